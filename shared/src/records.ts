@@ -77,20 +77,22 @@ export interface UserInfo {
   [key: string]: unknown;
 }
 
-/** The money figures of /api/withdrawal/info. Amounts are yuan texts with two decimals. */
+/** `data` of /api/withdrawal/info. Amounts are yuan texts with two decimals. */
 export interface WithdrawalInfo {
   userMoneyDetail: {
     /** Withdrawable now. */
     canPayForMoney: string;
-    /** Earned in all. */
-    totalMoney: string;
-    /** In withdrawal applications not yet paid out or refused. */
-    frozenMoney: string;
-    /** Paid out so far. */
-    withdrawnMoney: string;
-    [key: string]: unknown;
+    /** Share earned in all ("分成金额"). */
+    allMoney: string;
+    /** Taken back for refunded orders ("退款金额"). */
+    cancelOrderMoney: string;
+    /** Withdrawn so far ("已提现金额"). */
+    payForMoney: string;
   };
   /** Platform coin balance. */
   ptb_balance: string;
-  [key: string]: unknown;
+  /** One-paragraph notice, plain text. */
+  remark: string;
+  /** The withdrawal explanation, an HTML fragment. */
+  illustrate: string;
 }

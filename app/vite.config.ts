@@ -1,0 +1,60 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** Settings the app cannot run without; checked before anything is built or served. */
+function checkRequiredSettings(env: Record<string, string>): void {
+  const problems: string[] = [];
+  const rsa = env.VITE_RSA_PUBLIC_KEY ?? '';
+  if (!rsa) {
+    problems.push('VITE_RSA_PUBLIC_KEY is not set (the server\'s RSA public key: base64 DER SubjectPublicKeyInfo, 216 characters).');
+  } else if (rsa.length !== 216 || !/^[A-Za-z0-9+/]+={0,2}$/.test(rsa)) {
+    problems.push(`VITE_RSA_PUBLIC_KEY must be 216 base64 characters (a 1024-bit key as DER SubjectPublicKeyInfo); got ${rsa.length} characters.`);
+  }
+  const signing = env.VITE_UPLOAD_SIGNING_KEY ?? '';
+  if (!signing) {
+    problems.push('VITE_UPLOAD_SIGNING_KEY is not set (the upload signing key shared with the upload service, 32 characters).');
+  } else if (signing.length !== 32) {
+    problems.push(`VITE_UPLOAD_SIGNING_KEY must be 32 characters; got ${signing.length}.`);
+  }
+  const versionCode = env.VITE_APP_VERSION_CODE;
+  if (versionCode && !/^\d+$/.test(versionCode)) {
+    problems.push('VITE_APP_VERSION_CODE must be a whole number.');
+  }
+  if (problems.length) {
+    throw new Error(`The app cannot be built with these settings:\n  - ${problems.join('\n  - ')}\n` +
+      'Get them from the platform server: npx tsx server/src/cli/app-env.ts');
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, appDir, 'VITE_');
+  checkRequiredSettings(env);
+  return {
+    root: appDir,
+    base: '/',
+    plugins: [vue()],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        output: {
+          // Screens are loaded lazily; these groups keep each library in exactly one shared chunk
+          // instead of letting it be copied into the chunks of the screens that use it.
+          codeSplitting: {
+            groups: [
+              { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, priority: 3 },
+              { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
+              { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]/, priority: 1 },
+            ],
+          },
+        },
+      },
+    },
+    server: { host: '127.0.0.1' },
+  };
+});

@@ -1,0 +1,16 @@
+// `npm run bench`: every measurement in one run. Numbers are printed, never asserted.
+import { benchEnvelope } from './envelope';
+import { benchServer } from './server';
+
+const only = process.argv[2];
+const suites: Record<string, () => Promise<void>> = {
+  envelope: benchEnvelope,
+  server: benchServer,
+};
+
+for (const [name, run] of Object.entries(suites)) {
+  if (only && only !== name) continue;
+  console.log(`\n=== ${name} ===`);
+  await run();
+}
+process.exit(0);

@@ -1,0 +1,92 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServerCodec } from '@tavrin/shared/node';
+import type { Config } from './config';
+import type { AppDeps } from './deps';
+import { openDatabase } from './db/database';
+import { registerApiRoutes } from './http/envelope';
+import { INTERNAL, UNDECODABLE } from './http/errors';
+import { apiRoutes } from './routes';
+import { resolveSession } from './services/sessions';
+import { registerUploadService } from './routes/upload';
+import { registerHostedPages } from './routes/hosted';
+
+export interface BuildOptions {
+  /** Replaces the clock (unix seconds), for tests. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** An already opened database (tests give each suite its own). */
+  database?: OpenedDatabase;
+}
+
+type OpenedDatabase = Awaited<ReturnType<typeof openDatabase>>;
+
+export interface Platform {
+  app: FastifyInstance;
+  deps: AppDeps;
+  close(): Promise<void>;
+}
+
+/** The whole platform in one Fastify application: API, upload service, hosted pages and the built app. */
+export async function buildPlatform(config: Config, opts: BuildOptions = {}): Promise<Platform> {
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: config.bodyLimit,
+    caseSensitive: true,
+    trustProxy: false,
+  });
+  const database = opts.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
+  const deps: AppDeps = {
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
+    log: app.log,
+  };
+  const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
+
+  // Request bodies reach the envelope as text: the envelope alone decides what is readable.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  const apiPaths = new Set(apiRoutes.map((r) => r.path));
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (req.method === 'POST' && apiPaths.has(req.routeOptions.url ?? '')) return reply.code(200).send(UNDECODABLE);
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(200).send(INTERNAL);
+    }
+    return reply.code(status).send({ code: 0, msg: '请求无效', data: null });
+  });
+
+  registerApiRoutes(app, { deps, codec, routes: apiRoutes, resolveSession: (token) => resolveSession(deps, token) });
+  await registerUploadService(app, deps);
+  await registerHostedPages(app, deps);
+
+  const indexHtml = join(config.appDist, 'index.html');
+  if (existsSync(indexHtml)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    // Screens are routes of the app: a reload on /pages/... gets the app itself.
+    if (req.method === 'GET' && req.url.startsWith('/pages/') && existsSync(indexHtml)) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+  });
+
+  return {
+    app,
+    deps,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import { resolve, join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureKeys, type LocalKeys } from './keys';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type DemoSize = 'small' | 'medium' | 'large' | { orders: number };
+
+export interface Config extends LocalKeys {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  sqliteFile: string;
+  keysDir: string;
+  /** Base of the hosted page addresses handed out by /appInit. */
+  publicUrl: string;
+  /** Base address of the upload service; the same process by default. */
+  uploadUrl: string;
+  uploadDir: string;
+  uploadMaxBytes: number;
+  appDist: string;
+  seedDemo: boolean;
+  demoSize: DemoSize;
+  demoSeed: number;
+  demoAccounts: { official: { username: string; password: string }; promoter: { username: string; password: string } };
+  tokenTtlSeconds: number;
+  loginMaxFailures: number;
+  loginLockSeconds: number;
+  payPasswordMaxFailures: number;
+  payPasswordLockSeconds: number;
+  workers: number;
+  logLevel: string;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+}
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function demoSize(raw: string): DemoSize {
+  if (raw === 'small' || raw === 'medium' || raw === 'large') return raw;
+  const n = Number(raw);
+  if (Number.isInteger(n) && n > 0) return { orders: n };
+  throw new ConfigError(`DEMO_SIZE must be small, medium, large or a number of orders, got "${raw}"`);
+}
+
+/** Reads every setting once at start; a bad value stops the start with a clear message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, '.data')));
+  const keysDir = resolve(text(env, 'KEYS_DIR', join(dataDir, 'keys')));
+  const publicUrl = text(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const keys = ensureKeys({
+    keysDir,
+    rsaPrivateKey: env.RSA_PRIVATE_KEY || undefined,
+    uploadSigningKey: env.UPLOAD_SIGNING_KEY || undefined,
+    payPasswordPepper: env.PAY_PASSWORD_PEPPER || undefined,
+  });
+  return {
+    ...keys,
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    sqliteFile: join(dataDir, 'tavrin.sqlite'),
+    keysDir,
+    publicUrl,
+    uploadUrl: text(env, 'UPLOAD_URL', publicUrl).replace(/\/+$/, ''),
+    uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app/dist'))),
+    seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
+    demoSize: demoSize(text(env, 'DEMO_SIZE', 'small')),
+    demoSeed: int(env, 'DEMO_SEED', 20261222),
+    demoAccounts: {
+      official: { username: text(env, 'DEMO_OFFICIAL_ACCOUNT', 'tavrin_official'), password: text(env, 'DEMO_OFFICIAL_PASSWORD', 'Tavrin2026') },
+      promoter: { username: text(env, 'DEMO_PROMOTER_ACCOUNT', 'tavrin_demo'), password: text(env, 'DEMO_PROMOTER_PASSWORD', 'Demo2026') },
+    },
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginLockSeconds: int(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
+    payPasswordMaxFailures: int(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1),
+    payPasswordLockSeconds: int(env, 'PAY_PASSWORD_LOCK_SECONDS', 30 * 60, 1),
+    workers: int(env, 'WORKERS', 1, 1, 256),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+  };
+}

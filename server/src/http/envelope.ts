@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerCode } from '@tavrin/shared';
+import type { createServerCodec } from '@tavrin/shared/node';
+import type { AppDeps } from '../deps';
+import type { ApiRoute, SessionChannel } from './api';
+import { ApiError, INTERNAL, UNDECODABLE, loginRequired } from './errors';
+
+type ServerCodec = ReturnType<typeof createServerCodec>;
+
+export interface EnvelopeOptions {
+  deps: AppDeps;
+  codec: ServerCodec;
+  routes: ApiRoute[];
+  resolveSession(token: string): Promise<SessionChannel | null>;
+}
+
+interface Opened {
+  record: Record<string, unknown>;
+  keyText: string;
+  ivText: string;
+  keyBlockHash: string;
+}
+
+/**
+ * The one place where request envelopes are opened and answers sealed. Every API path is a POST whose
+ * body is the envelope; handlers see typed parameters and the logged-in channel and return data or a message.
+ */
+export function registerApiRoutes(app: FastifyInstance, o: EnvelopeOptions): void {
+  const seen = new Set<string>();
+  for (const route of o.routes) {
+    if (seen.has(route.path)) throw new Error(`API path registered twice: ${route.path}`);
+    seen.add(route.path);
+    app.post(route.path, (req, reply) => handle(route, req, reply, o));
+  }
+}
+
+function openBody(body: unknown, o: EnvelopeOptions): Opened | null {
+  if (typeof body !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  try {
+    return o.codec.open(parsed);
+  } catch {
+    return null;
+  }
+}
+
+async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply, o: EnvelopeOptions) {
+  const opened = openBody(req.body, o);
+  if (!opened) return reply.send(UNDECODABLE);
+  try {
+    const token = opened.record.token;
+    let channel: SessionChannel | null = null;
+    if (typeof token === 'string' && token !== '' && token.length <= 256) channel = await o.resolveSession(token);
+    if (route.auth && !channel) throw loginRequired();
+    const result = await route.run({
+      params: {},
+      record: opened.record,
+      deps: o.deps,
+      keyBlockHash: opened.keyBlockHash,
+      ip: req.ip,
+      log: req.log,
+      channel,
+    });
+    if (result.code === AnswerCode.Data) {
+      return reply.send({ code: AnswerCode.Data, msg: '', data: o.codec.seal(result.data ?? null, opened.keyText, opened.ivText) });
+    }
+    return reply.send({ code: result.code, msg: result.msg, data: result.data ?? null });
+  } catch (err) {
+    if (err instanceof ApiError) return reply.send({ code: err.code, msg: err.message, data: err.data });
+    req.log.error({ err, path: route.path }, 'API handler failed');
+    return reply.send(INTERNAL);
+  }
+}

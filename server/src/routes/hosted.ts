@@ -1,0 +1,30 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import type { AppDeps } from '../deps';
+
+export const HOSTED_PREFIX = '/h5/';
+const hostedRoot = fileURLToPath(new URL('../../hosted/', import.meta.url));
+
+/** Addresses of the hosted pages that /appInit hands to the app. */
+export function hostedPageUrls(deps: AppDeps) {
+  const base = deps.config.publicUrl + HOSTED_PREFIX;
+  return {
+    spread_rules: base + 'spread-rules.html',
+    ptb_web_url: base + 'ptb.html',
+    deposit_web_url: base + 'deposit.html',
+    update_url: deps.config.publicUrl + '/other/update/update',
+  };
+}
+
+/** The platform's web pages (cooperation rules, coin purchase, deposit) with the message bridge script. */
+export async function registerHostedPages(app: FastifyInstance, _deps: AppDeps): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: hostedRoot,
+    prefix: HOSTED_PREFIX,
+    decorateReply: false,
+    setHeaders(res) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+}

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig, type Config } from '../src/config';
+import { buildPlatform, type Platform } from '../src/app';
+import { openTestDatabase } from '../src/db/testing';
+import { seedDemo } from '../src/demo/generate';
+import { hashPassword } from '../src/services/passwords';
+import { callApi, type WireAnswer } from './client';
+
+// One key folder for the whole suite run: the keys are made once, like an installation's.
+const keysDir = join(tmpdir(), 'tavrin-test-keys');
+
+export interface TestPlatform extends Platform {
+  config: Config;
+  /** Moves the server's clock, in seconds. */
+  clock: { now: number };
+  api(path: string, params?: Record<string, unknown>, token?: string | 0): Promise<WireAnswer>;
+  /** The raw HTTP answer for a body given as is. */
+  post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
+  login(username?: string, password?: string): Promise<string>;
+}
+
+export async function startTestPlatform(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestPlatform> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: keysDir, PORT: '0', LOG_LEVEL: 'silent', ...opts.env });
+  const database = await openTestDatabase();
+  const clock = { now: Math.floor(Date.now() / 1000) };
+  if (opts.seed !== false) {
+    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, now: clock.now });
+  }
+  const platform = await buildPlatform(config, { now: () => clock.now, logger: false, database });
+  const post = async (path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) => {
+    const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers });
+    return { status: res.statusCode, body: res.body };
+  };
+  const api = async (path: string, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+    (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
+  return {
+    ...platform,
+    config,
+    clock,
+    post,
+    api,
+    async login(username = config.demoAccounts.promoter.username, password = config.demoAccounts.promoter.password) {
+      const answer = await api('/login', { username, password });
+      const data = answer.data as { token?: string } | undefined;
+      if (Number(answer.code) !== 3 || !data?.token) throw new Error(`login failed: ${JSON.stringify(answer)}`);
+      return data.token;
+    },
+    async close() {
+      await platform.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
