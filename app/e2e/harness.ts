@@ -1,0 +1,70 @@
+// What every browser test uses: the app at phone size against the real server, and a read-only view of
+// the server's database for assertions.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const baseUrl = (): string => inject('baseUrl');
+
+export const demo = {
+  official: { username: process.env.DEMO_OFFICIAL_ACCOUNT ?? 'tavrin_official', password: process.env.DEMO_OFFICIAL_PASSWORD ?? 'Tavrin2026' },
+  promoter: { username: process.env.DEMO_PROMOTER_ACCOUNT ?? 'tavrin_demo', password: process.env.DEMO_PROMOTER_PASSWORD ?? 'Demo2026' },
+};
+
+let browser: Browser | null = null;
+
+async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: inject('chromium'),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--no-sandbox'],
+  });
+  return browser;
+}
+
+export interface PhoneApp {
+  context: BrowserContext;
+  page: Page;
+  /** API paths the app posted to, in order. */
+  calls: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh phone (390×844, touch, zh-CN) with its own storage, opened at `path`. */
+export async function openPhone(path = '/', o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {}): Promise<PhoneApp> {
+  const context = await (await launch()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: baseUrl(),
+    storageState: o.storageState,
+  });
+  const page = await context.newPage();
+  const calls: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST') calls.push(new URL(req.url()).pathname);
+  });
+  await page.goto(path);
+  return { context, page, calls, close: () => context.close() };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** Saves a screenshot under e2e-artifacts/ for a look by eye. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join(import.meta.dirname, '..', '..', 'e2e-artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** The server's database, read-only, for checking what a screen did. */
+export function serverDb(): Database.Database {
+  return new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true, fileMustExist: true });
+}

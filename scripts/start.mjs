@@ -1,0 +1,37 @@
+// Starts the whole system on one machine: keys (made once under DATA_DIR), the app built against
+// them, and the platform server with demo data on the embedded database.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+const vite = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
+
+const env = { SEED_DEMO: '1', ...process.env };
+
+function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', ...opts });
+  if (res.status !== 0) {
+    console.error(`${cmd} ${args.join(' ')} failed`);
+    process.exit(res.status ?? 1);
+  }
+  return res.stdout;
+}
+
+// The app's build settings for this installation: the public key and the upload signing key.
+const appEnv = JSON.parse(run(tsx, [join(root, 'server/src/cli/app-env.ts')]).trim().split('\n').pop());
+const stampFile = join(root, 'app/dist/.build-settings');
+const stamp = createHash('sha256').update(JSON.stringify(appEnv)).digest('hex');
+const built = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+if (!built || process.env.REBUILD_APP === '1') {
+  console.log('Building the app…');
+  run(vite, ['build', '--logLevel', 'warn'], { cwd: join(root, 'app'), env: { ...env, ...appEnv }, stdio: 'inherit' });
+  writeFileSync(stampFile, stamp);
+}
+
+const server = spawn(tsx, [join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code) => process.exit(code ?? 0));

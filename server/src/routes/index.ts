@@ -1,0 +1,6 @@
+import type { ApiRoute } from '../http/api';
+import { accountRoutes } from './account';
+import { initRoutes } from './init';
+
+/** Every API path of the platform, each answered through the request envelope. */
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes];

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestPlatform, type TestPlatform } from './helper';
+
+let t: TestPlatform;
+beforeAll(async () => {
+  t = await startTestPlatform();
+});
+afterAll(() => t?.close());
+
+describe('login and the own records', () => {
+  test('a demo account logs in and reads its user record and money with the token', async () => {
+    const { username, password } = t.config.demoAccounts.promoter;
+    const login = await t.api('/login', { username, password });
+    expect(login.code).toBe(3);
+    const user = login.data as Record<string, unknown>;
+    expect(user).toMatchObject({ username, pay_pass: expect.any(Boolean), is_official: false });
+    expect(typeof user.token).toBe('string');
+    expect((user.token as string).length).toBeGreaterThanOrEqual(22); // ≥ 128 random bits
+    expect(user).not.toHaveProperty('password');
+
+    const info = await t.api('/api/user/info', {}, user.token as string);
+    expect(info.code).toBe(3);
+    expect((info.data as { info: Record<string, unknown> }).info).toMatchObject({ id: user.id, username, nickname: user.nickname });
+
+    const money = await t.api('/api/withdrawal/info', {}, user.token as string);
+    expect(money.code).toBe(3);
+    expect(money.data).toMatchObject({
+      userMoneyDetail: { canPayForMoney: expect.anything(), allMoney: expect.anything(), cancelOrderMoney: expect.anything(), payForMoney: expect.anything() },
+      ptb_balance: expect.anything(),
+    });
+  });
+
+  test('the official account is marked official', async () => {
+    const { username, password } = t.config.demoAccounts.official;
+    const login = await t.api('/login', { username, password });
+    expect(login.data).toMatchObject({ is_official: true });
+  });
+
+  test.each([
+    [{}, '请输入账号'],
+    [{ username: '  ' }, '请输入账号'],
+    [{ username: 'tavrin_demo' }, '请输入密码'],
+    [{ username: 'nobody_here', password: 'whatever1' }, '账号或密码错误'],
+    [{ username: { $ne: 1 }, password: 'x' }, '账号格式不正确'],
+    [{ username: 'x'.repeat(500), password: 'x' }, '账号不能超过64个字符'],
+  ])('a refused login answers code 0 with a message: %j', async (params, msg) => {
+    const answer = await t.api('/login', params);
+    expect(answer).toEqual({ code: 0, msg, data: null });
+  });
+
+  test('paths that need a login answer -4 without a token, with a made-up one and after expiry', async () => {
+    for (const token of [0, 'made-up-token', 'x'.repeat(300)] as const) {
+      const answer = await t.api('/api/user/info', {}, token);
+      expect(answer.code).toBe(-4);
+      expect(answer.msg).toBeTruthy();
+    }
+    const token = await t.login();
+    t.clock.now += t.config.tokenTtlSeconds + 1;
+    try {
+      expect((await t.api('/api/user/info', {}, token)).code).toBe(-4);
+    } finally {
+      t.clock.now -= t.config.tokenTtlSeconds + 1;
+    }
+  });
+
+  test('wrong passwords lock the account for a while with a clear message', async () => {
+    const { username, password } = t.config.demoAccounts.official;
+    let last = '';
+    for (let i = 0; i < t.config.loginMaxFailures; i++) {
+      last = String((await t.api('/login', { username, password: 'wrong-' + i })).msg);
+    }
+    expect(last).toMatch(/锁定/);
+    const locked = await t.api('/login', { username, password });
+    expect(locked.code).toBe(0);
+    expect(locked.msg).toMatch(/锁定.*分钟/);
+    t.clock.now += t.config.loginLockSeconds + 1;
+    try {
+      expect((await t.api('/login', { username, password })).code).toBe(3);
+    } finally {
+      t.clock.now -= t.config.loginLockSeconds + 1;
+    }
+  });
+});
