@@ -12,6 +12,7 @@ import { apiRoutes } from './routes';
 import { resolveSession } from './services/sessions';
 import { registerUploadService } from './routes/upload';
 import { registerHostedPages } from './routes/hosted';
+import { registerUpdateCheck } from './routes/update';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -37,7 +38,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: config.bodyLimit,
-    caseSensitive: true,
+    routerOptions: { caseSensitive: true },
     trustProxy: false,
   });
   const database = opts.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
@@ -68,6 +69,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   registerApiRoutes(app, { deps, codec, routes: apiRoutes, resolveSession: (token) => resolveSession(deps, token) });
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
+  registerUpdateCheck(app, deps);
 
   const indexHtml = join(config.appDist, 'index.html');
   if (existsSync(indexHtml)) {

@@ -13,7 +13,7 @@ export function hostedPageUrls(deps: AppDeps) {
     spread_rules: base + 'spread-rules.html',
     ptb_web_url: base + 'ptb.html',
     deposit_web_url: base + 'deposit.html',
-    update_url: deps.config.publicUrl + '/other/update/update',
+    update_url: base + 'update.html',
   };
 }
 
@@ -24,7 +24,7 @@ export async function registerHostedPages(app: FastifyInstance, _deps: AppDeps):
     prefix: HOSTED_PREFIX,
     decorateReply: false,
     setHeaders(res) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.header('X-Content-Type-Options', 'nosniff');
     },
   });
 }

@@ -44,7 +44,8 @@ function asciiBytes(text: string, length: number, what: string): Uint8Array<Arra
   return binaryToBytes(text);
 }
 
-async function aesKey(keyText: string, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+// Return type left to inference: the DOM's CryptoKey and Node's webcrypto.CryptoKey both fit.
+async function aesKey(keyText: string, usage: 'encrypt' | 'decrypt') {
   const raw = asciiBytes(keyText, KEY_TEXT_LENGTH, 'key text');
   return crypto.subtle.importKey('raw', raw, { name: 'AES-CBC' }, false, [usage]);
 }
