@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Kysely, PostgresDialect } from 'kysely';
+import { migrateToLatest, openDatabase, postgresPool, type OpenedDatabase } from './database';
+import type { Database } from './schema';
+
+/**
+ * A fresh, migrated database for one test suite: a new schema on the PostgreSQL server named by
+ * TEST_DATABASE_URL (dropped on close), or else a new SQLite file in a temporary folder (deleted on close).
+ */
+export async function openTestDatabase(): Promise<OpenedDatabase> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-db-'));
+    const opened = await openDatabase({ sqliteFile: join(dir, 'test.sqlite') });
+    return {
+      ...opened,
+      async close() {
+        await opened.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = postgresPool(url, { max: 1 });
+  try {
+    await admin.query(`create schema "${schema}"`);
+  } catch (err) {
+    await admin.end();
+    throw err;
+  }
+  const dropSchema = async () => {
+    try {
+      await admin.query(`drop schema if exists "${schema}" cascade`);
+    } finally {
+      await admin.end();
+    }
+  };
+  const pool = postgresPool(url, { options: `-c search_path="${schema}"` });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrateToLatest(db, 'postgres');
+  } catch (err) {
+    await db.destroy();
+    await dropSchema();
+    throw err;
+  }
+  return {
+    db,
+    dialect: 'postgres',
+    async close() {
+      await db.destroy();
+      await dropSchema();
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { AppDeps } from '../deps';
+import type { SessionChannel } from '../http/api';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Opens a login session and answers its token: 32 random bytes, base64url. Only the token's SHA-256 is stored. */
+export async function createSession(deps: AppDeps, channelId: number, ip: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = deps.now();
+  await deps.db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      channel_id: channelId,
+      created_at: now,
+      expires_at: now + deps.config.tokenTtlSeconds,
+      last_ip: ip.slice(0, 64),
+    })
+    .execute();
+  return token;
+}
+
+/** The channel behind a token: null when the token is unknown, ended, expired, or its channel disabled. */
+export async function resolveSession(deps: AppDeps, token: string): Promise<SessionChannel | null> {
+  if (!token) return null;
+  const row = await deps.db
+    .selectFrom('sessions as s')
+    .innerJoin('channels as c', 'c.id', 's.channel_id')
+    .select(['s.id as sessionId', 'c.id', 'c.username', 'c.nickname', 'c.is_official'])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', deps.now())
+    .where('c.status', '=', 1)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, username: row.username, nickname: row.nickname, isOfficial: row.is_official === 1, sessionId: row.sessionId };
+}
+
+/** Ends every open session of a channel (after a password change, or when it is disabled). */
+export async function endSessions(deps: AppDeps, channelId: number): Promise<void> {
+  await deps.db
+    .updateTable('sessions')
+    .set({ revoked_at: deps.now() })
+    .where('channel_id', '=', channelId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,61 @@
+import type { ImageRecord, UserInfo } from '@tavrin/shared';
+import type { AppDeps } from '../deps';
+
+export interface LoginChannel {
+  id: number;
+  username: string;
+  passwordHash: string;
+  active: boolean;
+}
+
+/** The channel that may log in with this account name, or null. */
+export async function findLoginChannel(deps: AppDeps, username: string): Promise<LoginChannel | null> {
+  const row = await deps.db
+    .selectFrom('channels')
+    .select(['id', 'username', 'password_hash', 'status'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+  return row ? { id: row.id, username: row.username, passwordHash: row.password_hash, active: row.status === 1 } : null;
+}
+
+/** Address of a stored upload object ("cps/<name>") on the upload service; null when there is none. */
+export function uploadImage(deps: AppDeps, object: string | null | undefined): ImageRecord | null {
+  if (!object) return null;
+  const name = object.slice(object.lastIndexOf('/') + 1);
+  return { url: `${deps.config.uploadUrl}/uploads/${name}`, object };
+}
+
+/** The logged-in promoter's user record, as /login and /api/user/info answer it. */
+export async function userRecord(deps: AppDeps, channelId: number): Promise<UserInfo> {
+  const c = await deps.db.selectFrom('channels').selectAll().where('id', '=', channelId).executeTakeFirstOrThrow();
+  const paymentType = c.payment_type === 1 || c.payment_type === 2 ? c.payment_type : 0;
+  const wxCode = uploadImage(deps, c.wx_code_url);
+  return {
+    id: c.id,
+    username: c.username,
+    nickname: c.nickname,
+    mobile: c.mobile,
+    pay_pass: c.pay_password_hash !== null && c.pay_password_hash !== '',
+    is_official: c.is_official === 1,
+    is_son_free: c.is_son_free,
+    qq: c.qq,
+    kefu_qq: c.kefu_qq,
+    kefu_qq_url: c.kefu_qq_url,
+    qq_qun: c.qq_qun,
+    qun_a: c.qun_a,
+    wx_code: c.wx_code,
+    // The shared record types this field as text: the picture's address; the stored object travels beside it.
+    wx_code_url: wxCode?.url ?? '',
+    wx_code_object: wxCode?.object ?? '',
+    payment_type: paymentType,
+    alipay_account: c.alipay_account,
+    bank_name: c.bank_name,
+    bank_num: c.bank_num,
+    bank_deposit: c.bank_deposit,
+    id_card: c.id_card,
+    id_card_img_front: uploadImage(deps, c.id_card_img_front),
+    id_card_img_back: uploadImage(deps, c.id_card_img_back),
+    linkman: c.linkman,
+    parent_id: c.parent_id ?? 0,
+  };
+}

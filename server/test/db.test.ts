@@ -1,0 +1,285 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadConfig } from '../src/config';
+import type { AppDeps } from '../src/deps';
+import { isCheckViolation, isUniqueViolation, openDatabase, type OpenedDatabase } from '../src/db/database';
+import { openTestDatabase } from '../src/db/testing';
+import { writeSettings } from '../src/db/settings';
+import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, splitShare, withdrawalFee, withdrawalInfo } from '../src/services/money';
+import { createSession, endSessions, resolveSession } from '../src/services/sessions';
+import {
+  checkLoginLock,
+  checkPayLock,
+  clearLoginFailures,
+  recordLoginFailure,
+  recordPayFailure,
+} from '../src/services/throttle';
+import { recordUpload } from '../src/services/uploads';
+import { findLoginChannel, userRecord } from '../src/services/users';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-dbtest-'));
+const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: join(tmpdir(), 'tavrin-test-keys'), LOG_LEVEL: 'silent', UPLOAD_URL: 'https://up.example' });
+const clock = { now: 1_800_000_000 };
+let database: OpenedDatabase;
+let deps: AppDeps;
+let nextId = 0;
+
+async function addChannel(extra: Record<string, unknown> = {}): Promise<number> {
+  const n = ++nextId;
+  const row = await deps.db
+    .insertInto('channels')
+    .values({ username: `user${n}`, nickname: `渠道${n}`, password_hash: 'x', created_at: clock.now, updated_at: clock.now, ...extra })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await deps.db.insertInto('channel_balances').values({ channel_id: row.id, updated_at: clock.now }).execute();
+  return row.id;
+}
+
+const balance = (id: number) => deps.db.selectFrom('channel_balances').selectAll().where('channel_id', '=', id).executeTakeFirstOrThrow();
+const ledgerSum = async (id: number) =>
+  Number((await deps.db.selectFrom('money_ledger').select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s')).where('channel_id', '=', id).executeTakeFirstOrThrow()).s);
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  deps = { db: database.db, dialect: database.dialect, config, now: () => clock.now, log: { warn() {}, error() {}, info() {} } as unknown as AppDeps['log'] };
+});
+afterAll(async () => {
+  await database?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('migrations', () => {
+  test('a fresh database has every table of the platform', async () => {
+    const names = (await deps.db.introspection.getTables()).map((t) => t.name);
+    for (const table of ['channels', 'channel_balances', 'recharge_orders', 'money_ledger', 'coin_ledger', 'withdrawals', 'exchanges', 'sessions', 'sms_codes', 'home_sections', 'notice_reads']) {
+      expect(names).toContain(table);
+    }
+  });
+
+  test.skipIf(!!process.env.TEST_DATABASE_URL)('several processes may open and migrate the same new file at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-mig-'));
+    try {
+      const file = join(dir, 'shared.sqlite');
+      const module = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
+      const code = `import(${JSON.stringify(module)}).then(async (m) => { const o = await m.openDatabase({ sqliteFile: ${JSON.stringify(file)} }); await o.close(); })`;
+      const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+      const runs = await Promise.all([1, 2, 3].map(() => run(tsx, ['-e', code])));
+      expect(runs).toEqual([0, 0, 0]);
+      const opened = await openDatabase({ sqliteFile: file });
+      try {
+        expect(await opened.db.selectFrom('channels').select('id').execute()).toEqual([]);
+      } finally {
+        await opened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function run(cmd: string, args: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('exit', (code) => resolve(code));
+  });
+}
+
+describe('balances and ledgers', () => {
+  test('the database refuses a negative kept balance, whatever writes it', async () => {
+    const id = await addChannel();
+    for (const column of ['money_fen', 'frozen_fen', 'ptb'] as const) {
+      const err = await deps.db.updateTable('channel_balances').set({ [column]: -1 }).where('channel_id', '=', id).execute().catch((e: unknown) => e);
+      expect(isCheckViolation(err), column).toBe(true);
+    }
+  });
+
+  test('an entry that would overdraw changes neither balance nor ledger', async () => {
+    const id = await addChannel();
+    await deps.db.transaction().execute((trx) => appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: 5000, now: clock.now }));
+    const err = await deps.db
+      .transaction()
+      .execute(async (trx) => {
+        await appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Adjust, amountFen: 100, now: clock.now });
+        await appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Withdraw, amountFen: -6000, frozenDeltaFen: 6000, now: clock.now });
+      })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(InsufficientBalanceError);
+    expect(await balance(id)).toMatchObject({ money_fen: 5000, frozen_fen: 0 });
+    expect(await ledgerSum(id)).toBe(5000);
+  });
+
+  test('entries keep the balance equal to the ledger sum and record the balance after each', async () => {
+    const id = await addChannel();
+    const steps: [string, number, number][] = [
+      [MoneyKind.Share, 12345, 0],
+      [MoneyKind.Withdraw, -10000, 10000],
+      [MoneyKind.WithdrawReturn, 10000, -10000],
+      [MoneyKind.Refund, -345, 0],
+    ];
+    const after: number[] = [];
+    for (const [kind, fen, frozen] of steps) {
+      after.push(
+        await deps.db.transaction().execute((trx) =>
+          appendMoneyEntry(trx, { channelId: id, kind: kind as typeof MoneyKind.Share, amountFen: fen, frozenDeltaFen: frozen, now: clock.now }),
+        ),
+      );
+    }
+    expect(after).toEqual([12345, 2345, 12345, 12000]);
+    expect(await balance(id)).toMatchObject({ money_fen: 12000, frozen_fen: 0 });
+    expect(await ledgerSum(id)).toBe(12000);
+    const rows = await deps.db.selectFrom('money_ledger').select('balance_after_fen').where('channel_id', '=', id).orderBy('id').execute();
+    expect(rows.map((r) => r.balance_after_fen)).toEqual(after);
+  });
+
+  test('a coin booking made by one request cannot be booked again by replaying it', async () => {
+    const id = await addChannel();
+    const book = () =>
+      deps.db.transaction().execute((trx) =>
+        appendCoinEntry(trx, { channelId: id, kind: CoinKind.Purchase, amount: 500, orderNo: 'PTB1', requestHash: 'f'.repeat(64), now: clock.now }),
+      );
+    await book();
+    expect(isUniqueViolation(await book().catch((e: unknown) => e))).toBe(true);
+    expect(await balance(id)).toMatchObject({ ptb: 500 });
+    const spend = await deps.db
+      .transaction()
+      .execute((trx) => appendCoinEntry(trx, { channelId: id, kind: CoinKind.ProxyRecharge, amount: -501, orderNo: 'PTB2', now: clock.now }))
+      .catch((e: unknown) => e);
+    expect(spend).toBeInstanceOf(InsufficientBalanceError);
+  });
+});
+
+describe('share split down the channel tree', () => {
+  test.each([
+    ['a top-level channel keeps its whole share', 10000, 5500, [null], [5500]],
+    ['a 90 % sub-channel of a 55 % game: 55 % × 90 % and 55 % × 10 %', 10000, 5500, [null, 90], [550, 4950]],
+    ['three levels', 10000, 5000, [null, 80, 50], [1000, 2000, 2000]],
+    ['a sub-channel without a ratio earns nothing', 10000, 6000, [null, null], [6000, 0]],
+    ['parts round down and still add up to the top share', 333, 5500, [null, 90, 85], [19, 24, 140]],
+  ])('%s', (_name, pay, rate, childRates, parts) => {
+    const chain = childRates.map((r, i) => ({ id: i + 1, childRate: r }));
+    const split = splitShare(pay, rate, chain);
+    const byChannel = chain.map((c) => split.find((s) => s.channelId === c.id)?.fen ?? 0);
+    expect(byChannel).toEqual(parts);
+    expect(byChannel.reduce((a, b) => a + b, 0)).toBe(Math.floor((pay * rate) / 10000));
+    expect(split.find((s) => s.channelId === chain.length)?.kind ?? 'share').toBe('share');
+  });
+
+  test.each([
+    [10000, 100],
+    [50000, 500],
+    [100, 100],
+    [50, 50],
+    [0, 0],
+  ])('the fee of %i fen is %i fen', (amount, fee) => {
+    expect(withdrawalFee(amount, { withdraw_fee_bp: 100, withdraw_fee_min_fen: 100 })).toBe(fee);
+  });
+});
+
+describe('user record and money account', () => {
+  test('the user record carries every field with flags as booleans and pictures as addresses', async () => {
+    const id = await addChannel({ mobile: '13800000000', payment_type: 1, alipay_account: 'a@b.c', id_card_img_front: 'cps/' + 'a'.repeat(32) + '.png', is_official: 1 });
+    await recordUpload(deps, { object: 'cps/' + 'a'.repeat(32) + '.png', channelId: id, mime: 'image/png', size: 10 });
+    const user = await userRecord(deps, id);
+    expect(user).toMatchObject({
+      id, mobile: '13800000000', pay_pass: false, is_official: true, is_son_free: 0, payment_type: 1, alipay_account: 'a@b.c',
+      id_card_img_front: { url: `https://up.example/uploads/${'a'.repeat(32)}.png`, object: 'cps/' + 'a'.repeat(32) + '.png' },
+      id_card_img_back: null,
+    });
+    expect(user).not.toHaveProperty('password_hash');
+    await deps.db.updateTable('channels').set({ pay_password_hash: 'hash' }).where('id', '=', id).execute();
+    expect((await userRecord(deps, id)).pay_pass).toBe(true);
+    expect(await findLoginChannel(deps, user.username)).toMatchObject({ id, passwordHash: 'x', active: true });
+    expect(await findLoginChannel(deps, 'nobody')).toBeNull();
+  });
+
+  test('shares become withdrawable after the settlement days; refunds and withdrawals count apart', async () => {
+    await writeSettings(deps.db, { settle_days: 3 });
+    const id = await addChannel();
+    const book = (kind: typeof MoneyKind[keyof typeof MoneyKind], fen: number, daysAgo: number, frozen = 0) =>
+      deps.db.transaction().execute((trx) => appendMoneyEntry(trx, { channelId: id, kind, amountFen: fen, frozenDeltaFen: frozen, now: clock.now - daysAgo * 86400 }));
+    await book(MoneyKind.Share, 50000, 10);
+    await book(MoneyKind.SubShare, 1234, 5);
+    await book(MoneyKind.Refund, -1000, 5);
+    await book(MoneyKind.Share, 7000, 1); // not settled yet
+    await book(MoneyKind.Withdraw, -20000, 4, 20000);
+    await deps.db
+      .insertInto('withdrawals')
+      .values({ channel_id: id, amount_fen: 20000, fee_fen: 200, actual_fen: 19800, payment_type: 1, account_name: '张三', state: 2, created_at: clock.now - 4 * 86400 })
+      .execute();
+    await deps.db.updateTable('channel_balances').set({ frozen_fen: 0, ptb: 42 }).where('channel_id', '=', id).execute();
+    const info = await withdrawalInfo(deps, id);
+    expect(info.userMoneyDetail).toEqual({ canPayForMoney: '302.34', allMoney: '582.34', cancelOrderMoney: '10.00', payForMoney: '200.00' });
+    expect(info.ptb_balance).toBe('42');
+    expect(info.remark).not.toBe('');
+    expect(info.illustrate).toMatch(/<p>/);
+  });
+});
+
+describe('sessions', () => {
+  test('a token resolves to its channel until it expires, and only its hash is stored', async () => {
+    const id = await addChannel({ is_official: 1 });
+    const token = await createSession(deps, id, '127.0.0.1');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await resolveSession(deps, token)).toMatchObject({ id, isOfficial: true, username: expect.any(String) });
+    const stored = await deps.db.selectFrom('sessions').select('token_hash').where('channel_id', '=', id).execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.token_hash).not.toContain(token);
+    clock.now += config.tokenTtlSeconds;
+    try {
+      expect(await resolveSession(deps, token)).toBeNull();
+    } finally {
+      clock.now -= config.tokenTtlSeconds;
+    }
+    expect(await resolveSession(deps, token + 'x')).toBeNull();
+    expect(await resolveSession(deps, '')).toBeNull();
+  });
+
+  test('ending the sessions of a channel, or disabling it, ends its tokens and no one else’s', async () => {
+    const a = await addChannel();
+    const b = await addChannel();
+    const [a1, a2, b1] = [await createSession(deps, a, '1.1.1.1'), await createSession(deps, a, '1.1.1.2'), await createSession(deps, b, '2.2.2.2')];
+    await endSessions(deps, a);
+    expect(await resolveSession(deps, a1)).toBeNull();
+    expect(await resolveSession(deps, a2)).toBeNull();
+    expect(await resolveSession(deps, b1)).toMatchObject({ id: b });
+    await deps.db.updateTable('channels').set({ status: 0 }).where('id', '=', b).execute();
+    expect(await resolveSession(deps, b1)).toBeNull();
+  });
+});
+
+describe('password throttle', () => {
+  test.each([
+    ['login password', checkLoginLock, recordLoginFailure, config.loginMaxFailures, config.loginLockSeconds],
+    ['pay password', checkPayLock, recordPayFailure, config.payPasswordMaxFailures, config.payPasswordLockSeconds],
+  ])('%s: locks after the last allowed failure and unlocks with the clock', async (_name, check, fail, max, seconds) => {
+    const id = await addChannel();
+    for (let i = 1; i < max; i++) expect(await fail(deps, id)).toBeNull();
+    expect(await check(deps, id)).toBeNull();
+    const locking = await fail(deps, id);
+    expect(locking).toMatch(new RegExp(`锁定.*${Math.ceil(seconds / 60)}分钟`));
+    clock.now += seconds - 61;
+    try {
+      expect(await check(deps, id)).toMatch(/锁定.*2分钟/);
+      clock.now += 61;
+      expect(await check(deps, id)).toBeNull();
+      // After the lock the count starts again: one more failure does not lock at once.
+      expect(await fail(deps, id)).toBeNull();
+      expect(await check(deps, id)).toBeNull();
+    } finally {
+      clock.now -= seconds;
+    }
+  });
+
+  test('a successful login clears the count', async () => {
+    const id = await addChannel();
+    for (let i = 1; i < config.loginMaxFailures; i++) await recordLoginFailure(deps, id);
+    await clearLoginFailures(deps, id);
+    expect(await recordLoginFailure(deps, id)).toBeNull();
+    expect(await checkLoginLock(deps, id)).toBeNull();
+  });
+});
