@@ -13,6 +13,7 @@ import { resolveSession } from './services/sessions';
 import { registerUploadService } from './routes/upload';
 import { registerHostedPages } from './routes/hosted';
 import { registerUpdateCheck } from './routes/update';
+import { registerMedia } from './routes/media';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -70,6 +71,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
   registerUpdateCheck(app, deps);
+  await registerMedia(app);
 
   const indexHtml = join(config.appDist, 'index.html');
   if (existsSync(indexHtml)) {

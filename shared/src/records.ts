@@ -62,7 +62,8 @@ export interface UserInfo {
   qq_qun: string;
   qun_a: string;
   wx_code: string;
-  wx_code_url: string;
+  /** The WeChat QR code picture, or null when none is stored. */
+  wx_code_url: ImageRecord | null;
   /** 1 Alipay, 2 bank card, 0 not set. */
   payment_type: 0 | 1 | 2;
   alipay_account: string;

@@ -1,4 +1,5 @@
 import { defineApi, answer } from '../http/api';
+import { mediaUrl } from '../services/media';
 import { visibleTo } from '../services/visibility';
 
 /** The account functions the mine tab lists, in the platform's order. */
@@ -14,7 +15,7 @@ export const mineRoutes = [
         .orderBy('sort')
         .orderBy('id')
         .execute();
-      const list = rows.map((r) => ({ icon: deps.config.publicUrl + r.icon, title: r.title, desc: r.description, action_code: r.action_code }));
+      const list = rows.map((r) => ({ icon: mediaUrl(deps.config, r.icon), title: r.title, desc: r.description, action_code: r.action_code }));
       return answer.data({ list });
     },
   }),

@@ -45,8 +45,7 @@ export async function userRecord(deps: AppDeps, channelId: number): Promise<User
     qun_a: c.qun_a,
     wx_code: c.wx_code,
     // The shared record types this field as text: the picture's address; the stored object travels beside it.
-    wx_code_url: wxCode?.url ?? '',
-    wx_code_object: wxCode?.object ?? '',
+    wx_code_url: wxCode,
     payment_type: paymentType,
     alipay_account: c.alipay_account,
     bank_name: c.bank_name,

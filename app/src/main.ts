@@ -1,0 +1,25 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+import App from './App.vue';
+import { router } from './router/index';
+import { appPinia } from './store/index';
+import { loadConfig } from './utils/config';
+import { installShared, launchApp } from './utils/functions/startup';
+
+async function start(): Promise<void> {
+  await loadConfig();
+  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(appPinia()).use(router);
+  installShared(app);
+  await router.isReady();
+  app.mount('#app');
+  // Portrait only; native shells fix it in their project settings, a browser may refuse the lock.
+  void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait').catch(() => undefined);
+  void launchApp();
+}
+
+void start();

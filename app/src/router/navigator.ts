@@ -1,0 +1,41 @@
+import type { useIonRouter } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import { setNavigator, type Navigator } from '../utils/navigation';
+
+type IonRouter = ReturnType<typeof useIonRouter>;
+
+/** Resolves after the next finished navigation. */
+function nextNavigation(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = router.afterEach(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** The screen stack on Ionic's router: push, replace, tab switch, close-all-and-open, back. */
+export function routerNavigator(router: Router, ion: IonRouter): Navigator {
+  const go = (action: () => void): Promise<void> => {
+    const done = nextNavigation(router);
+    action();
+    return done;
+  };
+  return {
+    push: (route) => go(() => ion.navigate(route, 'forward', 'push')),
+    replace: (route) => go(() => ion.navigate(route, 'none', 'replace')),
+    // A tab switch leaves the tabs alone on the stack, like reopening from the root.
+    switchTab: (route) => go(() => ion.navigate(route, 'root', 'replace')),
+    reLaunch: (route) => go(() => ion.navigate(route, 'root', 'replace')),
+    back: () => (ion.canGoBack() ? go(() => ion.back()) : Promise.resolve()),
+    belowPath: () => {
+      if (!ion.canGoBack()) return null;
+      const back = (globalThis.history?.state as { back?: unknown } | null)?.back;
+      return typeof back === 'string' ? back : null;
+    },
+  };
+}
+
+export function installNavigator(router: Router, ion: IonRouter): void {
+  setNavigator(routerNavigator(router, ion));
+}

@@ -1,0 +1,44 @@
+import type { ApiResult, InitData, UserInfo, WithdrawalInfo } from '@tavrin/shared';
+import { http } from '../utils/request';
+import { reLaunch } from '../utils/navigation';
+import { LOGIN_ROUTE } from '../utils/config';
+
+/** What the actions need of the store. */
+export interface ActionStore {
+  setInitData(data: unknown): void;
+  setToken(token: string | 0): void;
+  setUserInfo(info: unknown): void;
+  setUserMoney(amount: number | string): void;
+  setUserPtb(coins: number | string): void;
+  saveStore(): Promise<void>;
+}
+
+/** /appInit: its data becomes initData. Saves nothing. */
+export async function APP_INIT(store: ActionStore): Promise<ApiResult<InitData>> {
+  const res = await http<InitData>('/appInit');
+  store.setInitData(res.data);
+  return res;
+}
+
+/** Ends the login, saves, and leaves the login screen as the only screen. */
+export async function APP_LOGOUT(store: ActionStore): Promise<void> {
+  store.setToken(0);
+  store.setUserInfo({});
+  await store.saveStore();
+  await reLaunch(LOGIN_ROUTE);
+}
+
+export async function GET_USER_INFO(store: ActionStore): Promise<ApiResult<{ info: UserInfo }>> {
+  const res = await http<{ info: UserInfo }>('/api/user/info');
+  store.setUserInfo(res.data?.info);
+  await store.saveStore();
+  return res;
+}
+
+export async function UPDATE_MONEY(store: ActionStore): Promise<ApiResult<WithdrawalInfo>> {
+  const res = await http<WithdrawalInfo>('/api/withdrawal/info');
+  store.setUserMoney(res.data?.userMoneyDetail?.canPayForMoney ?? 0);
+  store.setUserPtb(res.data?.ptb_balance ?? 0);
+  await store.saveStore();
+  return res;
+}

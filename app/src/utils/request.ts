@@ -1,0 +1,155 @@
+import { Capacitor } from '@capacitor/core';
+import type { ApiResult, PlainRequest } from '@tavrin/shared';
+import { createEnvelopeCodec, initKeyIv, type EnvelopeCodec } from '@tavrin/shared/envelope';
+import { appStore } from '../store/index';
+import { hideLoading, showToast } from '../ui/index';
+import { authInfo, baseUrl, config, NETWORK_TIMEOUT_MS, uploadUrl } from './config';
+import { handleErrorCode } from './functions/handleErrorCode';
+
+export type RequestParams = Record<string, unknown>;
+
+/** The file of an upload: a Blob/File, or an address the web view can read (blob:, file:, capacitor:, http(s):). */
+export type UploadSource = Blob | string;
+
+export type UploadParams = RequestParams & { path: UploadSource };
+
+/** An HTTP answer as the transport received it; what an HTTP 500 rejects with. */
+export interface RawResponse {
+  statusCode: number;
+  /** The body: the parsed JSON, or the text when it is not JSON. */
+  data: unknown;
+  header: Record<string, string>;
+}
+
+export const NETWORK_ERROR_TEXT = '网络请求错误,请稍后重试';
+
+let codec: EnvelopeCodec | null = null;
+let codecKey = '';
+
+function envelopeCodec(): EnvelopeCodec {
+  if (!codec || codecKey !== config.rsaPublicKey) {
+    codec = createEnvelopeCodec(config.rsaPublicKey);
+    codecKey = config.rsaPublicKey;
+  }
+  return codec;
+}
+
+interface Answer {
+  res: Response;
+  text: string;
+}
+
+async function post(url: string, body: BodyInit, headers?: Record<string, string>): Promise<Answer> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT_MS);
+  try {
+    const res = await fetch(url, { method: 'POST', body, headers, signal: abort.signal });
+    // The body belongs to the answer: a connection that dies while it arrives counts as no answer.
+    return { res, text: await res.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function readBody({ res, text }: Answer): RawResponse {
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // Not JSON: the dispatcher finds no code in it.
+  }
+  const header: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    header[name] = value;
+  });
+  return { statusCode: res.status, data, header };
+}
+
+function codeOf(body: unknown): unknown {
+  return body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+}
+
+/** The plain request record: fixed fields, the caller's fields over them, then the store's uuid and token. */
+export function buildPlainRequest(params: RequestParams, uuid: string, token: string | 0): PlainRequest {
+  return { ...authInfo, ...params, uuid, token } as PlainRequest;
+}
+
+async function fileOf(source: UploadSource): Promise<Blob> {
+  if (source instanceof Blob) return source;
+  const address = Capacitor.isNativePlatform() && !/^(blob|data|https?):/i.test(source) ? Capacitor.convertFileSrc(source) : source;
+  return (await fetch(address)).blob();
+}
+
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+async function sendUpload<T>(url: string, record: Record<string, unknown>): Promise<ApiResult<T>> {
+  const { path: source, ...fields } = record;
+  let res: Answer;
+  try {
+    const file = await fileOf(source as UploadSource);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) {
+      if (value !== undefined) form.append(name, fieldText(value));
+    }
+    form.append('image', new File([file], 'image', { type: file.type }), 'image');
+    res = await post(url, form);
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
+  const raw = readBody(res);
+  return handleErrorCode(codeOf(raw.data), raw) as Promise<ApiResult<T>>;
+}
+
+/**
+ * The one routine behind `http` and `apiUpload`. A plain call to the upload address is an upload;
+ * everything else is an API request (plain http towards a loopback host may make both addresses equal,
+ * so the encrypted flag decides too).
+ */
+export async function request<T = unknown>(path: string, params: RequestParams = {}, encrypted = true, base: string = baseUrl): Promise<ApiResult<T>> {
+  const store = appStore();
+  if (!store.uuid) await store.setUuid().catch(() => undefined);
+  const record = buildPlainRequest(params, store.uuid, store.token);
+  const url = base + path;
+  if (!encrypted && base === uploadUrl) return sendUpload<T>(url, { ...record, code: 1 });
+
+  let keyText = '';
+  let ivText = '';
+  let res: Answer;
+  try {
+    let body: object;
+    if (encrypted) {
+      [keyText, ivText] = initKeyIv();
+      body = { ...(await envelopeCodec().encrypt(record, keyText, ivText)), code: 3 };
+    } else {
+      body = { ...record, code: 1 };
+    }
+    res = await post(url, JSON.stringify(body), { 'Content-Type': 'application/json' });
+  } catch {
+    showToast(NETWORK_ERROR_TEXT, { duration: 3000 });
+    return Promise.reject();
+  }
+  hideLoading();
+  const raw = readBody(res);
+  const outcome = handleErrorCode(codeOf(raw.data), raw, keyText, ivText) as Promise<ApiResult<T>>;
+  if (raw.statusCode === 500) {
+    await outcome.catch(() => undefined);
+    hideLoading();
+    showToast(NETWORK_ERROR_TEXT, { duration: 3000 });
+    return Promise.reject(raw);
+  }
+  return outcome;
+}
+
+/** An encrypted API call to the API base address. */
+export function http<T = unknown>(path: string, params: RequestParams = {}): Promise<ApiResult<T>> {
+  return request<T>(path, params, true, baseUrl);
+}
+
+/** A plain multipart upload of `params.path` to the upload address; every other member is a form field. */
+export function apiUpload<T = unknown>(path = '/upload', params: UploadParams = { path: '' }): Promise<ApiResult<T>> {
+  return request<T>(path, params, false, uploadUrl);
+}

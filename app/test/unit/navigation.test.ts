@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { actionCode, backAndCall, goToPageByActionCode, registerCallable, toPage } from '../../src/utils/navigation';
+import { freshApp, type FakeNavigator, type FakeUi } from './helpers';
+
+let nav: FakeNavigator;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  ({ nav, ui } = await freshApp());
+});
+
+describe('toPage', () => {
+  it.each([
+    ['/pages/notice/notice', undefined, ['push /pages/notice/notice']],
+    ['/pages/a/a?x=1&y=2', 1, ['push /pages/a/a?x=1&y=2']],
+    ['/pages/mine/mine', 2, ['switchTab /pages/mine/mine']],
+    ['/pages/home/home?from=x', 2, ['switchTab /pages/home/home']],
+    ['/pages/notice/notice', 2, []],
+    ['/pages/login/login', 3, ['replace /pages/login/login']],
+    ['/pages/notice/notice', 0, []],
+    ['/pages/notice/notice', 4, []],
+  ])('%s with way %s', async (route, way, ops) => {
+    await (way === undefined ? toPage(route) : toPage(route, way));
+    expect(nav.ops).toEqual(ops);
+  });
+});
+
+describe('action codes', () => {
+  it.each([
+    [99999, [], ['toast:敬请期待']],
+    [20015, [], ['toast:点击了版本更新']],
+    [10002, ['switchTab /pages/promotion/promotion'], []],
+    [20001, ['push /pages/dataStatistics/dataStatistics?tab=0'], []],
+    [20017, ['push /pages/user/myChannelInfo/myChannelInfo'], []],
+  ])('%i', async (code, ops, events) => {
+    await goToPageByActionCode(code);
+    expect(nav.ops).toEqual(ops);
+    expect(ui.events).toEqual(events);
+  });
+
+  it('covers every code from 10001 to 10003 and 20001 to 20017', () => {
+    const expected = [10001, 10002, 10003, ...Array.from({ length: 17 }, (_, i) => 20001 + i)];
+    expect(Object.keys(actionCode).map(Number).sort()).toEqual(expected);
+  });
+});
+
+describe('backAndCall', () => {
+  it('goes back and calls the operation of the screen below, not of others', async () => {
+    const calls: string[] = [];
+    const stopA = registerCallable('/pages/channel/channel', 'reload', (...a) => calls.push('channel ' + a.join(',')));
+    const stopB = registerCallable('/pages/notice/notice', 'reload', () => calls.push('notice'));
+    nav.below = '/pages/channel/channel?x=1';
+    await backAndCall('reload', 1, 2);
+    expect(nav.ops).toEqual(['back']);
+    expect(calls).toEqual(['channel 1,2']);
+    stopA();
+    stopB();
+  });
+
+  it('a screen below without that operation is just shown again', async () => {
+    const calls: string[] = [];
+    const stop = registerCallable('/pages/channel/channel', 'other', () => calls.push('x'));
+    nav.below = '/pages/channel/channel';
+    await expect(backAndCall('reload')).resolves.toBeUndefined();
+    expect(nav.ops).toEqual(['back']);
+    expect(calls).toEqual([]);
+    stop();
+  });
+});

@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, apiUpload, request, type RawResponse } from '../../src/utils/request';
+import { appStore, UUID } from '../../src/store/index';
+import { FIXED_UUID } from '../../src/utils/config';
+import { API, UPLOAD, fakeServer, freshApp, sealed, stored, type FakeUi, type SeenRequest } from './helpers';
+
+vi.mock('../../src/platform/device', () => ({
+  getDeviceId: vi.fn(async () => 'device-1'),
+  getPlatformName: () => 'android',
+  getSystemInfo: async () => ({}),
+  getAppInfo: async () => ({ id: 'x', name: 'x', versionCode: 321, versionName: '1' }),
+  isNative: () => false,
+}));
+
+const NET = '网络请求错误,请稍后重试';
+let ui: FakeUi;
+let storage: Map<string, string>;
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  ({ ui, storage } = await freshApp());
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** A server that answers every request with code 3 and the record it received. */
+const echo = () => fakeServer(async (req) => ({ body: { code: 3, msg: '', data: await sealed(req.record, req) } }));
+
+describe('plain request record', () => {
+  it.each([
+    ['empty parameters still carry the fixed fields, uuid and token', {}, {}],
+    ['caller fields beside them', { page: 1, listRows: 10 }, { page: 1, listRows: 10 }],
+    ['from, version_id, package_name are replaced by the caller', { from: 9, version_id: 'v', package_name: 'p' }, { from: 9, version_id: 'v', package_name: 'p' }],
+    ['uuid and token of the caller are replaced by the store', { uuid: 'mine', token: 'forged' }, {}],
+  ])('%s', async (_name, params, expected) => {
+    const { seen } = echo();
+    await http('/api/x', params);
+    expect(seen[0]?.url).toBe(API + '/api/x');
+    expect(seen[0]?.body && Object.keys(seen[0].body).sort()).toEqual(['code', 'data', 'iv', 'key']);
+    expect(seen[0]?.body?.code).toBe(3);
+    expect(seen[0]?.record).toEqual({
+      uuid: 'device-1', from: 1, version_id: 321, package_name: 'com.tavrin.test', token: 0, ...expected,
+    });
+  });
+
+  it('sends the login token once there is one, and resolves with the decoded data', async () => {
+    echo();
+    appStore().setToken('tok-1');
+    const res = await http<{ token: unknown; page: unknown }>('/api/y', { page: 2 });
+    expect(res.code).toBe(3);
+    expect(res.data).toMatchObject({ token: 'tok-1', page: 2 });
+  });
+
+  it('the first request stores the device identifier under UUID; later ones reuse it', async () => {
+    const { getDeviceId } = await import('../../src/platform/device');
+    const { seen } = echo();
+    expect(storage.has(UUID)).toBe(false);
+    await http('/a');
+    await http('/b');
+    expect(stored(storage, UUID)).toBe('device-1');
+    expect(seen.map((r) => r.record?.uuid)).toEqual(['device-1', 'device-1']);
+    expect(vi.mocked(getDeviceId)).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored UUID wins over the device identifier', async () => {
+    ({ ui, storage } = await freshApp({ storage: { UUID: 'saved-id' } }));
+    const { seen } = echo();
+    await http('/a');
+    expect(seen[0]?.record?.uuid).toBe('saved-id');
+  });
+});
+
+describe('answers', () => {
+  it('two requests in flight use their own keys and each answer decodes with its own', async () => {
+    const pending: Array<{ req: SeenRequest; release: () => void }> = [];
+    const both = new Promise<void>((resolve) => {
+      fakeServer((req) => new Promise((reply) => {
+        pending.push({ req, release: () => void sealed({ n: req.record?.n }, req).then((data) => reply({ body: { code: 3, data } })) });
+        if (pending.length === 2) resolve();
+      }));
+    });
+    const first = http<{ n: number }>('/p', { n: 1 });
+    const second = http<{ n: number }>('/p', { n: 2 });
+    await both;
+    expect(pending[0]?.req.keyText).not.toBe(pending[1]?.req.keyText);
+    expect(pending[0]?.req.ivText).toMatch(/^[0-9a-f]{16}$/);
+    pending[1]?.release();
+    expect((await second).data).toEqual({ n: 2 });
+    pending[0]?.release();
+    expect((await first).data).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['"3"', '3'],
+    ['"+3"', '+3'],
+  ])('a code sent as the text %s is decrypted like 3', async (_name, code) => {
+    fakeServer(async (req) => ({ body: { code, data: await sealed({ ok: true }, req) } }));
+    await expect(http('/x')).resolves.toMatchObject({ data: { ok: true } });
+  });
+
+  it('a code sent as the text "-4" ends the login like -4', async () => {
+    fakeServer(() => ({ body: { code: '-4', msg: '登录已失效' } }));
+    appStore().setToken('t');
+    await expect(http('/x')).rejects.toMatchObject({ code: '-4' });
+    expect(appStore().token).toBe(0);
+  });
+
+  it('hides the loading indicator when the answer arrives, before the dispatcher speaks', async () => {
+    fakeServer(() => ({ body: { code: 0, msg: '失败了' } }));
+    await http('/x').catch(() => undefined);
+    expect(ui.events).toEqual(['hideLoading', 'toast:失败了']);
+  });
+
+  it('HTTP 500 with a valid body rejects with the raw response and the network toast', async () => {
+    fakeServer(() => ({ status: 500, body: { code: 1, msg: '' } }));
+    const reason = (await http('/x').catch((e: unknown) => e)) as RawResponse;
+    expect(reason.statusCode).toBe(500);
+    expect(reason.data).toEqual({ code: 1, msg: '' });
+    expect(ui.toasts.at(-1)).toEqual({ text: NET, o: { duration: 3000 } });
+    expect(ui.events).toContain('hideLoading');
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('no answer (%s): network toast for 3000 ms, rejection without value', async (_name, fail) => {
+    vi.stubGlobal('fetch', fail);
+    const reason = await http('/x').then(() => 'resolved', (e: unknown) => ({ e }));
+    expect(reason).toEqual({ e: undefined });
+    expect(ui.toasts).toEqual([{ text: NET, o: { duration: 3000 } }]);
+  });
+
+  it.each([
+    ['an error page with 404', 404, '<html>not found</html>'],
+    ['a 502 with JSON without code', 502, { msg: 'bad gateway' }],
+  ])('%s rejects without a message', async (_name, status, body) => {
+    fakeServer(() => ({ status, body }));
+    await expect(http('/x')).rejects.toBeUndefined();
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('upload', () => {
+  it('sends the fixed fields, uuid, token, code 1 and its own fields as text fields, the file as "image", never path', async () => {
+    const { seen } = fakeServer(() => ({ body: { code: 1, msg: '', data: { url: 'u', object: 'o' } } }));
+    appStore().setToken('tok-9');
+    const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const res = await apiUpload('/upload', { path: file, time: 1700000000, type: 'cps', auth_key: 'abc' });
+    expect(res.data).toEqual({ url: 'u', object: 'o' });
+    const form = seen[0]?.form;
+    expect(seen[0]?.url).toBe(UPLOAD + '/upload');
+    const fields = Object.fromEntries([...(form?.entries() ?? [])].filter(([k]) => k !== 'image'));
+    expect(fields).toEqual({
+      uuid: 'device-1', from: '1', version_id: '321', package_name: 'com.tavrin.test', token: 'tok-9',
+      time: '1700000000', type: 'cps', auth_key: 'abc', code: '1',
+    });
+    expect(form?.has('path')).toBe(false);
+    const image = form?.get('image') as File;
+    expect(image.name).toBe('image');
+    expect(image.size).toBe(3);
+  });
+
+  it('an upload address in place of a path is read into the file part', async () => {
+    const { seen } = fakeServer(() => ({ body: { code: 1 } }));
+    const blobFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
+      url === 'blob:local/1' ? Promise.resolve(new Response(new Blob(['xyz']))) : blobFetch(url, init));
+    await apiUpload('/upload', { path: 'blob:local/1' });
+    expect((seen[0]?.form?.get('image') as File).size).toBe(3);
+  });
+
+  it('no answer from the upload server rejects with the failure and shows nothing', async () => {
+    const failure = new TypeError('offline');
+    vi.stubGlobal('fetch', () => Promise.reject(failure));
+    await expect(apiUpload('/upload', { path: new Blob(['x']) })).rejects.toBe(failure);
+    expect(ui.events).toEqual([]);
+  });
+
+  it('a plain request to another base address is a plain JSON post with code 1', async () => {
+    const { seen } = fakeServer(() => ({ body: { code: 1 } }));
+    await request('/plain', { a: 1 }, false, API);
+    expect(seen[0]?.body).toMatchObject({ a: 1, code: 1, uuid: 'device-1', token: 0, from: 1 });
+    expect(seen[0]?.body?.uuid).not.toBe(FIXED_UUID);
+  });
+});
