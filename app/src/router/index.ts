@@ -13,11 +13,17 @@ const tabScreens: Record<string, Screen> = {
   '/pages/mine/mine': () => import('../pages/mine/mine.vue'),
 };
 
-/** Every other screen that exists so far, each at its own route. */
-const stackScreens: Record<string, Screen> = {
-  '/pages/login/login': () => import('../pages/login/login.vue'),
-  '/pages/webview/webview': () => import('../pages/webview/webview.vue'),
-};
+/**
+ * Every other screen: each file `pages/<route>.vue` is the screen of the route `/pages/<route>`
+ * (`pages/user/changeServer/changeServer.vue` → `/pages/user/changeServer/changeServer`). Folders named
+ * `components`, `shared` and `tabs` hold parts of screens, not screens.
+ */
+const pageFiles = import.meta.glob<unknown>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/shared/**', '!../pages/tabs/**']);
+const stackScreens: Record<string, Screen> = Object.fromEntries(
+  Object.entries(pageFiles)
+    .map(([file, load]) => [file.replace(/^\.\.\//, '/').replace(/\.vue$/, ''), load] as const)
+    .filter(([route]) => !(route in tabScreens)),
+);
 
 const TABS_PREFIX = '/pages/';
 
