@@ -66,7 +66,7 @@ export async function getAppInfo(): Promise<AppInfo> {
   return {
     id: import.meta.env.VITE_APP_PACKAGE_NAME || 'com.tavrin.promoter',
     name: 'Tavrin游戏推',
-    versionCode: Number.isFinite(code) ? code : 100,
-    versionName: import.meta.env.VITE_APP_VERSION_NAME || '1.0.0',
+    versionCode: Number.isFinite(code) ? code : 120,
+    versionName: import.meta.env.VITE_APP_VERSION_NAME || '1.2.0',
   };
 }
