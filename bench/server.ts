@@ -12,6 +12,7 @@ import { buildPlatform } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
+import { userRecord } from '../server/src/services/users';
 import { callApi, seal, FIXED_FIELDS } from '../server/test/client';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -22,7 +23,9 @@ async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
   const config = loadConfig(env);
   const platform = await buildPlatform(config, { logger: false });
   const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
-  const sample = { info: { id: 1, nickname: '基准测试', username: 'bench' } };
+  // The bare route seals the same answer /api/user/info gives, so the two differ only by the handler's work.
+  const promoter = await platform.deps.db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow();
+  const sample = { info: await userRecord(platform.deps, promoter.id) };
   platform.app.post('/bench/envelope', async (req) => {
     const opened = codec.open(JSON.parse(req.body as string));
     return { code: 3, msg: '', data: codec.seal(sample, opened.keyText, opened.ivText) };
@@ -35,13 +38,13 @@ function bodies(publicKey: string, token: string, count: number): string[] {
   return Array.from({ length: count }, () => JSON.stringify(seal(publicKey, { ...FIXED_FIELDS, token }).body));
 }
 
-async function load(url: string, path: string, payloads: string[]) {
+async function load(url: string, path: string, payloads: string[], duration = DURATION) {
   let i = 0;
   const result = await autocannon({
     url: url + path,
     method: 'POST',
     connections: CONNECTIONS,
-    duration: DURATION,
+    duration,
     headers: { 'content-type': 'application/json' },
     requests: [{ setupRequest: (req) => ({ ...req, body: payloads[i++ % payloads.length] }) }],
   });
@@ -65,6 +68,8 @@ export async function benchServer(): Promise<void> {
     const { answer } = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
     const token = (answer.data as { token: string }).token;
     const payloads = bodies(config.rsaPublicKeyBase64, token, 4000);
+    // Warm-up: the first seconds of a fresh process measure the compiler, not the server.
+    for (const path of ['/api/user/info', '/bench/envelope']) await load(url, path, payloads, 1);
     const info = await load(url, '/api/user/info', payloads);
     const bare = await load(url, '/bench/envelope', payloads);
     const plain = await load(url, '/bench/plain', ['{}']);

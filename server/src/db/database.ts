@@ -77,6 +77,26 @@ export function postgresPool(connectionString: string, extra: pg.PoolConfig = {}
   return new pg.Pool({ connectionString, max: 10, types: pgTypes as pg.CustomTypesConfig, ...extra });
 }
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query afresh; preparing costs more than running an indexed lookup. Statements
+ * are kept by their SQL text (queries are parameterised, so the texts are few) and reused.
+ */
+function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (!stmt) {
+      stmt = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(source, stmt);
+    }
+    return stmt;
+  }) as typeof sqlite.prepare;
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -84,6 +104,7 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
+  cachePreparedStatements(sqlite);
   return new Kysely<Database>({ dialect: new PlatformSqliteDialect({ database: sqlite }) });
 }
 
