@@ -1,11 +1,15 @@
 // `npm run bench`: every measurement in one run. Numbers are printed, never asserted.
+import { benchCoin } from './coin';
 import { benchEnvelope } from './envelope';
+import { benchHome } from './home';
 import { benchServer } from './server';
 
 const only = process.argv[2];
 const suites: Record<string, () => Promise<void>> = {
   envelope: benchEnvelope,
   server: benchServer,
+  coin: benchCoin,
+  home: benchHome,
 };
 
 for (const [name, run] of Object.entries(suites)) {

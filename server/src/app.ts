@@ -14,6 +14,7 @@ import { registerUploadService } from './routes/upload';
 import { registerHostedPages } from './routes/hosted';
 import { registerUpdateCheck } from './routes/update';
 import { registerMedia } from './routes/media';
+import { registerCoinPurchase } from './routes/purchase';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -70,6 +71,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   registerApiRoutes(app, { deps, codec, routes: apiRoutes, resolveSession: (token) => resolveSession(deps, token) });
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
+  registerCoinPurchase(app, deps);
   registerUpdateCheck(app, deps);
   await registerMedia(app);
 

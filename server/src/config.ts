@@ -33,6 +33,11 @@ export interface Config extends LocalKeys {
   logLevel: string;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** `dev` writes SMS to DATA_DIR/sms-outbox.jsonl (never in production); `webhook` posts them to smsWebhookUrl. */
+  smsGateway: 'dev' | 'webhook';
+  smsWebhookUrl: string | undefined;
+  /** `sandbox` confirms coin purchases on the page itself (never in production); `none` refuses purchases. */
+  paymentProvider: 'sandbox' | 'none';
 }
 
 export class ConfigError extends Error {}
@@ -50,6 +55,15 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** A choice among fixed values; the development-only ones are refused in production. */
+function choice<const T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T, devOnly: readonly T[]): T {
+  const raw = text(env, name, fallback);
+  const hit = values.find((v) => v === raw);
+  if (!hit) throw new ConfigError(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+  if (env.NODE_ENV === 'production' && devOnly.includes(hit)) throw new ConfigError(`${name}=${hit} is for development only and refused when NODE_ENV=production`);
+  return hit;
+}
+
 function demoSize(raw: string): DemoSize {
   if (raw === 'small' || raw === 'medium' || raw === 'large') return raw;
   const n = Number(raw);
@@ -59,6 +73,7 @@ function demoSize(raw: string): DemoSize {
 
 /** Reads every setting once at start; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, '.data')));
@@ -98,5 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: int(env, 'WORKERS', 1, 1, 256),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    smsGateway: choice(env, 'SMS_GATEWAY', ['dev', 'webhook'], production ? 'webhook' : 'dev', ['dev']),
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
+    paymentProvider: choice(env, 'PAYMENT_PROVIDER', ['sandbox', 'none'], production ? 'none' : 'sandbox', ['sandbox']),
   };
 }

@@ -286,6 +286,22 @@ export interface CoinLedgerTable {
   created_at: Fixed<number>;
 }
 
+/** A coin purchase on the hosted page: 0 awaiting payment, 1 paid (coin credited once), 2 closed. */
+export interface CoinPurchaseTable {
+  id: Generated<number>;
+  order_no: string;
+  channel_id: number;
+  ptb: number;
+  amount_fen: number;
+  /** The payment provider's name, e.g. "sandbox". */
+  provider: string;
+  /** The provider's own reference of the payment. */
+  provider_ref: Defaulted<string>;
+  state: Defaulted<number>;
+  created_at: Fixed<number>;
+  paid_at: Defaulted<number | null>;
+}
+
 /** Review states shared by withdrawals and exchanges: 0 pending, 1 approved, 2 paid, 3 rejected. */
 export interface WithdrawalTable {
   id: Generated<number>;
@@ -469,6 +485,7 @@ export interface Database {
   recharge_orders: RechargeOrderTable;
   money_ledger: MoneyLedgerTable;
   coin_ledger: CoinLedgerTable;
+  coin_purchases: CoinPurchaseTable;
   withdrawals: WithdrawalTable;
   exchanges: ExchangeTable;
   deposits: DepositTable;

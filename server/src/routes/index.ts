@@ -1,7 +1,13 @@
 import type { ApiRoute } from '../http/api';
 import { accountRoutes } from './account';
 import { initRoutes } from './init';
+import { homeRoutes } from './home';
 import { mineRoutes } from './mine';
+import { noticeRoutes } from './notices';
+import { serverRoutes } from './servers';
+import { passwordRoutes } from './passwords';
+import { platcoinRoutes } from './platcoin';
+import { smsRoutes } from './sms';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes];
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes];

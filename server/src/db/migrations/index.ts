@@ -1,6 +1,8 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from '../database';
 import { platformMigration } from './0001-platform';
+import { homeMigration } from './0002-home';
+import { coinMigration } from './0003-coin';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -8,6 +10,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
         '0001-platform': platformMigration(dialect),
+        '0002-home': homeMigration,
+        '0003-coin': coinMigration(dialect),
       };
     },
   };

@@ -1,0 +1,108 @@
+// Platform coin recharges through the full envelope: throughput of /api/Platcoin/doProxyCharging (each
+// request a fresh envelope, since replays are refused), and many recharges at once against one balance
+// that covers only some of them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import { loadConfig } from '../server/src/config';
+import { buildPlatform } from '../server/src/app';
+import { openDatabase, withTransaction } from '../server/src/db/database';
+import { seedDemo } from '../server/src/demo/generate';
+import { appendCoinEntry, CoinKind } from '../server/src/services/money';
+import { hashPassword } from '../server/src/services/passwords';
+import { hashPayPassword } from '../server/src/services/payPassword';
+import { callApi } from '../server/test/client';
+
+const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 200);
+const CONCURRENCY = 16;
+const RACE = 50;
+const PIN = '135790';
+
+export async function benchCoin(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-coin-'));
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
+  const platform = await buildPlatform(config, { logger: false, database });
+  const { db } = platform.deps;
+  try {
+    const address = await platform.app.listen({ port: 0, host: '127.0.0.1' });
+    const post = async (path: string, body: string) => {
+      const res = await fetch(address + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      return { status: res.status, body: await res.text() };
+    };
+    const api = async (path: string, params: Record<string, unknown>, token: string | 0 = 0) => (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
+
+    const me = (await db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
+    await db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(platform.deps, PIN) }).where('id', '=', me).execute();
+    const player = (await db.selectFrom('players').select(['id', 'account']).where('channel_id', '=', me).orderBy('id').executeTakeFirstOrThrow());
+    const login = await api('/login', config.demoAccounts.promoter);
+    const token = (login.data as { token: string }).token;
+    const balance = async () => Number((await db.selectFrom('channel_balances').select('ptb').where('channel_id', '=', me).executeTakeFirstOrThrow()).ptb);
+    const setBalance = async (target: number) => {
+      const diff = target - (await balance());
+      if (diff !== 0) await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: 'BENCH', now: Math.floor(Date.now() / 1000) }));
+    };
+    const recharge = (coins: number) => api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: coins, pass: PIN }, token);
+
+    // Throughput: REQUESTS recharges of 1 coin, CONCURRENCY in flight.
+    await setBalance(REQUESTS * 10);
+    for (let i = 0; i < 5; i++) await recharge(1); // warm-up
+    const latencies: number[] = [];
+    let okCount = 0;
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (next++ < REQUESTS) {
+          const t0 = performance.now();
+          const a = await recharge(1);
+          latencies.push(performance.now() - t0);
+          if (a.code === 1) okCount++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]!);
+    console.log(`\ndoProxyCharging through the envelope (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONCURRENCY} in flight, 1 process)`);
+    console.table([{ requests: REQUESTS, succeeded: okCount, 'req/s': Math.round(REQUESTS / seconds), 'p50 ms': pct(0.5), 'p99 ms': pct(0.99) }]);
+    console.log('Each recharge checks the pay password with scrypt (N=2^17), which bounds the rate by design.');
+
+    // The race: RACE recharges of 100 at once against a balance for only some of them.
+    const start = 100 * Math.floor(RACE * 0.3) + 50;
+    await setBalance(start);
+    const playerBefore = Number((await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow()).ptb);
+    const answers = await Promise.all(Array.from({ length: RACE }, () => recharge(100)));
+    const succeeded = answers.filter((a) => a.code === 1).length;
+    const after = await balance();
+    const ledger = Number((await db.selectFrom('coin_ledger').select(sql<number>`coalesce(sum(amount), 0)`.as('s')).where('channel_id', '=', me).executeTakeFirstOrThrow()).s);
+    const lowest = Number((await db.selectFrom('coin_ledger').select(sql<number>`min(balance_after)`.as('m')).where('channel_id', '=', me).executeTakeFirstOrThrow()).m);
+    const playerAfter = Number((await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow()).ptb);
+    console.log(`\n${RACE} recharges of 100 at once against a balance of ${start}`);
+    console.table([
+      {
+        succeeded,
+        refused: RACE - succeeded,
+        'affordable': Math.floor(start / 100),
+        'balance after': after,
+        'ledger sum': ledger,
+        'lowest balance_after': lowest,
+        'player credited': playerAfter - playerBefore,
+        consistent: after >= 0 && after === ledger && after === start - succeeded * 100 && playerAfter - playerBefore === succeeded * 100,
+      },
+    ]);
+  } finally {
+    await platform.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  benchCoin().then(() => process.exit(0), (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

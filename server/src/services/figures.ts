@@ -1,0 +1,161 @@
+import { sql, type Kysely } from 'kysely';
+import { fenToYuan } from '@tavrin/shared';
+import type { Database } from '../db/schema';
+
+type Db = Kysely<Database>;
+
+export const DAY = 86400;
+/** The platform's days run in China time (Asia/Shanghai, UTC+8, no daylight saving). */
+export const CHINA_OFFSET = 8 * 3600;
+
+/** Unix seconds of 00:00 China time of the day that holds t. */
+export function chinaDayStart(t: number): number {
+  return Math.floor((t + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
+}
+
+/** Unix seconds of 00:00 China time of the first day of the month that holds t. */
+export function chinaMonthStart(t: number): number {
+  const d = new Date((t + CHINA_OFFSET) * 1000);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - CHINA_OFFSET;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2025-01-05 14:30" in China time. */
+export function chinaDateTime(t: number): string {
+  const d = new Date((t + CHINA_OFFSET) * 1000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** "01-05" in China time. */
+export function chinaMonthDay(t: number): string {
+  const d = new Date((t + CHINA_OFFSET) * 1000);
+  return `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** The path of a channel ("/7/8/"); every channel whose path starts with it belongs to its subtree. */
+export async function channelPath(db: Db, channelId: number): Promise<string> {
+  const row = await db.selectFrom('channels').select('path').where('id', '=', channelId).executeTakeFirst();
+  return row?.path ?? `/${channelId}/`;
+}
+
+/** Ids of the channel and all its sub-channels, as a subquery. Paths hold only digits and slashes. */
+function subtree(db: Db, path: string) {
+  return db.selectFrom('channels').select('id').where('path', 'like', `${path}%`);
+}
+
+export interface RechargeFigures {
+  todayFen: number;
+  yesterdayFen: number;
+  monthFen: number;
+}
+
+/**
+ * What the players of the channel and of its sub-channels paid (paid orders, refunded ones left out)
+ * today, yesterday and this month, by payment time in China days.
+ */
+export function rechargeFiguresQuery(db: Db, channelPathText: string, now: number) {
+  const today = chinaDayStart(now);
+  const yesterday = today - DAY;
+  const month = chinaMonthStart(now);
+  const tomorrow = today + DAY;
+  return db
+    .selectFrom('recharge_orders')
+    .select([
+      sql<number>`coalesce(sum(case when paid_at >= ${today} then pay_amount_fen else 0 end), 0)`.as('today'),
+      sql<number>`coalesce(sum(case when paid_at >= ${yesterday} and paid_at < ${today} then pay_amount_fen else 0 end), 0)`.as('yesterday'),
+      sql<number>`coalesce(sum(case when paid_at >= ${month} then pay_amount_fen else 0 end), 0)`.as('month'),
+    ])
+    .where('channel_id', 'in', subtree(db, channelPathText))
+    .where('state', '=', 1)
+    .where('paid_at', '>=', Math.min(month, yesterday))
+    .where('paid_at', '<', tomorrow);
+}
+
+export async function rechargeFigures(db: Db, channelPathText: string, now: number): Promise<RechargeFigures> {
+  const row = await rechargeFiguresQuery(db, channelPathText, now).executeTakeFirstOrThrow();
+  return { todayFen: Number(row.today), yesterdayFen: Number(row.yesterday), monthFen: Number(row.month) };
+}
+
+/** The figures the seven-day chart can show, by `line_field`, with the name its legend gives. */
+export const CHART_FIELDS = {
+  pay_money: '充值金额',
+  pay_user: '付费人数',
+  reg_user: '新增玩家',
+} as const;
+export type ChartField = keyof typeof CHART_FIELDS;
+export const CHART_FIELD_NAMES = Object.keys(CHART_FIELDS) as ChartField[];
+
+/** Chart data as the app's line chart reads it. */
+export interface ChartData {
+  xAxis: string[];
+  legend: string[];
+  series: { name: string; type: 'line'; data: (string | number)[] }[];
+}
+
+export const CHART_DAYS = 7;
+
+/**
+ * One figure per China day for the last seven days (today last), over the channel and its sub-channels:
+ * `pay_money` the amount paid (yuan texts), `pay_user` the distinct paying players, `reg_user` the players
+ * registered.
+ */
+/** The grouped per-day query of one chart figure: rows of China day number `d` and value `v`. */
+export function sevenDayChartQuery(db: Db, channelPathText: string, field: ChartField, now: number) {
+  const first = chinaDayStart(now) - (CHART_DAYS - 1) * DAY;
+  const end = chinaDayStart(now) + DAY;
+  // Literal offsets keep the grouped expression identical in select and group by on PostgreSQL.
+  const dayOf = (column: 'paid_at' | 'created_at') => sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`;
+  if (field === 'reg_user') {
+    return db
+      .selectFrom('players')
+      .select([dayOf('created_at').as('d'), sql<number>`count(*)`.as('v')])
+      .where('channel_id', 'in', subtree(db, channelPathText))
+      .where('created_at', '>=', first)
+      .where('created_at', '<', end)
+      .groupBy(sql`1`);
+  }
+  const value = field === 'pay_money' ? sql<number>`sum(pay_amount_fen)` : sql<number>`count(distinct player_id)`;
+  return db
+    .selectFrom('recharge_orders')
+    .select([dayOf('paid_at').as('d'), value.as('v')])
+    .where('channel_id', 'in', subtree(db, channelPathText))
+    .where('state', '=', 1)
+    .where('paid_at', '>=', first)
+    .where('paid_at', '<', end)
+    .groupBy(sql`1`);
+}
+
+export async function sevenDayChart(db: Db, channelPathText: string, field: ChartField, now: number): Promise<ChartData> {
+  const first = chinaDayStart(now) - (CHART_DAYS - 1) * DAY;
+  const byDay = new Map<number, number>();
+  for (const r of await sevenDayChartQuery(db, channelPathText, field, now).execute()) byDay.set(Number(r.d), Number(r.v));
+  const xAxis: string[] = [];
+  const data: (string | number)[] = [];
+  for (let i = 0; i < CHART_DAYS; i++) {
+    const dayStart = first + i * DAY;
+    const v = byDay.get((dayStart + CHINA_OFFSET) / DAY) ?? 0;
+    xAxis.push(chinaMonthDay(dayStart));
+    data.push(field === 'pay_money' ? fenToYuan(v) : v);
+  }
+  const name = CHART_FIELDS[field];
+  return { xAxis, legend: [name], series: [{ name, type: 'line', data }] };
+}
+
+/**
+ * Money the channel may withdraw now: the kept balance less the shares and refunds booked within the
+ * settlement days (not below 0). Same rule as the withdrawal info's `canPayForMoney`, but reads only the
+ * ledger rows of the settlement days.
+ */
+export async function withdrawableFen(db: Db, channelId: number, now: number, settleDays: number): Promise<{ withdrawableFen: number; ptb: number }> {
+  const balance = await db.selectFrom('channel_balances').select(['money_fen', 'ptb']).where('channel_id', '=', channelId).executeTakeFirst();
+  const recent = await db
+    .selectFrom('money_ledger')
+    .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
+    .where('channel_id', '=', channelId)
+    .where('kind', 'in', ['share', 'sub_share', 'refund'])
+    .where('created_at', '>', now - settleDays * DAY)
+    .executeTakeFirstOrThrow();
+  const unsettled = Math.max(0, Number(recent.fen));
+  return { withdrawableFen: Math.max(0, Number(balance?.money_fen ?? 0) - unsettled), ptb: Number(balance?.ptb ?? 0) };
+}

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ConfigError, loadConfig } from '../src/config';
+import { readOutbox, webhookGateway } from '../src/services/smsGateway';
+import { startTestPlatform, type TestPlatform } from './helper';
+
+let t: TestPlatform;
+let token: string;
+let mobile: string;
+
+/** The code of the latest message the development gateway sent to the number. */
+async function lastCode(to: string): Promise<string> {
+  const mine = (await readOutbox(t.config.dataDir)).filter((m) => m.mobile === to);
+  const code = /\d{6}/.exec(mine.at(-1)?.text ?? '')?.[0];
+  if (!code) throw new Error(`no code sent to ${to}`);
+  return code;
+}
+
+/** Spends a password code through the pay password form. */
+const usePasswordCode = (code: string) => t.api('/api/user/setPayPass', { mobile, sms_code: code, pay_pass: '135790', pay_pass_confirm: '135790' }, token);
+
+beforeAll(async () => {
+  t = await startTestPlatform();
+  token = await t.login();
+  mobile = String(((await t.api('/api/user/info', {}, token)).data as { info: { mobile: string } }).info.mobile);
+});
+afterAll(() => t?.close());
+
+describe('sending codes', () => {
+  test('a code goes to the outbox as six digits, a voice call is marked, and the number waits 60 s', async () => {
+    const sent = await t.api('/sms', { phone: mobile, type: 4, countryCode: 86 }, token);
+    expect(sent).toEqual({ code: 1, msg: '验证码已发送', data: null });
+    const [entry] = (await readOutbox(t.config.dataDir)).slice(-1);
+    expect(entry).toMatchObject({ mobile, voice: false });
+    expect(entry!.text).toMatch(/\d{6}/);
+
+    expect(await t.api('/sms', { phone: mobile, type: 4, voice: 1 }, token)).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    // Another purpose of the same number has its own minute.
+    expect((await t.api('/sms', { phone: mobile, type: 1 }, token)).code).toBe(1);
+
+    t.clock.now += 61;
+    const voice = await t.api('/sms', { phone: mobile, type: 4, voice: 1 }, token);
+    expect(voice.code).toBe(1);
+    expect((await readOutbox(t.config.dataDir)).at(-1)).toMatchObject({ mobile, voice: true });
+  });
+
+  test.each([
+    [{ type: 4 }, '请输入手机号码'],
+    [{ phone: '1391234567', type: 4 }, '手机号码格式不正确'],
+    [{ phone: '23912345678', type: 4 }, '手机号码格式不正确'],
+    [{ phone: { $gt: '' }, type: 4 }, '手机号码格式不正确'],
+    [{ phone: '13700000001', type: 9 }, '验证码类型不正确'],
+    [{ phone: '13700000001', type: 1, countryCode: 1 }, '暂仅支持中国大陆手机号'],
+    [{ phone: '13700000001', type: 4 }, '请使用账号绑定的手机号'],
+  ])('refused with a message and nothing sent: %j', async (params, msg) => {
+    const before = (await readOutbox(t.config.dataDir)).length;
+    expect(await t.api('/sms', params, token)).toEqual({ code: 0, msg, data: null });
+    expect((await readOutbox(t.config.dataDir)).length).toBe(before);
+  });
+
+  test('only a logged-in promoter may ask for codes', async () => {
+    expect((await t.api('/sms', { phone: mobile, type: 4 })).code).toBe(-4);
+  });
+});
+
+describe('using codes', () => {
+  test('a code is valid for five minutes', async () => {
+    t.clock.now += 61;
+    await t.api('/sms', { phone: mobile, type: 4 }, token);
+    const code = await lastCode(mobile);
+    t.clock.now += 5 * 60 + 1;
+    expect(await usePasswordCode(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  test('five wrong tries spend the code, so even the right one fails afterwards', async () => {
+    t.clock.now += 61;
+    await t.api('/sms', { phone: mobile, type: 4 }, token);
+    const code = await lastCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) msgs.push(String((await usePasswordCode(wrong)).msg));
+    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
+    expect(msgs[4]).toBe('验证码错误次数过多，请重新获取');
+    expect(await usePasswordCode(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  test('a right code works once, and a settlement code does not open the password forms', async () => {
+    t.clock.now += 61;
+    await t.api('/sms', { phone: mobile, type: 1 }, token);
+    expect(await usePasswordCode(await lastCode(mobile))).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+
+    await t.api('/sms', { phone: mobile, type: 4 }, token);
+    const code = await lastCode(mobile);
+    expect(await usePasswordCode(code)).toMatchObject({ code: 1 });
+    expect(await usePasswordCode(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+});
+
+describe('gateway settings', () => {
+  const keysDir = mkdtempSync(join(tmpdir(), 'tavrin-sms-keys-'));
+  test('the development outbox and sandbox payments are refused in production, and are not its defaults', () => {
+    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', SMS_GATEWAY: 'dev' })).toThrow(ConfigError);
+    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' })).toThrow(ConfigError);
+    expect(loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production' })).toMatchObject({ smsGateway: 'webhook', paymentProvider: 'none' });
+    expect(loadConfig({ KEYS_DIR: keysDir })).toMatchObject({ smsGateway: 'dev', paymentProvider: 'sandbox' });
+  });
+
+  test('a webhook gateway without an address refuses to send with a clear message', async () => {
+    await expect(webhookGateway(undefined).send('13912345678', 'x', { voice: false })).rejects.toThrow('短信服务未配置，请联系管理员');
+  });
+});
