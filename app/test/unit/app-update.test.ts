@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createUpdateChecker, parseUpdateAnswer, type UpdateCheckAnswer, type UpdatePrompt, type UpdateReport } from '../../src/platform/updater';
+import { applyUpdateReport, updateCheckUrl, type UpdateHost } from '../../src/components/app-update/reports';
+
+const CHECK_URL = 'https://api.test/other/update/update?version_id=120&app_id=tavrin-promoter&from=1';
+
+const newer: UpdateCheckAnswer = {
+  need_update: true,
+  version_code: 130,
+  version_name: '1.3.0',
+  notes: '新增功能',
+  download_url: 'https://dl.test/app-1.3.0.apk',
+  forced: false,
+};
+const current = { ...newer, need_update: false, version_code: 120, version_name: '1.2.0', notes: '', download_url: '' };
+
+type Reply = { status?: number; body: unknown } | 'offline';
+
+/** A fetch that answers the check address with the given replies in turn (the last one repeats). */
+function fakeFetch(...replies: Reply[]) {
+  const urls: string[] = [];
+  const fn = vi.fn(async (url: string | URL | Request) => {
+    urls.push(String(url));
+    const reply = replies[Math.min(urls.length - 1, replies.length - 1)]!;
+    if (reply === 'offline') throw new TypeError('Failed to fetch');
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    return new Response(text, { status: reply.status ?? 200 });
+  });
+  return { fetch: fn as unknown as typeof fetch, urls };
+}
+
+const ok = (data: unknown): Reply => ({ body: { code: 1, msg: '', data } });
+
+/** A prompt that stays open until `close()`; `seen` records what it was shown with. */
+function fakePrompt() {
+  const seen: Array<{ info: UpdateCheckAnswer; pageUrl: string }> = [];
+  let close: () => void = () => undefined;
+  const prompt: UpdatePrompt = (info, o) => {
+    seen.push({ info, pageUrl: o.pageUrl });
+    return new Promise<void>((resolve) => (close = resolve));
+  };
+  return { prompt, seen, close: () => close() };
+}
+
+/** The update component's state and effects, as plain records. */
+function fakeHost(auto: boolean) {
+  const log: string[] = [];
+  const host: UpdateHost & { tabBarHidden: boolean } = {
+    auto,
+    shouldCheck: false,
+    tabBarHidden: false,
+    setTabBarHidden(hidden) {
+      host.tabBarHidden = hidden;
+      log.push(hidden ? 'hide' : 'show');
+    },
+    showToast(text) {
+      log.push('toast:' + text);
+    },
+  };
+  return { host, log };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('parseUpdateAnswer', () => {
+  it.each([
+    ['an update', { code: 1, data: newer }, newer],
+    ['nothing newer', { code: 1, data: current }, current],
+    ['flags as numbers and texts', { code: '1', data: { ...newer, need_update: 1, forced: '1', version_code: '130' } }, { ...newer, forced: true }],
+    ['an update without a web address to get it from', { code: 1, data: { ...newer, download_url: 'javascript:alert(1)' } }, { ...newer, need_update: false, download_url: 'javascript:alert(1)' }],
+    ['missing fields', { code: 1, data: {} }, { need_update: false, version_code: 0, version_name: '', notes: '', download_url: '', forced: false }],
+  ])('%s', (_, body, expected) => {
+    expect(parseUpdateAnswer(body)).toEqual(expected);
+  });
+
+  it.each([
+    ['a refused check', { code: 0, msg: '版本号不正确', data: null }],
+    ['no data', { code: 1 }],
+    ['not a record', 'oops'],
+    ['nothing', null],
+  ])('%s gives no answer', (_, body) => {
+    expect(parseUpdateAnswer(body)).toBeNull();
+  });
+});
+
+describe('createUpdateChecker', () => {
+  it('checking on its own: reads the check address, reports the result, prompts and reports the close', async () => {
+    const { fetch, urls } = fakeFetch(ok(newer));
+    const p = fakePrompt();
+    const reports: UpdateReport[] = [];
+    createUpdateChecker({ appId: 'a', auto: true, checkUrl: CHECK_URL, pageUrl: 'https://web.test/update.html', onReport: (r) => reports.push(r), fetch, prompt: p.prompt });
+    await vi.waitFor(() => expect(p.seen).toHaveLength(1));
+    expect(urls).toEqual([CHECK_URL]);
+    expect(p.seen[0]).toEqual({ info: newer, pageUrl: 'https://web.test/update.html' });
+    expect(reports).toEqual([{ kind: 'checkResult', needUpdate: true }]);
+    p.close();
+    await vi.waitFor(() => expect(reports).toHaveLength(2));
+    expect(reports[1]).toEqual({ kind: 'promptClosed' });
+  });
+
+  it('checking on its own with nothing newer reports the result and "no update", without a prompt', async () => {
+    const { fetch } = fakeFetch(ok(current));
+    const p = fakePrompt();
+    const reports: UpdateReport[] = [];
+    await createUpdateChecker({ appId: 'a', auto: true, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: p.prompt }).ready;
+    expect(reports).toEqual([{ kind: 'checkResult', needUpdate: false }, { kind: 'noUpdate' }]);
+    expect(p.seen).toHaveLength(0);
+  });
+
+  it('without auto the first check is silent; check() then prompts', async () => {
+    const { fetch, urls } = fakeFetch(ok(newer));
+    const p = fakePrompt();
+    const reports: UpdateReport[] = [];
+    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: p.prompt });
+    await checker.ready;
+    expect(reports).toEqual([{ kind: 'checkResult', needUpdate: true }]);
+    expect(p.seen).toHaveLength(0);
+    const manual = checker.check();
+    await vi.waitFor(() => expect(p.seen).toHaveLength(1));
+    p.close();
+    await manual;
+    expect(urls).toHaveLength(2);
+    expect(reports.slice(1)).toEqual([{ kind: 'checkResult', needUpdate: true }, { kind: 'promptClosed' }]);
+  });
+
+  it.each<[string, Reply]>([
+    ['no network', 'offline'],
+    ['HTTP 500', { status: 500, body: 'error' }],
+    ['an answer that is not JSON', { body: '<html>' }],
+    ['a refused check', { body: { code: 0, msg: '版本号不正确', data: null } }],
+  ])('%s: silent checks report nothing, announced ones report the failure', async (_, reply) => {
+    const { fetch } = fakeFetch(reply);
+    const reports: UpdateReport[] = [];
+    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: fakePrompt().prompt });
+    await checker.ready;
+    expect(reports).toEqual([]);
+    await checker.check();
+    expect(reports).toEqual([{ kind: 'failed' }]);
+  });
+
+  it('a check asked for while the first is under way runs after it', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const order: string[] = [];
+    const slowFetch = (async () => {
+      order.push('fetch');
+      if (order.length === 1) await gate;
+      return new Response(JSON.stringify({ code: 1, data: current }));
+    }) as unknown as typeof fetch;
+    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => order.push(r.kind), fetch: slowFetch });
+    const manual = checker.check();
+    await tick();
+    expect(order).toEqual(['fetch']);
+    release();
+    await manual;
+    expect(order).toEqual(['fetch', 'checkResult', 'fetch', 'checkResult', 'noUpdate']);
+  });
+});
+
+describe('app-update reports on the tab bar and toasts', () => {
+  /** Runs a checker wired to a host the way the component wires them. */
+  function wired(auto: boolean, answer: UpdateCheckAnswer) {
+    const { fetch } = fakeFetch(ok(answer));
+    const p = fakePrompt();
+    const { host, log } = fakeHost(auto);
+    const checker = createUpdateChecker({ appId: 'a', auto, checkUrl: CHECK_URL, onReport: (r) => applyUpdateReport(host, r), fetch, prompt: p.prompt });
+    return { checker, host, log, prompt: p };
+  }
+
+  it('home tab (auto): a found update hides the tab bar until the prompt closes', async () => {
+    const { host, log, prompt } = wired(true, newer);
+    await vi.waitFor(() => expect(prompt.seen).toHaveLength(1));
+    expect(host.tabBarHidden).toBe(true);
+    prompt.close();
+    await vi.waitFor(() => expect(host.tabBarHidden).toBe(false));
+    expect(log).toEqual(['hide', 'show']);
+    expect(host.shouldCheck).toBe(true);
+  });
+
+  it('mine tab (no auto): the first report never hides the tab bar, a manual check that finds an update does', async () => {
+    const { checker, host, log, prompt } = wired(false, newer);
+    await checker.ready;
+    expect(log).toEqual([]);
+    expect(host.shouldCheck).toBe(true);
+    const manual = checker.check();
+    await vi.waitFor(() => expect(prompt.seen).toHaveLength(1));
+    expect(host.tabBarHidden).toBe(true);
+    prompt.close();
+    await manual;
+    expect(log).toEqual(['hide', 'show']);
+  });
+
+  it.each([
+    [false, ['toast:已是最新版本']],
+    [true, []],
+  ])('nothing newer with auto %s: %j on a manual check, nothing on creation', async (auto, expected) => {
+    const { checker, log } = wired(auto, current);
+    await checker.ready;
+    expect(log).toEqual([]);
+    await checker.check();
+    expect(log).toEqual(expected);
+  });
+
+  it('a failed manual check says so; the tab bar stays', () => {
+    const { host, log } = fakeHost(false);
+    applyUpdateReport(host, { kind: 'failed' });
+    expect(log).toEqual(['toast:检查更新失败，请稍后重试']);
+    expect(host.shouldCheck).toBe(false);
+  });
+});
+
+describe('updateCheckUrl', () => {
+  it.each([
+    ['https://api.test', 120, 'tavrin-promoter', 1, CHECK_URL],
+    ['https://aaapi.test', 7, 'id with space', 2, 'https://aaapi.test/other/update/update?version_id=7&app_id=id%20with%20space&from=2'],
+  ])('%s, version %s, app %s, from %s', (base, code, appId, from, expected) => {
+    expect(updateCheckUrl(base, code, appId, from)).toBe(expected);
+  });
+});
