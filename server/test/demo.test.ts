@@ -87,12 +87,16 @@ describe('demo data', () => {
     const coin = await db.selectFrom('coin_ledger').select(['channel_id', sql<number>`sum(amount)`.as('s')]).groupBy('channel_id').execute();
     const heldW = await db.selectFrom('withdrawals').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('state', 'in', [0, 1]).groupBy('channel_id').execute();
     const heldE = await db.selectFrom('exchanges').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('state', '=', 0).groupBy('channel_id').execute();
+    const earned = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('kind', 'in', ['share', 'sub_share']).groupBy('channel_id').execute();
+    const refunded = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(-amount_fen)`.as('s')]).where('kind', '=', 'refund').groupBy('channel_id').execute();
     const of = (rows: { channel_id: number; s: number }[], id: number) => Number(rows.find((r) => r.channel_id === id)?.s ?? 0);
     expect(balances.length).toBe(summaryA.channels);
     for (const bal of balances) {
       expect(bal.money_fen, `money of ${bal.channel_id}`).toBe(of(money, bal.channel_id));
       expect(bal.ptb, `coin of ${bal.channel_id}`).toBe(of(coin, bal.channel_id));
       expect(bal.frozen_fen, `held of ${bal.channel_id}`).toBe(of(heldW, bal.channel_id) + of(heldE, bal.channel_id));
+      expect(bal.earned_fen, `earned of ${bal.channel_id}`).toBe(of(earned, bal.channel_id));
+      expect(bal.refunded_fen, `refunded of ${bal.channel_id}`).toBe(of(refunded, bal.channel_id));
     }
     // Each ledger row's balance is the running sum in booking order.
     const rows = await db.selectFrom('money_ledger').select(['channel_id', 'amount_fen', 'balance_after_fen']).orderBy('id').execute();

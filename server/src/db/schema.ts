@@ -70,6 +70,10 @@ export interface ChannelBalanceTable {
   frozen_fen: Defaulted<number>;
   /** Platform coin, = sum of coin_ledger. */
   ptb: Defaulted<number>;
+  /** Lifetime shares earned (ledger kinds share and sub_share), kept in step with the ledger. */
+  earned_fen: Defaulted<number>;
+  /** Lifetime shares taken back by refunds, as a positive amount. */
+  refunded_fen: Defaulted<number>;
   updated_at: number;
 }
 

@@ -68,6 +68,8 @@ interface DemoChannel {
   weight: number;
   money: number;
   frozen: number;
+  earned: number;
+  refunded: number;
   ptb: number;
   /** Shares that are not yet settled, for picking believable withdrawal amounts. */
   recent: { at: number; fen: number }[];
@@ -137,7 +139,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   for (const s of plans) {
     const parent = s.parent_id === null ? null : channels.get(s.parent_id)!;
     const chain = parent ? [...parent.chain, s.id] : [s.id];
-    channels.set(s.id, { id: s.id, parentId: s.parent_id, childRate: s.child_rate ?? null, chain, weight: s.weight, money: 0, frozen: 0, ptb: 0, recent: [] });
+    channels.set(s.id, { id: s.id, parentId: s.parent_id, childRate: s.child_rate ?? null, chain, weight: s.weight, money: 0, frozen: 0, ptb: 0, earned: 0, refunded: 0, recent: [] });
     const { weight: _weight, ...row } = s;
     channelRows.push({
       ...CHANNEL_DEFAULTS,
@@ -442,6 +444,8 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   const money = (c: DemoChannel, kind: string, fen: number, at: number, ref: [string, number] | null, frozenDelta = 0) => {
     c.money += fen;
     c.frozen += frozenDelta;
+    if (kind === 'share' || kind === 'sub_share') c.earned += fen;
+    if (kind === 'refund') c.refunded -= fen;
     if (c.money < 0 || c.frozen < 0) throw new Error(`demo data would make channel ${c.id} negative`);
     moneyRows.push({ id: ++moneyId, channel_id: c.id, kind, amount_fen: fen, balance_after_fen: c.money, ref_table: ref?.[0] ?? null, ref_id: ref?.[1] ?? null, created_at: at });
   };
@@ -646,7 +650,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   await db.transaction().execute(async (trx) => {
     await insertAll(trx, 'withdrawals', withdrawalRows);
     await insertAll(trx, 'exchanges', exchangeRows);
-    const balances = [...channels.values()].map((c) => ({ channel_id: c.id, money_fen: c.money, frozen_fen: c.frozen, ptb: c.ptb, updated_at: now }));
+    const balances = [...channels.values()].map((c) => ({ channel_id: c.id, money_fen: c.money, frozen_fen: c.frozen, ptb: c.ptb, earned_fen: c.earned, refunded_fen: c.refunded, updated_at: now }));
     await insertAll(trx, 'channel_balances', balances);
     for (const [player, ptb] of playerCoin) await trx.updateTable('players').set({ ptb }).where('id', '=', player).execute();
   });

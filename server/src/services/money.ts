@@ -69,6 +69,8 @@ export interface MoneyEntry {
  * Appends one money entry and moves the kept balance with it; must run inside the caller's transaction.
  * Answers the balance after it. Throws InsufficientBalanceError instead of letting a balance go negative.
  */
+const EARNED_KINDS = new Set<string>(['share', 'sub_share']);
+
 export async function appendMoneyEntry(trx: Transaction<Database>, e: MoneyEntry): Promise<number> {
   const frozen = e.frozenDeltaFen ?? 0;
   const row = await trx
@@ -76,6 +78,8 @@ export async function appendMoneyEntry(trx: Transaction<Database>, e: MoneyEntry
     .set({
       money_fen: sql`money_fen + ${e.amountFen}`,
       frozen_fen: sql`frozen_fen + ${frozen}`,
+      earned_fen: sql`earned_fen + ${EARNED_KINDS.has(e.kind) ? e.amountFen : 0}`,
+      refunded_fen: sql`refunded_fen + ${e.kind === 'refund' ? -e.amountFen : 0}`,
       updated_at: e.now,
     })
     .where('channel_id', '=', e.channelId)
@@ -203,20 +207,18 @@ export interface MoneyFigures {
 export async function moneyFigures(db: Executor, channelId: number, now: number, settleDays: number): Promise<MoneyFigures> {
   const balance = await db
     .selectFrom('channel_balances')
-    .select(['money_fen', 'frozen_fen', 'ptb'])
+    .select(['money_fen', 'frozen_fen', 'ptb', 'earned_fen', 'refunded_fen'])
     .where('channel_id', '=', channelId)
     .executeTakeFirst();
-  const sums = await db
+  // Only the entries of the last settlement days: a range of the (channel, kind, time) index.
+  const recent = await db
     .selectFrom('money_ledger')
-    .select([
-      sql<number>`coalesce(sum(case when kind in ('share', 'sub_share') then amount_fen else 0 end), 0)`.as('earned'),
-      sql<number>`coalesce(sum(case when kind = 'refund' then -amount_fen else 0 end), 0)`.as('refunded'),
-      sql<number>`coalesce(sum(case when kind in ('share', 'sub_share', 'refund') and created_at > ${now - settleDays * 86400} then amount_fen else 0 end), 0)`.as(
-        'unsettled',
-      ),
-    ])
+    .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('unsettled'))
     .where('channel_id', '=', channelId)
+    .where('kind', 'in', ['share', 'sub_share', 'refund'])
+    .where('created_at', '>', now - settleDays * 86400)
     .executeTakeFirstOrThrow();
+  const sums = { earned: balance?.earned_fen ?? 0, refunded: balance?.refunded_fen ?? 0, unsettled: recent.unsettled };
   const withdrawn = await db
     .selectFrom('withdrawals')
     .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))

@@ -3,6 +3,7 @@ import type { Dialect } from '../database';
 import { platformMigration } from './0001-platform';
 import { homeMigration } from './0002-home';
 import { coinMigration } from './0003-coin';
+import { moneyTotalsMigration } from './0004-money-totals';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -12,6 +13,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0001-platform': platformMigration(dialect),
         '0002-home': homeMigration,
         '0003-coin': coinMigration(dialect),
+        '0004-money-totals': moneyTotalsMigration,
       };
     },
   };
