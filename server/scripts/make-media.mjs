@@ -416,8 +416,8 @@ function write(name, bytes) {
 function savePng(name, width, height, layers, scale = 1) {
   write(name, encodePng(width, height, render(width, height, layers, scale)));
 }
-function saveJpeg(name, width, height, rgba) {
-  write(name, encodeJpeg(width, height, rgba));
+function saveJpeg(name, width, height, rgba, quality) {
+  write(name, encodeJpeg(width, height, rgba, quality));
 }
 
 // ---------- function glyphs, drawn on a 48-unit square ----------
@@ -988,10 +988,10 @@ for (let g = 0; g < GAME_COUNT; g++) {
     const big = render(360, 640, screenshot(g, n), 1, 2);
     saveJpeg(`${dir}shot-${n}.jpg`, 360, 640, big);
     const small = halve(360, 640, big);
-    saveJpeg(`${dir}shot-${n}-small.jpg`, small.width, small.height, small.rgba);
+    saveJpeg(`${dir}shot-${n}-small.jpg`, small.width, small.height, small.rgba, 55);
   }
-  saveJpeg(`${dir}cover.jpg`, 750, 480, render(750, 480, cover(g), 1, 2));
-  saveJpeg(`${dir}share.jpg`, 640, 512, render(640, 512, sharePicture(g), 1, 2));
+  saveJpeg(`${dir}cover.jpg`, 750, 480, render(750, 480, cover(g), 1, 2), 55);
+  saveJpeg(`${dir}share.jpg`, 640, 512, render(640, 512, sharePicture(g), 1, 2), 55);
 }
 COLLECTIONS.forEach((c, i) => wanted(`collections/${i + 1}`) && savePng(`collections/${i + 1}.png`, 240, 240, collectionIcon(c), 2));
 if (wanted('box/')) {

@@ -46,7 +46,7 @@ describe('the recharge form', () => {
     await setCoin(1234);
     const a = await t.api('/api/Platcoin/proxyCharging', {}, token);
     expect(a.code).toBe(3);
-    expect(a.data).toMatchObject({ remain: '1234', ptb_proportion: 10 });
+    expect(a.data).toMatchObject({ remain: '1234', ptb_proportion: 100 });
     expect((a.data as { tip: string }).tip).toContain('<br>');
   });
 

@@ -33,27 +33,27 @@ describe('buying coin on the hosted page', () => {
     expect(info.code).toBe(1);
     const remain = Number(info.data!.remain);
     expect(info.data!.packages).toEqual([
-      { ptb: 100, amount: '10.00' },
-      { ptb: 500, amount: '50.00' },
-      { ptb: 1000, amount: '100.00' },
-      { ptb: 5000, amount: '500.00' },
+      { ptb: 1000, amount: '10.00' },
+      { ptb: 5000, amount: '50.00' },
+      { ptb: 10000, amount: '100.00' },
+      { ptb: 50000, amount: '500.00' },
     ]);
 
-    const order = await page('/order', { token, ptb: 500 });
-    expect(order).toMatchObject({ code: 1, data: { ptb: 500, amount: '50.00', mode: 'sandbox' } });
+    const order = await page('/order', { token, ptb: 5000 });
+    expect(order).toMatchObject({ code: 1, data: { ptb: 5000, amount: '50.00', mode: 'sandbox' } });
     const orderNo = order.data!.order_no as string;
     // Nothing arrives before the payment is confirmed.
     expect(Number((await page('/info', { token })).data!.remain)).toBe(remain);
 
     const paid = await Promise.all([1, 2, 3].map(() => page('/pay', { token, order_no: orderNo })));
     expect(paid.every((a) => a.code === 1)).toBe(true);
-    expect(Number((await page('/pay', { token, order_no: orderNo })).data!.remain)).toBe(remain + 500);
+    expect(Number((await page('/pay', { token, order_no: orderNo })).data!.remain)).toBe(remain + 5000);
 
     const records = await t.api('/api/Platcoin/platCoinList', { page: 1, listRows: 10, type: 2 }, token);
     const rows = (records.data as { remain: string; list: { id: number; order_id: string; ptb_cnt: string; title_str: string }[] });
-    expect(rows.remain).toBe(String(remain + 500));
+    expect(rows.remain).toBe(String(remain + 5000));
     const row = rows.list.find((r) => r.order_id === orderNo);
-    expect(row).toMatchObject({ title_str: '购买平台币', ptb_cnt: '+500' });
+    expect(row).toMatchObject({ title_str: '购买平台币', ptb_cnt: '+5000' });
     const detail = await t.api('/api/Platcoin/platCoinDetail', { id: row!.id }, token);
     expect((detail.data as { info: unknown }).info).toMatchObject({ pay_type: 2, pay_str: '模拟支付' });
   });
@@ -61,7 +61,7 @@ describe('buying coin on the hosted page', () => {
   test.each([
     ['no token', '/info', { token: '' }, -4],
     ['token 0', '/info', { token: 0 }, -4],
-    ['a made-up token', '/order', { token: 'nope', ptb: 100 }, -4],
+    ['a made-up token', '/order', { token: 'nope', ptb: 1000 }, -4],
     ['a package that is not offered', '/order', { ptb: 123 }, 0],
     ['an unknown order', '/pay', { order_no: 'PTB000' }, 0],
   ])('refused: %s', async (_label, path, body, code) => {
@@ -72,7 +72,7 @@ describe('buying coin on the hosted page', () => {
   });
 
   test("another channel cannot pay an order, and an old order expires", async () => {
-    const order = await page('/order', { token, ptb: 100 });
+    const order = await page('/order', { token, ptb: 1000 });
     const orderNo = order.data!.order_no as string;
     const other = await t.login(t.config.demoAccounts.official.username, t.config.demoAccounts.official.password);
     expect(await page('/pay', { token: other, order_no: orderNo })).toMatchObject({ code: 0, msg: '订单不存在' });

@@ -43,7 +43,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   withdraw_min_fen: 10000,
   withdraw_fee_bp: 100,
   withdraw_fee_min_fen: 100,
-  ptb_proportion: 10,
+  ptb_proportion: 100,
   exchange_min_fen: 100,
   deposit_fen: 50000,
   withdraw_remark: '提现申请提交后将在1-3个工作日内审核打款，节假日顺延；分成在订单支付3天后方可提现。',

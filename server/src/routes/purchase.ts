@@ -12,7 +12,7 @@ import { resolveSession } from '../services/sessions';
 
 export const PURCHASE_API_PREFIX = '/h5/api/ptb';
 /** Coin packages offered on the purchase page. */
-export const PTB_PACKAGES = [100, 500, 1000, 5000] as const;
+export const PTB_PACKAGES = [1000, 5000, 10000, 50000] as const;
 /** A purchase order not paid within this time is closed. */
 export const PURCHASE_ORDER_TTL_SECONDS = 30 * 60;
 

@@ -1,0 +1,12 @@
+/** One labelled line of a detail screen. */
+export interface DetailLine {
+  label: string;
+  value: unknown;
+}
+
+/** A value as a detail line shows it: "--" when it is absent, null or empty text. */
+export function missingAsDash(value: unknown): string {
+  if (value === undefined || value === null) return '--';
+  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return text.trim() === '' ? '--' : text;
+}

@@ -1,0 +1,1 @@
+export { default as SmsCodeBtn } from './sms-code-btn.vue';
