@@ -61,6 +61,8 @@ export async function closeBrowser(): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(import.meta.dirname, '..', '..', 'e2e-artifacts');
   mkdirSync(dir, { recursive: true });
+  // Let a screen transition (about 400 ms in Ionic) finish, so the picture shows the screen at rest.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 

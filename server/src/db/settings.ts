@@ -54,7 +54,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
     '<p>4. 提现申请审核通过后1-3个工作日内到账，如被驳回，金额将退回账户。</p>',
   exchange_desc:
     '<p>1. 1元可兑换10个平台币，兑换申请经平台审核后到账。</p><p>2. 兑换的平台币可用于为玩家代充，不可再兑换为现金。</p>',
-  proxy_tip: '1. 代充平台币将从您的平台币余额中扣除。<br>2. 请仔细核对玩家账号，充值成功后不可撤回。<br>3. 1元=10平台币。',
+  proxy_tip: '1. 代充平台币将从您的平台币余额中扣除。<br>2. 请仔细核对玩家账号，充值成功后不可撤回。<br>3. 1元=100平台币。',
   deposit_desc: '<p>押金用于保障推广合作的正常进行。合作结束后可申请解冻，平台审核通过后原路退回。</p>',
   promotion_base_url: 'https://box.tavrin.example/p/',
   box: {
