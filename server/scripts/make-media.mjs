@@ -150,7 +150,7 @@ function huffmanTable(counts) {
   }
   return { bits: Array.from(bits.subarray(1, 17)), values: values.slice(0, k), codes };
 }
-function encodeJpeg(width, height, rgba, quality = 60) {
+function encodeJpeg(width, height, rgba, quality = 56) {
   const pw = Math.ceil(width / 16) * 16;
   const ph = Math.ceil(height / 16) * 16;
   const Y = new Float64Array(pw * ph);
