@@ -1,4 +1,4 @@
-import type { RebateRates } from '../../utils/discount';
+import { discountTag, showSpeedup, type RebateRates } from '../../utils/discount';
 
 /** A game record as the lists send it, with the fields the game cards show. */
 export interface GameCardInfo extends RebateRates {
@@ -16,3 +16,24 @@ export interface GameCardInfo extends RebateRates {
 
 export const gameDetailRoute = (id: GameCardInfo['id']): string => `/pages/game/gameDetail/gameDetail?id=${id}`;
 export const gamePromotionRoute = (id: GameCardInfo['id']): string => `/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=${id}`;
+
+/** What the badge line shows: the discount ("" for none), the speed-up badge instead of it, the tags. */
+export interface GameBadgeParts {
+  discount: string;
+  speedup: boolean;
+  tags: Array<{ name: string }>;
+}
+
+export function gameBadgeParts(info: GameCardInfo): GameBadgeParts {
+  const discount = discountTag(info);
+  return {
+    discount,
+    speedup: showSpeedup(discount, info.enable_speedup),
+    tags: Array.isArray(info.extra_tag) ? info.extra_tag : [],
+  };
+}
+
+export function hasGameBadges(info: GameCardInfo): boolean {
+  const { discount, speedup, tags } = gameBadgeParts(info);
+  return discount !== '' || speedup || tags.length > 0;
+}
