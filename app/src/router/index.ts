@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { ENTRY_ROUTE } from '../utils/config';
+import { UNKNOWN_ROUTE } from './navigator';
 
 export { setTabBarHidden, tabBarHidden } from './tabBar';
 
@@ -38,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   ...Object.entries(stackScreens).map(([path, component]) => ({ path, component })),
-  { path: '/:unknown(.*)*', redirect: ENTRY_ROUTE },
+  { path: UNKNOWN_ROUTE, redirect: ENTRY_ROUTE },
 ];
 
 export const router = createRouter({

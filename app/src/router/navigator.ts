@@ -4,6 +4,9 @@ import { setNavigator, type Navigator } from '../utils/navigation';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
+/** The catch-all route of the router, which sends unknown addresses to the home tab. */
+export const UNKNOWN_ROUTE = '/:unknown(.*)*';
+
 /** Resolves after the next finished navigation. */
 function nextNavigation(router: Router): Promise<void> {
   return new Promise((resolve) => {
@@ -28,6 +31,7 @@ export function routerNavigator(router: Router, ion: IonRouter): Navigator {
     switchTab: (route) => go(() => ion.navigate(route, 'root', 'replace')),
     reLaunch: (route) => go(() => ion.navigate(route, 'root', 'replace')),
     back: () => (ion.canGoBack() ? go(() => ion.back()) : Promise.resolve()),
+    exists: (route) => router.resolve(route).matched.every((m) => m.path !== UNKNOWN_ROUTE),
     belowPath: () => {
       if (!ion.canGoBack()) return null;
       const back = (globalThis.history?.state as { back?: unknown } | null)?.back;

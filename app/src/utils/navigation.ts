@@ -14,6 +14,8 @@ export interface Navigator {
   back(): Promise<unknown>;
   /** The path (no query) of the screen below the current one, null when there is none. */
   belowPath(): string | null;
+  /** Whether a screen answers the route; a navigator that cannot tell leaves it out. */
+  exists?(route: string): boolean;
 }
 
 let navigator: Navigator | null = null;
@@ -22,6 +24,9 @@ export function setNavigator(impl: Navigator | null): void {
   navigator = impl;
 }
 
+/** What a tap on something not there (yet) says. */
+export const COMING_SOON = '敬请期待';
+
 const pathOf = (route: string): string => route.split('?')[0] ?? route;
 
 export const isTabRoute = (route: string): boolean => tabRoutes.includes(pathOf(route));
@@ -29,6 +34,11 @@ export const isTabRoute = (route: string): boolean => tabRoutes.includes(pathOf(
 /** 1 push, 2 switch to a tab (tab routes only), 3 replace the current screen; any other way does nothing. */
 export async function toPage(route: string, way = 1): Promise<void> {
   if (!navigator) return;
+  // A screen this version of the app does not carry yet: say so instead of landing somewhere else.
+  if ((way === 1 || way === 3) && navigator.exists && !navigator.exists(route)) {
+    showToast(COMING_SOON);
+    return;
+  }
   if (way === 1) await navigator.push(route);
   else if (way === 2) {
     if (isTabRoute(route)) await navigator.switchTab(pathOf(route));
@@ -122,7 +132,7 @@ export const actionCode: Readonly<Record<number, ActionEntry>> = Object.freeze({
 export async function goToPageByActionCode(code: number | string): Promise<void> {
   const entry = Object.prototype.hasOwnProperty.call(actionCode, Number(code)) ? actionCode[Number(code)] : undefined;
   if (!entry) {
-    showToast('敬请期待');
+    showToast(COMING_SOON);
     return;
   }
   if ('action' in entry) {

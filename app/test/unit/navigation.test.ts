@@ -67,3 +67,24 @@ describe('backAndCall', () => {
     stop();
   });
 });
+
+describe('screens this build does not carry', () => {
+  it('are told apart by the router: every screen file answers its route, other routes do not', async () => {
+    const { router } = await import('../../src/router/index');
+    const { routerNavigator } = await import('../../src/router/navigator');
+    const real = routerNavigator(router, {} as Parameters<typeof routerNavigator>[1]);
+    expect(real.exists!('/pages/notice/notice')).toBe(true);
+    expect(real.exists!('/pages/home/home')).toBe(true);
+    expect(real.exists!('/pages/webview/webview?url=x&title=y')).toBe(true);
+    expect(real.exists!('/pages/no/such/screen')).toBe(false);
+  });
+
+  it.each([1, 3])('toPage with way %s shows "敬请期待" and opens nothing', async (way) => {
+    nav.exists = (route) => !route.startsWith('/pages/later/');
+    await toPage('/pages/later/later', way);
+    expect(nav.ops).toEqual([]);
+    expect(ui.events).toContain('toast:敬请期待');
+    await toPage('/pages/notice/notice', way);
+    expect(nav.ops).toHaveLength(1);
+  });
+});
