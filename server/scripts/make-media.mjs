@@ -1,56 +1,13 @@
 // Draws the platform's own pictures into server/media/: function icons of the mine and home tabs,
 // game icons, screenshots, covers and share pictures, collection icons and the game box's banners.
-// Node only and deterministic: shapes are rasterised with supersampling and written as PNG (zlib) or
-// baseline JPEG (own encoder). Run: node server/scripts/make-media.mjs
+// Node only and deterministic: shapes are rasterised with supersampling (scripts/lib/png.mjs) and written as
+// PNG (zlib) or baseline JPEG (own encoder). Run: node server/scripts/make-media.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { arcPoints, boxOf, circle, encodePng, ellipse, everywhere, hex, minus, mix, polygon, render, ring, roundRect, stroke, union, withBox } from '../../scripts/lib/png.mjs';
 
 const outDir = fileURLToPath(new URL('../media/', import.meta.url));
-
-// ---------- PNG ----------
-const crcTable = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-function encodePng(width, height, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (stride + 1);
-    raw[row] = 1; // filter "sub"
-    for (let i = 0; i < stride; i++) {
-      const left = i >= 4 ? rgba[y * stride + i - 4] : 0;
-      raw[row + 1 + i] = (rgba[y * stride + i] - left) & 0xff;
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---------- JPEG (baseline, 4:2:0, Huffman tables fitted to each picture) ----------
 const ZIGZAG = (() => {
@@ -240,68 +197,7 @@ function encodeJpeg(width, height, rgba, quality = 56) {
   ]);
 }
 
-// ---------- shapes: functions (x, y) → inside, with a bounding box where known ----------
-const withBox = (fn, box) => Object.assign(fn, { box });
-function boxOf(points, pad = 0) {
-  const xs = points.map((p) => p[0]);
-  const ys = points.map((p) => p[1]);
-  return [Math.min(...xs) - pad, Math.min(...ys) - pad, Math.max(...xs) + pad, Math.max(...ys) + pad];
-}
-function segDist(px, py, ax, ay, bx, by) {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const len = dx * dx + dy * dy;
-  const t = len === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
-}
-const stroke = (points, width, closed = false) => {
-  const half = width / 2;
-  const n = points.length;
-  return withBox((x, y) => {
-    for (let i = 0; i < n - (closed ? 0 : 1); i++) {
-      const [ax, ay] = points[i];
-      const [bx, by] = points[(i + 1) % n];
-      if (segDist(x, y, ax, ay, bx, by) <= half) return true;
-    }
-    return false;
-  }, boxOf(points, half));
-};
-const polygon = (points) =>
-  withBox((x, y) => {
-    let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-    return inside;
-  }, boxOf(points));
-const circle = (cx, cy, r) => withBox((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r]);
-const ring = (cx, cy, r, width) => withBox((x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2, [cx - r - width, cy - r - width, cx + r + width, cy + r + width]);
-const ellipse = (cx, cy, rx, ry) => withBox((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, [cx - rx, cy - ry, cx + rx, cy + ry]);
-const roundRect = (x0, y0, x1, y1, r = 0) =>
-  withBox((x, y) => {
-    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-    const cx = Math.max(x0 + r, Math.min(x1 - r, x));
-    const cy = Math.max(y0 + r, Math.min(y1 - r, y));
-    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-  }, [x0, y0, x1, y1]);
-/** Points along an arc; angles in degrees, counter-clockwise with y pointing up (as on paper). */
-function arcPoints(cx, cy, r, fromDeg, toDeg, steps = 48) {
-  const pts = [];
-  for (let i = 0; i <= steps; i++) {
-    const a = ((fromDeg + ((toDeg - fromDeg) * i) / steps) * Math.PI) / 180;
-    pts.push([cx + r * Math.cos(a), cy - r * Math.sin(a)]);
-  }
-  return pts;
-}
-function union(...shapes) {
-  const boxes = shapes.map((s) => s.box);
-  const box = boxes.every(Boolean) ? [Math.min(...boxes.map((b) => b[0])), Math.min(...boxes.map((b) => b[1])), Math.max(...boxes.map((b) => b[2])), Math.max(...boxes.map((b) => b[3]))] : undefined;
-  return withBox((x, y) => shapes.some((s) => s(x, y)), box);
-}
-const minus = (a, b) => withBox((x, y) => a(x, y) && !b(x, y), a.box);
-const everywhere = () => true;
+// ---------- more shapes (the common ones are in scripts/lib/png.mjs) ----------
 /** A shape drawn in its own units around (0, 0), moved to (cx, cy), scaled by s and turned by deg (clockwise on screen). */
 function place(shape, cx, cy, s = 1, deg = 0) {
   const a = (deg * Math.PI) / 180;
@@ -328,11 +224,6 @@ const star = (cx, cy, outer, inner, n = 5) => polygon(starPoints(cx, cy, outer, 
 const sparkle = (cx, cy, s) => star(cx, cy, s, s * 0.28, 4);
 
 // ---------- colours ----------
-function hex(h, alpha = 1) {
-  const v = parseInt(h.slice(1), 16);
-  return [(v >> 16) & 255, (v >> 8) & 255, v & 255, alpha];
-}
-const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * Math.max(0, Math.min(1, t)));
 const alpha = (c, a) => [c[0], c[1], c[2], a];
 const WHITE = hex('#ffffff');
 const BLACK = hex('#000000');
@@ -345,50 +236,7 @@ const linear = (a, b, x0, y0, x1, y1) => {
   return (x, y) => mix(a, b, ((x - x0) * dx + (y - y0) * dy) / len);
 };
 
-// ---------- renderer ----------
-/** layers: [{ shape, color }] drawn in order; scale maps design units to pixels; ss² samples per pixel. */
-function render(width, height, layers, scale = 1, ss = 4) {
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  const boxes = layers.map((l) => l.shape.box && l.shape.box.map((v) => v * scale));
-  const full = layers.map((l) => l.shape === everywhere);
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      let r = 0, g = 0, b = 0, a = 0; // premultiplied
-      const cx = (px + 0.5) / scale;
-      const cy = (py + 0.5) / scale;
-      for (let li = 0; li < layers.length; li++) {
-        const layer = layers[li];
-        const bx = boxes[li];
-        if (bx && (px + 1 < bx[0] || px > bx[2] || py + 1 < bx[1] || py > bx[3])) continue;
-        let cover = 1;
-        if (!full[li]) {
-          let hits = 0;
-          for (let sy = 0; sy < ss; sy++) {
-            for (let sx = 0; sx < ss; sx++) {
-              if (layer.shape((px + (sx + 0.5) / ss) / scale, (py + (sy + 0.5) / ss) / scale)) hits++;
-            }
-          }
-          if (!hits) continue;
-          cover = hits / (ss * ss);
-        }
-        const [cr, cg, cb, ca] = typeof layer.color === 'function' ? layer.color(cx, cy) : layer.color;
-        const al = ca * cover;
-        r = cr * al + r * (1 - al);
-        g = cg * al + g * (1 - al);
-        b = cb * al + b * (1 - al);
-        a = al + a * (1 - al);
-      }
-      const i = (py * width + px) * 4;
-      if (a > 0) {
-        rgba[i] = r / a;
-        rgba[i + 1] = g / a;
-        rgba[i + 2] = b / a;
-      }
-      rgba[i + 3] = Math.round(a * 255);
-    }
-  }
-  return rgba;
-}
+// ---------- output ----------
 /** Halves a picture (2×2 average), for the small versions of screenshots. */
 function halve(width, height, rgba) {
   const w = width >> 1;
