@@ -7,7 +7,7 @@ import { migrateToLatest, openDatabase, postgresPool, type OpenedDatabase } from
 import type { Database } from './schema';
 
 /**
- * A fresh, migrated database for one test suite: a new schema on the PostgreSQL server named by
+ * A fresh, migrated database for one test suite: a new database on the PostgreSQL server named by
  * TEST_DATABASE_URL (dropped on close), or else a new SQLite file in a temporary folder (deleted on close).
  */
 export async function openTestDatabase(): Promise<OpenedDatabase> {
@@ -24,28 +24,32 @@ export async function openTestDatabase(): Promise<OpenedDatabase> {
     };
   }
 
-  const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  // A database of its own per suite: schemas side by side in one database would let one suite's migrator
+  // read the catalogue while another suite drops its schema.
+  const name = `tavrin_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = postgresPool(url, { max: 1 });
   try {
-    await admin.query(`create schema "${schema}"`);
+    await admin.query(`create database "${name}"`);
   } catch (err) {
     await admin.end();
     throw err;
   }
-  const dropSchema = async () => {
+  const dropDatabase = async () => {
     try {
-      await admin.query(`drop schema if exists "${schema}" cascade`);
+      await admin.query(`drop database if exists "${name}" with (force)`);
     } finally {
       await admin.end();
     }
   };
-  const pool = postgresPool(url, { options: `-c search_path="${schema}"` });
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const pool = postgresPool(own.toString());
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrateToLatest(db, 'postgres');
   } catch (err) {
     await db.destroy();
-    await dropSchema();
+    await dropDatabase();
     throw err;
   }
   return {
@@ -53,7 +57,7 @@ export async function openTestDatabase(): Promise<OpenedDatabase> {
     dialect: 'postgres',
     async close() {
       await db.destroy();
-      await dropSchema();
+      await dropDatabase();
     },
   };
 }
