@@ -157,6 +157,13 @@ describe('pay password and platform coin', () => {
     // Letters and a seventh digit have no effect.
     await form('password').pressSequentially('24a68107');
     expect(await form('password').inputValue()).toBe(PAY_PASSWORD);
+    // Each eye shows its own input in clear, as digits, and hides it again.
+    const eyes = onTop(page, '.pw-form__eye');
+    await eyes.first().click();
+    await expect.poll(() => form('password').getAttribute('type')).toBe('tel');
+    expect(await form('password2').getAttribute('type')).toBe('password');
+    await eyes.first().click();
+    await expect.poll(() => form('password').getAttribute('type')).toBe('password');
     await onTop(page, '.pw-form__submit').click();
     await shown(toast(page, '请输入验证码'));
 
@@ -308,6 +315,17 @@ describe('pay password and platform coin', () => {
     await page.locator('.coin-host__tab:visible').filter({ hasText: '代充平台币' }).click();
     await hasText(figure(page, 'remain'), String(before + bought));
     await screenshot(page, 'coin-recharge-after-purchase');
+  });
+
+  test('a movement that cannot be read leaves its labels with empty values', async () => {
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Platcoin/platCoinDetail');
+    await page.goto('/pages/recharge/platformCoinDetail/platformCoinDetail?id=2147483647');
+    await answered;
+    await shown(toast(page, '记录不存在'));
+    const lines = onTop(page, '.coin-detail').locator('.detail-lines__line');
+    await expect.poll(() => lines.locator('.detail-lines__label').allTextContents()).toEqual(['订 单 号', '充值时间', '充值方式', '到账时间']);
+    expect((await lines.locator('.detail-lines__value').allTextContents()).map((v) => v.trim())).toEqual(['', '', '', '']);
+    await screenshot(page, 'coin-detail-unreadable');
   });
 });
 

@@ -249,4 +249,20 @@ describe('server-opening list', () => {
 
     await phone.close();
   });
+
+  test('without categories the list is never loaded, not even by a pull-down', async () => {
+    const phone = await openLoggedIn('/pages/home/home');
+    const { page, calls, context } = phone;
+    await context.route('**/api/server/cate', (route) => route.fulfill({ status: 500, body: '' }));
+    const failed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/server/cate');
+    await page.goto('/pages/openServerList/openServerList');
+    await failed;
+    await page.locator('ion-toast').filter({ hasText: '网络请求错误,请稍后重试' }).first().waitFor();
+    const refresher = page.locator('.ion-page:not(.ion-page-hidden) ion-refresher').first();
+    await refresher.evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await page.waitForTimeout(500);
+    expect(count(calls, '/api/server/serverList')).toBe(0);
+    expect(await page.locator('.game-item').count()).toBe(0);
+    await phone.close();
+  });
 });

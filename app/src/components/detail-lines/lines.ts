@@ -4,9 +4,9 @@ export interface DetailLine {
   value: unknown;
 }
 
-/** A value as a detail line shows it: "--" when it is absent, null or empty text. */
-export function missingAsDash(value: unknown): string {
-  if (value === undefined || value === null) return '--';
+/** A value as a detail line shows it: "--" (or `missing`) when it is absent, null or empty text. */
+export function missingAsDash(value: unknown, missing = '--'): string {
+  if (value === undefined || value === null) return missing;
   const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return text.trim() === '' ? '--' : text;
+  return text.trim() === '' ? missing : text;
 }
