@@ -74,7 +74,11 @@ const pgTypes = {
 };
 
 export function postgresPool(connectionString: string, extra: pg.PoolConfig = {}): pg.Pool {
-  return new pg.Pool({ connectionString, max: 10, types: pgTypes as pg.CustomTypesConfig, ...extra });
+  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes as pg.CustomTypesConfig, ...extra });
+  // An idle connection the server ends (restart, administrator, dropped test database) is taken out of the
+  // pool and replaced on the next query; unhandled, its error event would end the whole process.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
