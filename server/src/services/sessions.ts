@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps';
+import { compiledOnce } from '../db/compiled';
 import type { SessionChannel } from '../http/api';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -21,18 +22,21 @@ export async function createSession(deps: AppDeps, channelId: number, ip: string
   return token;
 }
 
-/** The channel behind a token: null when the token is unknown, ended, expired, or its channel disabled. */
-export async function resolveSession(deps: AppDeps, token: string): Promise<SessionChannel | null> {
-  if (!token) return null;
-  const row = await deps.db
+const sessionByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('channels as c', 'c.id', 's.channel_id')
     .select(['s.id as sessionId', 'c.id', 'c.username', 'c.nickname', 'c.is_official'])
-    .where('s.token_hash', '=', hashToken(token))
+    .where('s.token_hash', '=', tokenHash)
     .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', deps.now())
-    .where('c.status', '=', 1)
-    .executeTakeFirst();
+    .where('s.expires_at', '>', now)
+    .where('c.status', '=', 1),
+);
+
+/** The channel behind a token: null when the token is unknown, ended, expired, or its channel disabled. */
+export async function resolveSession(deps: AppDeps, token: string): Promise<SessionChannel | null> {
+  if (!token) return null;
+  const [row] = await sessionByHash(deps.db, hashToken(token), deps.now());
   if (!row) return null;
   return { id: row.id, username: row.username, nickname: row.nickname, isOfficial: row.is_official === 1, sessionId: row.sessionId };
 }

@@ -1,4 +1,5 @@
 import type { ImageRecord, UserInfo } from '@tavrin/shared';
+import { compiledOnce } from '../db/compiled';
 import type { AppDeps } from '../deps';
 
 export interface LoginChannel {
@@ -25,9 +26,12 @@ export function uploadImage(deps: AppDeps, object: string | null | undefined): I
   return { url: `${deps.config.uploadUrl}/uploads/${name}`, object };
 }
 
+const channelById = compiledOnce(1, (db, id: number) => db.selectFrom('channels').selectAll().where('id', '=', id));
+
 /** The logged-in promoter's user record, as /login and /api/user/info answer it. */
 export async function userRecord(deps: AppDeps, channelId: number): Promise<UserInfo> {
-  const c = await deps.db.selectFrom('channels').selectAll().where('id', '=', channelId).executeTakeFirstOrThrow();
+  const [c] = await channelById(deps.db, channelId);
+  if (!c) throw new Error(`channel ${channelId} not found`);
   const paymentType = c.payment_type === 1 || c.payment_type === 2 ? c.payment_type : 0;
   const wxCode = uploadImage(deps, c.wx_code_url);
   return {
