@@ -40,7 +40,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2022',
-      chunkSizeWarningLimit: 1200,
+      // Ionic's shared chunk is about 1.2 MB (270 KB gzipped) and does not split further; anything else this
+      // large would be a mistake worth a warning.
+      chunkSizeWarningLimit: 1400,
       rolldownOptions: {
         output: {
           // Screens are loaded lazily; these groups keep each library in exactly one shared chunk
