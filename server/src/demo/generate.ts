@@ -19,6 +19,7 @@ import {
   SURNAMES,
   VIP_RECHARGE_YUAN,
 } from './catalogue';
+import { DEFAULT_TURNOVER } from '../services/home';
 import { Random } from './random';
 
 export interface SeedOptions {
@@ -297,17 +298,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
       { id: 1, view_type: 1001, title: '公告', sort: 0, config: JSON.stringify({ action_code: 20010 }) },
       {
         id: 2, view_type: 1005, title: '我的收益', sort: 1,
-        config: JSON.stringify({
-          user_data: [
-            { title: '可提现金额(元)', value: 'money', sub_title: '提现', action_code: 20007 },
-            { title: '平台币余额(个)', value: 'ptb', sub_title: '代充', action_code: 20006 },
-          ],
-          recharge_data: [
-            { title: '今日充值(元)', value: 'today' },
-            { title: '昨日充值(元)', value: 'yesterday' },
-            { title: '本月充值(元)', value: 'month' },
-          ],
-        }),
+        config: JSON.stringify(DEFAULT_TURNOVER),
       },
       {
         id: 3, view_type: 1003, title: '近7天数据汇总图表', sort: 2,

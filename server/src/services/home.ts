@@ -47,7 +47,8 @@ interface TurnoverConfig {
   /** `value` names the period: `today`, `yesterday` or `month`. */
   recharge_data: { title: string; value: string }[];
 }
-const DEFAULT_TURNOVER: TurnoverConfig = {
+/** The turnover section's layout when its stored settings leave it out (the demo data stores this one). */
+export const DEFAULT_TURNOVER: TurnoverConfig = {
   user_data: [
     { title: '可提现金额(元)', value: 'money', sub_title: '提现', action_code: 20007 },
     { title: '平台币余额(个)', value: 'ptb', sub_title: '代充', action_code: 20006 },
