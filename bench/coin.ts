@@ -15,7 +15,7 @@ import { hashPassword } from '../server/src/services/passwords';
 import { hashPayPassword } from '../server/src/services/payPassword';
 import { callApi } from '../server/test/client';
 
-const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 200);
+const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 2000);
 const CONCURRENCY = 16;
 const RACE = 50;
 const PIN = '135790';
@@ -69,7 +69,7 @@ export async function benchCoin(): Promise<void> {
     const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]!);
     console.log(`\ndoProxyCharging through the envelope (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONCURRENCY} in flight, 1 process)`);
     console.table([{ requests: REQUESTS, succeeded: okCount, 'req/s': Math.round(REQUESTS / seconds), 'p50 ms': pct(0.5), 'p99 ms': pct(0.99) }]);
-    console.log('Each recharge checks the pay password with scrypt (N=2^17), which bounds the rate by design.');
+    console.log('Target: ≥ 500 req/s on one process (SQLite). The pay password is a keyed hash with the server pepper: microseconds per check.');
 
     // The race: RACE recharges of 100 at once against a balance for only some of them.
     const start = 100 * Math.floor(RACE * 0.3) + 50;

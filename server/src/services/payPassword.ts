@@ -1,13 +1,13 @@
 import type { AppDeps } from '../deps';
 import { failed, noPayPassword, wrongPayPassword } from '../http/errors';
-import { hashPassword, pepper, verifyPassword } from './passwords';
+import { checkPayPasswordHash, hashPin } from './payPasswordHash';
 import { checkPayLock, clearPayFailures, recordPayFailure } from './throttle';
 
 export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
 
-/** The stored form of a pay password: scrypt of the pin peppered with the server's secret. */
+/** The stored form of a pay password: a keyed hash with the server's pepper and a salt of its own. */
 export function hashPayPassword(deps: Pick<AppDeps, 'config'>, pin: string): Promise<string> {
-  return hashPassword(pepper(pin, deps.config.payPasswordPepper));
+  return Promise.resolve(hashPin(deps.config.payPasswordPepper, pin));
 }
 
 /**
@@ -21,8 +21,8 @@ export async function verifyPayPassword(deps: AppDeps, channelId: number, pin: u
   const locked = await checkPayLock(deps, channelId);
   if (locked) throw failed(locked);
   const text = typeof pin === 'string' || typeof pin === 'number' ? String(pin) : '';
-  // Anything but six digits can never be right; it is refused without spending a scrypt run.
-  const ok = PAY_PASSWORD_PATTERN.test(text) && (await verifyPassword(pepper(text, deps.config.payPasswordPepper), row.pay_password_hash));
+  // Anything but six digits can never be right; it is refused without looking at the hash.
+  const ok = PAY_PASSWORD_PATTERN.test(text) && (await checkPayPasswordHash(deps, channelId, text, row.pay_password_hash));
   if (!ok) {
     const lockedNow = await recordPayFailure(deps, channelId);
     throw wrongPayPassword(lockedNow ?? undefined);
