@@ -1,6 +1,8 @@
 // Platform coin recharges through the full envelope: throughput of /api/Platcoin/doProxyCharging (each
 // request a fresh envelope, since replays are refused), and many recharges at once against one balance
-// that covers only some of them.
+// that covers only some of them. The server runs in a process of its own and the envelopes are sealed
+// before the clock starts, so the figures are the server's, not the load tool's.
+import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,22 +15,33 @@ import { seedDemo } from '../server/src/demo/generate';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
 import { hashPassword } from '../server/src/services/passwords';
 import { hashPayPassword } from '../server/src/services/payPassword';
-import { callApi } from '../server/test/client';
+import { callApi, FIXED_FIELDS, seal, unseal, type WireAnswer } from '../server/test/client';
 
-const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 2000);
+const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 4000);
 const CONCURRENCY = 16;
 const RACE = 50;
 const PIN = '135790';
 
+async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
+  const platform = await buildPlatform(loadConfig(env), { logger: false });
+  await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
+}
+
 export async function benchCoin(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-coin-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
+  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(20000 + Math.floor(Math.random() * 20000)) };
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
-  const platform = await buildPlatform(config, { logger: false, database });
-  const { db } = platform.deps;
+  const { db } = database;
+  cluster.setupPrimary({ exec: new URL(import.meta.url).pathname, args: ['--coin-server'] });
+  const server = cluster.fork(env);
   try {
-    const address = await platform.app.listen({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((resolve, reject) => {
+      server.on('listening', () => resolve());
+      server.on('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
+    });
+    const address = `http://127.0.0.1:${env.PORT}`;
     const post = async (path: string, body: string) => {
       const res = await fetch(address + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
       return { status: res.status, body: await res.text() };
@@ -36,7 +49,7 @@ export async function benchCoin(): Promise<void> {
     const api = async (path: string, params: Record<string, unknown>, token: string | 0 = 0) => (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
 
     const me = (await db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
-    await db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(platform.deps, PIN) }).where('id', '=', me).execute();
+    await db.updateTable('channels').set({ pay_password_hash: await hashPayPassword({ config }, PIN) }).where('id', '=', me).execute();
     const player = (await db.selectFrom('players').select(['id', 'account']).where('channel_id', '=', me).orderBy('id').executeTakeFirstOrThrow());
     const login = await api('/login', config.demoAccounts.promoter);
     const token = (login.data as { token: string }).token;
@@ -46,19 +59,29 @@ export async function benchCoin(): Promise<void> {
       if (diff !== 0) await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: 'BENCH', now: Math.floor(Date.now() / 1000) }));
     };
     const recharge = (coins: number) => api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: coins, pass: PIN }, token);
+    // Envelopes sealed in advance: sending one and reading its answer is all the load tool does on the clock.
+    const sealRecharges = (count: number, coins: number) =>
+      Array.from({ length: count }, () => seal(config.rsaPublicKeyBase64, { ...FIXED_FIELDS, keyword: player.account, money: coins, pass: PIN, token }));
+    const send = async (sealed: ReturnType<typeof seal>): Promise<WireAnswer> => {
+      const answer = JSON.parse((await post('/api/Platcoin/doProxyCharging', JSON.stringify(sealed.body))).body) as WireAnswer;
+      if (Number(answer.code) === 3 && typeof answer.data === 'string') answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
+      return answer;
+    };
 
     // Throughput: REQUESTS recharges of 1 coin, CONCURRENCY in flight.
     await setBalance(REQUESTS * 10);
-    for (let i = 0; i < 5; i++) await recharge(1); // warm-up
+    for (let i = 0; i < 200; i++) await recharge(1); // warm-up: the first requests of a fresh process measure the compiler
+    const sealed = sealRecharges(REQUESTS, 1);
     const latencies: number[] = [];
     let okCount = 0;
     let next = 0;
     const started = performance.now();
     await Promise.all(
       Array.from({ length: CONCURRENCY }, async () => {
-        while (next++ < REQUESTS) {
+        while (next < REQUESTS) {
+          const envelope = sealed[next++]!;
           const t0 = performance.now();
-          const a = await recharge(1);
+          const a = await send(envelope);
           latencies.push(performance.now() - t0);
           if (a.code === 1) okCount++;
         }
@@ -75,7 +98,7 @@ export async function benchCoin(): Promise<void> {
     const start = 100 * Math.floor(RACE * 0.3) + 50;
     await setBalance(start);
     const playerBefore = Number((await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow()).ptb);
-    const answers = await Promise.all(Array.from({ length: RACE }, () => recharge(100)));
+    const answers = await Promise.all(sealRecharges(RACE, 100).map(send));
     const succeeded = answers.filter((a) => a.code === 1).length;
     const after = await balance();
     const ledger = Number((await db.selectFrom('coin_ledger').select(sql<number>`coalesce(sum(amount), 0)`.as('s')).where('channel_id', '=', me).executeTakeFirstOrThrow()).s);
@@ -95,12 +118,15 @@ export async function benchCoin(): Promise<void> {
       },
     ]);
   } finally {
-    await platform.close();
+    server.kill();
+    await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (process.argv.includes('--coin-server')) {
+  void serveForBench(process.env);
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   benchCoin().then(() => process.exit(0), (err: unknown) => {
     console.error(err);
     process.exit(1);
