@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './vite-precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -35,7 +36,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: appDir,
     base: '/',
-    plugins: [vue()],
+    plugins: [vue(), precompress()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { createServerCodec } from '@tavrin/shared/node';
 import type { Config } from './config';
 import type { AppDeps } from './deps';
@@ -15,6 +15,18 @@ import { registerHostedPages } from './routes/hosted';
 import { registerUpdateCheck } from './routes/update';
 import { registerMedia } from './routes/media';
 import { registerCoinPurchase } from './routes/purchase';
+
+/**
+ * Cache lifetime of a file of the built app: files under assets/ carry a hash of their content in their
+ * name, so they never change and are kept a year; the entry page is checked on every start (it names the
+ * current hashed files); other files (pictures by fixed name) are kept an hour.
+ */
+export function assetCacheControl(relativePath: string): string {
+  const rel = relativePath.split(sep).join('/');
+  if (/^assets\/[^/]+$/.test(rel)) return 'public, max-age=31536000, immutable';
+  if (/^index\.html(\.br|\.gz)?$/.test(rel)) return 'no-cache';
+  return 'public, max-age=3600';
+}
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -77,7 +89,16 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
 
   const indexHtml = join(config.appDist, 'index.html');
   if (existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside its files; the smallest one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', assetCacheControl(relative(config.appDist, path))),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     // Screens are routes of the app: a reload on /pages/... gets the app itself.
