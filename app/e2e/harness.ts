@@ -70,3 +70,25 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function serverDb(): Database.Database {
   return new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true, fileMustExist: true });
 }
+
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** Logs `account` in through the login screen of a fresh phone and answers its storage (a saved login). */
+export async function loginStorage(account: { username: string; password: string }): Promise<StorageState> {
+  const phone = await openPhone('/');
+  const { page } = phone;
+  try {
+    await page.waitForURL((u) => u.pathname === '/pages/login/login', { timeout: 15_000 });
+    await page.locator('.login__button:visible').waitFor();
+    await page.locator('[data-test=username]:visible input').fill(account.username);
+    await page.locator('[data-test=password]:visible input').fill(account.password);
+    if (!(await page.locator('.login__tick:visible').getAttribute('src'))?.includes('gou-selected')) {
+      await page.locator('[data-test=agreement]:visible').click({ position: { x: 4, y: 8 } });
+    }
+    await page.locator('.login__button:visible').click();
+    await page.waitForURL((u) => u.pathname === '/pages/home/home', { timeout: 15_000 });
+    return await phone.context.storageState();
+  } finally {
+    await phone.close();
+  }
+}
