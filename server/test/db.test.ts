@@ -160,6 +160,8 @@ describe('share split down the channel tree', () => {
     ['three levels', 10000, 5000, [null, 80, 50], [1000, 2000, 2000]],
     ['a sub-channel without a ratio earns nothing', 10000, 6000, [null, null], [6000, 0]],
     ['parts round down and still add up to the top share', 333, 5500, [null, 90, 85], [19, 24, 140]],
+    ['a ratio with two decimals: 12.34 % of 5000 fen', 10000, 5000, [null, 12.34], [4383, 617]],
+    ['two decimals on two levels, rounded down once per level', 9999, 5500, [null, 33.33, 66.67], [3667, 610, 1222]],
   ])('%s', (_name, pay, rate, childRates, parts) => {
     const chain = childRates.map((r, i) => ({ id: i + 1, childRate: r }));
     const split = splitShare(pay, rate, chain);

@@ -4,7 +4,7 @@ import type { ColumnType, Generated } from 'kysely';
  * Conventions of every table:
  * - times are whole unix seconds (integer columns), so both databases compare them the same way;
  * - money is integer fen, platform coin integer coins; rates are integer basis points (5500 = 55 %)
- *   or whole percents where the app shows percents (child_rate);
+ *   or percents where the app shows percents (child_rate, at most two decimals);
  * - flags are integers 0/1; lists and layouts are JSON texts.
  */
 
@@ -27,7 +27,7 @@ export interface ChannelTable {
   /** Not 0: this channel may set the share ratio of its sub-channels. */
   is_son_free: Defaulted<number>;
   parent_id: Defaulted<number | null>;
-  /** Share of the parent's share that this sub-channel earns, whole percent 0..100; null = not set. */
+  /** Share of the parent's share that this sub-channel earns, percent 0..100 with at most two decimals; null = not set. */
   child_rate: Defaulted<number | null>;
   /** Ids from the root down to this channel, "/1/5/12/": a prefix search finds a whole subtree. */
   path: Defaulted<string>;

@@ -21,6 +21,7 @@ import {
 } from './catalogue';
 import { DEFAULT_TURNOVER } from '../services/home';
 import { Random } from './random';
+import { seedChannelDemo } from './channels';
 
 export interface SeedOptions {
   seed: number;
@@ -648,6 +649,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   count('withdrawals', withdrawalId);
   count('exchanges', exchangeId);
   count('channel_balances', channels.size);
+  count('channels', await seedChannelDemo(db, { seed: o.seed, now, officialId: 1, passwordHash: officialHash }));
 
   await syncSequences(db);
   return counts;

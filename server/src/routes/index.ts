@@ -8,6 +8,7 @@ import { serverRoutes } from './servers';
 import { passwordRoutes } from './passwords';
 import { platcoinRoutes } from './platcoin';
 import { smsRoutes } from './sms';
+import { channelRoutes } from './channels';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes];
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes];

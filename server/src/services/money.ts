@@ -157,21 +157,22 @@ export interface ShareSplit {
 
 /**
  * Splits an order's share down the channel tree. `chain` runs from the top-level channel down to the
- * order's channel, each with its child_rate (percent; the top-level's is ignored). The top-level channel
+ * order's channel, each with its child_rate (percent with at most two decimals; the top-level's is ignored). The top-level channel
  * earns payFen × rateBp; each sub-channel earns its child_rate of its parent's part; every ancestor keeps
  * what it earned minus what its child earns. Every part is rounded down to whole fen, so the parts add up
  * to the top-level share exactly.
  */
 export function splitShare(payFen: number, rateBp: number, chain: { id: number; childRate: number | null }[]): ShareSplit[] {
   if (chain.length === 0) return [];
-  // Exact integer arithmetic: part k = floor(pay × rateBp × r1 × … × rk / (10000 × 100^k)).
+  // Exact integer arithmetic on ratios in hundredths of a percent (they carry at most two decimals):
+  // part k = floor(pay × rateBp × h1 × … × hk / (10000 × 10000^k)).
   const earned: number[] = [];
   let num = BigInt(payFen) * BigInt(rateBp);
   let den = 10000n;
   earned.push(Number(num / den));
   for (let i = 1; i < chain.length; i++) {
-    num *= BigInt(chain[i]!.childRate ?? 0);
-    den *= 100n;
+    num *= BigInt(Math.round((chain[i]!.childRate ?? 0) * 100));
+    den *= 10000n;
     earned.push(Number(num / den));
   }
   const last = chain.length - 1;
