@@ -28,6 +28,8 @@ export interface PhoneApp {
   page: Page;
   /** API paths the app posted to, in order. */
   calls: string[];
+  /** Paths of everything else the page fetched (scripts, styles, pictures), in order. */
+  loaded: string[];
   close(): Promise<void>;
 }
 
@@ -45,11 +47,12 @@ export async function openPhone(path = '/', o: { storageState?: Awaited<ReturnTy
   });
   const page = await context.newPage();
   const calls: string[] = [];
+  const loaded: string[] = [];
   page.on('request', (req) => {
-    if (req.method() === 'POST') calls.push(new URL(req.url()).pathname);
+    (req.method() === 'POST' ? calls : loaded).push(new URL(req.url()).pathname);
   });
   await page.goto(path);
-  return { context, page, calls, close: () => context.close() };
+  return { context, page, calls, loaded, close: () => context.close() };
 }
 
 export async function closeBrowser(): Promise<void> {

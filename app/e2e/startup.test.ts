@@ -1,9 +1,18 @@
 import { afterAll, expect, test } from 'vitest';
-import { closeBrowser, openPhone, screenshot } from './harness';
+import type { BrowserContext } from 'playwright-core';
+import { closeBrowser, demo, openPhone, screenshot, type PhoneApp } from './harness';
 
 afterAll(closeBrowser);
 
-test('a cold start reaches /appInit through the envelope and, without a login, opens the login screen', async () => {
+/** Code of the home tab and its frame; none of it belongs on a start that has to log in first. */
+const HOME_CODE = /\/assets\/(home|TabsLayout|tabs-bar|paged-list|app-update|chart)-[\w-]+\.js$/;
+
+/** Scripts the page fetched, by path. */
+function scripts(phone: PhoneApp): string[] {
+  return phone.loaded.filter((p) => p.endsWith('.js'));
+}
+
+test('a cold start reaches /appInit through the envelope and, without a login, draws the login screen first', async () => {
   const phone = await openPhone('/');
   const { page } = phone;
   const init = await page.waitForResponse((res) => new URL(res.url()).pathname === '/appInit');
@@ -13,6 +22,47 @@ test('a cold start reaches /appInit through the envelope and, without a login, o
   const sent = JSON.parse(init.request().postData() ?? '{}') as Record<string, unknown>;
   expect(Object.keys(sent).sort()).toEqual(['code', 'data', 'iv', 'key']);
   await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login');
+  await page.getByText('欢迎来到Tavrin助手').waitFor();
+  await page.waitForTimeout(500); // a late reopening of the login screen would come after start-up
+  // The login screen was the first screen: nothing of the home tab was fetched, and the only call was /appInit.
+  expect(scripts(phone).filter((p) => HOME_CODE.test(p))).toEqual([]);
+  expect(phone.calls).toEqual(['/appInit']);
   await screenshot(page, 'startup-login');
   await phone.close();
+});
+
+test('with a saved login the home tab is the first screen; a login the server no longer knows ends on the login screen', async () => {
+  let saved: Awaited<ReturnType<BrowserContext['storageState']>>;
+  {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    await page.locator('.login__button:visible').waitFor();
+    await page.waitForTimeout(500);
+    await page.locator('[data-test=username]:visible input').fill(demo.promoter.username);
+    await page.locator('[data-test=password]:visible input').fill(demo.promoter.password);
+    await page.locator('[data-test=agreement]:visible').click({ position: { x: 8, y: 8 } });
+    await page.locator('.login__button:visible').click();
+    await page.waitForURL('**/pages/home/home', { timeout: 15000 });
+    saved = await phone.context.storageState();
+    await phone.close();
+  }
+  const entry = saved.origins.flatMap((o) => o.localStorage).find((e) => e.name === 'STORE');
+  expect(JSON.parse(entry?.value ?? '{}')).toMatchObject({ token: expect.any(String) });
+
+  const phone = await openPhone('/', { storageState: saved });
+  await phone.page.waitForURL('**/pages/home/home');
+  await phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/index/index');
+  expect(phone.loaded.filter((p) => /\/assets\/login-[\w-]+\.js$/.test(p))).toEqual([]);
+  expect(phone.calls).toContain('/appInit');
+  await phone.close();
+
+  // The same saved login after the server ended it: home first, its calls meet -4, then the login screen.
+  const stale = structuredClone(saved);
+  for (const e of stale.origins.flatMap((o) => o.localStorage)) {
+    if (e.name === 'STORE') e.value = JSON.stringify({ ...(JSON.parse(e.value) as object), token: 'ended-token' });
+  }
+  const again = await openPhone('/', { storageState: stale });
+  await again.page.waitForURL('**/pages/login/login', { timeout: 15000 });
+  expect(again.calls).toContain('/api/index/index');
+  await again.close();
 });

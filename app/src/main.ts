@@ -7,13 +7,18 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 import App from './App.vue';
 import { router } from './router/index';
-import { appPinia } from './store/index';
+import { decideFirstScreen } from './router/firstRoute';
+import { appPinia, appStore } from './store/index';
 import { loadConfig } from './utils/config';
 import { installShared, launchApp } from './utils/functions/startup';
 
 async function start(): Promise<void> {
   await loadConfig();
-  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(appPinia()).use(router);
+  const pinia = appPinia();
+  // The saved login decides the first screen, so the store is restored before the router starts.
+  await appStore().restoreStore();
+  decideFirstScreen(router, () => Boolean(appStore().token));
+  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(pinia).use(router);
   installShared(app);
   await router.isReady();
   app.mount('#app');

@@ -32,6 +32,7 @@ export function routerNavigator(router: Router, ion: IonRouter): Navigator {
     reLaunch: (route) => go(() => ion.navigate(route, 'root', 'replace')),
     back: () => (ion.canGoBack() ? go(() => ion.back()) : Promise.resolve()),
     exists: (route) => router.resolve(route).matched.every((m) => m.path !== UNKNOWN_ROUTE),
+    currentPath: () => router.currentRoute.value.path,
     belowPath: () => {
       if (!ion.canGoBack()) return null;
       const back = (globalThis.history?.state as { back?: unknown } | null)?.back;

@@ -16,6 +16,8 @@ export interface Navigator {
   belowPath(): string | null;
   /** Whether a screen answers the route; a navigator that cannot tell leaves it out. */
   exists?(route: string): boolean;
+  /** The path (no query) of the screen on top; a navigator that cannot tell leaves it out. */
+  currentPath?(): string;
 }
 
 let navigator: Navigator | null = null;
@@ -43,6 +45,11 @@ export async function toPage(route: string, way = 1): Promise<void> {
   else if (way === 2) {
     if (isTabRoute(route)) await navigator.switchTab(pathOf(route));
   } else if (way === 3) await navigator.replace(route);
+}
+
+/** Whether `route` is the only screen open. */
+export function isOnlyScreen(route: string): boolean {
+  return navigator?.currentPath?.() === pathOf(route) && navigator.belowPath() === null;
 }
 
 /** Closes every screen and opens one. */

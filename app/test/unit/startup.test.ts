@@ -66,6 +66,20 @@ describe('app launch', () => {
     expect(listeners.network).toHaveLength(1);
   });
 
+  it.each([
+    ['the login screen alone is not opened over itself', null, []],
+    ['a screen under the login screen is closed', '/pages/webview/webview', ['reLaunch /pages/login/login']],
+  ])('no login, first screen the login screen: %s', async (_name, below, ops) => {
+    ({ nav, ui, storage } = await freshApp());
+    nav.currentPath = () => '/pages/login/login';
+    nav.below = below;
+    fakeServer(initOk);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await launchApp();
+    vi.advanceTimersByTime(0);
+    expect(nav.ops).toEqual(ops);
+  });
+
   it('the restored token and the platform travel with /appInit', async () => {
     const { seen } = await launch({ token: 'saved-token', userInfo: { nickname: 'n' } }, initOk);
     expect(seen[0]?.record).toMatchObject({ token: 'saved-token', from: 1 });

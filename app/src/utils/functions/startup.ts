@@ -6,7 +6,7 @@ import { onNetworkChange } from '../../platform/network';
 import { onAppVisibility } from '../../platform/lifecycle';
 import { setPagedListDefaults } from '../../components/paged-list/defaults';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../config';
-import { reLaunch, toPage } from '../navigation';
+import { isOnlyScreen, reLaunch, toPage } from '../navigation';
 import { http } from '../request';
 import { getDateDiff, handleTimestamp } from './../text';
 
@@ -33,8 +33,9 @@ export function handleVisibility(visible: boolean): void {
 }
 
 /**
- * Once per process start, after the entry screen is up: start-up data, then the login screen when there is
- * no login. A failed start leaves the entry screen; its own calls meet code -4 if the login is gone.
+ * Once per process start, after the first screen is up (the login screen without a saved login, else the
+ * entry screen): start-up data, then the login screen when there is no login. A failed start leaves the
+ * first screen; the entry screen's own calls meet code -4 if the login is gone.
  */
 export async function launchApp(): Promise<void> {
   await onAppVisibility(handleVisibility).catch(() => undefined);
@@ -45,7 +46,12 @@ export async function launchApp(): Promise<void> {
   } catch {
     // Reported by the transport or the dispatcher.
   }
-  if (ok && !appStore().token) setTimeout(() => void reLaunch(LOGIN_ROUTE), 0);
+  // Without a saved login the login screen is usually drawn first already; it is not opened over itself.
+  if (ok && !appStore().token) {
+    setTimeout(() => {
+      if (!isOnlyScreen(LOGIN_ROUTE)) void reLaunch(LOGIN_ROUTE);
+    }, 0);
+  }
   await onNetworkChange((connected) => void handleNetworkChange(connected)).catch(() => undefined);
 }
 
