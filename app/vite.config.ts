@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type BuildEnvironmentOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './vite-precompress.ts';
 
@@ -30,6 +30,31 @@ function checkRequiredSettings(env: Record<string, string>): void {
   }
 }
 
+/** Build settings, shared with the bench's minimal page so the two are built the same way. */
+export function appBuildOptions(): BuildEnvironmentOptions {
+  return {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Ionic's shared chunk is about 1.2 MB (270 KB gzipped) and does not split further; anything else this
+    // large would be a mistake worth a warning.
+    chunkSizeWarningLimit: 1400,
+    rolldownOptions: {
+      output: {
+        // Screens are loaded lazily; these groups keep each library in exactly one shared chunk
+        // instead of letting it be copied into the chunks of the screens that use it.
+        codeSplitting: {
+          groups: [
+            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, priority: 3 },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
+            { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, appDir, 'VITE_');
   checkRequiredSettings(env);
@@ -37,27 +62,7 @@ export default defineConfig(({ mode }) => {
     root: appDir,
     base: '/',
     plugins: [vue(), precompress()],
-    build: {
-      outDir: 'dist',
-      emptyOutDir: true,
-      target: 'es2022',
-      // Ionic's shared chunk is about 1.2 MB (270 KB gzipped) and does not split further; anything else this
-      // large would be a mistake worth a warning.
-      chunkSizeWarningLimit: 1400,
-      rolldownOptions: {
-        output: {
-          // Screens are loaded lazily; these groups keep each library in exactly one shared chunk
-          // instead of letting it be copied into the chunks of the screens that use it.
-          codeSplitting: {
-            groups: [
-              { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, priority: 3 },
-              { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
-              { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]/, priority: 1 },
-            ],
-          },
-        },
-      },
-    },
+    build: appBuildOptions(),
     server: { host: '127.0.0.1' },
   };
 });

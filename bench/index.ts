@@ -1,6 +1,7 @@
 // `npm run bench`: every measurement in one run. Numbers are printed, never asserted.
 import { benchCoin } from './coin';
 import { benchEnvelope } from './envelope';
+import { benchFrontend } from './frontend';
 import { benchHome } from './home';
 import { benchServer } from './server';
 
@@ -10,6 +11,7 @@ const suites: Record<string, () => Promise<void>> = {
   server: benchServer,
   coin: benchCoin,
   home: benchHome,
+  frontend: benchFrontend,
 };
 
 for (const [name, run] of Object.entries(suites)) {
