@@ -465,6 +465,22 @@ export interface SessionTable {
   last_ip: Defaulted<string>;
 }
 
+/** Daily rollup of one channel's figures per game (game_id 0: all games) and China day number. */
+export interface DailyFiguresTable {
+  channel_id: number;
+  game_id: number;
+  /** floor((t + 8 h) / 1 day): the China day. */
+  day: number;
+  reg_cnt: number;
+  active_cnt: number;
+  pay_user_cnt: number;
+  order_cnt: number;
+  pay_fen: number;
+  new_pay_fen: number;
+  /** This channel's own share parts of paid orders of its tree. */
+  earned_fen: number;
+}
+
 /** Platform-wide settings: key → JSON value (see db/settings.ts for the keys and defaults). */
 export interface PlatformSettingTable {
   key: string;
@@ -504,4 +520,5 @@ export interface Database {
   app_versions: AppVersionTable;
   sessions: SessionTable;
   platform_settings: PlatformSettingTable;
+  daily_figures: DailyFiguresTable;
 }

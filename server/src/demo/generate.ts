@@ -22,6 +22,7 @@ import {
 import { DEFAULT_TURNOVER } from '../services/home';
 import { Random } from './random';
 import { seedChannelDemo } from './channels';
+import { seedFigures } from './figures';
 
 export interface SeedOptions {
   seed: number;
@@ -652,6 +653,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   count('channels', await seedChannelDemo(db, { seed: o.seed, now, officialId: 1, passwordHash: officialHash }));
 
   await syncSequences(db);
+  Object.assign(counts, await seedFigures(db));
   return counts;
 }
 

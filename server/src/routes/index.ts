@@ -9,6 +9,8 @@ import { passwordRoutes } from './passwords';
 import { platcoinRoutes } from './platcoin';
 import { smsRoutes } from './sms';
 import { channelRoutes } from './channels';
+import { selectRoutes } from './select';
+import { statisticsRoutes } from './statistics';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes];
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes];

@@ -1,0 +1,25 @@
+// Daily rollups of the data screens: `check` compares every kept row with the records, `rebuild` makes them anew.
+//   npm run rollups -w server -- check | rebuild
+import { loadConfig } from '../config';
+import { openDatabase } from '../db/database';
+import { checkFigures, rebuildFigures } from '../services/rollups';
+
+const action = process.argv[2];
+if (action !== 'check' && action !== 'rebuild') {
+  console.error('usage: rollups check | rebuild');
+  process.exit(2);
+}
+const config = loadConfig();
+const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+try {
+  if (action === 'rebuild') {
+    console.log(`daily_figures rebuilt: ${await rebuildFigures(database.db)} rows`);
+  } else {
+    const diff = await checkFigures(database.db);
+    for (const d of diff.slice(0, 20)) console.log(`${d.key}: kept ${JSON.stringify(d.kept)} computed ${JSON.stringify(d.computed)}`);
+    console.log(diff.length === 0 ? 'daily_figures match the records' : `${diff.length} rows differ`);
+    process.exitCode = diff.length === 0 ? 0 : 1;
+  }
+} finally {
+  await database.close();
+}
