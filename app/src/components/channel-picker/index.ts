@@ -1,0 +1,1 @@
+export { default as ChannelPicker } from './channel-picker.vue';

@@ -1,0 +1,2 @@
+export { default as DateRangePicker } from './date-range-picker.vue';
+export * from './days';

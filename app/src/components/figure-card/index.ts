@@ -1,0 +1,1 @@
+export { default as FigureCard } from './figure-card.vue';

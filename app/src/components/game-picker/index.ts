@@ -1,0 +1,1 @@
+export { default as GamePicker } from './game-picker.vue';
