@@ -15,6 +15,7 @@ import { registerHostedPages } from './routes/hosted';
 import { registerUpdateCheck } from './routes/update';
 import { registerMedia } from './routes/media';
 import { registerCoinPurchase } from './routes/purchase';
+import { registerLandingPages } from './routes/landing';
 
 /**
  * Cache lifetime of a file of the built app: files under assets/ carry a hash of their content in their
@@ -84,6 +85,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
   registerCoinPurchase(app, deps);
+  registerLandingPages(app, deps);
   registerUpdateCheck(app, deps);
   await registerMedia(app);
 

@@ -38,6 +38,8 @@ export interface Config extends LocalKeys {
   smsWebhookUrl: string | undefined;
   /** `sandbox` confirms coin purchases on the page itself (never in production); `none` refuses purchases. */
   paymentProvider: 'sandbox' | 'none';
+  /** `sandbox` offers a player registration form on promotion landing pages (never in production); `none` hides it. */
+  landingRegistration: 'sandbox' | 'none';
 }
 
 export class ConfigError extends Error {}
@@ -116,5 +118,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: choice(env, 'SMS_GATEWAY', ['dev', 'webhook'], production ? 'webhook' : 'dev', ['dev']),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     paymentProvider: choice(env, 'PAYMENT_PROVIDER', ['sandbox', 'none'], production ? 'none' : 'sandbox', ['sandbox']),
+    landingRegistration: choice(env, 'LANDING_REGISTRATION', ['sandbox', 'none'], production ? 'none' : 'sandbox', ['sandbox']),
   };
 }

@@ -146,6 +146,47 @@ export interface GameActivityTable {
   end_at: Defaulted<number>;
   /** Address of the activity's web page. */
   title_url: Defaulted<string>;
+  /** 1 shown, 0 withdrawn. */
+  state: Defaulted<number>;
+  /** HTML fragment of the activity's hosted page. */
+  content: Defaulted<string>;
+  created_at: Fixed<number>;
+}
+
+/** One platform a game runs on ("安卓", "IOS", "H5", "YGJ"), in the game's order. */
+export interface GamePlatformTable {
+  game_id: number;
+  platform: string;
+  sort: Defaulted<number>;
+}
+
+/** The promotion tab's tabs, in `sort` order. */
+export interface PromotionTabTable {
+  id: Generated<number>;
+  title: string;
+  sort: Defaulted<number>;
+  status: Defaulted<number>;
+}
+
+/** Promotion methods of the game promotion detail (`game`) and the promotion box (`box`). */
+export interface PromotionMethodTable {
+  id: Generated<number>;
+  scope: 'game' | 'box';
+  icon: Defaulted<string>;
+  title: string;
+  /** 1 share, 2 poster, 3 copy `txt`. */
+  action_code: number;
+  txt: Defaulted<string>;
+  sort: Defaulted<number>;
+  status: Defaulted<number>;
+}
+
+/** A channel's promotion link of a game collection. */
+export interface CollectionLinkTable {
+  channel_id: number;
+  collection_id: number;
+  code: string;
+  visits: Defaulted<number>;
   created_at: Fixed<number>;
 }
 
@@ -172,6 +213,8 @@ export interface PromotionLinkTable {
   game_id: number;
   /** Random short code carried by the promotion link. */
   code: string;
+  /** Visits of the landing page. */
+  visits: Defaulted<number>;
   created_at: Fixed<number>;
 }
 
@@ -179,6 +222,7 @@ export interface PromotionLinkTable {
 export interface BoxLinkTable {
   channel_id: number;
   code: string;
+  visits: Defaulted<number>;
   created_at: Fixed<number>;
 }
 
@@ -207,6 +251,8 @@ export interface PlayerTable {
   /** Registration source code, see the platform rules. */
   reg_from: number;
   reg_game_id: number | null;
+  /** Code of the promotion link the player registered through; null for other registrations. */
+  reg_link: Defaulted<string | null>;
   /** Platform coin credited to the player's account by promoters. */
   ptb: Defaulted<number>;
   last_login_at: Defaulted<number | null>;
@@ -494,6 +540,10 @@ export interface Database {
   games: GameTable;
   game_vip_levels: GameVipLevelTable;
   game_activities: GameActivityTable;
+  game_platforms: GamePlatformTable;
+  promotion_tabs: PromotionTabTable;
+  promotion_methods: PromotionMethodTable;
+  collection_links: CollectionLinkTable;
   game_servers: GameServerTable;
   channel_game_rates: ChannelGameRateTable;
   promotion_links: PromotionLinkTable;

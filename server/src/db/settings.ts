@@ -24,8 +24,10 @@ export interface PlatformSettings {
   proxy_tip: string;
   /** HTML fragment. */
   deposit_desc: string;
-  /** Address prefix of promotion links; the link code follows. */
+  /** Address prefix of promotion links, the link code follows; empty: this server's own landing pages (PUBLIC_URL/l/). */
   promotion_base_url: string;
+  /** The promotion explanation of the game promotion detail, plain text. */
+  game_promotion_txt: string;
   box: {
     title: string;
     sub_title: string;
@@ -34,6 +36,7 @@ export interface PlatformSettings {
     description: string;
     slide: string[];
     slogan: { icon: string; txt: string }[];
+    /** Where the box app is downloaded; empty: the landing page offers this server's demo download. */
     download_url: string;
   };
 }
@@ -56,20 +59,22 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
     '<p>1. 1元可兑换10个平台币，兑换申请经平台审核后到账。</p><p>2. 兑换的平台币可用于为玩家代充，不可再兑换为现金。</p>',
   proxy_tip: '1. 代充平台币将从您的平台币余额中扣除。<br>2. 请仔细核对玩家账号，充值成功后不可撤回。<br>3. 1元=100平台币。',
   deposit_desc: '<p>押金用于保障推广合作的正常进行。合作结束后可申请解冻，平台审核通过后原路退回。</p>',
-  promotion_base_url: 'https://box.tavrin.example/p/',
+  promotion_base_url: '',
+  game_promotion_txt:
+    '将下方推广链接、二维码或海报分享给玩家，玩家通过您的链接下载并注册游戏后，其在该游戏内的充值按当前渠道分成比例计入您的收益。',
   box: {
     title: 'Tavrin游戏盒',
     sub_title: '热门游戏尽在Tavrin游戏盒，海量福利等你来拿',
-    icon: 'https://static.tavrin.example/box/icon.png',
-    share_pic: 'https://static.tavrin.example/box/share.jpg',
+    icon: 'box/icon.png',
+    share_pic: 'box/share.jpg',
     description: '将游戏盒下载链接分享给玩家，玩家通过您的链接下载游戏盒并注册后，其在游戏盒内所有游戏的充值均计入您的分成。',
-    slide: ['https://static.tavrin.example/box/slide-1.jpg', 'https://static.tavrin.example/box/slide-2.jpg', 'https://static.tavrin.example/box/slide-3.jpg'],
+    slide: ['box/slide-1.jpg', 'box/slide-2.jpg', 'box/slide-3.jpg'],
     slogan: [
-      { icon: 'https://static.tavrin.example/box/slogan-1.png', txt: '上千款精品手游，充值低至0.1折' },
-      { icon: 'https://static.tavrin.example/box/slogan-2.png', txt: '新游首发，每日开新服' },
-      { icon: 'https://static.tavrin.example/box/slogan-3.png', txt: '专属客服，7×24小时在线' },
+      { icon: 'box/slogan-1.png', txt: '上千款精品手游，充值低至0.1折' },
+      { icon: 'box/slogan-2.png', txt: '新游首发，每日开新服' },
+      { icon: 'box/slogan-3.png', txt: '专属客服，7×24小时在线' },
     ],
-    download_url: 'https://box.tavrin.example/download',
+    download_url: '',
   },
 };
 

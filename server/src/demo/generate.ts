@@ -23,6 +23,7 @@ import { DEFAULT_TURNOVER } from '../services/home';
 import { Random } from './random';
 import { seedChannelDemo } from './channels';
 import { seedFigures } from './figures';
+import { seedPromotion } from './promotion';
 
 export interface SeedOptions {
   seed: number;
@@ -195,9 +196,10 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
         video_url: rnd.chance(0.6) ? `games/${id}/promo.mp4` : '',
         video_thumb: `games/${id}/cover.jpg`,
         share_pic: `games/${id}/share.jpg`,
-        download_android: g.platforms.includes('安卓') ? `https://dl.tavrin.example/android/${id}.apk` : '',
-        download_ios: g.platforms.includes('IOS') ? `https://dl.tavrin.example/ios/${id}` : '',
-        h5_url: g.platforms.includes('H5') || g.platforms.includes('YGJ') ? `https://h5.tavrin.example/game/${id}` : '',
+        // Empty: the promotion landing pages serve the demo downloads and the H5 entry themselves.
+        download_android: '',
+        download_ios: '',
+        h5_url: '',
         sort: GAMES.length - i,
         status: 1,
         created_at: start - DAY * 30,
@@ -221,7 +223,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
           time_text: a.timeText ?? '',
           start_at: a.timeType === 1 ? 0 : begin,
           end_at: a.timeType === 1 ? 0 : begin + rnd.int(3, 30) * DAY,
-          title_url: `https://h5.tavrin.example/activity/${g.id}/${acts.length + 1}`,
+          title_url: '',
           created_at: begin,
         });
       }
@@ -256,16 +258,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
     await insertAll(trx, 'channel_game_rates', rates);
     count('channel_game_rates', rates.length);
 
-    const links: Row<'promotion_links'>[] = [];
-    const boxes: Row<'box_links'>[] = [];
-    for (const c of channelRows) {
-      boxes.push({ channel_id: c.id!, code: `b${c.id!.toString(36)}${rnd.code(6)}`, created_at: start });
-      for (const g of gameRows) links.push({ channel_id: c.id!, game_id: g.id!, code: `${c.id!.toString(36)}x${g.id!.toString(36)}${rnd.code(5)}`, created_at: start });
-    }
-    await insertAll(trx, 'promotion_links', links);
-    await insertAll(trx, 'box_links', boxes);
-    count('promotion_links', links.length);
-    count('box_links', boxes.length);
+    // Promotion links are made on first use, with codes from a secure random source (services/links.ts).
 
     await insertAll(trx, 'collections', COLLECTIONS.map((c, i) => ({ id: i + 1, title: c.title, icon: `collections/${i + 1}.png`, promotional_slogans: c.slogan, sort: i, status: 1, created_at: start })));
     const cg = COLLECTIONS.flatMap((c, i) => c.games.map((g, j) => ({ collection_id: i + 1, game_id: g + 1, sort: j })));
@@ -357,6 +350,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
     ];
     await insertAll(trx, 'deposits', deposits);
     count('deposits', deposits.length);
+    for (const [table, n] of Object.entries(await seedPromotion(trx, { seed: o.seed, now }))) count(table, n);
   });
 
   // ---- players and logins -----------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { smsRoutes } from './sms';
 import { channelRoutes } from './channels';
 import { selectRoutes } from './select';
 import { statisticsRoutes } from './statistics';
+import { promotionRoutes } from './promotion';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes];
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes];

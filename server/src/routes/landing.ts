@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppDeps } from '../deps';
+import { readSettings } from '../db/settings';
+import { HOSTED_PREFIX } from './hosted';
+import { LANDING_PREFIX, countVisit, resolveLink, type LandingLink } from '../services/links';
+import { mediaUrl } from '../services/media';
+import { platformsOf, textList } from '../services/promotion';
+import { registerLandingPlayer } from '../services/landing';
+
+const esc = (s: unknown) =>
+  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(title)}</title><link rel="stylesheet" href="${HOSTED_PREFIX}common.css"><link rel="stylesheet" href="${HOSTED_PREFIX}landing.css"></head>
+<body>${body}<script src="${HOSTED_PREFIX}landing.js"></script></body></html>`;
+}
+
+function registration(deps: AppDeps, code: string): string {
+  if (deps.config.landingRegistration !== 'sandbox') return '';
+  return `<form class="card reg" data-code="${esc(code)}" novalidate>
+<h2>注册游戏账号<span class="sandbox">演示环境</span></h2>
+<label>账号<input name="account" maxlength="20" autocomplete="off" placeholder="4-20位字母、数字或下划线"></label>
+<label>手机号<input name="phone" maxlength="11" inputmode="numeric" placeholder="选填"></label>
+<button type="submit" class="btn">立即注册</button><p class="reg__msg" role="status"></p></form>`;
+}
+
+const isAbsolute = (u: string) => /^https?:\/\//.test(u);
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/html; charset=utf-8').send(page('链接已失效', '<div class="banner"><h1>链接已失效</h1><p>请向推广员索取新的推广链接</p></div>'));
+}
+
+async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: string; body: string } | null> {
+  const db = deps.db;
+  const base = `${LANDING_PREFIX}${link.code}`;
+  if (link.kind === 'game') {
+    const g = await db.selectFrom('games').selectAll().where('id', '=', link.gameId).where('status', '=', 1).executeTakeFirst();
+    if (!g) return null;
+    const platforms = (await platformsOf(db, [g.id])).get(g.id) ?? [];
+    const buttons = [
+      platforms.includes('安卓') ? `<a class="btn" href="${base}/android">安卓下载</a>` : '',
+      platforms.includes('IOS') ? `<a class="btn" href="${base}/ios">iOS下载</a>` : '',
+      platforms.some((p) => p === 'H5' || p === 'YGJ') ? `<a class="btn btn--ghost" href="${base}/play">H5试玩</a>` : '',
+    ].join('');
+    const tags = textList(g.tags).map((t) => `<span class="tag">${esc(t)}</span>`).join('');
+    return {
+      title: g.title,
+      body: `<header class="game"><img class="game__icon" src="${esc(mediaUrl(deps.config, g.icon))}" alt="">
+<div><h1 class="game__title">${esc(g.title)}${g.subtitle ? `<small>${esc(g.subtitle)}</small>` : ''}</h1><p class="game__slogan">${esc(g.kouhao)}</p><div class="game__tags">${tags}</div></div></header>
+<main><div class="actions">${buttons}</div>${registration(deps, link.code)}</main>`,
+    };
+  }
+  const s = await readSettings(db);
+  const boxButton = `<div class="actions"><a class="btn" href="${base}/box">下载Tavrin游戏盒</a></div>`;
+  if (link.kind === 'collection') {
+    const c = await db.selectFrom('collections').selectAll().where('id', '=', link.collectionId).where('status', '=', 1).executeTakeFirst();
+    if (!c) return null;
+    const games = await db
+      .selectFrom('collection_games as cg')
+      .innerJoin('games as g', 'g.id', 'cg.game_id')
+      .select(['g.title', 'g.icon', 'g.kouhao'])
+      .where('cg.collection_id', '=', c.id)
+      .where('g.status', '=', 1)
+      .orderBy('cg.sort')
+      .execute();
+    const rows = games.map((g) => `<li><img src="${esc(mediaUrl(deps.config, g.icon))}" alt=""><div><b>${esc(g.title)}</b><span>${esc(g.kouhao)}</span></div></li>`).join('');
+    return {
+      title: c.title,
+      body: `<div class="banner"><h1>${esc(c.title)}</h1><p>${esc(c.promotional_slogans)}</p></div><main><ul class="card games">${rows}</ul>${boxButton}${registration(deps, link.code)}</main>`,
+    };
+  }
+  return {
+    title: s.box.title,
+    body: `<header class="game"><img class="game__icon" src="${esc(mediaUrl(deps.config, s.box.icon))}" alt=""><div><h1 class="game__title">${esc(s.box.title)}</h1><p class="game__slogan">${esc(s.box.sub_title)}</p></div></header>
+<main>${boxButton}${registration(deps, link.code)}</main>`,
+  };
+}
+
+/** A stand-in download where the platform has no package address stored (demo data). */
+function demoDownload(reply: FastifyReply, name: string) {
+  return reply
+    .header('Content-Disposition', `attachment; filename="demo.txt"; filename*=UTF-8''${encodeURIComponent(name)}`)
+    .type('text/plain; charset=utf-8')
+    .send(`${name}\n演示环境没有上传安装包；正式环境在后台填写下载地址后，此链接直接跳转下载。\n`);
+}
+
+/**
+ * Promotion landing pages: `/l/<code>` shows what the link promotes and counts the visit; downloads and the
+ * H5 entry hang below it; the sandbox registration form makes a player of the link's channel.
+ */
+export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void {
+  app.get<{ Params: { code: string } }>(`${LANDING_PREFIX}:code`, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const link = await resolveLink(deps.db, req.params.code);
+    const content = link ? await landingBody(deps, link) : null;
+    if (!link || !content) return notFound(reply);
+    await countVisit(deps.db, link);
+    return reply.type('text/html; charset=utf-8').send(page(content.title, content.body));
+  });
+
+  app.get<{ Params: { code: string; target: string } }>(`${LANDING_PREFIX}:code/:target`, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const link = await resolveLink(deps.db, req.params.code);
+    if (!link) return notFound(reply);
+    const target = req.params.target;
+    if (target === 'box') {
+      const s = await readSettings(deps.db);
+      return isAbsolute(s.box.download_url) ? reply.redirect(s.box.download_url) : demoDownload(reply, `${s.box.title}.apk`);
+    }
+    if (link.kind !== 'game' || !['android', 'ios', 'play'].includes(target)) return notFound(reply);
+    const g = await deps.db.selectFrom('games').selectAll().where('id', '=', link.gameId).where('status', '=', 1).executeTakeFirst();
+    if (!g) return notFound(reply);
+    const platforms = (await platformsOf(deps.db, [g.id])).get(g.id) ?? [];
+    if (target === 'android' && platforms.includes('安卓')) return isAbsolute(g.download_android) ? reply.redirect(g.download_android) : demoDownload(reply, `${g.title}.apk`);
+    if (target === 'ios' && platforms.includes('IOS')) return isAbsolute(g.download_ios) ? reply.redirect(g.download_ios) : demoDownload(reply, `${g.title}.ipa`);
+    if (target === 'play' && platforms.some((p) => p === 'H5' || p === 'YGJ')) {
+      if (isAbsolute(g.h5_url)) return reply.redirect(g.h5_url);
+      return reply.type('text/html; charset=utf-8').send(
+        page(`${g.title} H5`, `<div class="banner"><h1>${esc(g.title)} · H5</h1><p>注册账号后即可开始游戏</p></div><main>${registration(deps, link.code)}</main>`),
+      );
+    }
+    return notFound(reply);
+  });
+
+  app.post<{ Params: { code: string } }>(`${LANDING_PREFIX}:code/register`, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const answer = await registerLandingPlayer(deps, req.params.code, req.body);
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
+
+  app.get<{ Params: { id: string } }>('/activity/:id', async (req, reply) => {
+    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    const a = await deps.db
+      .selectFrom('game_activities as a')
+      .innerJoin('games as g', 'g.id', 'a.game_id')
+      .select(['a.title', 'a.content', 'a.time_type', 'a.time_text', 'a.start_at', 'a.end_at', 'g.title as game'])
+      .where('a.id', '=', id)
+      .where('a.state', '=', 1)
+      .where('g.status', '=', 1)
+      .executeTakeFirst();
+    if (!a) return notFound(reply);
+    const day = (t: number) => new Date((Number(t) + 8 * 3600) * 1000).toISOString().slice(0, 10);
+    const period = Number(a.time_type) === 1 ? a.time_text : `${day(a.start_at)} - ${day(a.end_at)}`;
+    // The content is the platform's own HTML fragment, written by its operators.
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page(a.title, `<div class="banner"><h1>${esc(a.title)}</h1><p>《${esc(a.game)}》 活动时间：${esc(period)}</p></div><main><div class="card">${a.content}</div></main>`));
+  });
+}
