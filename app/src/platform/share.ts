@@ -1,0 +1,77 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { writeClipboard } from './clipboard';
+
+/**
+ * Share targets. The system share goes through @capacitor/share (the Web Share API in a browser). WeChat
+ * and QQ go through native bridges of our own plugin interface ("TavrinWechat", "TavrinQQ"): the phone
+ * shells register them where the SDKs are built in. Where a bridge is missing — every browser — the
+ * target copies the link and says so in one toast.
+ */
+export interface ShareContent {
+  /** 0: a link with title, summary and thumbnail. */
+  type: 0;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export type ShareTarget =
+  | { provider: 'weixin'; scene: 'WXSceneSession' | 'WXSceneTimeline' }
+  | { provider: 'qq' }
+  | { provider: 'copyurl' }
+  | { provider: 'shareSystem' };
+
+export interface SocialBridge {
+  isInstalled(): Promise<{ installed: boolean }>;
+  shareLink(o: { scene?: string; href: string; title: string; summary: string; imageUrl: string }): Promise<void>;
+}
+
+const Wechat = registerPlugin<SocialBridge>('TavrinWechat');
+const QQ = registerPlugin<SocialBridge>('TavrinQQ');
+
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable' | 'failed' | 'cancelled';
+
+async function viaBridge(name: 'TavrinWechat' | 'TavrinQQ', bridge: SocialBridge, c: ShareContent, scene?: string): Promise<ShareOutcome | null> {
+  if (!Capacitor.isPluginAvailable(name)) return null;
+  try {
+    if (!(await bridge.isInstalled()).installed) return null;
+    await bridge.shareLink({ scene, href: c.href, title: c.title, summary: c.summary, imageUrl: c.imageUrl });
+    return 'shared';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Carries out one target; `notify` gets the one message the user should see, if any. */
+export async function shareTo(target: ShareTarget, c: ShareContent, notify: (text: string) => void): Promise<ShareOutcome> {
+  if (target.provider === 'copyurl') {
+    const ok = await writeClipboard(c.href);
+    notify(ok ? '复制成功' : '复制失败');
+    return ok ? 'copied' : 'failed';
+  }
+  if (target.provider === 'shareSystem') {
+    try {
+      const can = Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && typeof navigator.share === 'function');
+      if (can) {
+        await Share.share({ title: c.title, text: c.summary, url: c.href, dialogTitle: c.title });
+        return 'shared';
+      }
+    } catch (e) {
+      // The user closed the system dialog: nothing to say.
+      if (e instanceof Error && /cancel|abort/i.test(e.message + e.name)) return 'cancelled';
+      return 'failed';
+    }
+    const ok = await writeClipboard(c.href);
+    notify(ok ? '当前环境不支持系统分享，链接已复制' : '复制失败');
+    return ok ? 'copied' : 'failed';
+  }
+  const name = target.provider === 'qq' ? 'TavrinQQ' : 'TavrinWechat';
+  const done = await viaBridge(name, target.provider === 'qq' ? QQ : Wechat, c, target.provider === 'weixin' ? target.scene : undefined);
+  if (done) return done;
+  const app = target.provider === 'qq' ? 'QQ' : '微信';
+  const ok = await writeClipboard(c.href);
+  notify(ok ? `未检测到${app}，链接已复制，可粘贴发送给好友` : `未检测到${app}`);
+  return ok ? 'unavailable' : 'failed';
+}
