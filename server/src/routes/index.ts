@@ -12,6 +12,7 @@ import { channelRoutes } from './channels';
 import { selectRoutes } from './select';
 import { statisticsRoutes } from './statistics';
 import { promotionRoutes } from './promotion';
+import { recordRoutes } from './records';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes];
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes, ...recordRoutes];

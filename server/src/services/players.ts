@@ -1,0 +1,102 @@
+import { sql } from 'kysely';
+import { fenToYuan } from '@tavrin/shared';
+import type { AppDeps } from '../deps';
+import { failed } from '../http/errors';
+import { chinaDateTime } from './figures';
+import { containsText } from './search';
+import { SOURCE_LABELS } from './select';
+import { subtreePattern } from './tree';
+
+const timeText = (t: number | string | null | undefined): string => (t === null || t === undefined ? '' : chinaDateTime(Number(t)));
+
+export interface PlayerFilter {
+  /** Path of the channel whose tree is listed. */
+  scopePath: string;
+  keyword: string;
+  regFrom: number | null;
+}
+
+/** The latest paid order's amount of the player in `p.id`. */
+const lastPaid = (column: 'pay_amount_fen' | 'paid_at') =>
+  sql<number | null>`(select o.${sql.raw(column)} from recharge_orders o where o.player_id = p.id and o.state = 1 order by o.paid_at desc, o.id desc limit 1)`;
+
+/** Players of a tree, newest first. */
+export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, size: number) {
+  const { db, dialect } = deps;
+  let q = db
+    .selectFrom('players as p')
+    .innerJoin('channels as c', 'c.id', 'p.channel_id')
+    .select(['p.id', 'p.account', 'p.reg_from', 'p.last_login_at', 'c.nickname as agent_name', lastPaid('pay_amount_fen').as('last_fen')])
+    .where('c.path', 'like', subtreePattern(f.scopePath));
+  if (f.regFrom !== null) q = q.where('p.reg_from', '=', f.regFrom);
+  if (f.keyword !== '') {
+    const k = f.keyword;
+    q = q.where((eb) =>
+      eb.or([
+        ...(/^\d{1,15}$/.test(k) ? [eb('p.id', '=', Number(k))] : []),
+        containsText(dialect, 'p.account', k),
+        containsText(dialect, 'p.nickname', k),
+        containsText(dialect, 'p.phone', k),
+      ]),
+    );
+  }
+  const rows = await q.orderBy('p.id', 'desc').limit(size).offset((page - 1) * size).execute();
+  return rows.map((r) => ({
+    user_id: r.id,
+    username: r.account,
+    user_from: SOURCE_LABELS[r.reg_from] ?? '',
+    agent_name: r.agent_name,
+    last_login_time: timeText(r.last_login_at),
+    last_money: fenToYuan(Number(r.last_fen ?? 0)),
+  }));
+}
+
+/** One player of the tree; a player outside it answers as one that does not exist. */
+export async function playerRecord(deps: AppDeps, rootPath: string, id: number) {
+  const { db } = deps;
+  const p = await db
+    .selectFrom('players as p')
+    .innerJoin('channels as c', 'c.id', 'p.channel_id')
+    .leftJoin('games as g', 'g.id', 'p.reg_game_id')
+    .select(['p.id', 'p.account', 'p.nickname', 'p.reg_from', 'p.last_login_at', 'p.created_at', 'c.nickname as agent_name', 'g.title as app_name'])
+    .where('p.id', '=', id)
+    .where('c.path', 'like', subtreePattern(rootPath))
+    .executeTakeFirst();
+  if (!p) throw failed('玩家不存在');
+  const orders = await db
+    .selectFrom('recharge_orders')
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(pay_amount_fen), 0)`.as('fen')])
+    .where('player_id', '=', id)
+    .where('state', '=', 1)
+    .executeTakeFirstOrThrow();
+  const last = await db
+    .selectFrom('recharge_orders')
+    .select(['pay_amount_fen', 'paid_at'])
+    .where('player_id', '=', id)
+    .where('state', '=', 1)
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const logins = await db.selectFrom('player_logins').select(sql<number>`count(*)`.as('n')).where('player_id', '=', id).executeTakeFirstOrThrow();
+  const games = await sql<{ n: number }>`
+    select count(*) as n from (
+      select game_id from player_logins where player_id = ${id} and game_id is not null
+      union select game_id from recharge_orders where player_id = ${id} and state = 1
+    ) x`.execute(db);
+  return {
+    user_id: p.id,
+    username: p.account,
+    nickname: p.nickname,
+    app_name: p.app_name ?? '',
+    game_cnt: Number(games.rows[0]?.n ?? 0),
+    login_cnt: Number(logins.n),
+    agent_name: p.agent_name,
+    last_login_time: timeText(p.last_login_at),
+    order_cnt: Number(orders.n),
+    sum_money: fenToYuan(Number(orders.fen)),
+    last_money: fenToYuan(Number(last?.pay_amount_fen ?? 0)),
+    last_pay_time: timeText(last?.paid_at),
+    reg_time: timeText(p.created_at),
+    user_from: SOURCE_LABELS[p.reg_from] ?? '',
+  };
+}
