@@ -1,0 +1,1 @@
+export { default as TextSheet } from './text-sheet.vue';
