@@ -109,6 +109,18 @@ describe('daily rollups', () => {
     expect(Math.round(Number(after.except_gold_money) * 100)).toBe(Math.round(Number(before.except_gold_money) * 100) - Number(order.pay_amount_fen));
     expect(await checkFigures(db)).toEqual([]);
   });
+
+  test('a player registered on a landing page counts in today’s figures at once', async () => {
+    const today = compact(t.clock.now);
+    const reg = async () => (await data<{ list: { reg_cnt: number }[] }>('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!.reg_cnt;
+    const before = await reg();
+    const d = await data<{ share_url: string }>('/api/Promotion/gamePromotionDetail', { game_id: 2 });
+    const code = new URL(d.share_url).pathname.split('/').pop()!;
+    const res = await t.app.inject({ method: 'POST', url: `/l/${code}/register`, payload: '{"account":"figures_new1"}', headers: { 'content-type': 'application/json' } });
+    expect(res.json()).toMatchObject({ code: 1 });
+    expect(await reg()).toBe(before + 1);
+    expect(await checkFigures(t.deps.db)).toEqual([]);
+  });
 });
 
 describe('data screens', () => {

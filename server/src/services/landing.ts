@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps';
 import { resolveLink } from './links';
+import { chinaDayNumber, refreshFigures } from './rollups';
 
 /** Registration source of a player who signs up on a landing page: a game's page is its H5 entry, the others the box. */
 const REG_FROM = { game: 2, collection: 1, box: 1 } as const;
@@ -27,20 +28,26 @@ export async function registerLandingPlayer(deps: AppDeps, code: string, raw: un
   if (!/^[A-Za-z0-9_]{4,20}$/.test(account)) return { code: 0, msg: '账号须为4-20位字母、数字或下划线' };
   if (phone !== '' && !/^1\d{10}$/.test(phone)) return { code: 0, msg: '手机号格式不正确' };
   const now = deps.now();
-  const inserted = await deps.db
-    .insertInto('players')
-    .values({
-      channel_id: link.channelId,
-      account,
-      phone,
-      nickname: account,
-      reg_from: REG_FROM[link.kind],
-      reg_game_id: link.kind === 'game' ? link.gameId : null,
-      reg_link: link.code,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.column('account').doNothing())
-    .executeTakeFirst();
+  // The new player counts in the channel's daily figures from the same transaction on.
+  const day = chinaDayNumber(now);
+  const inserted = await deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('players')
+      .values({
+        channel_id: link.channelId,
+        account,
+        phone,
+        nickname: account,
+        reg_from: REG_FROM[link.kind],
+        reg_game_id: link.kind === 'game' ? link.gameId : null,
+        reg_link: link.code,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('account').doNothing())
+      .executeTakeFirst();
+    if (Number(row.numInsertedOrUpdatedRows ?? 0) > 0) await refreshFigures(trx, { channelIds: [link.channelId], fromDay: day, toDay: day });
+    return row;
+  });
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { code: 0, msg: '该账号已被注册' };
   return { code: 1, msg: '注册成功' };
 }
