@@ -36,18 +36,19 @@ export function appBuildOptions(): BuildEnvironmentOptions {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // Ionic's shared chunk is about 1.2 MB (270 KB gzipped) and does not split further; anything else this
-    // large would be a mistake worth a warning.
+    // The chunk with Ionic's core is about 1.1 MB (215 KB gzipped) and does not split further; anything else
+    // this large would be a mistake worth a warning.
     chunkSizeWarningLimit: 1400,
     rolldownOptions: {
       output: {
-        // Screens are loaded lazily; these groups keep each library in exactly one shared chunk
-        // instead of letting it be copied into the chunks of the screens that use it.
+        // Screens are loaded lazily; these groups keep Vue and Capacitor's core each in one shared chunk, and
+        // leave out of the first download what only later screens use (the plugins' web implementations,
+        // the icon library). Ionic's own modules are split by the bundler along the screens that use them.
         codeSplitting: {
           groups: [
-            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, priority: 3 },
             { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
-            { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]/, priority: 1 },
+            { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/](?!.*[\\/]web\.js$)/, priority: 1 },
+            { name: 'ionicons', test: /node_modules[\\/]ionicons[\\/]/, priority: 1 },
           ],
         },
       },

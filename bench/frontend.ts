@@ -237,6 +237,7 @@ export async function benchFrontend(): Promise<void> {
     ]);
     console.log(`Scripts before the login screen: ${login.scripts.map((p) => p.replace('/assets/', '')).join(', ')}`);
 
+    if (process.env.BENCH_LIGHTHOUSE === '0') return;
     console.log('\nLighthouse, mobile, default throttling (median of 3 by score)');
     const audits = [
       { page: 'minimal Ionic Vue page', audit: await lighthouseMedian(minimal.url + '/', chromePath) },

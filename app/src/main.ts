@@ -11,6 +11,14 @@ import { decideFirstScreen } from './router/firstRoute';
 import { appPinia, appStore } from './store/index';
 import { loadConfig } from './utils/config';
 import { installShared, launchApp } from './utils/functions/startup';
+import { preloadOverlays } from './ui/index';
+
+/** Once the first screen is drawn and the page is idle: code the first screen does not need to appear. */
+function afterFirstScreen(work: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 200));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
 
 async function start(): Promise<void> {
   await loadConfig();
@@ -25,6 +33,7 @@ async function start(): Promise<void> {
   // Portrait only; native shells fix it in their project settings, a browser may refuse the lock.
   void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait').catch(() => undefined);
   void launchApp();
+  afterFirstScreen(preloadOverlays);
 }
 
 void start();

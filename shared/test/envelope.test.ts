@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createEnvelopeCodec, decrypt, initKeyIv } from '../src/envelope/client';
 import { createServerCodec, generateRsaKeyPair } from '../src/envelope/node';
 import { freshIvText, freshKeyText, openData, rsaDecrypt, sealJson, sealRequest } from './independent';
@@ -62,6 +62,20 @@ describe.each(records)('%s', (_name, record) => {
     const keyText = freshKeyText();
     const ivText = freshIvText();
     expect(await decrypt(sealJson(record, keyText, ivText), keyText, ivText)).toBe(json);
+  });
+});
+
+describe('on a web view without compression streams for raw DEFLATE', () => {
+  beforeAll(() => {
+    vi.stubGlobal('CompressionStream', undefined);
+    vi.stubGlobal('DecompressionStream', undefined);
+  });
+  afterAll(() => vi.unstubAllGlobals());
+
+  test.each(records)('%s: the app still writes what the server opens, and reads its answer', async (_name, record) => {
+    const [keyText, ivText] = initKeyIv();
+    expect(server.open({ ...(await app.encrypt(record, keyText, ivText)), code: 3 }).record).toEqual(record);
+    expect(await app.decrypt(server.seal(record, keyText, ivText), keyText, ivText)).toBe(JSON.stringify(record));
   });
 });
 

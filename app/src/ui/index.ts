@@ -1,5 +1,15 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import type * as OverlaysModule from './overlays';
+
+type Overlays = typeof OverlaysModule;
+let overlays: Promise<Overlays> | null = null;
+const loadOverlays = (): Promise<Overlays> => (overlays ??= import('./overlays'));
+
+/** Fetches the overlay code ahead of its first use; called once the first screen is up. */
+export function preloadOverlays(): void {
+  void loadOverlays().catch(() => {
+    overlays = null;
+  });
+}
 
 export interface ToastOptions {
   /** The platform's success icon; toasts are text only otherwise. */
@@ -52,12 +62,13 @@ function createIonicUi(): UiLayer {
       run(async () => {
         await clear();
         if (text === '') return;
+        const { toastController, successIcon } = await loadOverlays();
         const el = await toastController.create({
           message: text,
           duration: o.duration ?? 1500,
           position: 'middle',
           cssClass: 'app-toast',
-          ...(o.icon === 'success' ? { icon: checkmarkCircleOutline } : {}),
+          ...(o.icon === 'success' ? { icon: successIcon } : {}),
         });
         shown = { kind: 'toast', el };
         void el.onDidDismiss().then(() => {
@@ -69,6 +80,7 @@ function createIonicUi(): UiLayer {
     showLoading(text) {
       run(async () => {
         await clear();
+        const { loadingController } = await loadOverlays();
         const el = await loadingController.create({ message: text, spinner: 'circles', cssClass: 'app-loading' });
         shown = { kind: 'loading', el };
         await el.present();
@@ -83,6 +95,7 @@ function createIonicUi(): UiLayer {
       const buttons: Array<{ text: string; role: string }> = [];
       if (o.showCancel !== false) buttons.push({ text: o.cancelText ?? '取消', role: 'cancel' });
       buttons.push({ text: o.confirmText ?? '确定', role: 'confirm' });
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: o.title ?? '提示',
         message: o.content,

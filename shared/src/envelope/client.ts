@@ -1,7 +1,7 @@
 // The app's side of the request envelope: runs in the app's web view and in Node (tests, tools).
 // record → compact JSON → UTF-8 → raw DEFLATE → base64 → AES-256-CBC → base64 = `data`;
 // the key and IV texts travel RSA-encrypted beside it.
-import { deflateSync, inflateSync } from 'fflate';
+import { deflateRaw, inflateRaw } from './deflate';
 import { base64ToBytes, binaryToBytes, bytesToBase64, bytesToBinary } from './base64';
 import { parseRsaSpki, rsaPkcs1v15Encrypt } from './rsa-public';
 
@@ -56,7 +56,7 @@ const utf8Decoder = new TextDecoder();
 async function encryptData(record: object, keyText: string, ivText: string): Promise<string> {
   const json = JSON.stringify(record);
   if (typeof json !== 'string') throw new TypeError('the request record cannot be written as JSON');
-  const b64 = bytesToBase64(deflateSync(utf8Encoder.encode(json)));
+  const b64 = bytesToBase64(await deflateRaw(utf8Encoder.encode(json)));
   const iv = asciiBytes(ivText, IV_TEXT_LENGTH, 'IV text');
   const cipher = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await aesKey(keyText, 'encrypt'), binaryToBytes(b64));
   return bytesToBase64(new Uint8Array(cipher));
@@ -67,7 +67,7 @@ export async function decrypt(dataText: string, keyText: string, ivText: string)
   const iv = asciiBytes(ivText, IV_TEXT_LENGTH, 'IV text');
   const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await aesKey(keyText, 'decrypt'), base64ToBytes(dataText));
   const compressed = base64ToBytes(bytesToBinary(new Uint8Array(plain)));
-  return utf8Decoder.decode(inflateSync(compressed));
+  return utf8Decoder.decode(await inflateRaw(compressed));
 }
 
 /** `publicKeyBase64`: standard base64 of the server's DER SubjectPublicKeyInfo (RSA). Throws when it is not one. */
