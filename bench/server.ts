@@ -1,6 +1,7 @@
 // Server throughput: /api/user/info through the full envelope, against a bare route of the same
 // server that only opens and seals an envelope, and a plain JSON route; then on several workers.
 import cluster from 'node:cluster';
+import { fork } from 'node:child_process';
 import { availableParallelism, tmpdir } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,17 +39,69 @@ function bodies(publicKey: string, token: string, count: number): string[] {
   return Array.from({ length: count }, () => JSON.stringify(seal(publicKey, { ...FIXED_FIELDS, token }).body));
 }
 
-async function load(url: string, path: string, payloads: string[], duration = DURATION) {
+interface LoadResult {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function loadOnce(url: string, path: string, payloads: string[], duration: number, connections: number): Promise<LoadResult> {
   let i = 0;
   const result = await autocannon({
     url: url + path,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration,
     headers: { 'content-type': 'application/json' },
     requests: [{ setupRequest: (req) => ({ ...req, body: payloads[i++ % payloads.length] }) }],
   });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+interface LoadJob {
+  url: string;
+  path: string;
+  /** Sealed with this token, or the plain body "{}" when null. */
+  token: string | null;
+  publicKey: string;
+  duration: number;
+  connections: number;
+}
+
+/** A load-generator process: seals its own envelopes, runs one load and reports back. */
+function runLoadProcess(): void {
+  process.once('message', (job: LoadJob) => {
+    const payloads = job.token === null ? ['{}'] : bodies(job.publicKey, job.token, 2000);
+    void loadOnce(job.url, job.path, payloads, job.duration, job.connections).then((r) => {
+      process.send?.(r, () => process.exit(0));
+    });
+  });
+}
+
+/**
+ * Load from `generators` processes at once, CONNECTIONS spread over them, so that one load tool's event loop
+ * is not what is measured. Requests/s add up; p50 is the generators' median, p99 the worst of them.
+ */
+async function load(url: string, path: string, token: string | null, publicKey: string, generators: number, duration = DURATION): Promise<LoadResult> {
+  const results = await Promise.all(
+    Array.from({ length: generators }, (_, k) => {
+      const connections = Math.floor(CONNECTIONS / generators) + (k < CONNECTIONS % generators ? 1 : 0);
+      const child = fork(new URL(import.meta.url).pathname, ['--load'], { stdio: 'inherit' });
+      child.send({ url, path, token, publicKey, duration, connections } satisfies LoadJob);
+      return new Promise<LoadResult>((resolve, reject) => {
+        child.once('message', (r) => resolve(r as LoadResult));
+        child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with ${code}`)));
+      });
+    }),
+  );
+  const p50s = results.map((r) => r.p50).sort((a, b) => a - b);
+  return {
+    rps: results.reduce((n, r) => n + r.rps, 0),
+    p50: p50s[Math.floor(p50s.length / 2)]!,
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
 }
 
 export async function benchServer(): Promise<void> {
@@ -60,21 +113,22 @@ export async function benchServer(): Promise<void> {
   await database.close();
 
   const rows: Record<string, unknown>[] = [];
-  const measure = async (label: string, url: string) => {
+  const measure = async (label: string, url: string, generators: number) => {
     const post = async (path: string, body: string) => {
       const res = await fetch(url + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
       return { status: res.status, body: await res.text() };
     };
     const { answer } = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
     const token = (answer.data as { token: string }).token;
-    const payloads = bodies(config.rsaPublicKeyBase64, token, 4000);
+    const key = config.rsaPublicKeyBase64;
     // Warm-up: the first seconds of a fresh process measure the compiler, not the server.
-    for (const path of ['/api/user/info', '/bench/envelope']) await load(url, path, payloads, 1);
-    const info = await load(url, '/api/user/info', payloads);
-    const bare = await load(url, '/bench/envelope', payloads);
-    const plain = await load(url, '/bench/plain', ['{}']);
+    for (const path of ['/api/user/info', '/bench/envelope']) await load(url, path, token, key, generators, 1);
+    const info = await load(url, '/api/user/info', token, key, generators);
+    const bare = await load(url, '/bench/envelope', token, key, generators);
+    const plain = await load(url, '/bench/plain', null, key, generators);
     rows.push({
       setup: label,
+      'load processes': generators,
       'user/info req/s': Math.round(info.rps),
       'p50 ms': info.p50,
       'p99 ms': info.p99,
@@ -101,20 +155,26 @@ export async function benchServer(): Promise<void> {
   const stopWorkers = () => {
     for (const w of Object.values(cluster.workers ?? {})) w?.kill();
   };
-  const workers = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+  const cores = availableParallelism();
+  const workers = Math.min(8, Math.max(2, Math.floor(cores / 2)));
+  // Enough load processes that the server, not the load tool, is the limit (one generator tops out near
+  // 20 k requests/s), without taking the cores the workers run on.
+  const generators = Math.max(2, Math.min(6, cores - workers - 1));
   for (const count of [1, workers]) {
     const port = await startWorkers(count);
-    await measure(count === 1 ? '1 process' : `${count} worker processes`, `http://127.0.0.1:${port}`);
+    await measure(count === 1 ? '1 process' : `${count} worker processes`, `http://127.0.0.1:${port}`, count === 1 ? 2 : generators);
     stopWorkers();
   }
 
-  console.log(`\nServer throughput (${DURATION} s per row, ${CONNECTIONS} connections, loopback)`);
+  console.log(`\nServer throughput (${DURATION} s per row, ${CONNECTIONS} connections spread over the load processes, loopback)`);
   console.table(rows);
   rmSync(dataDir, { recursive: true, force: true });
 }
 
 if (process.argv.includes('--worker')) {
   void serveForBench(process.env);
+} else if (process.argv.includes('--load')) {
+  runLoadProcess();
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   benchServer().then(() => process.exit(0), (err) => {
     console.error(err);
