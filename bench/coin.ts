@@ -56,7 +56,7 @@ export async function benchCoin(): Promise<void> {
     const balance = async () => Number((await db.selectFrom('channel_balances').select('ptb').where('channel_id', '=', me).executeTakeFirstOrThrow()).ptb);
     const setBalance = async (target: number) => {
       const diff = target - (await balance());
-      if (diff !== 0) await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: 'BENCH', now: Math.floor(Date.now() / 1000) }));
+      if (diff !== 0) await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: `BENCH${Date.now()}${Math.random()}`, now: Math.floor(Date.now() / 1000) }));
     };
     const recharge = (coins: number) => api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: coins, pass: PIN }, token);
     // Envelopes sealed in advance: sending one and reading its answer is all the load tool does on the clock.

@@ -16,6 +16,7 @@ import { registerUpdateCheck } from './routes/update';
 import { registerMedia } from './routes/media';
 import { registerCoinPurchase } from './routes/purchase';
 import { registerLandingPages } from './routes/landing';
+import { HashQueue } from './services/hashQueue';
 
 /**
  * Cache lifetime of a file of the built app: files under assets/ carry a hash of their content in their
@@ -54,7 +55,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     },
     bodyLimit: config.bodyLimit,
     routerOptions: { caseSensitive: true },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   const database = opts.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
   const deps: AppDeps = {
@@ -63,6 +64,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     config,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     log: app.log,
+    hashQueue: new HashQueue({ running: config.hashConcurrency, waiting: config.hashQueue, perAddress: config.hashPerAddress }),
   };
   const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
 

@@ -29,6 +29,15 @@ export interface Config extends LocalKeys {
   loginLockSeconds: number;
   payPasswordMaxFailures: number;
   payPasswordLockSeconds: number;
+  /** Wrong login passwords from one client address before it is refused for a while. */
+  loginIpMaxFailures: number;
+  loginIpLockSeconds: number;
+  /** Password hashes running at once, waiting, and per client address (running or waiting). */
+  hashConcurrency: number;
+  hashQueue: number;
+  hashPerAddress: number;
+  /** Fastify's trustProxy: whom to believe for the client address (X-Forwarded-For); false = the peer itself. */
+  trustProxy: boolean | string[];
   workers: number;
   logLevel: string;
   /** Largest request body accepted, in bytes. */
@@ -64,6 +73,13 @@ function choice<const T extends string>(env: NodeJS.ProcessEnv, name: string, va
   if (!hit) throw new ConfigError(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
   if (env.NODE_ENV === 'production' && devOnly.includes(hit)) throw new ConfigError(`${name}=${hit} is for development only and refused when NODE_ENV=production`);
   return hit;
+}
+
+/** TRUST_PROXY: empty = no proxy, "true" = any, else a list of the proxies' addresses or CIDRs. */
+function trustProxy(raw: string): boolean | string[] {
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  return raw.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
 function demoSize(raw: string): DemoSize {
@@ -112,6 +128,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLockSeconds: int(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
     payPasswordMaxFailures: int(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1),
     payPasswordLockSeconds: int(env, 'PAY_PASSWORD_LOCK_SECONDS', 30 * 60, 1),
+    loginIpMaxFailures: int(env, 'LOGIN_IP_MAX_FAILURES', 10, 1),
+    loginIpLockSeconds: int(env, 'LOGIN_IP_LOCK_SECONDS', 3600, 1),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10_000),
+    hashPerAddress: int(env, 'HASH_PER_ADDRESS', 1, 1, 10_000),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     workers: int(env, 'WORKERS', 1, 1, 256),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),

@@ -12,13 +12,8 @@ import { openTestDatabase } from '../src/db/testing';
 import { writeSettings } from '../src/db/settings';
 import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, splitShare, withdrawalFee, withdrawalInfo } from '../src/services/money';
 import { createSession, endSessions, resolveSession } from '../src/services/sessions';
-import {
-  checkLoginLock,
-  checkPayLock,
-  clearLoginFailures,
-  recordLoginFailure,
-  recordPayFailure,
-} from '../src/services/throttle';
+import { HashQueue } from '../src/services/hashQueue';
+import { clearAttempts, loginRule, payRule, reserveAttempt, returnAttempt } from '../src/services/throttle';
 import { recordUpload } from '../src/services/uploads';
 import { findLoginChannel, userRecord } from '../src/services/users';
 
@@ -46,7 +41,7 @@ const ledgerSum = async (id: number) =>
 
 beforeAll(async () => {
   database = await openTestDatabase();
-  deps = { db: database.db, dialect: database.dialect, config, now: () => clock.now, log: { warn() {}, error() {}, info() {} } as unknown as AppDeps['log'] };
+  deps = { db: database.db, dialect: database.dialect, config, now: () => clock.now, log: { warn() {}, error() {}, info() {} } as unknown as AppDeps['log'], hashQueue: new HashQueue({ running: 1, waiting: 0, perAddress: 1 }) };
 });
 afterAll(async () => {
   await database?.close();
@@ -256,32 +251,39 @@ describe('sessions', () => {
 
 describe('password throttle', () => {
   test.each([
-    ['login password', checkLoginLock, recordLoginFailure, config.loginMaxFailures, config.loginLockSeconds],
-    ['pay password', checkPayLock, recordPayFailure, config.payPasswordMaxFailures, config.payPasswordLockSeconds],
-  ])('%s: locks after the last allowed failure and unlocks with the clock', async (_name, check, fail, max, seconds) => {
-    const id = await addChannel();
-    for (let i = 1; i < max; i++) expect(await fail(deps, id)).toBeNull();
-    expect(await check(deps, id)).toBeNull();
-    const locking = await fail(deps, id);
-    expect(locking).toMatch(new RegExp(`锁定.*${Math.ceil(seconds / 60)}分钟`));
+    ['login password', loginRule],
+    ['pay password', payRule],
+  ])('%s: the attempt that reaches the limit locks; later ones are refused until the lock runs out', async (name, rule) => {
+    const { max, seconds } = rule(deps);
+    const subject = `test:${name}`;
+    for (let i = 1; i < max; i++) expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
+    expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: true });
+    expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: Math.ceil(seconds / 60) });
     clock.now += seconds - 61;
     try {
-      expect(await check(deps, id)).toMatch(/锁定.*2分钟/);
+      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: 2 });
       clock.now += 61;
-      expect(await check(deps, id)).toBeNull();
-      // After the lock the count starts again: one more failure does not lock at once.
-      expect(await fail(deps, id)).toBeNull();
-      expect(await check(deps, id)).toBeNull();
+      // After the lock the count starts again: one more attempt does not lock at once.
+      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
     } finally {
       clock.now -= seconds;
     }
   });
 
-  test('a successful login clears the count', async () => {
-    const id = await addChannel();
-    for (let i = 1; i < config.loginMaxFailures; i++) await recordLoginFailure(deps, id);
-    await clearLoginFailures(deps, id);
-    expect(await recordLoginFailure(deps, id)).toBeNull();
-    expect(await checkLoginLock(deps, id)).toBeNull();
+  test('a success clears the count; a given-back attempt counts no more', async () => {
+    const rule = loginRule(deps);
+    for (let i = 1; i < rule.max; i++) await reserveAttempt(deps, 'test:clear', rule);
+    await clearAttempts(deps, 'test:clear');
+    for (let i = 1; i < rule.max; i++) expect(await reserveAttempt(deps, 'test:clear', rule)).toMatchObject({ last: false });
+    await returnAttempt(deps, 'test:clear');
+    expect(await reserveAttempt(deps, 'test:clear', rule)).toEqual({ ok: true, last: false });
+    expect(await reserveAttempt(deps, 'test:clear', rule)).toEqual({ ok: true, last: true });
+  });
+
+  test('attempts arriving together are counted one by one: exactly the limit goes on', async () => {
+    const rule = { max: 5, seconds: 600 };
+    const results = await Promise.all(Array.from({ length: 40 }, () => reserveAttempt(deps, 'test:together', rule)));
+    expect(results.filter((r) => r.ok)).toHaveLength(5);
+    expect(results.filter((r) => r.ok && r.last)).toHaveLength(1);
   });
 });

@@ -16,6 +16,8 @@ export interface TestPlatform extends Platform {
   /** Moves the server's clock, in seconds. */
   clock: { now: number };
   api(path: string, params?: Record<string, unknown>, token?: string | 0): Promise<WireAnswer>;
+  /** The same call as sent from another client address. */
+  apiFrom(ip: string, path: string, params?: Record<string, unknown>, token?: string | 0): Promise<WireAnswer>;
   /** The raw HTTP answer for a body given as is. */
   post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   login(username?: string, password?: string): Promise<string>;
@@ -30,18 +32,22 @@ export async function startTestPlatform(opts: { seed?: boolean; env?: Record<str
     await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, now: clock.now });
   }
   const platform = await buildPlatform(config, { now: () => clock.now, logger: false, database });
-  const post = async (path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) => {
-    const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers });
+  const postFrom = async (ip: string, path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) => {
+    const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers, remoteAddress: ip });
     return { status: res.statusCode, body: res.body };
   };
+  const post = (path: string, body: string, headers?: Record<string, string>) => postFrom('127.0.0.1', path, body, headers);
   const api = async (path: string, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
     (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
+  const apiFrom = async (ip: string, path: string, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+    (await callApi((p, b) => postFrom(ip, p, b), config.rsaPublicKeyBase64, path, params, token)).answer;
   return {
     ...platform,
     config,
     clock,
     post,
     api,
+    apiFrom,
     async login(username = config.demoAccounts.promoter.username, password = config.demoAccounts.promoter.password) {
       const answer = await api('/login', { username, password });
       const data = answer.data as { token?: string } | undefined;

@@ -20,17 +20,19 @@ const playerCoin = async (id: number) => Number((await t.deps.db.selectFrom('pla
 const ledgerSum = async (channelId: number) =>
   Number((await t.deps.db.selectFrom('coin_ledger').select(sql<number>`coalesce(sum(amount), 0)`.as('s')).where('channel_id', '=', channelId).executeTakeFirstOrThrow()).s);
 
+let grants = 0;
 /** Brings the channel's coin balance to exactly `target` with a platform grant. */
 async function setCoin(target: number) {
   const diff = target - (await coinOf(me));
   if (diff === 0) return;
-  await withTransaction(t.deps.db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: 'TEST', now: t.clock.now }));
+  await withTransaction(t.deps.db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: `TEST${++grants}`, now: t.clock.now }));
 }
 
 const recharge = (keyword: string, money: unknown, pass: string = PIN) => t.api('/api/Platcoin/doProxyCharging', { keyword, money, pass }, token);
 
 beforeAll(async () => {
-  t = await startTestPlatform();
+  // Recharges sent at once must all reach their balance check: the password guards are widened for this suite.
+  t = await startTestPlatform({ env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' } });
   token = await t.login();
   me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
   await t.deps.db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(t.deps, PIN) }).where('id', '=', me).execute();

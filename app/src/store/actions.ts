@@ -5,6 +5,7 @@ import { LOGIN_ROUTE } from '../utils/config';
 
 /** What the actions need of the store. */
 export interface ActionStore {
+  token: string | 0;
   setInitData(data: unknown): void;
   setToken(token: string | 0): void;
   setUserInfo(info: unknown): void;
@@ -20,8 +21,19 @@ export async function APP_INIT(store: ActionStore): Promise<ApiResult<InitData>>
   return res;
 }
 
-/** Ends the login, saves, and leaves the login screen as the only screen. */
+/** How long logging out waits for the server to confirm the end of the session. */
+export const LOGOUT_WAIT_MS = 1500;
+
+/**
+ * Ends the login, saves, and leaves the login screen as the only screen. The server is told to end the
+ * session too, but only briefly waited for: whatever it answers, or when it does not answer, the phone
+ * forgets the login.
+ */
 export async function APP_LOGOUT(store: ActionStore): Promise<void> {
+  if (store.token) {
+    const ended = http('/logout').catch(() => undefined);
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS))]);
+  }
   store.setToken(0);
   store.setUserInfo({});
   await store.saveStore();

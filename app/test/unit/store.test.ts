@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, STORE, storeMembers } from '../../src/store/index';
+import { LOGOUT_WAIT_MS } from '../../src/store/actions';
 import { API, fakeServer, freshApp, sealed, stored, type FakeNavigator } from './helpers';
 
 vi.mock('../../src/platform/device', () => ({
@@ -72,6 +73,7 @@ describe('restoring', () => {
 
 describe('actions', () => {
   it('APP_LOGOUT keeps initData, uuid, platform and systemInfo, clears the login, saves, and opens the login screen alone', async () => {
+    fakeServer(() => ({ body: { code: 1, msg: '' } }));
     const store = appStore();
     store.setInitData({ spread_rules: 'r' });
     store.uuid = 'u-1';
@@ -83,6 +85,30 @@ describe('actions', () => {
     expect(stored(storage, STORE)).toMatchObject({
       initData: { spread_rules: 'r' }, userInfo: {}, token: 0, platform: 'ios', systemInfo: { model: 'm' }, uuid: 'u-1',
     });
+    expect(nav.ops).toEqual(['reLaunch /pages/login/login']);
+  });
+
+  it.each([
+    ['answers', { body: { code: 1, msg: '' } }],
+    ['fails', { status: 502, body: 'Bad Gateway' }],
+    ['never answers', null],
+  ] as const)('APP_LOGOUT asks the server to end the session with the old token and logs out whether the server %s', async (_case, reply) => {
+    const { seen } = fakeServer(() => reply ?? new Promise<never>(() => undefined));
+    const store = appStore();
+    store.uuid = 'u-1';
+    store.setToken('old-token');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const done = store.APP_LOGOUT();
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(seen.map((r) => [r.url, r.record?.token])).toEqual([[API + '/logout', 'old-token']]);
+    expect(store.token).toBe(0);
+    expect(stored(storage, STORE)).toMatchObject({ token: 0, userInfo: {} });
     expect(nav.ops).toEqual(['reLaunch /pages/login/login']);
   });
 

@@ -571,4 +571,23 @@ export interface Database {
   sessions: SessionTable;
   platform_settings: PlatformSettingTable;
   daily_figures: DailyFiguresTable;
+  auth_throttle: AuthThrottleTable;
+  seen_envelopes: SeenEnvelopeTable;
+}
+
+/** Password attempts of one subject ("login:<account>", "login-ip:<address>", "pay:<channel id>"). */
+export interface AuthThrottleTable {
+  subject: string;
+  /** Attempts counted since the last success or the end of the last lock; counted before the hash runs. */
+  failures: number;
+  /** Unix seconds; attempts are refused without a hash while it lies ahead. 0 = not locked. */
+  locked_until: number;
+  updated_at: number;
+}
+
+/** Every action envelope ever opened, by its key-block hash: a second arrival is refused for good. */
+export interface SeenEnvelopeTable {
+  key_block_hash: string;
+  path: string;
+  seen_at: number;
 }

@@ -38,12 +38,16 @@ export const answer = {
 export interface ApiRoute {
   path: string;
   auth: boolean;
+  /** An action whose envelope may be opened only once: its key-block hash is kept and a second arrival refused. */
+  once: boolean;
   run(ctx: ApiContext<Record<string, unknown>> & { channel: SessionChannel | null }): Promise<Answer>;
 }
 
 interface RouteDef<S extends Schema, C> {
   path: string;
   params?: S;
+  /** Money and account actions: the same envelope is refused the second time, whatever the first outcome was. */
+  once?: boolean;
   handler(ctx: C): Promise<Answer> | Answer;
 }
 
@@ -52,6 +56,7 @@ export function defineApi<S extends Schema = Record<never, never>>(def: RouteDef
   return {
     path: def.path,
     auth: true,
+    once: def.once ?? false,
     async run(ctx) {
       const params = parseParams(def.params ?? ({} as S), ctx.record);
       return def.handler({ ...ctx, params, channel: ctx.channel! });
@@ -66,6 +71,7 @@ export function definePublicApi<S extends Schema = Record<never, never>>(
   return {
     path: def.path,
     auth: false,
+    once: def.once ?? false,
     async run(ctx) {
       const params = parseParams(def.params ?? ({} as S), ctx.record);
       return def.handler({ ...ctx, params });

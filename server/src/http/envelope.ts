@@ -3,7 +3,8 @@ import { AnswerCode } from '@tavrin/shared';
 import type { createServerCodec } from '@tavrin/shared/node';
 import type { AppDeps } from '../deps';
 import type { ApiRoute, SessionChannel } from './api';
-import { ApiError, INTERNAL, UNDECODABLE, loginRequired } from './errors';
+import { isUniqueViolation } from '../db/database';
+import { ApiError, INTERNAL, REPLAYED, UNDECODABLE, failed, loginRequired } from './errors';
 
 type ServerCodec = ReturnType<typeof createServerCodec>;
 
@@ -49,10 +50,24 @@ function openBody(body: unknown, o: EnvelopeOptions): Opened | null {
   }
 }
 
+/**
+ * Keeps the key-block hash of an action envelope the first time it is opened, before anything else
+ * happens, so a second arrival is refused whether the first one booked, failed or was cut off.
+ */
+async function firstArrival(deps: AppDeps, keyBlockHash: string, path: string): Promise<void> {
+  try {
+    await deps.db.insertInto('seen_envelopes').values({ key_block_hash: keyBlockHash, path, seen_at: deps.now() }).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw failed(REPLAYED);
+    throw err;
+  }
+}
+
 async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply, o: EnvelopeOptions) {
   const opened = openBody(req.body, o);
   if (!opened) return reply.send(UNDECODABLE);
   try {
+    if (route.once) await firstArrival(o.deps, opened.keyBlockHash, route.path);
     const token = opened.record.token;
     let channel: SessionChannel | null = null;
     if (typeof token === 'string' && token !== '' && token.length <= 256) channel = await o.resolveSession(token);

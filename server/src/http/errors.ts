@@ -23,3 +23,6 @@ export const UNDECODABLE = Object.freeze({ code: AnswerCode.Undecodable, msg: '�
 
 /** What an unexpected fault answers: never a 500, never internals. */
 export const INTERNAL = Object.freeze({ code: AnswerCode.Failed, msg: '服务繁忙，请稍后重试', data: null });
+
+/** A second arrival of an action envelope. */
+export const REPLAYED = '该请求已处理，请勿重复提交';

@@ -2,8 +2,19 @@ import { defineApi, definePublicApi, answer } from '../http/api';
 import { failed } from '../http/errors';
 import { p } from '../http/params';
 import { verifyPassword } from '../services/passwords';
-import { createSession } from '../services/sessions';
-import { checkLoginLock, clearLoginFailures, recordLoginFailure } from '../services/throttle';
+import { createSession, endSession } from '../services/sessions';
+import {
+  addressLockedMsg,
+  addressRule,
+  addressSubject,
+  clearAttempts,
+  loginLockedMsg,
+  loginLockingMsg,
+  loginRule,
+  loginSubject,
+  reserveAttempt,
+  returnAttempt,
+} from '../services/throttle';
 import { findLoginChannel, userRecord } from '../services/users';
 import { withdrawalInfo } from '../services/money';
 
@@ -17,22 +28,34 @@ export const accountRoutes = [
       password: p.text({ label: '密码', max: 128, trim: false }),
     },
     async handler({ deps, params, ip }) {
-      const channel = await findLoginChannel(deps, params.username);
-      if (!channel) {
-        // Costs as long as a wrong password, so the answer does not tell which accounts exist.
-        await verifyPassword(params.password, null);
-        throw failed(WRONG_LOGIN);
+      // A place in the hash queue first: past it the answer is "busy" at once and nothing is counted.
+      const ticket = deps.hashQueue.admit(ip);
+      try {
+        // Counted before the hash, for the address and for the account name alike (existing or not).
+        const fromAddress = await reserveAttempt(deps, addressSubject(ip), addressRule(deps));
+        if (!fromAddress.ok) throw failed(addressLockedMsg(fromAddress.minutes));
+        const attempt = await reserveAttempt(deps, loginSubject(params.username), loginRule(deps));
+        if (!attempt.ok) throw failed(loginLockedMsg(attempt.minutes));
+        const channel = await findLoginChannel(deps, params.username);
+        // An unknown account costs the same hash as a wrong password, so neither time nor answer tells them apart.
+        const right = await ticket.run(() => verifyPassword(params.password, channel?.passwordHash ?? null));
+        if (!channel || !right) throw failed(attempt.last ? loginLockingMsg(Math.ceil(deps.config.loginLockSeconds / 60)) : WRONG_LOGIN);
+        await clearAttempts(deps, loginSubject(params.username));
+        await returnAttempt(deps, addressSubject(ip));
+        if (!channel.active) throw failed('账号已停用，请联系管理员');
+        const token = await createSession(deps, channel.id, ip);
+        return answer.data({ ...(await userRecord(deps, channel.id)), token });
+      } finally {
+        ticket.release();
       }
-      const locked = await checkLoginLock(deps, channel.id);
-      if (locked) throw failed(locked);
-      if (!(await verifyPassword(params.password, channel.passwordHash))) {
-        const lockedNow = await recordLoginFailure(deps, channel.id);
-        throw failed(lockedNow ?? WRONG_LOGIN);
-      }
-      if (!channel.active) throw failed('账号已停用，请联系管理员');
-      await clearLoginFailures(deps, channel.id);
-      const token = await createSession(deps, channel.id, ip);
-      return answer.data({ ...(await userRecord(deps, channel.id)), token });
+    },
+  }),
+  definePublicApi({
+    path: '/logout',
+    // Open without a valid login: logging out of an ended session is no failure; the phone forgets it either way.
+    async handler({ deps, channel }) {
+      if (channel) await endSession(deps, channel.sessionId);
+      return answer.done('');
     },
   }),
   defineApi({

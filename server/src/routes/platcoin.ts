@@ -3,7 +3,6 @@ import { failed } from '../http/errors';
 import { p, paging, type Field } from '../http/params';
 import { readSettings } from '../db/settings';
 import {
-  REPLAYED,
   chinaMonth,
   coinBalance,
   coinMovement,
@@ -12,7 +11,6 @@ import {
   findChannelPlayer,
   proxyRecharge,
   proxyRechargedTotal,
-  requestBooked,
 } from '../services/coin';
 import { verifyPayPassword } from '../services/payPassword';
 
@@ -55,11 +53,10 @@ export const platcoinRoutes = [
   }),
   defineApi({
     path: '/api/Platcoin/doProxyCharging',
+    once: true,
     params: { keyword: keywordField, money: coinsField },
-    async handler({ deps, params, channel, record, keyBlockHash }) {
-      // A replayed envelope is refused before its password is tried again; the UNIQUE hash guards the race.
-      if (await requestBooked(deps.db, keyBlockHash)) throw failed(REPLAYED);
-      await verifyPayPassword(deps, channel.id, record.pass);
+    async handler({ deps, params, channel, record, keyBlockHash, ip }) {
+      await verifyPayPassword(deps, channel.id, record.pass, ip);
       const { player } = await proxyRecharge(deps, { channelId: channel.id, keyword: params.keyword, coins: params.money, requestHash: keyBlockHash });
       return answer.done(`已为玩家${player.account}代充${params.money}平台币`);
     },

@@ -3,7 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction } from '../db/database';
-import { failed } from '../http/errors';
+import { REPLAYED, failed } from '../http/errors';
 import { appendCoinEntry, COIN_KIND_LABELS, CoinKind, InsufficientBalanceError } from './money';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -28,10 +28,24 @@ export function chinaMonth(text: string): { from: number; to: number } | null {
   return { from: Date.UTC(year, month - 1, 1) / 1000 - CHINA_OFFSET, to: Date.UTC(year, month, 1) / 1000 - CHINA_OFFSET };
 }
 
-/** An order number: prefix, China date and time to the second, six random digits. */
+/**
+ * An order number: prefix, China date and time to the second, ten random digits. Order numbers are
+ * UNIQUE in their tables; the rare collision between processes is met by drawing again.
+ */
 export function coinOrderNo(prefix: string, now: number): string {
   const t = chinaTime(now).replace(/\D/g, '');
-  return `${prefix}${t}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `${prefix}${t}${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`;
+}
+
+/** Tries a booking with fresh order numbers while its only fault is an order number already taken. */
+export async function withFreshOrderNo<T>(work: () => Promise<T>, taken: () => Promise<boolean>, tries = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (i >= tries || !isUniqueViolation(err) || (await taken())) throw err;
+    }
+  }
 }
 
 /** Signed coin count as shown in the records: "+500", "-300". */
@@ -88,13 +102,6 @@ export interface ProxyRecharge {
   requestHash: string;
 }
 
-export const REPLAYED = '该请求已处理，请勿重复提交';
-
-/** True when a coin booking was already made by this request envelope. */
-export async function requestBooked(db: Executor, requestHash: string): Promise<boolean> {
-  const row = await db.selectFrom('coin_ledger').select('id').where('request_hash', '=', requestHash).executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * Moves coin from the channel's balance into the player's account in one transaction. The debit is a
@@ -102,8 +109,9 @@ export async function requestBooked(db: Executor, requestHash: string): Promise<
  * the envelope's hash is UNIQUE in the ledger, so a replay finds it taken.
  */
 export async function proxyRecharge(deps: AppDeps, r: ProxyRecharge): Promise<{ remain: number; player: FoundPlayer }> {
+  const booked = async () => (await deps.db.selectFrom('coin_ledger').select('id').where('request_hash', '=', r.requestHash).executeTakeFirst()) !== undefined;
   try {
-    return await withTransaction(deps.db, async (trx) => {
+    return await withFreshOrderNo(() => withTransaction(deps.db, async (trx) => {
       const player = await findChannelPlayer(trx, r.channelId, r.keyword);
       const now = deps.now();
       const remain = await appendCoinEntry(trx, {
@@ -118,7 +126,7 @@ export async function proxyRecharge(deps: AppDeps, r: ProxyRecharge): Promise<{ 
       });
       await trx.updateTable('players').set({ ptb: sql`ptb + ${r.coins}` }).where('id', '=', player.id).execute();
       return { remain, player };
-    });
+    }), booked);
   } catch (err) {
     if (err instanceof InsufficientBalanceError) throw failed('平台币余额不足');
     if (isUniqueViolation(err)) throw failed(REPLAYED);

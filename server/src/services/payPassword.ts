@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps';
 import { failed, noPayPassword, wrongPayPassword } from '../http/errors';
 import { checkPayPasswordHash, hashPin } from './payPasswordHash';
-import { checkPayLock, clearPayFailures, recordPayFailure } from './throttle';
+import { clearAttempts, payLockedMsg, payLockingMsg, payRule, paySubject, reserveAttempt } from './throttle';
 
 export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
 
@@ -15,17 +15,23 @@ export function hashPayPassword(deps: Pick<AppDeps, 'config'>, pin: string): Pro
  * tries: code 0 with the minutes left. Wrong: counted, code -7 (its message says so when this try locked it).
  * Right: the count starts again.
  */
-export async function verifyPayPassword(deps: AppDeps, channelId: number, pin: unknown): Promise<void> {
+export async function verifyPayPassword(deps: AppDeps, channelId: number, pin: unknown, ip = ''): Promise<void> {
   const row = await deps.db.selectFrom('channels').select('pay_password_hash').where('id', '=', channelId).executeTakeFirst();
   if (!row?.pay_password_hash) throw noPayPassword();
-  const locked = await checkPayLock(deps, channelId);
-  if (locked) throw failed(locked);
-  const text = typeof pin === 'string' || typeof pin === 'number' ? String(pin) : '';
-  // Anything but six digits can never be right; it is refused without looking at the hash.
-  const ok = PAY_PASSWORD_PATTERN.test(text) && (await checkPayPasswordHash(deps, channelId, text, row.pay_password_hash));
-  if (!ok) {
-    const lockedNow = await recordPayFailure(deps, channelId);
-    throw wrongPayPassword(lockedNow ?? undefined);
+  const stored = row.pay_password_hash;
+  // Only a hash of the former form costs a scrypt run: that one takes a place in the hash queue first.
+  const ticket = stored.startsWith('scrypt$') ? deps.hashQueue.admit(ip) : null;
+  try {
+    // Counted before the check: however many tries arrive at once, at most the limit is checked.
+    const attempt = await reserveAttempt(deps, paySubject(channelId), payRule(deps));
+    if (!attempt.ok) throw failed(payLockedMsg(attempt.minutes));
+    const text = typeof pin === 'string' || typeof pin === 'number' ? String(pin) : '';
+    const check = () => checkPayPasswordHash(deps, channelId, text, stored);
+    // Anything but six digits can never be right; it is refused without looking at the hash.
+    const ok = PAY_PASSWORD_PATTERN.test(text) && (await (ticket ? ticket.run(check) : check()));
+    if (!ok) throw wrongPayPassword(attempt.last ? payLockingMsg(Math.ceil(deps.config.payPasswordLockSeconds / 60)) : undefined);
+    await clearAttempts(deps, paySubject(channelId));
+  } finally {
+    ticket?.release();
   }
-  await clearPayFailures(deps, channelId);
 }

@@ -50,3 +50,8 @@ export async function endSessions(deps: AppDeps, channelId: number): Promise<voi
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** Ends one session (logout): its token answers -4 from now on. */
+export async function endSession(deps: AppDeps, sessionId: number): Promise<void> {
+  await deps.db.updateTable('sessions').set({ revoked_at: deps.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+}

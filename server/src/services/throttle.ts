@@ -1,84 +1,87 @@
+import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppDeps } from '../deps';
 
 /*
- * Wrong passwords are counted per account in the channel row. After the configured number of failures in
- * a row the account is locked for the configured time; once the lock has run out the count starts again.
+ * Password attempts are counted per subject in `auth_throttle`: the account name of a login (whether or
+ * not the account exists), the client address of a login, the channel of a pay password. An attempt is
+ * counted BEFORE its hash runs, in one statement that also answers whether it may go on, so however many
+ * guesses arrive at once at most the limit is ever checked. The attempt that reaches the limit sets the
+ * lock and is still checked; every later one is refused without a hash until the lock has run out, and
+ * then the count starts again. A success clears the count of the account (or pay password); on the
+ * address it gives back only its own attempt.
  */
 
-interface Counter {
-  failures: 'login_failures' | 'pay_failures';
-  until: 'locked_until' | 'pay_locked_until';
-  max: (deps: AppDeps) => number;
-  seconds: (deps: AppDeps) => number;
-  lockedMsg: (minutes: number) => string;
-  lockingMsg: (minutes: number) => string;
+export interface ThrottleRule {
+  max: number;
+  seconds: number;
 }
 
-const LOGIN: Counter = {
-  failures: 'login_failures',
-  until: 'locked_until',
-  max: (d) => d.config.loginMaxFailures,
-  seconds: (d) => d.config.loginLockSeconds,
-  lockedMsg: (m) => `账号已锁定，请${m}分钟后再试`,
-  lockingMsg: (m) => `密码错误次数过多，账号已锁定，请${m}分钟后再试`,
-};
-
-const PAY: Counter = {
-  failures: 'pay_failures',
-  until: 'pay_locked_until',
-  max: (d) => d.config.payPasswordMaxFailures,
-  seconds: (d) => d.config.payPasswordLockSeconds,
-  lockedMsg: (m) => `支付密码已锁定，请${m}分钟后再试`,
-  lockingMsg: (m) => `支付密码错误次数过多，已锁定，请${m}分钟后再试`,
-};
+export type Reservation =
+  /** The attempt may be checked; `last` when it was the last one before the lock. */
+  | { ok: true; last: boolean }
+  | { ok: false; minutes: number };
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60));
 
-async function checkLock(deps: AppDeps, c: Counter, channelId: number): Promise<string | null> {
-  const row = await deps.db.selectFrom('channels').select(c.until).where('id', '=', channelId).executeTakeFirst();
-  const until = Number((row as Record<string, unknown> | undefined)?.[c.until] ?? 0);
-  const now = deps.now();
-  return until > now ? c.lockedMsg(minutesLeft(until, now)) : null;
-}
+/** Rows of subjects that have been quiet for a day and are not locked are dropped now and then. */
+const STALE_SECONDS = 86400;
 
-async function recordFailure(deps: AppDeps, c: Counter, channelId: number): Promise<string | null> {
+/** Counts one attempt of the subject, unless it is locked; one atomic statement on either database. */
+export async function reserveAttempt(deps: AppDeps, subject: string, rule: ThrottleRule): Promise<Reservation> {
   const now = deps.now();
-  const max = c.max(deps);
-  const lockUntil = now + c.seconds(deps);
-  const failures = sql.ref(c.failures);
-  const until = sql.ref(c.until);
-  // One statement, so two wrong passwords at the same moment both count. A lock that has run out starts the count afresh.
-  const count = sql`case when ${until} > 0 and ${until} <= ${now} then 1 else ${failures} + 1 end`;
+  const lockUntil = now + rule.seconds;
+  const firstLock = 1 >= rule.max ? lockUntil : 0;
+  // Reached only while not locked: a lock still on record has run out, so the count starts again.
+  const count = sql<number>`case when auth_throttle.locked_until > 0 then 1 else auth_throttle.failures + 1 end`;
   const row = await deps.db
-    .updateTable('channels')
-    .set({
-      [c.failures]: count,
-      [c.until]: sql`case when (${count}) >= ${max} then ${lockUntil} when ${until} > 0 and ${until} <= ${now} then 0 else ${until} end`,
-    })
-    .where('id', '=', channelId)
-    .returning([c.failures, c.until])
+    .insertInto('auth_throttle')
+    .values({ subject, failures: 1, locked_until: firstLock, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('subject')
+        .doUpdateSet({
+          failures: count,
+          locked_until: sql<number>`case when (${count}) >= ${rule.max} then ${lockUntil} else 0 end`,
+          updated_at: now,
+        })
+        .where(sql<boolean>`auth_throttle.locked_until <= ${now}`),
+    )
+    .returning(['failures', 'locked_until'])
     .executeTakeFirst();
-  const lockedUntil = Number((row as Record<string, unknown> | undefined)?.[c.until] ?? 0);
-  return lockedUntil > now ? c.lockingMsg(minutesLeft(lockedUntil, now)) : null;
+  if (randomInt(0, 200) === 0) {
+    await deps.db.deleteFrom('auth_throttle').where('updated_at', '<', now - STALE_SECONDS).where('locked_until', '<=', now).execute();
+  }
+  if (row) return { ok: true, last: Number(row.locked_until) > now };
+  const held = await deps.db.selectFrom('auth_throttle').select('locked_until').where('subject', '=', subject).executeTakeFirst();
+  return { ok: false, minutes: minutesLeft(Number(held?.locked_until ?? lockUntil), now) };
 }
 
-async function clear(deps: AppDeps, c: Counter, channelId: number): Promise<void> {
+/** A success: the subject's count starts again (and a lock its own attempt set is lifted). */
+export async function clearAttempts(deps: AppDeps, subject: string): Promise<void> {
+  await deps.db.updateTable('auth_throttle').set({ failures: 0, locked_until: 0, updated_at: deps.now() }).where('subject', '=', subject).execute();
+}
+
+/** Gives back one counted attempt (a success from an address, an attempt that never reached its hash). */
+export async function returnAttempt(deps: AppDeps, subject: string): Promise<void> {
   await deps.db
-    .updateTable('channels')
-    .set({ [c.failures]: 0, [c.until]: 0 })
-    .where('id', '=', channelId)
+    .updateTable('auth_throttle')
+    .set({ failures: sql<number>`case when failures > 0 then failures - 1 else 0 end`, updated_at: deps.now() })
+    .where('subject', '=', subject)
+    .where('locked_until', '<=', deps.now())
     .execute();
 }
 
-/** Null when the account may try its login password, otherwise the message with the minutes left. */
-export const checkLoginLock = (deps: AppDeps, channelId: number) => checkLock(deps, LOGIN, channelId);
-/** Counts a wrong login password; answers the lock message when this failure locked the account. */
-export const recordLoginFailure = (deps: AppDeps, channelId: number) => recordFailure(deps, LOGIN, channelId);
-export const clearLoginFailures = (deps: AppDeps, channelId: number) => clear(deps, LOGIN, channelId);
+export const loginSubject = (username: string) => `login:${username}`;
+export const addressSubject = (ip: string) => `login-ip:${ip.slice(0, 64)}`;
+export const paySubject = (channelId: number) => `pay:${channelId}`;
 
-/** Null when the pay password may be tried, otherwise the message with the minutes left. */
-export const checkPayLock = (deps: AppDeps, channelId: number) => checkLock(deps, PAY, channelId);
-/** Counts a wrong pay password; answers the lock message when this failure locked it. */
-export const recordPayFailure = (deps: AppDeps, channelId: number) => recordFailure(deps, PAY, channelId);
-export const clearPayFailures = (deps: AppDeps, channelId: number) => clear(deps, PAY, channelId);
+export const loginRule = (deps: AppDeps): ThrottleRule => ({ max: deps.config.loginMaxFailures, seconds: deps.config.loginLockSeconds });
+export const addressRule = (deps: AppDeps): ThrottleRule => ({ max: deps.config.loginIpMaxFailures, seconds: deps.config.loginIpLockSeconds });
+export const payRule = (deps: AppDeps): ThrottleRule => ({ max: deps.config.payPasswordMaxFailures, seconds: deps.config.payPasswordLockSeconds });
+
+export const loginLockedMsg = (m: number) => `账号已锁定，请${m}分钟后再试`;
+export const loginLockingMsg = (m: number) => `密码错误次数过多，账号已锁定，请${m}分钟后再试`;
+export const addressLockedMsg = (m: number) => `登录尝试过于频繁，请${m}分钟后再试`;
+export const payLockedMsg = (m: number) => `支付密码已锁定，请${m}分钟后再试`;
+export const payLockingMsg = (m: number) => `支付密码错误次数过多，已锁定，请${m}分钟后再试`;

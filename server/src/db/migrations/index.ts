@@ -4,6 +4,7 @@ import { platformMigration } from './0001-platform';
 import { homeMigration } from './0002-home';
 import { coinMigration } from './0003-coin';
 import { moneyTotalsMigration } from './0004-money-totals';
+import { hardeningMigration } from './0006-hardening';
 import { promotionMigration } from './0007-promotion';
 import { figuresMigration } from './0008-figures';
 import { childRateDecimalsMigration } from './0009-child-rate-decimals';
@@ -17,6 +18,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002-home': homeMigration,
         '0003-coin': coinMigration(dialect),
         '0004-money-totals': moneyTotalsMigration,
+        '0006-hardening': hardeningMigration(dialect),
         '0007-promotion': promotionMigration(dialect),
         '0008-figures': figuresMigration(dialect),
         '0009-child-rate-decimals': childRateDecimalsMigration(dialect),
