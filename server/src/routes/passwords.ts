@@ -51,7 +51,7 @@ export const passwordRoutes = [
       pay_pass: p.text({ label: '支付密码', max: 16, trim: false }),
       pay_pass_confirm: p.optional(p.text({ label: '确认密码', max: 16, trim: false }), ''),
     },
-    async handler({ deps, params, channel, ip }) {
+    async handler({ deps, params, channel }) {
       if (!PAY_PASSWORD_PATTERN.test(params.pay_pass)) throw failed('支付密码须为6位数字');
       if (params.pay_pass !== params.pay_pass_confirm) throw failed('两次支付密码不一致');
       const before = await deps.db.selectFrom('channels').select('pay_password_hash').where('id', '=', channel.id).executeTakeFirst();
