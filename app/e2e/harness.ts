@@ -45,14 +45,37 @@ export async function openPhone(path = '/', o: { storageState?: Awaited<ReturnTy
     baseURL: baseUrl(),
     storageState: o.storageState,
   });
+  // Every Content-Security-Policy violation of any frame (the app, its web view's hosted pages) is kept;
+  // closing the phone fails when there was one.
+  const violations: string[] = [];
+  await context.exposeBinding('__tavrinCspViolation', ({ frame }, text: string) => {
+    violations.push(`${frame.url()}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __tavrinCspViolation(t: string): void }).__tavrinCspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`);
+    });
+  });
   const page = await context.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/.test(msg.text())) violations.push(`${page.url()}: ${msg.text()}`);
+  });
   const calls: string[] = [];
   const loaded: string[] = [];
   page.on('request', (req) => {
     (req.method() === 'POST' ? calls : loaded).push(new URL(req.url()).pathname);
   });
   await page.goto(path);
-  return { context, page, calls, loaded, close: () => context.close() };
+  return {
+    context,
+    page,
+    calls,
+    loaded,
+    async close() {
+      await context.close();
+      if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${[...new Set(violations)].join('\n')}`);
+    },
+  };
 }
 
 export async function closeBrowser(): Promise<void> {

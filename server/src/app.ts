@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -7,11 +7,13 @@ import type { Config } from './config';
 import type { AppDeps } from './deps';
 import { openDatabase } from './db/database';
 import { registerApiRoutes } from './http/envelope';
-import { INTERNAL, UNDECODABLE } from './http/errors';
+import { BAD_REQUEST, INTERNAL, UNDECODABLE } from './http/errors';
+import { answerClientError } from './http/clientError';
 import { apiRoutes } from './routes';
 import { resolveSession } from './services/sessions';
 import { registerUploadService } from './routes/upload';
-import { registerHostedPages } from './routes/hosted';
+import { HOSTED_PREFIX, hostedRoot, registerHostedPages } from './routes/hosted';
+import { registerSecurityHeaders } from './http/security';
 import { registerUpdateCheck } from './routes/update';
 import { registerMedia } from './routes/media';
 import { registerCoinPurchase } from './routes/purchase';
@@ -55,6 +57,10 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     },
     bodyLimit: config.bodyLimit,
     routerOptions: { caseSensitive: true },
+    // Requests the framework refuses before any route (an address that cannot be decoded, a bad header,
+    // headers too large) answer in the platform's own shape, never with the framework's name or codes.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(BAD_REQUEST),
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
   });
   const database = opts.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
@@ -80,9 +86,10 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
       req.log.error({ err }, 'request failed');
       return reply.code(200).send(INTERNAL);
     }
-    return reply.code(status).send({ code: 0, msg: '请求无效', data: null });
+    return reply.code(status).send(BAD_REQUEST);
   });
 
+  await registerSecurityHeaders(app, config, { hostedPrefix: HOSTED_PREFIX, hostedRoot });
   registerApiRoutes(app, { deps, codec, routes: apiRoutes, resolveSession: (token) => resolveSession(deps, token) });
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);

@@ -26,3 +26,6 @@ export const INTERNAL = Object.freeze({ code: AnswerCode.Failed, msg: '服务繁
 
 /** A second arrival of an action envelope. */
 export const REPLAYED = '该请求已处理，请勿重复提交';
+
+/** What a request the framework itself cannot take (bad address, bad headers) answers. */
+export const BAD_REQUEST = Object.freeze({ code: AnswerCode.Failed, msg: '请求无效', data: null });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppDeps } from '../deps';
 
 export const HOSTED_PREFIX = '/h5/';
-const hostedRoot = fileURLToPath(new URL('../../hosted/', import.meta.url));
+export const hostedRoot = fileURLToPath(new URL('../../hosted/', import.meta.url));
 
 /** Addresses of the hosted pages that /appInit hands to the app. */
 export function hostedPageUrls(deps: AppDeps) {

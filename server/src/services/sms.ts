@@ -12,9 +12,13 @@ export type SmsPurposeValue = (typeof SmsPurpose)[keyof typeof SmsPurpose];
 export const SMS_CODE_TTL_SECONDS = 5 * 60;
 export const SMS_RESEND_SECONDS = 60;
 export const SMS_MAX_TRIES = 5;
-/** Sends per sender address within an hour, and per number within a day: a guard against message floods. */
+/**
+ * Sends per sender address within an hour, per number within a day, and per account within a day (all
+ * purposes together, so no account can send codes to number after number): a guard against message floods.
+ */
 const SMS_PER_IP_HOUR = 30;
 const SMS_PER_MOBILE_DAY = 10;
+export const SMS_PER_ACCOUNT_DAY = 10;
 
 const TOO_OFTEN = '发送过于频繁，请稍后再试';
 const EXPIRED = '验证码已失效，请重新获取';
@@ -70,11 +74,18 @@ export async function sendSmsCode(deps: AppDeps, r: SendCodeRequest): Promise<vo
       .select([
         sql<number>`sum(case when mobile = ${r.mobile} and created_at > ${now - 86400} then 1 else 0 end)`.as('mobile_day'),
         sql<number>`sum(case when ip = ${r.ip} and created_at > ${now - 3600} then 1 else 0 end)`.as('ip_hour'),
+        sql<number>`sum(case when channel_id = ${r.channelId ?? -1} then 1 else 0 end)`.as('account_day'),
       ])
-      .where((eb) => eb.or([eb('mobile', '=', r.mobile), eb('ip', '=', r.ip)]))
+      .where((eb) => eb.or([eb('mobile', '=', r.mobile), eb('ip', '=', r.ip), ...(r.channelId === null ? [] : [eb('channel_id', '=', r.channelId)])]))
       .where('created_at', '>', now - 86400)
       .executeTakeFirstOrThrow();
-    if (Number(counts.mobile_day ?? 0) >= SMS_PER_MOBILE_DAY || Number(counts.ip_hour ?? 0) >= SMS_PER_IP_HOUR) throw failed(TOO_OFTEN);
+    if (
+      Number(counts.mobile_day ?? 0) >= SMS_PER_MOBILE_DAY ||
+      Number(counts.ip_hour ?? 0) >= SMS_PER_IP_HOUR ||
+      Number(counts.account_day ?? 0) >= SMS_PER_ACCOUNT_DAY
+    ) {
+      throw failed(TOO_OFTEN);
+    }
     const row = await trx
       .insertInto('sms_codes')
       .values({

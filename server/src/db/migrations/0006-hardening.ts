@@ -31,6 +31,7 @@ export function hardeningMigration(dialect: Dialect): Migration {
         .addColumn('seen_at', 'bigint', (c) => c.notNull())
         .execute();
 
+      await db.schema.createIndex('sms_codes_channel').on('sms_codes').columns(['channel_id', 'created_at']).execute();
       await db.schema.createIndex('coin_ledger_order_no').on('coin_ledger').column('order_no').unique().execute();
 
       if (dialect === 'postgres') {
@@ -45,6 +46,7 @@ export function hardeningMigration(dialect: Dialect): Migration {
     },
     async down(db: Db) {
       await db.schema.dropIndex('coin_ledger_order_no').ifExists().execute();
+      await db.schema.dropIndex('sms_codes_channel').ifExists().execute();
       await db.schema.dropTable('seen_envelopes').ifExists().execute();
       await db.schema.dropTable('auth_throttle').ifExists().execute();
     },
