@@ -63,7 +63,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
   });
-  const database = opts.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
+  const database = opts.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgPoolMax: config.pgPoolMax }));
   const deps: AppDeps = {
     db: database.db,
     dialect: database.dialect,

@@ -11,6 +11,8 @@ export interface Config extends LocalKeys {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections of this process's PostgreSQL pool. */
+  pgPoolMax: number;
   sqliteFile: string;
   keysDir: string;
   /** Base of the hosted page addresses handed out by /appInit. */
@@ -19,6 +21,10 @@ export interface Config extends LocalKeys {
   uploadUrl: string;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** `local`: pictures in UPLOAD_DIR; `database`: in the platform's database, shared by every host. */
+  uploadStorage: 'local' | 'database';
+  /** Uploads received at once; past it the upload is refused at once. */
+  uploadConcurrency: number;
   appDist: string;
   seedDemo: boolean;
   demoSize: DemoSize;
@@ -97,6 +103,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, '.data')));
   const keysDir = resolve(text(env, 'KEYS_DIR', join(dataDir, 'keys')));
   const publicUrl = text(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  if (production) {
+    // Every host behind a load balancer must open the same envelopes, accept the same upload signatures and
+    // check the same pay passwords: keys made by each host for itself would not.
+    const missing = ['RSA_PRIVATE_KEY', 'UPLOAD_SIGNING_KEY', 'PAY_PASSWORD_PEPPER'].filter((name) => !env[name]);
+    if (missing.length > 0) throw new ConfigError(`NODE_ENV=production needs ${missing.join(', ')} as settings (the same on every host); missing: ${missing.join(', ')}`);
+  }
   const keys = ensureKeys({
     keysDir,
     rsaPrivateKey: env.RSA_PRIVATE_KEY || undefined,
@@ -109,12 +121,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    pgPoolMax: int(env, 'PG_POOL_MAX', 10, 1, 1000),
     sqliteFile: join(dataDir, 'tavrin.sqlite'),
     keysDir,
     publicUrl,
     uploadUrl: text(env, 'UPLOAD_URL', publicUrl).replace(/\/+$/, ''),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    uploadStorage: choice(env, 'UPLOAD_STORAGE', ['local', 'database'], 'local', []),
+    uploadConcurrency: int(env, 'UPLOAD_CONCURRENCY', 8, 1, 10_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app/dist'))),
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
     demoSize: demoSize(text(env, 'DEMO_SIZE', 'small')),

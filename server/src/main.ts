@@ -14,7 +14,7 @@ function fail(message: string): never {
 /** Migrates and, when asked for, fills an empty database with demo data; runs once before any worker starts. */
 async function prepareDatabase(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgPoolMax: config.pgPoolMax });
   try {
     if (config.seedDemo) {
       const summary = await seedDemo(database.db, {
@@ -53,6 +53,43 @@ function banner(config: Config, port: number): void {
   }
 }
 
+/** Deaths within this window count towards the back-off; a worker that lived longer resets it. */
+const CRASH_WINDOW_MS = 60_000;
+const RESPAWN_MAX_DELAY_MS = 30_000;
+
+/**
+ * A worker that dies is replaced, so the capacity does not fall away one worker at a time. Deaths in quick
+ * succession are replaced after a growing delay (0.5 s, 1 s, 2 s … up to 30 s) so a crash loop does not
+ * spin. A worker that ends on purpose (stopping the server) is not replaced.
+ */
+function superviseWorkers(fork: () => void): void {
+  let stopping = false;
+  const deaths: number[] = [];
+  const stop = () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+    setTimeout(() => process.exit(0), 10_000).unref();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping || worker.exitedAfterDisconnect) return;
+    const now = Date.now();
+    while (deaths.length > 0 && deaths[0]! < now - CRASH_WINDOW_MS) deaths.shift();
+    deaths.push(now);
+    const delay = Math.min(RESPAWN_MAX_DELAY_MS, 250 * 2 ** deaths.length);
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); a new one starts in ${delay} ms`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
+  });
+}
+
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -66,14 +103,12 @@ async function main(): Promise<void> {
     if (config.workers > 1) {
       if (config.port === 0) fail('PORT 0 cannot be shared by several workers; give a port');
       let listening = 0;
-      for (let i = 0; i < config.workers; i++) {
+      const fork = () =>
         cluster.fork().on('listening', () => {
           if (++listening === config.workers) banner(config, config.port);
         });
-      }
-      cluster.on('exit', (worker, code) => {
-        if (code !== 0) console.error(`worker ${worker.process.pid} stopped with code ${code}`);
-      });
+      for (let i = 0; i < config.workers; i++) fork();
+      superviseWorkers(fork);
       return;
     }
     banner(config, await serve(config));

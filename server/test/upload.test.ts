@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildPlatform } from '../src/app';
+import { loadConfig } from '../src/config';
+import { callApi } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
 
 let t: TestPlatform;
 let base = '';
 let token = '';
-beforeAll(async () => {
-  t = await startTestPlatform();
-  base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-  token = await t.login();
-});
-afterAll(() => t?.close());
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
@@ -32,7 +32,14 @@ function form(o: { image?: Buffer | null; time?: number; authKey?: string; token
 
 const upload = async (fd: FormData) => (await fetch(`${base}/upload`, { method: 'POST', body: fd })).json() as Promise<{ code: number; msg: string; data: { url: string; object: string } | null }>;
 
-describe('upload service', () => {
+for (const storage of ['local', 'database'] as const) describe(`upload service, pictures kept in the ${storage} store`, () => {
+  beforeAll(async () => {
+    t = await startTestPlatform({ env: { UPLOAD_STORAGE: storage } });
+    base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+    token = await t.login();
+  });
+  afterAll(() => t?.close());
+
   test('a signed picture is stored under a random name and served back at its url', async () => {
     for (const image of [PNG, JPEG]) {
       const answer = await upload(form({ image }));
@@ -68,4 +75,46 @@ describe('upload service', () => {
     expect(answer.code).toBe(0);
     expect(answer.msg).toMatch(/不能超过/);
   });
+
+  test('an unsigned upload is refused on its fields and its file is never kept', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(t.config.uploadMaxBytes - 1024)]);
+    expect(await upload(form({ image: big, authKey: '0'.repeat(32) }))).toEqual({ code: 0, msg: '上传签名无效', data: null });
+    expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
+  });
+
+  test('fields sent after the file are checked all the same', async () => {
+    const fd = new FormData();
+    fd.append('image', new Blob([PNG]), 'image');
+    const ok = form({ image: null });
+    for (const [k, v] of ok.entries()) fd.append(k, v);
+    expect((await upload(fd)).code).toBe(1);
+    const unsigned = new FormData();
+    unsigned.append('image', new Blob([PNG]), 'image');
+    for (const [k, v] of form({ image: null, authKey: 'e'.repeat(32) }).entries()) unsigned.append(k, v);
+    expect((await upload(unsigned)).msg).toBe('上传签名无效');
+    expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
+  });
+
+  if (storage === 'database') {
+    test('a second host on the same database, with the same keys, opens the envelopes and serves the pictures of the first', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-host2-'));
+      const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: t.config.keysDir, PORT: '0', LOG_LEVEL: 'silent', UPLOAD_STORAGE: 'database' });
+      const second = await buildPlatform(config, { logger: false, now: () => t.clock.now, database: { db: t.deps.db, dialect: t.deps.dialect, close: async () => undefined } });
+      try {
+        const stored = await upload(form({ image: JPEG }));
+        const path = new URL(stored.data!.url).pathname;
+        const served = await second.app.inject({ method: 'GET', url: path });
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload).toEqual(JPEG);
+        const post = async (p: string, b: string) => {
+          const res = await second.app.inject({ method: 'POST', url: p, payload: b, headers: { 'content-type': 'application/json' } });
+          return { status: res.statusCode, body: res.body };
+        };
+        expect((await callApi(post, config.rsaPublicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(3);
+      } finally {
+        await second.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -128,9 +128,9 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
 }
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file, and migrates it before handing it out. */
-export async function openDatabase(o: { databaseUrl?: string | undefined; sqliteFile: string }): Promise<OpenedDatabase> {
+export async function openDatabase(o: { databaseUrl?: string | undefined; sqliteFile: string; pgPoolMax?: number }): Promise<OpenedDatabase> {
   if (o.databaseUrl) {
-    const pool = postgresPool(o.databaseUrl);
+    const pool = postgresPool(o.databaseUrl, o.pgPoolMax ? { max: o.pgPoolMax } : {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       await migrateToLatest(db, 'postgres');

@@ -573,6 +573,7 @@ export interface Database {
   daily_figures: DailyFiguresTable;
   auth_throttle: AuthThrottleTable;
   seen_envelopes: SeenEnvelopeTable;
+  picture_blobs: PictureBlobTable;
 }
 
 /** Password attempts of one subject ("login:<account>", "login-ip:<address>", "pay:<channel id>"). */
@@ -590,4 +591,12 @@ export interface SeenEnvelopeTable {
   key_block_hash: string;
   path: string;
   seen_at: number;
+}
+
+/** Uploaded pictures when they are kept in the database (UPLOAD_STORAGE=database). */
+export interface PictureBlobTable {
+  name: string;
+  mime: string;
+  data: Buffer;
+  created_at: number;
 }

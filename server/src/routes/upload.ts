@@ -1,13 +1,17 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, createReadStream, existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { AnswerCode } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
 import { resolveSession } from '../services/sessions';
 import { recordUpload } from '../services/uploads';
+import { BUSY } from '../services/hashQueue';
+import { databasePictureStore, localPictureStore } from '../services/pictureStore';
 
 const SIGNATURE_WINDOW_SECONDS = 300;
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -28,73 +32,122 @@ function signatureValid(signingKey: string, time: string, authKey: string): bool
 }
 
 const reject = (msg: string, code: number = AnswerCode.Failed) => ({ code, msg, data: null });
+type Refusal = ReturnType<typeof reject>;
+
+/** Reads a file part to its end without keeping it. */
+const drain = (file: Readable) => pipeline(file, new Writable({ write: (_c, _e, done) => done() }));
+
+/** Writes a file part to a temporary file, keeping only its first bytes for the type check. */
+async function spool(file: Readable, path: string): Promise<{ size: number; head: Buffer }> {
+  let size = 0;
+  let head = Buffer.alloc(0);
+  file.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+  });
+  await pipeline(file, createWriteStream(path, { flags: 'wx', mode: 0o640 }));
+  return { size, head };
+}
 
 /**
  * The upload service: a signed multipart upload of one picture, stored under a random name outside any
- * source folder and served back from /uploads/.
+ * source folder and served back from /uploads/. The signature, its time and the login are checked as soon
+ * as their fields have arrived — before the file is read; a refused file is read off the wire without being
+ * kept. An accepted one goes to disk as it arrives (never whole into memory) with the size cap, and only a
+ * few uploads are taken at once.
  */
 export async function registerUploadService(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { config } = deps;
   const prefix = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
   mkdirSync(config.uploadDir, { recursive: true });
+  const store = config.uploadStorage === 'database' ? databasePictureStore(deps.db, join(config.uploadDir, '.incoming')) : localPictureStore(config.uploadDir);
+  const maxMb = Math.floor(config.uploadMaxBytes / 1024 / 1024);
+  const tooLarge = () => reject(`图片不能超过${maxMb}MB`);
+  let active = 0;
+
+  /** The uploading channel when the signature and the login hold; the refusal otherwise. */
+  async function checkFields(fields: Record<string, string>): Promise<Refusal | { channelId: number }> {
+    const time = fields.time ?? '';
+    if (!/^\d{1,12}$/.test(time) || Math.abs(deps.now() - Number(time)) > SIGNATURE_WINDOW_SECONDS) return reject('上传签名已过期，请重试');
+    if (!signatureValid(config.uploadSigningKey, time, fields.auth_key ?? '')) return reject('上传签名无效');
+    const token = fields.token ?? '';
+    const channel = token && token !== '0' && token.length <= 256 ? await resolveSession(deps, token) : null;
+    if (!channel) return reject('登录已失效，请重新登录', AnswerCode.LoginRequired);
+    return { channelId: channel.id };
+  }
+  const signedFieldsIn = (fields: Record<string, string>) => 'time' in fields && 'auth_key' in fields && 'token' in fields;
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
     });
 
-    scope.post(`${prefix}/upload`, async (req) => {
+    scope.post(`${prefix}/upload`, async (req, reply) => {
       if (!req.isMultipart()) return reject('请选择要上传的图片');
-      const fields: Record<string, string> = {};
-      let file: Buffer | null = null;
-      let tooLarge = false;
+      // A declared body far beyond the cap is refused before a byte of it is read.
+      if (Number(req.headers['content-length'] ?? 0) > config.uploadMaxBytes + 64 * 1024) {
+        void reply.header('Connection', 'close');
+        return tooLarge();
+      }
+      if (active >= config.uploadConcurrency) {
+        void reply.header('Connection', 'close');
+        return reject(BUSY);
+      }
+      active++;
+      const temp = join(store.incoming, randomBytes(16).toString('hex'));
+      let spooled: { size: number; head: Buffer } | null = null;
       try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'image' || file) {
-              await part.toBuffer().catch(() => undefined);
+        const fields: Record<string, string> = {};
+        let early: Refusal | { channelId: number } | null = null;
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') {
+              if (typeof part.value === 'string') fields[part.fieldname] = part.value;
               continue;
             }
-            file = await part.toBuffer();
-            if (part.file.truncated) tooLarge = true;
-          } else if (typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
+            if (part.fieldname !== 'image' || spooled) {
+              await drain(part.file);
+              continue;
+            }
+            // Everything that can be checked is checked before the file is read.
+            if (signedFieldsIn(fields)) early = await checkFields(fields);
+            if (early && 'code' in early) {
+              await drain(part.file);
+              continue;
+            }
+            spooled = await spool(part.file, temp);
           }
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+          return reject('上传数据无效');
         }
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
-        else return reject('上传数据无效');
+        const checked = early ?? (await checkFields(fields));
+        if ('code' in checked) return checked;
+        if (!spooled || spooled.size === 0) return reject('请选择要上传的图片');
+        const ext = sniffImage(spooled.head);
+        if (!ext) return reject('仅支持JPG、PNG、WebP格式的图片');
+
+        const name = `${randomBytes(16).toString('hex')}.${ext}`;
+        await store.put(name, temp, MIME[ext]!, deps.now());
+        const object = `${fields.type === 'cps' ? 'cps' : 'misc'}/${name}`;
+        await recordUpload(deps, { object, channelId: checked.channelId, mime: MIME[ext]!, size: spooled.size });
+        return { code: AnswerCode.Done, msg: '', data: { url: `${config.uploadUrl}/uploads/${name}`, object } };
+      } finally {
+        active--;
+        await rm(temp, { force: true });
       }
-      const maxMb = Math.floor(config.uploadMaxBytes / 1024 / 1024);
-      if (tooLarge) return reject(`图片不能超过${maxMb}MB`);
-
-      const time = fields.time ?? '';
-      if (!/^\d{1,12}$/.test(time) || Math.abs(deps.now() - Number(time)) > SIGNATURE_WINDOW_SECONDS) return reject('上传签名已过期，请重试');
-      if (!signatureValid(config.uploadSigningKey, time, fields.auth_key ?? '')) return reject('上传签名无效');
-      const token = fields.token ?? '';
-      const channel = token && token !== '0' && token.length <= 256 ? await resolveSession(deps, token) : null;
-      if (!channel) return reject('登录已失效，请重新登录', AnswerCode.LoginRequired);
-      if (!file || file.length === 0) return reject('请选择要上传的图片');
-      const ext = sniffImage(file.subarray(0, 16));
-      if (!ext) return reject('仅支持JPG、PNG、WebP格式的图片');
-
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await writeFile(join(config.uploadDir, name), file, { flag: 'wx', mode: 0o640 });
-      const object = `${fields.type === 'cps' ? 'cps' : 'misc'}/${name}`;
-      await recordUpload(deps, { object, channelId: channel.id, mime: MIME[ext]!, size: file.length });
-      return { code: AnswerCode.Done, msg: '', data: { url: `${config.uploadUrl}/uploads/${name}`, object } };
     });
   });
 
   app.get<{ Params: { name: string } }>(`${prefix}/uploads/:name`, async (req, reply) => {
     const { name } = req.params;
-    const file = join(config.uploadDir, name);
-    if (!STORED_NAME.test(name) || !existsSync(file)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+    const picture = STORED_NAME.test(name) ? await store.get(name) : null;
+    if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .type(MIME[ext]!)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file));
+      .send(picture);
   });
 }

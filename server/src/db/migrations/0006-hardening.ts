@@ -10,7 +10,7 @@ const HIGH_VOLUME = ['recharge_orders', 'money_ledger', 'coin_ledger', 'player_l
 /**
  * Password attempts counted per subject (account name, client address, pay password) before any hash
  * runs; every action envelope's key-block hash, kept for good so a second arrival is refused; unique
- * coin order numbers; 64-bit ids on PostgreSQL.
+ * coin order numbers; uploaded pictures kept in the database; 64-bit ids on PostgreSQL.
  */
 export function hardeningMigration(dialect: Dialect): Migration {
   return {
@@ -31,6 +31,14 @@ export function hardeningMigration(dialect: Dialect): Migration {
         .addColumn('seen_at', 'bigint', (c) => c.notNull())
         .execute();
 
+      await db.schema
+        .createTable('picture_blobs')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
       await db.schema.createIndex('sms_codes_channel').on('sms_codes').columns(['channel_id', 'created_at']).execute();
       await db.schema.createIndex('coin_ledger_order_no').on('coin_ledger').column('order_no').unique().execute();
 
@@ -47,6 +55,7 @@ export function hardeningMigration(dialect: Dialect): Migration {
     async down(db: Db) {
       await db.schema.dropIndex('coin_ledger_order_no').ifExists().execute();
       await db.schema.dropIndex('sms_codes_channel').ifExists().execute();
+      await db.schema.dropTable('picture_blobs').ifExists().execute();
       await db.schema.dropTable('seen_envelopes').ifExists().execute();
       await db.schema.dropTable('auth_throttle').ifExists().execute();
     },

@@ -1,0 +1,50 @@
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Db } from '../db/database';
+
+/**
+ * Where uploaded pictures live. `local`: a folder of this host (the default; one host, or a folder all
+ * hosts share). `database`: a table of the platform's database (bytea on PostgreSQL), so every host
+ * behind a load balancer serves every picture.
+ */
+export interface PictureStore {
+  /** Takes over a finished file (a temporary one of the upload) under its final name. */
+  put(name: string, file: string, mime: string, now: number): Promise<void>;
+  /** The stored picture, or null. */
+  get(name: string): Promise<Readable | Buffer | null>;
+  /** Folder for the files of uploads in progress. */
+  readonly incoming: string;
+}
+
+export function localPictureStore(dir: string): PictureStore {
+  const incoming = join(dir, '.incoming');
+  mkdirSync(incoming, { recursive: true, mode: 0o750 });
+  return {
+    incoming,
+    async put(name, file) {
+      await rename(file, join(dir, name));
+    },
+    async get(name) {
+      const file = join(dir, name);
+      return existsSync(file) ? createReadStream(file) : null;
+    },
+  };
+}
+
+export function databasePictureStore(db: Db, incoming: string): PictureStore {
+  mkdirSync(incoming, { recursive: true, mode: 0o750 });
+  return {
+    incoming,
+    async put(name, file, mime, now) {
+      const data = await readFile(file);
+      await db.insertInto('picture_blobs').values({ name, mime, data, created_at: now }).execute();
+      await unlink(file);
+    },
+    async get(name) {
+      const row = await db.selectFrom('picture_blobs').select('data').where('name', '=', name).executeTakeFirst();
+      return row ? Buffer.from(row.data) : null;
+    },
+  };
+}
