@@ -1,8 +1,9 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ConfigError, loadConfig } from '../src/config';
+import { loadConfig } from '../src/config';
 import { readOutbox, webhookGateway } from '../src/services/smsGateway';
 import { startTestPlatform, type TestPlatform } from './helper';
 
@@ -101,9 +102,15 @@ describe('using codes', () => {
 describe('gateway settings', () => {
   const keysDir = mkdtempSync(join(tmpdir(), 'tavrin-sms-keys-'));
   test('the development outbox and sandbox payments are refused in production, and are not its defaults', () => {
-    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', SMS_GATEWAY: 'dev' })).toThrow(ConfigError);
-    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' })).toThrow(ConfigError);
-    expect(loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production' })).toMatchObject({ smsGateway: 'webhook', paymentProvider: 'none' });
+    // Production takes its keys as settings.
+    const keys = {
+      RSA_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      UPLOAD_SIGNING_KEY: 'u'.repeat(32),
+      PAY_PASSWORD_PEPPER: 'pepper',
+    };
+    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', SMS_GATEWAY: 'dev', ...keys })).toThrow('development only');
+    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', ...keys })).toThrow('development only');
+    expect(loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', ...keys })).toMatchObject({ smsGateway: 'webhook', paymentProvider: 'none' });
     expect(loadConfig({ KEYS_DIR: keysDir })).toMatchObject({ smsGateway: 'dev', paymentProvider: 'sandbox' });
   });
 

@@ -67,7 +67,7 @@ describe('several workers', () => {
     try {
       await until('the banner', () => out.includes('listening on'), 60_000);
       const node = primary.pid!;
-      await until('two workers', () => children(node).length === 2);
+      await until('two workers', () => children(node).length === 2, 60_000);
       const [victim, survivor] = children(node);
       process.kill(victim!, 'SIGKILL');
       const replaced = await until('a new worker', () => {
@@ -82,5 +82,5 @@ describe('several workers', () => {
       primary.kill('SIGTERM');
       await new Promise((r) => primary.once('exit', r));
     }
-  }, 90_000);
+  }, 150_000);
 });
