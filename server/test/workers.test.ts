@@ -36,9 +36,10 @@ const freePort = () =>
       srv.close(() => resolve(port));
     });
   });
+/** The worker processes of a primary (its other children, such as a compiler service, left out). */
 const children = (pid: number) => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
   } catch {
     return [];
   }
