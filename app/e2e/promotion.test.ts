@@ -1,7 +1,10 @@
 // The promotion tab, the collections and the game screens against the real server with demo data.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+
+const jsqrPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 let loggedIn: StorageState;
@@ -126,6 +129,23 @@ describe('promotion tab', () => {
     expect(await page.locator('[data-test=platform-filter]').innerText()).toBe('H5');
     await phone.close();
   });
+
+  test('a game row opens the detail, its "推广" only the promotion detail', async () => {
+    const phone = await openLoggedIn('/pages/promotion/promotion');
+    const { page } = phone;
+    await tabs(page).nth(1).waitFor();
+    await page.evaluate(() => sessionStorage.clear());
+    await tabs(page).nth(1).click();
+    const row = page.locator('[data-test=game-row]').first();
+    await row.waitFor();
+    await row.locator('.pg-row__button').click();
+    await page.waitForURL('**/gamePromotionDetail?id=1');
+    await page.goBack();
+    await page.waitForURL('**/pages/promotion/promotion');
+    await page.locator('[data-test=game-row]').first().locator('.pg-row__title').click();
+    await page.waitForURL('**/gameDetail?id=1');
+    await phone.close();
+  });
 });
 
 describe('collections', () => {
@@ -159,6 +179,220 @@ describe('collections', () => {
     await scrollToEnd(page, '.collection-list');
     expect(await page.locator('.game-item-normal').count()).toBe(20);
     await screenshot(page, 'collection-list');
+    await phone.close();
+  });
+});
+
+/** Decodes the QR code of an image shown on the page (by selector), or of an image address. */
+async function decodeQr(page: Page, src: string): Promise<string | null> {
+  await page.addScriptTag({ path: jsqrPath });
+  return page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height);
+    const jsQR = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+    return jsQR(d.data, d.width, d.height)?.data ?? null;
+  }, src);
+}
+
+/** The promoter's stored link of a game, and of the box. */
+function storedLinks(gameId: number): { game: string; box: string } {
+  const db = serverDb();
+  try {
+    const g = db.prepare('SELECT code FROM promotion_links WHERE channel_id = 7 AND game_id = ?').get(gameId) as { code: string };
+    const b = db.prepare('SELECT code FROM box_links WHERE channel_id = 7').get() as { code: string };
+    return { game: `${baseUrl()}/l/${g.code}`, box: `${baseUrl()}/l/${b.code}` };
+  } finally {
+    db.close();
+  }
+}
+const channelPlayers = () => {
+  const db = serverDb();
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM players WHERE channel_id = 7').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+describe('game detail', () => {
+  test('folded texts unfold, screenshots open in the viewer, the video plays, the copy text follows the rule', async () => {
+    const phone = await openLoggedIn('/pages/game/gameDetail/gameDetail?id=1');
+    const { page, calls } = phone;
+    await page.locator('.game-top__title:has-text("剑影江湖")').waitFor();
+    await page.locator('[data-test=server-row]').waitFor();
+    // The game record first, the promotion answer after it.
+    expect(calls.filter((c) => c.startsWith('/api/Promotion/'))).toEqual(['/api/Promotion/getGameDetail', '/api/Promotion/detail']);
+    await screenshot(page, 'game-detail');
+
+    const features = page.locator('.fold-text').nth(1);
+    const folded = (await features.locator('.fold-text__body').boundingBox())!.height;
+    await features.locator('[data-test=fold-toggle]').click();
+    expect(await features.locator('[data-test=fold-toggle]').innerText()).toBe('收起');
+    expect((await features.locator('.fold-text__body').boundingBox())!.height).toBeGreaterThan(folded);
+
+    await page.locator('[data-test=copy-texts]').click();
+    await page.locator('ion-toast:has-text("复制成功")').waitFor();
+    const links = storedLinks(1);
+    const copied = await clipboard(page);
+    expect(copied).toContain('登录即送VIP10，首充1折！');
+    expect(copied.endsWith(`\n游戏下载地址：${links.game} \n游戏盒下载地址：${links.box} `)).toBe(true);
+    expect(copied).toMatch(/\n游戏特色： 1\. 角色扮演题材/);
+
+    // The bar turns white past 50 px and back.
+    const bar = page.locator('[data-test=game-bar]');
+    await page.evaluate(() => (document.querySelector('.game-screen__content') as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 120));
+    await expect.poll(() => bar.getAttribute('class')).toContain('game-screen__bar--solid');
+    await page.evaluate(() => (document.querySelector('.game-screen__content') as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 10));
+    await expect.poll(() => bar.getAttribute('class')).not.toContain('game-screen__bar--solid');
+
+    await page.locator('.detail__shot').nth(1).click();
+    await page.locator('.tv-viewer__indicator').waitFor();
+    expect(await page.locator('.tv-viewer__indicator').innerText()).toBe('2 / 4');
+    expect(await page.locator('.tv-viewer__slide img').nth(1).getAttribute('src')).toMatch(/shot-2\.jpg$/);
+    await screenshot(page, 'game-detail-viewer');
+    await page.locator('.tv-viewer__track').click();
+    await expect.poll(() => page.locator('.tv-viewer').count()).toBe(0);
+
+    const played = await page.evaluate(async () => {
+      const v = document.querySelector<HTMLVideoElement>('[data-test=video]')!;
+      v.muted = true;
+      await v.play();
+      await new Promise((r) => setTimeout(r, 700));
+      return { time: v.currentTime, poster: v.poster, error: v.error?.code ?? 0 };
+    });
+    expect(played.error).toBe(0);
+    expect(played.time).toBeGreaterThan(0.2);
+    expect(played.poster).toMatch(/cover\.jpg$/);
+
+    await page.locator('[data-test=to-promotion]').click();
+    await page.waitForURL('**/gamePromotionDetail?id=1');
+    await phone.close();
+  });
+});
+
+describe('game promotion detail', () => {
+  test('the QR code is the channel link, the link lands on the game, and a sandbox player joins the channel', async () => {
+    const phone = await openLoggedIn('/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=2');
+    const { page, context } = phone;
+    const qr = page.locator('[data-test=qr-image]');
+    await qr.waitFor();
+    await screenshot(page, 'game-promotion-detail');
+    const link = storedLinks(2).game;
+    expect(link).toMatch(/\/l\/[a-z2-9]{12}$/);
+    expect(await decodeQr(page, (await qr.getAttribute('src'))!)).toBe(link);
+
+    // The enlarged QR image, long-pressed, saves it (a download in a browser).
+    await qr.click();
+    await page.locator('.tv-viewer').waitFor();
+    await page.locator('.tv-viewer__track').click({ button: 'right' });
+    const saved = page.waitForEvent('download');
+    await page.locator('.tv-viewer__sheet button:has-text("保存图片")').click();
+    expect((await saved).suggestedFilename()).toMatch(/\.png$/);
+    await page.locator('ion-toast:has-text("保存成功")').waitFor();
+
+    const before = channelPlayers();
+    const landing = await context.newPage();
+    await landing.goto(link);
+    expect(await landing.locator('.game__title').innerText()).toContain('龙城霸业');
+    expect(await landing.locator('.actions .btn').allInnerTexts()).toEqual(['安卓下载', 'iOS下载', 'H5试玩']);
+    const account = `p${Date.now().toString(36)}`;
+    await landing.locator('input[name=account]').fill(account);
+    await landing.locator('form.reg button').click();
+    await landing.locator('.reg__msg.ok:has-text("注册成功")').waitFor();
+    await screenshot(landing, 'landing-game');
+    expect(channelPlayers()).toBe(before + 1);
+    await phone.close();
+  });
+
+  test('the poster has its size, texts and QR code, and its download icon saves a JPEG', async () => {
+    const phone = await openLoggedIn('/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=2');
+    const { page } = phone;
+    await page.locator('[data-test=qr-image]').waitFor();
+    await page.locator('[data-test=method]:has-text("生成海报")').click();
+    const poster = page.locator('[data-test=poster-image]');
+    await poster.waitFor();
+    await screenshot(page, 'game-poster');
+    const src = (await poster.getAttribute('src'))!;
+    const probe = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+      // Darkest pixel of the title's line (layout units × 2).
+      const title = ctx.getImageData(336, 1046, 364, 64).data;
+      let darkest = 255;
+      for (let i = 0; i < title.length; i += 4) darkest = Math.min(darkest, title[i]!);
+      return { w: img.naturalWidth, h: img.naturalHeight, corner: px(1, 1), card: px(1150, 1300), qrFinder: px(56, 1020), darkest };
+    }, src);
+    expect(probe).toMatchObject({ w: 1200, h: 1324 });
+    expect(probe.corner[3]).toBe(0); // rounded corner: outside the card
+    expect(probe.card).toEqual([255, 255, 255, 255]);
+    expect(probe.qrFinder.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(probe.darkest).toBeLessThan(80); // the title is drawn in #333333
+    expect(await decodeQr(page, src)).toBe(storedLinks(2).game);
+
+    const saved = page.waitForEvent('download');
+    await page.locator('[data-test=poster-download]').click();
+    expect((await saved).suggestedFilename()).toMatch(/\.jpg$/);
+    await page.locator('ion-toast:has-text("保存成功")').waitFor();
+    expect(await page.locator('[data-test=poster-popup]').count()).toBe(0);
+    await phone.close();
+  });
+
+  test('the share sheet offers five targets; "复制" copies the link, WeChat says it is missing, cancel shares nothing; taps are guarded', async () => {
+    const phone = await openLoggedIn('/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=2');
+    const { page } = phone;
+    await page.locator('[data-test=qr-image]').waitFor();
+    const link = storedLinks(2).game;
+    await page.locator('[data-test=method]:has-text("分享链接")').click();
+    const sheet = page.locator('.share-popup:not([hidden])');
+    await sheet.waitFor();
+    expect(await sheet.locator('.share-popup__item').allInnerTexts()).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '更多']);
+    await screenshot(page, 'share-sheet');
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await sheet.locator('.share-popup__cancel').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await clipboard(page)).toBe('before');
+
+    await page.waitForTimeout(1000);
+    await page.locator('[data-test=method]:has-text("分享链接")').click();
+    await sheet.locator('.share-popup__item:has-text("复制")').click();
+    await page.locator('ion-toast:has-text("复制成功")').waitFor();
+    expect(await clipboard(page)).toBe(link);
+
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await page.locator('[data-test=method]:has-text("分享链接")').click();
+    await sheet.locator('.share-popup__item:has-text("微信好友")').click();
+    await page.locator('ion-toast:has-text("未检测到微信，链接已复制")').waitFor();
+    expect(await clipboard(page)).toBe(link);
+
+    // Two taps within 1000 ms: only the first copies.
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      const w = window as unknown as { writes: number };
+      w.writes = 0;
+      const original = navigator.clipboard.writeText.bind(navigator.clipboard);
+      navigator.clipboard.writeText = (t: string) => ((w.writes += 1), original(t));
+    });
+    const copy = page.locator('[data-test=method]:has-text("复制文案")');
+    await copy.click();
+    await copy.click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { writes: number }).writes)).toBe(1);
+    expect(await clipboard(page)).toContain(link);
     await phone.close();
   });
 });

@@ -56,6 +56,9 @@ export async function seedPromotion(trx: Transaction<Database>, o: { seed: numbe
   const platforms = games.flatMap((g) => [...new Set(textList(g.platforms))].map((platform, sort) => ({ game_id: g.id, platform, sort })));
   if (platforms.length > 0) await trx.insertInto('game_platforms').values(platforms).execute();
 
+  // One short video (server/scripts/make-promo-video.mjs) for every game that has one.
+  await trx.updateTable('games').set({ video_url: 'games/promo.webm' }).where('video_url', '!=', '').execute();
+
   const acts = await trx.selectFrom('game_activities').select(['id', 'title', 'time_type']).orderBy('id').execute();
   for (const a of acts) await trx.updateTable('game_activities').set({ content: ACTIVITY_BODY(a.title, a.time_type) }).where('id', '=', a.id).execute();
 
