@@ -142,7 +142,8 @@ describe('promotion tab', () => {
     await page.waitForURL('**/gamePromotionDetail?id=1');
     await page.goBack();
     await page.waitForURL('**/pages/promotion/promotion');
-    await page.locator('[data-test=game-row]').first().locator('.pg-row__title').click();
+    await page.waitForTimeout(600); // the back transition
+    await page.locator('[data-test=game-row]:visible').first().locator('.pg-row__title').click();
     await page.waitForURL('**/gameDetail?id=1');
     await phone.close();
   });
