@@ -17,8 +17,12 @@ function nextNavigation(router: Router): Promise<void> {
   });
 }
 
-/** The screen stack on Ionic's router: push, replace, tab switch, close-all-and-open, back. */
-export function routerNavigator(router: Router, ion: IonRouter): Navigator {
+/**
+ * The screen stack on Ionic's router: push, replace, tab switch, close-all-and-open, back. `navigateBack`
+ * is the step the title bar's back button takes (Ionic's navigation manager): going back that way keeps
+ * the screen below a screen of the stack with its own back button; a bare router back would not.
+ */
+export function routerNavigator(router: Router, ion: IonRouter, navigateBack?: () => void): Navigator {
   const go = (action: () => void): Promise<void> => {
     const done = nextNavigation(router);
     action();
@@ -30,7 +34,7 @@ export function routerNavigator(router: Router, ion: IonRouter): Navigator {
     // A tab switch leaves the tabs alone on the stack, like reopening from the root.
     switchTab: (route) => go(() => ion.navigate(route, 'root', 'replace')),
     reLaunch: (route) => go(() => ion.navigate(route, 'root', 'replace')),
-    back: () => (ion.canGoBack() ? go(() => ion.back()) : Promise.resolve()),
+    back: () => (ion.canGoBack() ? go(() => (navigateBack ?? ion.back)()) : Promise.resolve()),
     exists: (route) => router.resolve(route).matched.every((m) => m.path !== UNKNOWN_ROUTE),
     currentPath: () => router.currentRoute.value.path,
     belowPath: () => {
@@ -41,6 +45,6 @@ export function routerNavigator(router: Router, ion: IonRouter): Navigator {
   };
 }
 
-export function installNavigator(router: Router, ion: IonRouter): void {
-  setNavigator(routerNavigator(router, ion));
+export function installNavigator(router: Router, ion: IonRouter, navigateBack?: () => void): void {
+  setNavigator(routerNavigator(router, ion, navigateBack));
 }

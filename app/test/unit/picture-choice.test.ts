@@ -44,12 +44,12 @@ afterEach(() => {
 
 describe('choosing a picture', () => {
   const READ = 'android.permission.READ_EXTERNAL_STORAGE';
-  test.each([
+  test.each<[string, string, Partial<PermissionRequestAnswer> | Error, boolean]>([
     ['Android, granted', 'android', { granted: [READ] }, true],
     ['Android, refused this time', 'android', { denied: [READ] }, false],
     ['Android, refused for good', 'android', { deniedForever: [READ] }, false],
     ['Android, the request fails', 'android', new Error('no plugin'), false],
-  ] as const)('%s: the album opens only on a grant', async (_what, platform, answer, opens) => {
+  ])('%s: the album opens only on a grant', async (_what, platform, answer, opens) => {
     permissionAnswers(answer instanceof Error ? new Error(answer.message) : answer);
     const file = await choosePicture(platform);
     expect(requested).toEqual([[READ]]);
