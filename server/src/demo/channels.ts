@@ -14,7 +14,7 @@ const KINDS = ['推广团队', '游戏工作室', '玩家社群', '直播公会'
 
 /**
  * Newer sub-channels of the official channel without any history yet (enough for several pages of the
- * channel list): each logs in with the official demo password. Answers the number of rows added.
+ * channel list): each logs in with the password it is given, like every demo sub-channel. Answers the number of rows added.
  */
 export async function seedChannelDemo(db: Db, o: { seed: number; now: number; officialId: number; passwordHash: string; count?: number }): Promise<number> {
   const rnd = new Random(streamSeed(o.seed));

@@ -644,7 +644,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   count('withdrawals', withdrawalId);
   count('exchanges', exchangeId);
   count('channel_balances', channels.size);
-  count('channels', await seedChannelDemo(db, { seed: o.seed, now, officialId: 1, passwordHash: officialHash }));
+  count('channels', await seedChannelDemo(db, { seed: o.seed, now, officialId: 1, passwordHash: promoterHash }));
 
   await syncSequences(db);
   Object.assign(counts, await seedFigures(db));
