@@ -267,3 +267,37 @@ describe('the own channel details', () => {
     expect(await t.deps.db.selectFrom('channels').selectAll().where('id', '=', 7).executeTakeFirstOrThrow()).toEqual(before);
   });
 });
+
+describe('a new sub-channel in the figures', () => {
+  type Section = { view_type: number; recharge_data?: { value: string }[] };
+  const today = async (token: string) =>
+    Number(((await t.api('/api/index/index', {}, token)).data as Section[]).find((s) => s.view_type === 1005)!.recharge_data![0]!.value);
+
+  test('starts at zero, and its paid orders count for itself and up its tree only', async () => {
+    const made = await edit(promoter, { user_login: 'figures_new', child_rate: '50' });
+    const id = (made.data as { id: number }).id;
+    const own = await t.login('figures_new', 'Secret123');
+    const sibling = await t.login('tavrin_demo_a', t.config.demoAccounts.promoter.password);
+    expect(await today(own)).toBe(0);
+    const before = { parent: await today(promoter), sibling: await today(sibling), official: await today(official) };
+
+    const now = t.clock.now;
+    const player = await t.deps.db
+      .insertInto('players')
+      .values({ channel_id: id, account: 'figures_player', reg_from: 1, reg_game_id: 1, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.deps.db
+      .insertInto('recharge_orders')
+      .values({
+        order_no: 'TEST-NEW-SUB-1', player_id: player.id, game_id: 1, channel_id: id, amount_fen: 50000, pay_amount_fen: 50000, pay_type: 1,
+        state: 1, source: 1, is_new_player: 1, paid_at: now, share_fen: 0, steal_fen: 0, cps_status: 1, created_at: now,
+      })
+      .execute();
+
+    expect(await today(own)).toBe(500);
+    expect(await today(promoter)).toBeCloseTo(before.parent + 500, 2);
+    expect(await today(sibling)).toBe(before.sibling);
+    expect(await today(official)).toBe(before.official);
+  });
+});

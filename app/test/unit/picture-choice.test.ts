@@ -4,12 +4,16 @@ import { setPermissionsPlugin, type PermissionRequestAnswer } from '../../src/pl
 import { setAlbum } from '../../src/platform/album';
 import { fakeUi, type FakeUi } from './helpers';
 
-const uploads: Array<() => ImageRecord | null> = [];
+const uploads: Array<() => ImageRecord | null | Promise<ImageRecord | null>> = [];
 vi.mock('../../src/utils/functions/upload', () => ({
   uploadPicture: vi.fn(async () => (uploads.shift() ?? (() => null))()),
 }));
 
 const { choosePicture, uploadCropped } = await import('../../src/components/picture-upload/choose');
+const { mount } = await import('@vue/test-utils');
+const { createPinia, setActivePinia } = await import('pinia');
+const { default: PictureUpload } = await import('../../src/components/picture-upload/picture-upload.vue');
+const { default: ImageCropper } = await import('../../src/components/picture-upload/image-cropper.vue');
 
 const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 let ui: FakeUi;
@@ -85,5 +89,26 @@ describe('uploading a crop', () => {
     uploads.push(() => null);
     expect(await uploadCropped(picture, old)).toEqual(old);
     expect(await uploadCropped(picture, null)).toBeNull();
+  });
+});
+
+describe('the picture tile', () => {
+  const first: ImageRecord = { url: 'https://u.example/uploads/1.jpg', object: 'cps/1.jpg' };
+  const second: ImageRecord = { url: 'https://u.example/uploads/2.jpg', object: 'cps/2.jpg' };
+
+  test('two crops in a row: the later one stays, even when the earlier upload answers last', async () => {
+    setActivePinia(createPinia());
+    let releaseFirst: (r: ImageRecord) => void = () => undefined;
+    uploads.push(() => new Promise<ImageRecord>((resolve) => (releaseFirst = resolve)), () => second);
+    const seen: (ImageRecord | null)[] = [];
+    const tile = mount(PictureUpload, { props: { modelValue: null, 'onUpdate:modelValue': (v: ImageRecord | null) => void seen.push(v) } });
+    const cropper = tile.findComponent(ImageCropper);
+    cropper.vm.$emit('confirm', picture);
+    cropper.vm.$emit('confirm', picture);
+    await vi.waitFor(() => expect(seen).toEqual([second]));
+    releaseFirst(first);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([second]);
+    tile.unmount();
   });
 });
