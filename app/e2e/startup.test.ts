@@ -53,7 +53,8 @@ test('with a saved login the home tab is the first screen; a login the server no
   await phone.page.waitForURL('**/pages/home/home');
   await phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/index/index');
   expect(phone.loaded.filter((p) => /\/assets\/login-[\w-]+\.js$/.test(p))).toEqual([]);
-  expect(phone.calls).toContain('/appInit');
+  // Start-up and the home tab call in parallel: either may answer first.
+  await expect.poll(() => phone.calls, { timeout: 10000 }).toContain('/appInit');
   await phone.close();
 
   // The same saved login after the server ended it: home first, its calls meet -4, then the login screen.
