@@ -397,3 +397,67 @@ describe('game promotion detail', () => {
     await phone.close();
   });
 });
+
+describe('game extras', () => {
+  test('the VIP table lists every level under its header row', async () => {
+    const phone = await openLoggedIn('/pages/game/gameVipTable/gameVipTable?id=1');
+    const { page } = phone;
+    const db = serverDb();
+    const levels = (db.prepare('SELECT COUNT(*) AS n FROM game_vip_levels WHERE game_id = 1').get() as { n: number }).n;
+    db.close();
+    await page.locator('[data-test=vip-table] tbody tr').first().waitFor();
+    expect(await page.locator('[data-test=vip-table] th').allInnerTexts()).toEqual(['VIP等级', '充值金额']);
+    expect(await page.locator('[data-test=vip-table] tbody tr').count()).toBe(levels);
+    expect(await page.locator('[data-test=vip-table] tbody tr').first().innerText()).toMatch(/VIP1\s+6\.00/);
+    expect(await page.locator('.game-top__title').innerText()).toBe('剑影江湖');
+    await screenshot(page, 'game-vip');
+    await phone.close();
+  });
+
+  test('the server list pages its opened servers to the end; the other tab loads its own list from page 1', async () => {
+    const phone = await openLoggedIn('/pages/game/gameServerList/gameServerList?id=1');
+    const { page } = phone;
+    const requests: string[] = [];
+    const rows = page.locator('[data-test=server-opening]');
+    await rows.first().waitFor();
+    const db = serverDb();
+    const opened = (db.prepare('SELECT COUNT(*) AS n FROM game_servers WHERE game_id = 1 AND open_at <= ?').get(Math.floor(Date.now() / 1000)) as { n: number }).n;
+    const upcoming = (db.prepare('SELECT COUNT(*) AS n FROM game_servers WHERE game_id = 1 AND open_at > ?').get(Math.floor(Date.now() / 1000)) as { n: number }).n;
+    db.close();
+    expect(opened).toBeGreaterThan(20); // three pages and more
+    await scrollToEnd(page, '.servers__list');
+    expect(await rows.count()).toBe(opened);
+    await screenshot(page, 'game-servers');
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/Promotion/getGameKfDetail') requests.push(r.url());
+    });
+    await page.locator('.tabs-bar button:has-text("即将开服")').click();
+    await expect.poll(() => rows.count()).toBe(upcoming);
+    expect(await rows.first().innerText()).toContain('即将开服');
+    expect(requests).toHaveLength(1); // one page-1 load of the other tab
+    await phone.close();
+  });
+
+  test('activities come grouped by kind in order; "查看详情" opens the activity page of this server', async () => {
+    const phone = await openLoggedIn('/pages/game/gameNewsList/gameNewsList?id=1');
+    const { page } = phone;
+    await page.locator('[data-test=news-card]').first().waitFor();
+    const db = serverDb();
+    const kinds = (db.prepare('SELECT DISTINCT time_type AS t FROM game_activities WHERE game_id = 1 AND state = 1 ORDER BY time_type').all() as { t: number }[]).map((r) => r.t);
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM game_activities WHERE game_id = 1 AND state = 1').get() as { n: number }).n;
+    db.close();
+    const titles = { 1: '长期活动', 2: '限时活动', 3: '货币返利' } as Record<number, string>;
+    expect(await page.locator('.news__heading').allInnerTexts()).toEqual(kinds.map((k) => titles[k]));
+    expect(await page.locator('[data-test=news-card]').count()).toBe(count);
+    await page.locator('.paged-list__footer:has-text("没有更多了")').waitFor();
+    await screenshot(page, 'game-activities');
+    const title = await page.locator('.news__title').first().innerText();
+    await page.locator('.news__open').first().click();
+    await page.waitForURL('**/gameNewsDetail?id=*');
+    const frame = page.frameLocator('[data-test=news-page]');
+    await frame.locator('.banner h1').waitFor();
+    expect(await frame.locator('.banner h1').innerText()).toBe(title);
+    await screenshot(page, 'game-activity-page');
+    await phone.close();
+  });
+});

@@ -204,10 +204,12 @@ describe('games', () => {
     expect(list.list.length).toBeGreaterThan(0);
     const first = list.list[0]!;
     const detail = await data<{ info: { titleurl: string } }>('/api/Promotion/getGameActionDetail', { game_id: first.id });
-    expect(detail.info.titleurl).toBe(`${t.config.publicUrl}/activity/${first.id}`);
+    expect(detail.info.titleurl).toBe(`${t.config.publicUrl}/h5/activity/${first.id}`);
     const pageRes = await get(detail.info.titleurl);
     expect(pageRes.status).toBe(200);
     expect(pageRes.body).toContain('活动时间');
+    // A hosted page: the app's web page screen may frame it.
+    expect(String(pageRes.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
     await t.deps.db.updateTable('game_activities').set({ state: 0 }).where('id', '=', first.id).execute();
     const after = await data<{ list: { id: number }[] }>('/api/Promotion/getGameActionList', { game_id: 1 });
     expect(after.list.map((a) => a.id)).not.toContain(first.id);

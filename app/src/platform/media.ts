@@ -104,6 +104,11 @@ async function androidAlbum(): Promise<string> {
 
 /** Saves a picture to the photo album; a browser downloads it instead. Rejects when it did not work. */
 export async function saveImageToAlbum(path: string, fileName = `tavrin-${Date.now()}.png`): Promise<void> {
+  if (!Capacitor.isNativePlatform() && /^(blob|data):/.test(path)) {
+    // A picture made here downloads as it is (the page's policy need not allow fetching blob: addresses).
+    download(path, fileName);
+    return;
+  }
   const blob = await fetchBlob(path);
   if (Capacitor.isNativePlatform()) {
     // The plugin saves from a file path: write the picture to the cache first.
@@ -112,11 +117,16 @@ export async function saveImageToAlbum(path: string, fileName = `tavrin-${Date.n
     await Media.savePhoto({ path: written.uri, albumIdentifier, fileName: fileName.replace(/\.\w+$/, '') });
     return;
   }
+  const href = URL.createObjectURL(blob);
+  download(href, fileName);
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+}
+
+function download(href: string, fileName: string): void {
   const a = document.createElement('a');
-  a.href = URL.createObjectURL(blob);
+  a.href = href;
   a.download = fileName;
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
 }

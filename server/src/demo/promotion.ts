@@ -32,8 +32,8 @@ const MORE_COLLECTIONS = [
   ['全部精品游戏', '平台全部可推广游戏一览'],
 ];
 
-const ACTIVITY_BODY = (title: string, kind: number) =>
-  `<h2>${title}</h2><p>活动期间，玩家通过您的推广链接注册并参与活动，即可领取对应奖励。</p>` +
+const ACTIVITY_BODY = (kind: number) =>
+  `<p>活动期间，玩家通过您的推广链接注册并参与活动，即可领取对应奖励。</p>` +
   (kind === 3 ? '<p>返利以平台币形式发放至玩家账号，次日到账。</p>' : '<p>奖励通过游戏内邮件发放，请在邮件有效期内领取。</p>') +
   '<p>最终解释权归游戏运营方所有。</p>';
 
@@ -59,8 +59,8 @@ export async function seedPromotion(trx: Transaction<Database>, o: { seed: numbe
   // One short video (server/scripts/make-promo-video.mjs) for every game that has one.
   await trx.updateTable('games').set({ video_url: 'games/promo.webm' }).where('video_url', '!=', '').execute();
 
-  const acts = await trx.selectFrom('game_activities').select(['id', 'title', 'time_type']).orderBy('id').execute();
-  for (const a of acts) await trx.updateTable('game_activities').set({ content: ACTIVITY_BODY(a.title, a.time_type) }).where('id', '=', a.id).execute();
+  const acts = await trx.selectFrom('game_activities').select(['id', 'time_type']).orderBy('id').execute();
+  for (const a of acts) await trx.updateTable('game_activities').set({ content: ACTIVITY_BODY(a.time_type) }).where('id', '=', a.id).execute();
 
   const existing = await trx.selectFrom('collections').select(['id']).orderBy('id', 'desc').executeTakeFirst();
   let id = existing?.id ?? 0;

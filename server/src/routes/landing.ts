@@ -129,7 +129,7 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.get<{ Params: { id: string } }>('/activity/:id', async (req, reply) => {
+  app.get<{ Params: { id: string } }>(`${HOSTED_PREFIX}activity/:id`, async (req, reply) => {
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const a = await deps.db
       .selectFrom('game_activities as a')

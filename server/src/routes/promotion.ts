@@ -3,6 +3,7 @@ import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
 import { p, paging } from '../http/params';
 import { readSettings } from '../db/settings';
+import { HOSTED_PREFIX } from './hosted';
 import { GAME_CARD_COLUMNS, gameRecord } from '../services/games';
 import { collectionCodes, landingUrl } from '../services/links';
 import { mediaUrl } from '../services/media';
@@ -275,7 +276,7 @@ export const promotionRoutes = [
         .where('g.status', '=', 1)
         .executeTakeFirst();
       if (!a) throw failed('活动不存在或已结束');
-      return answer.data({ info: { id: a.id, title: a.title, titleurl: a.title_url || `${deps.config.publicUrl}/activity/${a.id}` } });
+      return answer.data({ info: { id: a.id, title: a.title, titleurl: a.title_url || `${deps.config.publicUrl}${HOSTED_PREFIX}activity/${a.id}` } });
     },
   }),
 ];
