@@ -1,10 +1,8 @@
 // The promotion tab, the collections and the game screens against the real server with demo data.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createRequire } from 'node:module';
+import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
-
-const jsqrPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 let loggedIn: StorageState;
@@ -140,7 +138,7 @@ describe('promotion tab', () => {
     await row.waitFor();
     await row.locator('.pg-row__button').click();
     await page.waitForURL('**/gamePromotionDetail?id=1');
-    await page.goBack();
+    await page.locator('.game-screen__back:visible').click();
     await page.waitForURL('**/pages/promotion/promotion');
     await page.waitForTimeout(600); // the back transition
     await page.locator('[data-test=game-row]:visible').first().locator('.pg-row__title').click();
@@ -184,10 +182,9 @@ describe('collections', () => {
   });
 });
 
-/** Decodes the QR code of an image shown on the page (by selector), or of an image address. */
+/** Decodes the QR code of a picture the page shows (its address). */
 async function decodeQr(page: Page, src: string): Promise<string | null> {
-  await page.addScriptTag({ path: jsqrPath });
-  return page.evaluate(async (url) => {
+  const picture = await page.evaluate(async (url) => {
     const img = new Image();
     img.src = url;
     await img.decode();
@@ -196,10 +193,13 @@ async function decodeQr(page: Page, src: string): Promise<string | null> {
     c.height = img.naturalHeight;
     const ctx = c.getContext('2d')!;
     ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height);
-    const jsQR = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
-    return jsQR(d.data, d.width, d.height)?.data ?? null;
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let s = '';
+    for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000));
+    return { w: c.width, h: c.height, rgba: btoa(s) };
   }, src);
+  const rgba = new Uint8ClampedArray(Buffer.from(picture.rgba, 'base64'));
+  return jsQR(rgba, picture.w, picture.h)?.data ?? null;
 }
 
 /** The promoter's stored link of a game, and of the box. */
