@@ -1,6 +1,8 @@
 // The promotion tab, the collections and the game screens against the real server with demo data.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import jsQR from 'jsqr';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
 
@@ -206,9 +208,9 @@ async function decodeQr(page: Page, src: string): Promise<string | null> {
 function storedLinks(gameId: number): { game: string; box: string } {
   const db = serverDb();
   try {
-    const g = db.prepare('SELECT code FROM promotion_links WHERE channel_id = 7 AND game_id = ?').get(gameId) as { code: string };
-    const b = db.prepare('SELECT code FROM box_links WHERE channel_id = 7').get() as { code: string };
-    return { game: `${baseUrl()}/l/${g.code}`, box: `${baseUrl()}/l/${b.code}` };
+    const g = db.prepare('SELECT code FROM promotion_links WHERE channel_id = 7 AND game_id = ?').get(gameId) as { code: string } | undefined;
+    const b = db.prepare('SELECT code FROM box_links WHERE channel_id = 7').get() as { code: string } | undefined;
+    return { game: g ? `${baseUrl()}/l/${g.code}` : '', box: b ? `${baseUrl()}/l/${b.code}` : '' };
   } finally {
     db.close();
   }
@@ -458,6 +460,91 @@ describe('game extras', () => {
     await frame.locator('.banner h1').waitFor();
     expect(await frame.locator('.banner h1').innerText()).toBe(title);
     await screenshot(page, 'game-activity-page');
+    await phone.close();
+  });
+});
+
+/** Runs statements on the server's database (the tabs are data: tests change them and put them back). */
+function writeDb(run: (db: Database.Database) => void): void {
+  const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { fileMustExist: true });
+  try {
+    run(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('promotion tabs from the data', () => {
+  test('two tabs give the box and game panes only; a fourth tab gets an empty pane', async () => {
+    writeDb((db) => db.prepare("UPDATE promotion_tabs SET status = 0 WHERE title = '游戏合集'").run());
+    try {
+      const phone = await openLoggedIn('/pages/promotion/promotion');
+      const { page, calls } = phone;
+      await page.locator('.box__heading').first().waitFor();
+      expect(await tabs(page).allInnerTexts()).toEqual(['推广盒子', '游戏推广']);
+      expect(await page.locator('.promotion__pane').count()).toBe(2);
+      await page.waitForTimeout(500);
+      expect(calls).not.toContain('/api/promotion/gameCollectionList');
+      await phone.close();
+    } finally {
+      writeDb((db) => db.prepare("UPDATE promotion_tabs SET status = 1 WHERE title = '游戏合集'").run());
+    }
+    writeDb((db) => db.prepare("INSERT INTO promotion_tabs (title, sort, status) VALUES ('更多', 9, 1)").run());
+    try {
+      const phone = await openLoggedIn('/pages/promotion/promotion');
+      const { page } = phone;
+      await page.locator('.box__heading').first().waitFor();
+      expect(await tabs(page).allInnerTexts()).toEqual(['推广盒子', '游戏推广', '游戏合集', '更多']);
+      await tabs(page).nth(3).click();
+      await page.waitForTimeout(500);
+      expect(await shownPane(page)).toBe(3);
+      expect(await page.locator('.promotion__pane').nth(3).locator('*').count()).toBe(0);
+      await phone.close();
+    } finally {
+      writeDb((db) => db.prepare("DELETE FROM promotion_tabs WHERE title = '更多'").run());
+    }
+  });
+});
+
+describe('promotion box', () => {
+  test('QR code, copy and poster carry the box link; a pull-down asks again and never shows the empty view', async () => {
+    const phone = await openLoggedIn('/pages/promotion/promotion');
+    const { page, calls } = phone;
+    const qr = page.locator('.promotion-box [data-test=qr-image]');
+    await qr.waitFor();
+    const box = storedLinks(1).box;
+    expect(await decodeQr(page, (await qr.getAttribute('src'))!)).toBe(box);
+    expect(await page.locator('.box__slogan').count()).toBe(3);
+    expect(await page.locator('.box__banner .swiper-slide').count()).toBeGreaterThanOrEqual(3);
+
+    await page.locator('.promotion-box [data-test=method]:has-text("复制链接")').click();
+    await page.locator('ion-toast:has-text("复制成功")').waitFor();
+    expect(await clipboard(page)).toBe(box);
+
+    await page.waitForTimeout(1000);
+    await page.locator('.promotion-box [data-test=method]:has-text("生成海报")').click();
+    const poster = page.locator('[data-test=poster-image]');
+    await poster.waitFor();
+    await screenshot(page, 'box-poster');
+    const src = (await poster.getAttribute('src'))!;
+    expect(await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, src)).toEqual([1200, 1324]);
+    expect(await decodeQr(page, src)).toBe(box);
+    await page.locator('[data-test=poster-popup]').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.locator('[data-test=poster-popup]').count()).toBe(0);
+
+    // Pull down: the box data is asked for again; the list neither empties nor loads a second page.
+    const before = calls.filter((c) => c === '/api/promotion/boxPromotion').length;
+    // The refresher's own event, as a pull-down ends in it.
+    await page.locator('.promotion-box ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect.poll(() => calls.filter((c) => c === '/api/promotion/boxPromotion').length).toBe(before + 1);
+    await page.waitForTimeout(800);
+    expect(await page.locator('.promotion-box .paged-list__empty').count()).toBe(0);
+    expect(await page.locator('.promotion-box .box__heading').count()).toBe(2);
     await phone.close();
   });
 });
