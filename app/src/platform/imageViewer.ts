@@ -61,6 +61,7 @@ export function previewImage(o: PreviewOptions): void {
   root.setAttribute('aria-label', '图片预览');
   const track = document.createElement('div');
   track.className = 'tv-viewer__track';
+  track.tabIndex = 0;
   for (const u of urls) {
     const slide = document.createElement('div');
     slide.className = 'tv-viewer__slide';
