@@ -41,13 +41,14 @@ export function appBuildOptions(): BuildEnvironmentOptions {
     chunkSizeWarningLimit: 1400,
     rolldownOptions: {
       output: {
-        // Screens are loaded lazily; these groups keep Vue and Capacitor's core each in one shared chunk, and
-        // leave out of the first download what only later screens use (the plugins' web implementations,
-        // the icon library). Ionic's own modules are split by the bundler along the screens that use them.
+        // Screens are loaded lazily; these groups keep Ionic, Vue and Capacitor's core each in one shared
+        // chunk. Capacitor's plugins and the icon library stay out of them, so that what only later screens
+        // use (a plugin and its web implementation, the icons) is not part of the first download.
         codeSplitting: {
           groups: [
+            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil)[\\/]/, priority: 3 },
             { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
-            { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/](?!.*[\\/]web\.js$)/, priority: 1 },
+            { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/](core|synapse)[\\/]/, priority: 1 },
             { name: 'ionicons', test: /node_modules[\\/]ionicons[\\/]/, priority: 1 },
           ],
         },

@@ -115,7 +115,8 @@ async function firstScreen(browser: Browser, url: string, target: Target, storag
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: WATCH_FIRST_SCREEN.replace('__TARGET__', JSON.stringify(target)) });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction('window.__firstScreen', null, { polling: 100, timeout: 60000 });
+    // A function, not a text: the app's content policy allows no evaluated strings.
+    const handle = await page.waitForFunction(() => (globalThis as unknown as { __firstScreen?: unknown }).__firstScreen, null, { polling: 100, timeout: 60000 });
     return (await handle.jsonValue()) as Sample;
   } finally {
     await context.close();
