@@ -1,6 +1,7 @@
 // `npm run bench`: every measurement in one run. Numbers are printed, never asserted.
 import { benchCoin } from './coin';
 import { benchEnvelope } from './envelope';
+import { benchFigures } from './figures';
 import { benchFrontend } from './frontend';
 import { benchHome } from './home';
 import { benchServer } from './server';
@@ -12,6 +13,7 @@ const suites: Record<string, () => Promise<void>> = {
   coin: benchCoin,
   home: benchHome,
   frontend: benchFrontend,
+  figures: benchFigures,
 };
 
 for (const [name, run] of Object.entries(suites)) {

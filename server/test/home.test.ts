@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fenToYuan } from '@tavrin/shared';
 import { startTestPlatform, type TestPlatform } from './helper';
 import { rechargeFiguresQuery, sevenDayChartQuery } from '../src/services/figures';
+import { rebuildFigures } from '../src/services/rollups';
 
 let t: TestPlatform;
 const tokens: Record<'promoter' | 'official', string> = { promoter: '', official: '' };
@@ -84,6 +85,8 @@ beforeAll(async () => {
       order(5, foreign.id, todayStart + 120, 1, 77777),
     ])
     .execute();
+  // Orders written straight into the table: the daily rollups are made anew, as the rebuild command does.
+  await rebuildFigures(t.deps.db);
 });
 afterAll(() => t?.close());
 
@@ -216,9 +219,12 @@ describe('home tab', () => {
     expect((await t.api('/api/game/getPayDataLine', { line_field: 'pay_money' }, 'made-up')).code).toBe(-4);
   });
 
-  test.runIf(process.env.TEST_DATABASE_URL === undefined)('the order sums are answered from the covering index alone', async () => {
+  test.runIf(process.env.TEST_DATABASE_URL === undefined)('the order sums are answered from an index alone', async () => {
     const path = `/${ids.promoter}/`;
-    for (const q of [rechargeFiguresQuery(t.deps.db, path, t.clock.now), sevenDayChartQuery(t.deps.db, path, 'pay_money', t.clock.now), sevenDayChartQuery(t.deps.db, path, 'pay_user', t.clock.now)]) {
+    const compiledSums = rechargeFiguresQuery(t.deps.db, path, t.clock.now).compile();
+    const plan = await t.deps.db.executeQuery<{ detail: string }>({ ...compiledSums, sql: `explain query plan ${compiledSums.sql}` });
+    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/SEARCH daily_figures USING (PRIMARY KEY|INDEX \S+) \(channel_id=\? AND game_id=\? AND day>\? AND day<\?\)/);
+    for (const q of [sevenDayChartQuery(t.deps.db, path, 'pay_money', t.clock.now), sevenDayChartQuery(t.deps.db, path, 'pay_user', t.clock.now)]) {
       const compiled = q.compile();
       const rows = await t.deps.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
       const details = rows.rows.map((r) => r.detail).join('\n');

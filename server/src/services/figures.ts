@@ -52,24 +52,24 @@ export interface RechargeFigures {
 
 /**
  * What the players of the channel and of its sub-channels paid (paid orders, refunded ones left out)
- * today, yesterday and this month, by payment time in China days.
+ * today, yesterday and this month, by payment time in China days: read from the daily rollups (all-games
+ * rows), so a month costs one row per channel and day however many orders it holds.
  */
 export function rechargeFiguresQuery(db: Db, channelPathText: string, now: number) {
-  const today = chinaDayStart(now);
-  const yesterday = today - DAY;
-  const month = chinaMonthStart(now);
-  const tomorrow = today + DAY;
+  const dayNo = (t: number) => Math.floor((t + CHINA_OFFSET) / DAY);
+  const today = dayNo(now);
+  const month = dayNo(chinaMonthStart(now));
   return db
-    .selectFrom('recharge_orders')
+    .selectFrom('daily_figures')
     .select([
-      sql<number>`coalesce(sum(case when paid_at >= ${today} then pay_amount_fen else 0 end), 0)`.as('today'),
-      sql<number>`coalesce(sum(case when paid_at >= ${yesterday} and paid_at < ${today} then pay_amount_fen else 0 end), 0)`.as('yesterday'),
-      sql<number>`coalesce(sum(case when paid_at >= ${month} then pay_amount_fen else 0 end), 0)`.as('month'),
+      sql<number>`coalesce(sum(case when day = ${today} then pay_fen else 0 end), 0)`.as('today'),
+      sql<number>`coalesce(sum(case when day = ${today - 1} then pay_fen else 0 end), 0)`.as('yesterday'),
+      sql<number>`coalesce(sum(case when day >= ${month} then pay_fen else 0 end), 0)`.as('month'),
     ])
     .where('channel_id', 'in', subtree(db, channelPathText))
-    .where('state', '=', 1)
-    .where('paid_at', '>=', Math.min(month, yesterday))
-    .where('paid_at', '<', tomorrow);
+    .where('game_id', '=', 0)
+    .where('day', '>=', Math.min(month, today - 1))
+    .where('day', '<=', today);
 }
 
 export async function rechargeFigures(db: Db, channelPathText: string, now: number): Promise<RechargeFigures> {
