@@ -116,20 +116,23 @@ async function pickerPart(config: Config, dataDir: string): Promise<void> {
     await page.locator('.data-all__channel').click();
     await page.locator('.option-picker__row').first().waitFor();
     const list = page.locator('.option-picker__list ion-content');
+    // Rows of 52 px: the virtual list's full height tells how many options it holds.
+    const loadedOptions = async () =>
+      Number(await page.evaluate(`Number(document.querySelector('.option-picker__list .paged-list__virtual')?.style.height.replace('px', '') ?? 0) / 52`));
     const report: Record<string, unknown>[] = [];
     const started = performance.now();
     let marks = [10, 100, 1000, 5000, OPTIONS + 1];
     for (let round = 0; round < OPTIONS; round++) {
-      const loaded = await page.evaluate(() => Number(document.querySelector('.option-picker__list .paged-list__virtual')?.getAttribute('style')?.match(/height: (\d+)/)?.[1] ?? 0) / 52);
+      const loaded = await loadedOptions();
       if (loaded >= marks[0]!) {
         report.push({ 'options loaded': Math.round(loaded), 'DOM rows': await page.locator('.option-picker__row').count(), 'seconds so far': ((performance.now() - started) / 1000).toFixed(1) });
         marks = marks.slice(1);
       }
       if (await page.locator('.option-picker__list .paged-list__footer').filter({ hasText: '没有更多了' }).isVisible()) break;
-      await list.evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+      await list.evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
       await page.waitForTimeout(30);
     }
-    report.push({ 'options loaded': await page.evaluate(() => Math.round(Number(document.querySelector('.option-picker__list .paged-list__virtual')?.getAttribute('style')?.match(/height: (\d+)/)?.[1] ?? 0) / 52)), 'DOM rows': await page.locator('.option-picker__row').count(), 'seconds so far': ((performance.now() - started) / 1000).toFixed(1) });
+    report.push({ 'options loaded': Math.round(await loadedOptions()), 'DOM rows': await page.locator('.option-picker__row').count(), 'seconds so far': ((performance.now() - started) / 1000).toFixed(1) });
     console.log(`\nChannel picker with ${(OPTIONS + 5).toLocaleString('en')} options, Chromium 390×844: rows in the DOM while the list grows`);
     console.table(report);
   } finally {

@@ -126,6 +126,10 @@ describe('data statistics', () => {
     await onTop(page, '.data-all__channel').click();
     expect(await onTop(page, '.option-picker__input').inputValue()).toBe('阿飞');
     await expect.poll(() => calls.filter((c) => c === '/api/select/cpsList').length).toBe(before + 2);
+    // The clear button lists every channel again, after the same delay.
+    await onTop(page, '.option-picker__clear').click();
+    await expect.poll(() => onTop(page, '.option-picker__row').count()).toBe(treeOf(PROMOTER).length);
+    expect(calls.filter((c) => c === '/api/select/cpsList').length).toBe(before + 3);
 
     const sub = query<{ id: number; nickname: string }>("SELECT id, nickname FROM channels WHERE nickname = '星河-阿飞'")[0]!;
     await pickChannel(page, '阿飞', sub.nickname);
@@ -300,6 +304,15 @@ describe('players and recharges', () => {
         `充值来源：${source}`,
       ].join('\n'),
     );
+
+    // Back on the list (not reloaded), the first period again takes the period chip's close mark away.
+    const listCalls = phone.calls.filter((c) => c === '/api/recharge/list').length;
+    await page.locator('ion-back-button:visible').last().click();
+    await page.waitForURL((u) => u.pathname === '/pages/recharge/rechargeStatistics/rechargeStatistics');
+    expect(await onTop(page, '.recharges__period .filter-chip__clear').count()).toBe(1);
+    await wheel('.recharges__period', '今天');
+    expect(await onTop(page, '.recharges__period .filter-chip__clear').count()).toBe(0);
+    expect(phone.calls.filter((c) => c === '/api/recharge/list').length).toBe(listCalls + 1);
     await phone.close();
   });
 });

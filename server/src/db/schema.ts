@@ -525,6 +525,10 @@ export interface DailyFiguresTable {
   new_pay_fen: number;
   /** This channel's own share parts of paid orders of its tree. */
   earned_fen: number;
+  /** Paid orders of the channel by the day they were created (the recharge records' period): paid, share, steal. */
+  created_pay_fen: Defaulted<number>;
+  created_share_fen: Defaulted<number>;
+  created_steal_fen: Defaulted<number>;
 }
 
 /** Platform-wide settings: key → JSON value (see db/settings.ts for the keys and defaults). */

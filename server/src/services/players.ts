@@ -23,11 +23,14 @@ const lastPaid = (column: 'pay_amount_fen' | 'paid_at') =>
 /** Players of a tree, newest first. */
 export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, size: number) {
   const { db, dialect } = deps;
+  const tree = db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath));
+  // Newest first by walking the players' ids down, the tree checked per row (SQLite's unary plus keeps the
+  // planner off the channel index, which would sort the whole tree's players for every page).
   let q = db
     .selectFrom('players as p')
     .innerJoin('channels as c', 'c.id', 'p.channel_id')
     .select(['p.id', 'p.account', 'p.reg_from', 'p.last_login_at', 'c.nickname as agent_name', lastPaid('pay_amount_fen').as('last_fen')])
-    .where('c.path', 'like', subtreePattern(f.scopePath));
+    .where(dialect === 'sqlite' ? sql<boolean>`+p.channel_id in (${tree})` : sql<boolean>`p.channel_id in (${tree})`);
   if (f.regFrom !== null) q = q.where('p.reg_from', '=', f.regFrom);
   if (f.keyword !== '') {
     const k = f.keyword;

@@ -18,25 +18,80 @@ export interface RechargeFilter {
   gameId: number | null;
 }
 
-function filtered(deps: AppDeps, f: RechargeFilter) {
+/**
+ * The orders a filter keeps. On SQLite the equality filters are written with a unary plus, which keeps
+ * the planner off the per-game and per-player indexes (they would read every order of the game): a page
+ * (`byTime`) walks the time index from the newest order and checks the rest per row; the totals read
+ * the channel ranges of the covering index, or the orders of the players an account text found.
+ */
+function filtered(deps: AppDeps, f: RechargeFilter, playerIds: number[] | null, byTime: boolean) {
+  const { db, dialect } = deps;
   const { fromDay, toDay } = periodDays(f.period, deps.now());
-  let q = deps.db
+  const tree = db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath));
+  const col = (name: string, keepIndex = false) => (dialect === 'sqlite' && !keepIndex ? sql`+${sql.ref(name)}` : sql.ref(name));
+  let q = db
     .selectFrom('recharge_orders as o')
-    .innerJoin('players as p', 'p.id', 'o.player_id')
-    .where('o.channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)))
+    .where(sql<boolean>`${col('o.channel_id', !byTime && playerIds === null)} in (${tree})`)
     .where('o.created_at', '>=', dayNumberStart(fromDay))
     .where('o.created_at', '<', dayNumberStart(toDay + 1));
-  if (f.state !== null) q = q.where('o.state', '=', f.state);
-  if (f.cpsStatus !== null) q = q.where('o.cps_status', '=', f.cpsStatus);
-  if (f.gameId !== null) q = q.where('o.game_id', '=', f.gameId);
-  if (f.orderNo !== '') q = q.where(containsText(deps.dialect, 'o.order_no', f.orderNo));
-  if (f.account !== '') q = q.where(containsText(deps.dialect, 'p.account', f.account));
+  if (f.state !== null) q = q.where(sql<boolean>`${col('o.state')} = ${f.state}`);
+  if (f.cpsStatus !== null) q = q.where(sql<boolean>`${col('o.cps_status')} = ${f.cpsStatus}`);
+  if (f.gameId !== null) q = q.where(sql<boolean>`${col('o.game_id')} = ${f.gameId}`);
+  if (f.orderNo !== '') q = q.where(containsText(dialect, 'o.order_no', f.orderNo));
+  if (playerIds !== null) q = q.where('o.player_id', 'in', playerIds.length > 0 ? playerIds : [-1]);
   return q;
+}
+
+/** Players of the tree whose account contains the text (the account filter), found once per request. */
+async function accountPlayers(deps: AppDeps, f: RechargeFilter): Promise<number[] | null> {
+  if (f.account === '') return null;
+  const rows = await deps.db
+    .selectFrom('players')
+    .select('id')
+    .where('channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)))
+    .where(containsText(deps.dialect, 'account', f.account))
+    .limit(ACCOUNT_MATCHES)
+    .execute();
+  return rows.map((r) => r.id);
+}
+/** At most this many players match one account text; a longer text narrows it. */
+const ACCOUNT_MATCHES = 5000;
+
+/**
+ * Totals of the paid orders among the filtered ones. Unpaid and refunded filters have none; a filter of
+ * period, game and channel alone is read from the daily rollups (paid orders by creation day); the others
+ * add up the covering index.
+ */
+async function rechargeTotals(deps: AppDeps, f: RechargeFilter, players: number[] | null): Promise<{ pay: number; share: number; steal: number }> {
+  if (f.state !== null && f.state !== 1) return { pay: 0, share: 0, steal: 0 };
+  if (f.cpsStatus === null && f.orderNo === '' && players === null) {
+    const { fromDay, toDay } = periodDays(f.period, deps.now());
+    const row = await deps.db
+      .selectFrom('daily_figures')
+      .select([
+        sql<number>`coalesce(sum(created_pay_fen), 0)`.as('pay'),
+        sql<number>`coalesce(sum(created_share_fen), 0)`.as('share'),
+        sql<number>`coalesce(sum(created_steal_fen), 0)`.as('steal'),
+      ])
+      .where('channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)))
+      .where('game_id', '=', f.gameId ?? 0)
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .executeTakeFirstOrThrow();
+    return { pay: Number(row.pay), share: Number(row.share), steal: Number(row.steal) };
+  }
+  const paid = (column: string) => sql<number>`coalesce(sum(case when o.state = 1 then ${sql.ref(column)} else 0 end), 0)`;
+  const row = await filtered(deps, f, players, false)
+    .select([paid('o.pay_amount_fen').as('pay'), paid('o.share_fen').as('share'), paid('o.steal_fen').as('steal')])
+    .executeTakeFirstOrThrow();
+  return { pay: Number(row.pay), share: Number(row.share), steal: Number(row.steal) };
 }
 
 /** Recharges of a tree created in a period, newest first, with the totals of the paid ones among them. */
 export async function rechargeRows(deps: AppDeps, f: RechargeFilter, page: number, size: number) {
-  const rows = await filtered(deps, f)
+  const players = await accountPlayers(deps, f);
+  const rows = await filtered(deps, f, players, true)
+    .innerJoin('players as p', 'p.id', 'o.player_id')
     .innerJoin('games as g', 'g.id', 'o.game_id')
     .select(['o.order_no', 'o.created_at', 'o.pay_amount_fen', 'o.share_fen', 'o.steal_fen', 'o.state', 'o.cps_status', 'o.pay_type', 'p.account', 'g.title'])
     .orderBy('o.created_at', 'desc')
@@ -44,12 +99,9 @@ export async function rechargeRows(deps: AppDeps, f: RechargeFilter, page: numbe
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  const paid = (column: string) => sql<number>`coalesce(sum(case when o.state = 1 then ${sql.ref(column)} else 0 end), 0)`;
-  const sums = await filtered(deps, f)
-    .select([paid('o.pay_amount_fen').as('pay'), paid('o.share_fen').as('share'), paid('o.steal_fen').as('steal')])
-    .executeTakeFirstOrThrow();
+  const sums = await rechargeTotals(deps, f, players);
   return {
-    sum: { sum: fenToYuan(Number(sums.pay)), sum_extension_money: fenToYuan(Number(sums.share)), sum_steal_money: fenToYuan(Number(sums.steal)) },
+    sum: { sum: fenToYuan(sums.pay), sum_extension_money: fenToYuan(sums.share), sum_steal_money: fenToYuan(sums.steal) },
     list: rows.map((r) => ({
       order_id: r.order_no,
       create_time: chinaDateTime(Number(r.created_at)),

@@ -16,8 +16,9 @@ export interface FiguresRange {
   toDay: number;
 }
 
-export type FigureRow = DailyFiguresTable;
-export const FIGURE_COLUMNS = ['reg_cnt', 'active_cnt', 'pay_user_cnt', 'order_cnt', 'pay_fen', 'new_pay_fen', 'earned_fen'] as const;
+/** A rollup row as read and written (every column present). */
+export type FigureRow = { [K in keyof DailyFiguresTable]: number };
+export const FIGURE_COLUMNS = ['reg_cnt', 'active_cnt', 'pay_user_cnt', 'order_cnt', 'pay_fen', 'new_pay_fen', 'earned_fen', 'created_pay_fen', 'created_share_fen', 'created_steal_fen'] as const;
 
 /**
  * The rollup rows of a range worked out from the records: players (registrations), logins and paid
@@ -48,27 +49,36 @@ function computeQuery(db: Executor, r: FiguresRange) {
       from recharge_orders where state = 1 and ${within('paid_at', 'channel_id')}`;
   const activity = (game: 'game_id' | '0') => sql`
     select channel_id, ${sql.raw(game)} as game_id, d, 0 as reg, count(distinct player_id) as active,
-           count(distinct case when paid = 1 then player_id end) as payu, sum(paid) as ord, sum(pay) as pay, sum(newpay) as newpay, 0 as earned
+           count(distinct case when paid = 1 then player_id end) as payu, sum(paid) as ord, sum(pay) as pay, sum(newpay) as newpay, 0 as earned, 0 as cpay, 0 as cshare, 0 as csteal
       from (${facts}) f ${game === 'game_id' ? sql`where game_id is not null` : sql``}
       group by channel_id, ${game === 'game_id' ? sql`game_id, ` : sql``}d`;
   const registrations = (game: 'reg_game_id' | '0') => sql`
-    select channel_id, ${sql.raw(game)} as game_id, ${day('created_at')} as d, count(*) as reg, 0 as active, 0 as payu, 0 as ord, 0 as pay, 0 as newpay, 0 as earned
+    select channel_id, ${sql.raw(game)} as game_id, ${day('created_at')} as d, count(*) as reg, 0 as active, 0 as payu, 0 as ord, 0 as pay, 0 as newpay, 0 as earned, 0 as cpay, 0 as cshare, 0 as csteal
       from players where ${within('created_at', 'channel_id')} ${game === 'reg_game_id' ? sql`and reg_game_id is not null` : sql``}
       group by channel_id, ${game === 'reg_game_id' ? sql`reg_game_id, ` : sql``}${day('created_at')}`;
   const earned = (game: 'o.game_id' | '0') => sql`
-    select m.channel_id, ${sql.raw(game)} as game_id, ${day('o.paid_at')} as d, 0 as reg, 0 as active, 0 as payu, 0 as ord, 0 as pay, 0 as newpay, sum(m.amount_fen) as earned
+    select m.channel_id, ${sql.raw(game)} as game_id, ${day('o.paid_at')} as d, 0 as reg, 0 as active, 0 as payu, 0 as ord, 0 as pay, 0 as newpay, sum(m.amount_fen) as earned, 0 as cpay, 0 as cshare, 0 as csteal
       from money_ledger m join recharge_orders o on o.id = m.ref_id
       where m.ref_table = 'recharge_orders' and m.kind in ('share', 'sub_share') and o.state = 1
         and ${within('m.created_at', 'm.channel_id')} and o.paid_at >= ${from} and o.paid_at < ${to}
       group by m.channel_id, ${game === 'o.game_id' ? sql`o.game_id, ` : sql``}${day('o.paid_at')}`;
 
+  // Paid orders by the day they were created: the recharge records' totals.
+  const byCreation = (game: 'game_id' | '0') => sql`
+    select channel_id, ${sql.raw(game)} as game_id, ${day('created_at')} as d, 0 as reg, 0 as active, 0 as payu, 0 as ord, 0 as pay, 0 as newpay, 0 as earned,
+           sum(pay_amount_fen) as cpay, sum(share_fen) as cshare, sum(steal_fen) as csteal
+      from recharge_orders where state = 1 and ${within('created_at', 'channel_id')}
+      group by channel_id, ${game === 'game_id' ? sql`game_id, ` : sql``}${day('created_at')}`;
+
   return sql<FigureRow>`
     select channel_id, game_id, d as day, sum(reg) as reg_cnt, sum(active) as active_cnt, sum(payu) as pay_user_cnt,
-           sum(ord) as order_cnt, sum(pay) as pay_fen, sum(newpay) as new_pay_fen, sum(earned) as earned_fen
+           sum(ord) as order_cnt, sum(pay) as pay_fen, sum(newpay) as new_pay_fen, sum(earned) as earned_fen,
+           sum(cpay) as created_pay_fen, sum(cshare) as created_share_fen, sum(csteal) as created_steal_fen
       from (
         ${activity('game_id')} union all ${activity('0')}
         union all ${registrations('reg_game_id')} union all ${registrations('0')}
         union all ${earned('o.game_id')} union all ${earned('0')}
+        union all ${byCreation('game_id')} union all ${byCreation('0')}
       ) x
       group by channel_id, game_id, d`;
 }
@@ -84,6 +94,9 @@ const toRow = (r: FigureRow): FigureRow => ({
   pay_fen: Number(r.pay_fen),
   new_pay_fen: Number(r.new_pay_fen),
   earned_fen: Number(r.earned_fen),
+  created_pay_fen: Number(r.created_pay_fen),
+  created_share_fen: Number(r.created_share_fen),
+  created_steal_fen: Number(r.created_steal_fen),
 });
 
 /** The rows a range should hold, worked out from the records now. */
@@ -115,12 +128,12 @@ export async function refreshForOrder(trx: Transaction<Database>, orderId: numbe
   const order = await trx
     .selectFrom('recharge_orders as o')
     .innerJoin('channels as c', 'c.id', 'o.channel_id')
-    .select(['o.paid_at', 'c.path'])
+    .select(['o.paid_at', 'o.created_at', 'c.path'])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
   if (!order) return;
   const chain = order.path.split('/').filter(Boolean).map(Number);
-  const days = [order.paid_at, previousPaidAt].filter((t): t is number => t !== null).map((t) => chinaDayNumber(Number(t)));
+  const days = [order.paid_at, order.created_at, previousPaidAt].filter((t): t is number => t !== null).map((t) => chinaDayNumber(Number(t)));
   for (const d of new Set(days)) await refreshFigures(trx, { channelIds: chain, fromDay: d, toDay: d });
 }
 
@@ -131,6 +144,7 @@ async function recordDays(db: Executor): Promise<{ from: number; to: number } | 
       select min(created_at) as t from players union all select max(created_at) from players
       union all select min(created_at) from player_logins union all select max(created_at) from player_logins
       union all select min(paid_at) from recharge_orders union all select max(paid_at) from recharge_orders
+      union all select min(created_at) from recharge_orders union all select max(created_at) from recharge_orders
     ) x`.execute(db);
   const r = row.rows[0];
   if (!r || r.lo === null || r.hi === null) return null;

@@ -7,6 +7,7 @@ import { moneyTotalsMigration } from './0004-money-totals';
 import { hardeningMigration } from './0006-hardening';
 import { promotionMigration } from './0007-promotion';
 import { figuresMigration } from './0008-figures';
+import { figuresTotalsMigration } from './0008-figures-totals';
 import { childRateDecimalsMigration } from './0009-child-rate-decimals';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
@@ -21,6 +22,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006-hardening': hardeningMigration(dialect),
         '0007-promotion': promotionMigration(dialect),
         '0008-figures': figuresMigration(dialect),
+        '0008-figures-totals': figuresTotalsMigration,
         '0009-child-rate-decimals': childRateDecimalsMigration(dialect),
       };
     },
