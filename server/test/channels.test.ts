@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { refreshForOrder } from '../src/services/rollups';
 
 let t: TestPlatform;
 let base = '';
@@ -287,13 +288,18 @@ describe('a new sub-channel in the figures', () => {
       .values({ channel_id: id, account: 'figures_player', reg_from: 1, reg_game_id: 1, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.deps.db
-      .insertInto('recharge_orders')
-      .values({
-        order_no: 'TEST-NEW-SUB-1', player_id: player.id, game_id: 1, channel_id: id, amount_fen: 50000, pay_amount_fen: 50000, pay_type: 1,
-        state: 1, source: 1, is_new_player: 1, paid_at: now, share_fen: 0, steal_fen: 0, cps_status: 1, created_at: now,
-      })
-      .execute();
+    // An order change keeps the daily rollups in step inside its own transaction.
+    await t.deps.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .insertInto('recharge_orders')
+        .values({
+          order_no: 'TEST-NEW-SUB-1', player_id: player.id, game_id: 1, channel_id: id, amount_fen: 50000, pay_amount_fen: 50000, pay_type: 1,
+          state: 1, source: 1, is_new_player: 1, paid_at: now, share_fen: 0, steal_fen: 0, cps_status: 1, created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await refreshForOrder(trx, order.id);
+    });
 
     expect(await today(own)).toBe(500);
     expect(await today(promoter)).toBeCloseTo(before.parent + 500, 2);
