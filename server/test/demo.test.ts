@@ -64,9 +64,12 @@ describe('demo data', () => {
 
   test('seeding a database that has channels does nothing', async () => {
     const before = hashed.length;
+    const orders = async () => Number((await a.db.selectFrom('recharge_orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    const ordersBefore = await orders();
+    expect(ordersBefore).toBeGreaterThanOrEqual(3000);
     expect(await seedDemo(a.db, options(7))).toEqual({});
     expect(hashed.length).toBe(before);
-    expect(Number((await a.db.selectFrom('recharge_orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)).toBe(3000);
+    expect(await orders()).toBe(ordersBefore);
   });
 
   test('each distinct login password is hashed once; sub-channels share the promoter’s', async () => {

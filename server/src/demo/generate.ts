@@ -647,7 +647,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   count('channels', await seedChannelDemo(db, { seed: o.seed, now, officialId: 1, passwordHash: promoterHash }));
 
   await syncSequences(db);
-  Object.assign(counts, await seedFigures(db));
+  Object.assign(counts, await seedFigures(db, { seed: o.seed, now }));
   return counts;
 }
 
