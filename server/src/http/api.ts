@@ -40,6 +40,8 @@ export interface ApiRoute {
   auth: boolean;
   /** An action whose envelope may be opened only once: its key-block hash is kept and a second arrival refused. */
   once: boolean;
+  /** The names of the parameters it reads (what a fuzz test varies). */
+  paramNames: readonly string[];
   run(ctx: ApiContext<Record<string, unknown>> & { channel: SessionChannel | null }): Promise<Answer>;
 }
 
@@ -57,6 +59,7 @@ export function defineApi<S extends Schema = Record<never, never>>(def: RouteDef
     path: def.path,
     auth: true,
     once: def.once ?? false,
+    paramNames: Object.keys(def.params ?? {}),
     async run(ctx) {
       const params = parseParams(def.params ?? ({} as S), ctx.record);
       return def.handler({ ...ctx, params, channel: ctx.channel! });
@@ -72,6 +75,7 @@ export function definePublicApi<S extends Schema = Record<never, never>>(
     path: def.path,
     auth: false,
     once: def.once ?? false,
+    paramNames: Object.keys(def.params ?? {}),
     async run(ctx) {
       const params = parseParams(def.params ?? ({} as S), ctx.record);
       return def.handler({ ...ctx, params });
