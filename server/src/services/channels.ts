@@ -180,8 +180,9 @@ export async function saveSubChannel(deps: AppDeps, parentId: number, form: SubC
   const picture = await checkPicture(deps, parentId, form.wx_code_url, existing?.wx_code_url ?? null);
   if (await accountTaken(deps.db, form.user_login, existing?.id ?? null)) throw failed(ACCOUNT_TAKEN);
 
-  // Hashing is slow: done before the transaction, only when a new password was given, through the hash queue.
-  const passwordHash = form.user_pass === '' ? null : await deps.hashQueue.run(`channel:${parentId}`, () => hashPassword(form.user_pass));
+  // Hashing is slow: done before the transaction, only when a new password was given, within the hash
+  // queue's overall bound (a logged-in promoter's own saves are not held to the per-address share).
+  const passwordHash = form.user_pass === '' ? null : await deps.hashQueue.run(`sub-channel:${parentId}:${deps.now()}:${Math.random()}`, () => hashPassword(form.user_pass));
   const now = deps.now();
   const fields = {
     username: form.user_login,
