@@ -30,7 +30,8 @@ async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
 export async function benchCoin(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-coin-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
-  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(20000 + Math.floor(Math.random() * 20000)) };
+  // Many right pay passwords at once: the guess limit (counted before each check) is widened for the bench.
+  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PAY_PASSWORD_MAX_FAILURES: '1000000', PORT: String(20000 + Math.floor(Math.random() * 20000)) };
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
   const { db } = database;

@@ -1,5 +1,6 @@
 // `npm run bench`: every measurement in one run. Numbers are printed, never asserted.
 import { benchCoin } from './coin';
+import { benchCrash } from './crash';
 import { benchEnvelope } from './envelope';
 import { benchFigures } from './figures';
 import { benchFrontend } from './frontend';
@@ -14,6 +15,7 @@ const suites: Record<string, () => Promise<void>> = {
   home: benchHome,
   frontend: benchFrontend,
   figures: benchFigures,
+  crash: benchCrash,
 };
 
 for (const [name, run] of Object.entries(suites)) {

@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { createServerCodec } from '@tavrin/shared/node';
 import { loadConfig } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
-import { openDatabase } from '../server/src/db/database';
+import { openDatabase, postgresPool } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
 import { userRecord } from '../server/src/services/users';
@@ -104,71 +104,106 @@ async function load(url: string, path: string, token: string | null, publicKey: 
   };
 }
 
+/** A fresh database on the PostgreSQL server of `url` for one bench run, dropped afterwards. */
+async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tavrin_bench_${Date.now().toString(36)}`;
+  const admin = postgresPool(url, { max: 1 });
+  await admin.query(`create database "${name}"`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    url: own.toString(),
+    async drop() {
+      await admin.query(`drop database if exists "${name}" with (force)`);
+      await admin.end();
+    },
+  };
+}
+
 export async function benchServer(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
-  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' };
-  const config = loadConfig(env);
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
-  await database.close();
-
   const rows: Record<string, unknown>[] = [];
-  const measure = async (label: string, url: string, generators: number) => {
-    const post = async (path: string, body: string) => {
-      const res = await fetch(url + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
-      return { status: res.status, body: await res.text() };
-    };
-    const { answer } = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
-    const token = (answer.data as { token: string }).token;
-    const key = config.rsaPublicKeyBase64;
-    // Warm-up: the first seconds of a fresh process measure the compiler, not the server.
-    for (const path of ['/api/user/info', '/bench/envelope']) await load(url, path, token, key, generators, 1);
-    const info = await load(url, '/api/user/info', token, key, generators);
-    const bare = await load(url, '/bench/envelope', token, key, generators);
-    const plain = await load(url, '/bench/plain', null, key, generators);
-    rows.push({
-      setup: label,
-      'load processes': generators,
-      'user/info req/s': Math.round(info.rps),
-      'p50 ms': info.p50,
-      'p99 ms': info.p99,
-      'envelope-only req/s': Math.round(bare.rps),
-      'plain JSON req/s': Math.round(plain.rps),
-      'info / envelope-only': (info.rps / bare.rps).toFixed(2),
-      'info / plain': (info.rps / plain.rps).toFixed(2),
-      errors: info.errors + bare.errors + plain.errors,
-    });
-  };
-
-  // Servers run in their own processes, so the load generator never shares their event loop.
-  cluster.setupPrimary({ exec: new URL(import.meta.url).pathname, args: ['--worker'] });
-  const startWorkers = async (count: number) => {
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    await Promise.all(
-      Array.from({ length: count }, () => {
-        const worker = cluster.fork({ ...env, PORT: String(port) });
-        return new Promise<void>((resolve) => worker.on('listening', () => resolve()));
-      }),
-    );
-    return port;
-  };
-  const stopWorkers = () => {
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill();
-  };
   const cores = availableParallelism();
   const workers = Math.min(8, Math.max(2, Math.floor(cores / 2)));
   // Enough load processes that the server, not the load tool, is the limit (one generator tops out near
   // 20 k requests/s), without taking the cores the workers run on.
   const generators = Math.max(2, Math.min(6, cores - workers - 1));
-  for (const count of [1, workers]) {
-    const port = await startWorkers(count);
-    await measure(count === 1 ? '1 process' : `${count} worker processes`, `http://127.0.0.1:${port}`, count === 1 ? 2 : generators);
-    stopWorkers();
+  // Servers run in their own processes, so the load generator never shares their event loop.
+  cluster.setupPrimary({ exec: new URL(import.meta.url).pathname, args: ['--worker'] });
+
+  /** Seeds a database, then measures one process and `workers` processes on it. */
+  const runOn = async (dbLabel: string, databaseUrl: string, counts: number[]) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+    const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: databaseUrl };
+    const config = loadConfig(env);
+    const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
+    await database.close();
+
+    const measure = async (label: string, url: string, gens: number) => {
+      const post = async (path: string, body: string) => {
+        const res = await fetch(url + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+        return { status: res.status, body: await res.text() };
+      };
+      const { answer } = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
+      const token = (answer.data as { token: string }).token;
+      const key = config.rsaPublicKeyBase64;
+      // Warm-up: the first seconds of a fresh process measure the compiler, not the server.
+      for (const path of ['/api/user/info', '/bench/envelope']) await load(url, path, token, key, gens, 1);
+      const info = await load(url, '/api/user/info', token, key, gens);
+      const bare = await load(url, '/bench/envelope', token, key, gens);
+      const plain = await load(url, '/bench/plain', null, key, gens);
+      rows.push({
+        database: dbLabel,
+        setup: label,
+        'load processes': gens,
+        'user/info req/s': Math.round(info.rps),
+        'p50 ms': info.p50,
+        'p99 ms': info.p99,
+        'envelope-only req/s': Math.round(bare.rps),
+        'plain JSON req/s': Math.round(plain.rps),
+        'info / envelope-only': (info.rps / bare.rps).toFixed(2),
+        'info / plain': (info.rps / plain.rps).toFixed(2),
+        errors: info.errors + bare.errors + plain.errors,
+      });
+    };
+    const startWorkers = async (count: number) => {
+      const port = 20000 + Math.floor(Math.random() * 20000);
+      await Promise.all(
+        Array.from({ length: count }, () => {
+          const worker = cluster.fork({ ...env, PORT: String(port) });
+          return new Promise<void>((resolve) => worker.on('listening', () => resolve()));
+        }),
+      );
+      return port;
+    };
+    const stopWorkers = async () => {
+      const all = Object.values(cluster.workers ?? {});
+      await Promise.all(all.map((w) => new Promise<void>((resolve) => (w ? (w.once('exit', () => resolve()), w.kill()) : resolve()))));
+    };
+    for (const count of counts) {
+      const port = await startWorkers(count);
+      await measure(count === 1 ? '1 process' : `${count} worker processes`, `http://127.0.0.1:${port}`, count === 1 ? 2 : generators);
+      await stopWorkers();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  await runOn('SQLite', '', [1, workers]);
+  // With a PostgreSQL server at hand, the same rows on it: N processes sharing one database.
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (pgUrl) {
+    const pg = await freshPostgres(pgUrl);
+    try {
+      await runOn('PostgreSQL', pg.url, [1, workers]);
+    } finally {
+      await pg.drop();
+    }
+  } else {
+    console.log('PostgreSQL rows skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a server where the role may create databases.');
   }
 
   console.log(`\nServer throughput (${DURATION} s per row, ${CONNECTIONS} connections spread over the load processes, loopback)`);
   console.table(rows);
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 if (process.argv.includes('--worker')) {

@@ -54,7 +54,8 @@ export function securityPolicies(config: Config, hostedRoot: string): SecurityPo
       'img-src': ["'self'", 'data:', 'blob:', ...own],
       'media-src': ["'self'", 'blob:', ...own],
       'font-src': ["'self'", 'data:'],
-      'connect-src': ["'self'", ...own, ...dev],
+      // data: and blob: too: pictures drawn or fetched on the phone are read back with fetch() to be saved.
+      'connect-src': ["'self'", 'data:', 'blob:', ...own, ...dev],
       'frame-src': ["'self'", ...own],
       'worker-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
