@@ -59,3 +59,21 @@ describe('fuzzed parameters inside valid envelopes', () => {
     expect([...seen.keys()].some((k) => k.endsWith(' 3'))).toBe(true);
   }, 600_000);
 });
+
+describe('whole numbers past 32 bits', () => {
+  // Found by the fuzz run on PostgreSQL: such an id reached a 32-bit column and the query failed.
+  test.each([
+    ['/api/notice/read', 'id'],
+    ['/api/notice/noticeList', 'type'],
+    ['/api/notice/pushRead', 'id'],
+    ['/api/cps/readUser', 'id'],
+    ['/api/cps/userList', 'agent_id'],
+    ['/api/recharge/list', 'agent_id'],
+    ['/api/recharge/list', 'app_id'],
+    ['/api/game/read', 'app_id'],
+    ['/api/game/dataList', 'app_id'],
+  ])('%s with %s = 99999999999 answers that it is out of range', async (path, name) => {
+    const a = await t.api(path, { [name]: 99_999_999_999, page: 1, listRows: 10, date: '', date_name: '' }, token);
+    expect(a).toMatchObject({ code: 0, msg: expect.stringMatching(/超出范围$/) });
+  });
+});

@@ -42,14 +42,20 @@ interface IntOptions {
   max?: number;
 }
 
+/** Without bounds of its own a whole number stays within a 32-bit integer column (PostgreSQL refuses more). */
+const INT_MIN = -2_147_483_648;
+const INT_MAX = 2_147_483_647;
+
 function int(o: IntOptions): Field<number> {
+  const min = o.min ?? INT_MIN;
+  const max = o.max ?? INT_MAX;
   return {
     parse(v) {
       if (isAbsent(v)) throw failed(`请选择${o.label}`);
       const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
       if (!/^-?\d{1,15}$/.test(s)) throw failed(`${o.label}格式不正确`);
       const n = Number(s);
-      if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) throw failed(`${o.label}超出范围`);
+      if (n < min || n > max) throw failed(`${o.label}超出范围`);
       return n;
     },
   };
