@@ -214,6 +214,16 @@ describe('players and recharges', () => {
     await onTop(page, '.players__input').fill(payer.account);
     await onTop(page, '.players__go').click();
     await expect.poll(() => onTop(page, '.players__card').count()).toBe(1);
+    // The player's own record, fourteen lines.
+    await onTop(page, '.players__card .players__button').filter({ hasText: '玩家详情' }).click();
+    await page.waitForURL((u) => u.pathname === '/pages/player/playerDetail/playerDetail');
+    await expect.poll(() => text(onTop(page, '.detail-lines__line').nth(1).locator('.detail-lines__value'))).toBe(payer.account);
+    expect(await onTop(page, '.detail-lines__label').allTextContents()).toEqual([
+      '玩家ID', '玩家账号', '昵称', '注册游戏', '游戏数量', '登陆次数', '渠道账号', '最近登陆时间', '充值次数', '充值总额', '最近充值金额', '最近充值时间', '注册时间', '注册来源',
+    ]);
+    await screenshot(page, 'player-detail');
+    await page.locator('ion-back-button:visible').last().click();
+    await page.waitForURL((u) => u.pathname === '/pages/player/playerData/playerData');
     await onTop(page, '.players__card .players__button').filter({ hasText: '充值明细' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/recharge/rechargeStatistics/rechargeStatistics');
     await expect.poll(() => text(onTop(page, '.recharges__account'))).toBe(payer.account);
@@ -313,6 +323,28 @@ describe('players and recharges', () => {
     await wheel('.recharges__period', '今天');
     expect(await onTop(page, '.recharges__period .filter-chip__clear').count()).toBe(0);
     expect(phone.calls.filter((c) => c === '/api/recharge/list').length).toBe(listCalls + 1);
+    await phone.close();
+  });
+
+  test('a failed option list: no list request, the chips that did arrive show their first label', async () => {
+    const phone = await openPhone('/pages/recharge/rechargeStatistics/rechargeStatistics', { storageState: promoter });
+    const { page, calls } = phone;
+    await page.route('**/api/select/queryCpcstatus', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.reload();
+    await page.locator('ion-toast').filter({ hasText: '网络请求错误,请稍后重试' }).first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => text(onTop(page, '.recharges__pay'))).toBe('全部支付状态');
+    expect(await text(onTop(page, '.recharges__cps'))).toBe('');
+    expect(await text(onTop(page, '.recharges__channel'))).toBe('全部渠道');
+    await page.waitForTimeout(800);
+    expect(calls).not.toContain('/api/recharge/list');
+
+    // The game panel without its periods makes no list request either.
+    await page.route('**/api/select/queryTime', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto('/pages/dataStatistics/dataStatistics?tab=1');
+    await onTop(page, '.data-game__period').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await text(onTop(page, '.data-game__period'))).toBe('');
+    expect(calls).not.toContain('/api/game/dataList');
     await phone.close();
   });
 });
