@@ -3,6 +3,7 @@ import { benchCoin } from './coin';
 import { benchCrash } from './crash';
 import { benchEnvelope } from './envelope';
 import { benchFigures } from './figures';
+import { benchFlood } from './flood';
 import { benchFrontend } from './frontend';
 import { benchHome } from './home';
 import { benchServer } from './server';
@@ -16,6 +17,7 @@ const suites: Record<string, () => Promise<void>> = {
   frontend: benchFrontend,
   figures: benchFigures,
   crash: benchCrash,
+  flood: benchFlood,
 };
 
 for (const [name, run] of Object.entries(suites)) {

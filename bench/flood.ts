@@ -1,0 +1,66 @@
+// A flood of logins for accounts that do not exist, from one address and from many, with a real login
+// sent in the middle: how long the real login takes and how much memory the server process holds.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadConfig } from '../server/src/config';
+import { callApi } from '../server/test/client';
+
+const FLOOD = Number(process.env.BENCH_FLOOD ?? 200);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const rssMb = (pid: number) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+
+export async function benchFlood(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-flood-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  // The client address is read from X-Forwarded-For, so one machine can stand for many addresses.
+  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(port), SEED_DEMO: '1', TRUST_PROXY: 'true', DATABASE_URL: '' };
+  const config = loadConfig(env);
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve) => server.stdout?.on('data', (c: Buffer) => /listening on/.test(c.toString()) && resolve()));
+  const from = (ip: string) => async (path: string, body: string) => {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', body, headers: { 'content-type': 'application/json', 'x-forwarded-for': ip } });
+    return { status: res.status, body: await res.text() };
+  };
+  const login = (ip: string, username: string, password: string) => callApi(from(ip), config.rsaPublicKeyBase64, '/login', { username, password });
+  const rows: Record<string, unknown>[] = [];
+  try {
+    await login('10.0.0.1', config.demoAccounts.promoter.username, config.demoAccounts.promoter.password); // warm-up
+    for (const spread of ['one address', 'many addresses'] as const) {
+      const idle = rssMb(server.pid!);
+      let peak = idle;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid!))), 20);
+      const flood = Array.from({ length: FLOOD }, (_, i) => login(spread === 'one address' ? '10.1.0.1' : `10.2.${i >> 8}.${i & 255}`, `ghost_${spread.length}_${i}`, 'x1234567'));
+      const t0 = performance.now();
+      const real = await login('10.9.9.9', config.demoAccounts.promoter.username, config.demoAccounts.promoter.password);
+      const realMs = Math.round(performance.now() - t0);
+      const answers = await Promise.all(flood);
+      const floodMs = Math.round(performance.now() - t0);
+      clearInterval(sampler);
+      rows.push({
+        flood: `${FLOOD} unknown accounts, ${spread}`,
+        'real login code': real.answer.code,
+        'real login ms': realMs,
+        'busy answers': answers.filter((a) => a.answer.msg === '系统繁忙，请稍后再试').length,
+        'flood done ms': floodMs,
+        'RSS idle MB': idle,
+        'RSS peak MB': peak,
+      });
+    }
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`\nA real login during a flood of unknown-account logins (HASH_CONCURRENCY ${config.hashConcurrency}, HASH_QUEUE ${config.hashQueue}, HASH_PER_ADDRESS ${config.hashPerAddress})`);
+  console.table(rows);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  benchFlood().then(() => process.exit(0), (err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
