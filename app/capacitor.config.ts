@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appName: 'Tavrin游戏推',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  // The launch image stays until the app has drawn its first screen (the app hides it).
+  plugins: { SplashScreen: { launchAutoHide: false, launchShowDuration: 0, backgroundColor: '#ffffff', showSpinner: false } },
 };
 
 export default config;

@@ -12,6 +12,8 @@ import { appPinia, appStore } from './store/index';
 import { loadConfig } from './utils/config';
 import { installShared, launchApp } from './utils/functions/startup';
 import { preloadOverlays } from './ui/index';
+import { hideLaunchImage, onLandingLinkOpened } from './platform/launch';
+import { toPage } from './utils/navigation';
 
 /** Once the first screen is drawn and the page is idle: code the first screen does not need to appear. */
 function afterFirstScreen(work: () => void): void {
@@ -30,6 +32,8 @@ async function start(): Promise<void> {
   installShared(app);
   await router.isReady();
   app.mount('#app');
+  hideLaunchImage();
+  onLandingLinkOpened((address) => void toPage('/pages/webview/webview?url=' + encodeURIComponent(address)));
   // Portrait only; native shells fix it in their project settings, a browser may refuse the lock.
   void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait').catch(() => undefined);
   void launchApp();

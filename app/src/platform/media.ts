@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
@@ -84,6 +84,9 @@ export async function exportCanvas(canvas: HTMLCanvasElement, format: 'png' | 'j
 
 const ALBUM = 'Tavrin游戏推';
 
+/** The iOS project's own album saver (the community media plugin has no Swift package). */
+const TavrinAlbum = registerPlugin<{ savePhoto(o: { path: string }): Promise<void> }>('TavrinAlbum');
+
 async function blobBase64(blob: Blob): Promise<string> {
   const buf = new Uint8Array(await blob.arrayBuffer());
   let s = '';
@@ -113,6 +116,10 @@ export async function saveImageToAlbum(path: string, fileName = `tavrin-${Date.n
   if (Capacitor.isNativePlatform()) {
     // The plugin saves from a file path: write the picture to the cache first.
     const written = await Filesystem.writeFile({ path: fileName, data: await blobBase64(blob), directory: Directory.Cache });
+    if (Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('TavrinAlbum')) {
+      await TavrinAlbum.savePhoto({ path: written.uri });
+      return;
+    }
     const albumIdentifier = Capacitor.getPlatform() === 'android' ? await androidAlbum() : undefined;
     await Media.savePhoto({ path: written.uri, albumIdentifier, fileName: fileName.replace(/\.\w+$/, '') });
     return;

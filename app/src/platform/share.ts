@@ -70,6 +70,8 @@ export async function shareTo(target: ShareTarget, c: ShareContent, notify: (tex
   const name = target.provider === 'qq' ? 'TavrinQQ' : 'TavrinWechat';
   const done = await viaBridge(name, target.provider === 'qq' ? QQ : Wechat, c, target.provider === 'weixin' ? target.scene : undefined);
   if (done) return done;
+  // On a phone without QQ, the system share sheet still lets the link go out.
+  if (target.provider === 'qq' && Capacitor.isNativePlatform()) return shareTo({ provider: 'shareSystem' }, c, notify);
   const app = target.provider === 'qq' ? 'QQ' : '微信';
   const ok = await writeClipboard(c.href);
   notify(ok ? `未检测到${app}，链接已复制，可粘贴发送给好友` : `未检测到${app}`);

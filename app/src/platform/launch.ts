@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+
+/**
+ * The phone shells keep their launch image up until the app says its first screen is drawn; a browser
+ * has none. Called once after the first screen has been mounted and painted.
+ */
+export function hideLaunchImage(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  // Two frames: the first screen's content has been painted, not only mounted.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 200 })).catch(() => undefined);
+    }),
+  );
+}
+
+/** The path prefix of the platform's promotion landing links. */
+export const LANDING_PATH = '/l/';
+
+/** A landing link that opened the installed app, as the address the app shows it at; null for others. */
+export function landingLinkTarget(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.pathname.startsWith(LANDING_PATH) ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Landing links that open the app (Android App Links, iOS universal links) are shown in the app. */
+export function onLandingLinkOpened(open: (address: string) => void): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener('appUrlOpen', ({ url }) => {
+    const target = landingLinkTarget(url);
+    if (target) open(target);
+  });
+}

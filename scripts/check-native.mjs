@@ -1,0 +1,83 @@
+// Checks that the committed Android and iOS projects are in step with the web app:
+// - `cap update` (the plugin part of `cap sync`) changes nothing in app/android and app/ios;
+// - every plugin the app registers by name has a native implementation in the projects;
+// - the Java sources parse; the Swift sources parse where a Swift compiler is on the machine.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse as parseJava } from 'java-parser';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const failures = [];
+
+function files(dir, ending) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) {
+      if (!['node_modules', 'build', 'public', '.gradle'].includes(name)) out.push(...files(p, ending));
+    } else if (p.endsWith(ending)) out.push(p);
+  }
+  return out;
+}
+
+// 1. In step: the plugin lists and their build files as `cap update` writes them.
+const cap = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'cap.cmd' : 'cap');
+const update = spawnSync(cap, ['update'], { cwd: app, encoding: 'utf8' });
+if (update.status !== 0) failures.push(`cap update failed:\n${update.stdout}\n${update.stderr}`);
+const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' });
+if (status.stdout.trim()) {
+  failures.push(`the native projects are not in step with the web app's plugins (run \`npm run cap:sync\` and commit):\n${status.stdout}`);
+}
+
+// 2. Every plugin the app registers has its native half.
+const IOS_ONLY = new Set(['DEZ-ExitIosApp', 'TavrinAlbum']);
+const registered = new Set();
+for (const f of [...files(join(app, 'src'), '.ts'), ...files(join(app, 'src'), '.vue')]) {
+  for (const m of readFileSync(f, 'utf8').matchAll(/registerPlugin<[^>]*>\(\s*'([^']+)'/g)) registered.add(m[1]);
+}
+const javaFiles = files(join(app, 'android', 'app', 'src'), '.java');
+const swiftFiles = files(join(app, 'ios', 'App', 'App'), '.swift');
+const androidNames = new Set(javaFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/g)].map((m) => m[1])));
+const iosNames = new Set(swiftFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/jsName\s*=\s*"([^"]+)"/g)].map((m) => m[1])));
+const iosRegistered = new Set(swiftFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/registerPluginInstance\((\w+)\(\)\)/g)].map((m) => m[1])));
+const androidRegistered = new Set(javaFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1])));
+for (const name of registered) {
+  if (!iosNames.has(name)) failures.push(`plugin ${name} has no iOS implementation`);
+  if (!IOS_ONLY.has(name) && !androidNames.has(name)) failures.push(`plugin ${name} has no Android implementation`);
+}
+for (const f of swiftFiles) {
+  for (const m of readFileSync(f, 'utf8').matchAll(/@objc\((\w+)\)\s*public class \w+: CAPPlugin/g)) {
+    if (!iosRegistered.has(m[1])) failures.push(`iOS plugin ${m[1]} is not registered by the view controller`);
+  }
+}
+for (const f of javaFiles) {
+  const src = readFileSync(f, 'utf8');
+  const cls = /@CapacitorPlugin[\s\S]*?public class (\w+)/.exec(src)?.[1];
+  if (cls && !androidRegistered.has(cls)) failures.push(`Android plugin ${cls} is not registered by the main activity`);
+}
+
+// 3. The sources parse.
+for (const f of javaFiles) {
+  try {
+    parseJava(readFileSync(f, 'utf8'));
+  } catch (e) {
+    failures.push(`${relative(root, f)} does not parse: ${e.message.split('\n')[0]}`);
+  }
+}
+const swiftc = spawnSync('swiftc', ['--version'], { encoding: 'utf8' });
+let swiftNote = 'Swift sources not parsed: no swiftc on this machine';
+if (swiftc.status === 0) {
+  const res = spawnSync('swiftc', ['-parse', ...swiftFiles], { encoding: 'utf8' });
+  if (res.status !== 0) failures.push(`Swift sources do not parse:\n${res.stderr}`);
+  swiftNote = `Swift sources parsed (${swiftFiles.length} files)`;
+}
+
+if (failures.length) {
+  console.error(failures.map((f) => `✗ ${f}`).join('\n'));
+  process.exit(1);
+}
+console.log(`Native projects in step; ${registered.size} app plugins have native halves; ${javaFiles.length} Java files parse; ${swiftNote}.`);
