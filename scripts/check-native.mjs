@@ -37,7 +37,7 @@ if (status.stdout.trim()) {
 const IOS_ONLY = new Set(['DEZ-ExitIosApp', 'TavrinAlbum']);
 const registered = new Set();
 for (const f of [...files(join(app, 'src'), '.ts'), ...files(join(app, 'src'), '.vue')]) {
-  for (const m of readFileSync(f, 'utf8').matchAll(/registerPlugin<[^>]*>\(\s*'([^']+)'/g)) registered.add(m[1]);
+  for (const m of readFileSync(f, 'utf8').matchAll(/registerPlugin\b[^;]*?\(\s*'([^']+)'/g)) registered.add(m[1]);
 }
 const javaFiles = files(join(app, 'android', 'app', 'src'), '.java');
 const swiftFiles = files(join(app, 'ios', 'App', 'App'), '.swift');
