@@ -25,11 +25,17 @@ function files(dir, ending) {
 }
 
 // 1. In step: the plugin lists and their build files as `cap update` writes them.
+// What git sees of the projects (changes not yet committed included), before and after `cap update`.
+const projectState = () =>
+  ['status --porcelain --untracked-files=all', 'diff']
+    .map((a) => spawnSync('git', [...a.split(' '), '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' }).stdout)
+    .join('\n');
+const before = projectState();
 const cap = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'cap.cmd' : 'cap');
 const update = spawnSync(cap, ['update'], { cwd: app, encoding: 'utf8' });
 if (update.status !== 0) failures.push(`cap update failed:\n${update.stdout}\n${update.stderr}`);
-const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' });
-if (status.stdout.trim()) {
+if (projectState() !== before) {
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' });
   failures.push(`the native projects are not in step with the web app's plugins (run \`npm run cap:sync\` and commit):\n${status.stdout}`);
 }
 

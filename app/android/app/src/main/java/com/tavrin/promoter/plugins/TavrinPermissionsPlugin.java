@@ -3,6 +3,7 @@ package com.tavrin.promoter.plugins;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
+import android.os.Build;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.contract.ActivityResultContracts;
@@ -15,6 +16,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import org.json.JSONException;
@@ -29,6 +31,18 @@ public class TavrinPermissionsPlugin extends Plugin {
     private ActivityResultLauncher<String[]> launcher;
     private PluginCall pending;
     private final List<String> alreadyGranted = new ArrayList<>();
+    /** The system permission actually asked for, by the name the app asked with. */
+    private final Map<String, String> askedAs = new HashMap<>();
+
+    /**
+     * The storage names the app uses have changed meaning: from Android 13 pictures are read with
+     * READ_MEDIA_IMAGES, and from Android 10 saving to the album needs no permission at all (null).
+     */
+    static String systemName(String name) {
+        if ("android.permission.READ_EXTERNAL_STORAGE".equals(name) && Build.VERSION.SDK_INT >= 33) return "android.permission.READ_MEDIA_IMAGES";
+        if ("android.permission.WRITE_EXTERNAL_STORAGE".equals(name) && Build.VERSION.SDK_INT >= 29) return null;
+        return name;
+    }
 
     @Override
     public void load() {
@@ -50,10 +64,16 @@ public class TavrinPermissionsPlugin extends Plugin {
             return;
         }
         alreadyGranted.clear();
+        askedAs.clear();
         List<String> toAsk = new ArrayList<>();
         for (String p : asked) {
-            if (ContextCompat.checkSelfPermission(getContext(), p) == PackageManager.PERMISSION_GRANTED) alreadyGranted.add(p);
-            else toAsk.add(p);
+            String system = systemName(p);
+            if (system == null || ContextCompat.checkSelfPermission(getContext(), system) == PackageManager.PERMISSION_GRANTED) {
+                alreadyGranted.add(p);
+            } else {
+                askedAs.put(p, system);
+                if (!toAsk.contains(system)) toAsk.add(system);
+            }
         }
         if (toAsk.isEmpty()) {
             call.resolve(result(alreadyGranted, new ArrayList<>(), new ArrayList<>()));
@@ -70,10 +90,12 @@ public class TavrinPermissionsPlugin extends Plugin {
         List<String> granted = new ArrayList<>(alreadyGranted);
         List<String> denied = new ArrayList<>();
         List<String> deniedForever = new ArrayList<>();
-        for (Map.Entry<String, Boolean> e : answers.entrySet()) {
-            if (Boolean.TRUE.equals(e.getValue())) granted.add(e.getKey());
+        for (Map.Entry<String, String> e : askedAs.entrySet()) {
+            String system = e.getValue();
+            // Answered under the name the app asked with.
+            if (Boolean.TRUE.equals(answers.get(system))) granted.add(e.getKey());
             // Right after a refusal, no rationale to show means the user chose "don't ask again".
-            else if (ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), e.getKey())) denied.add(e.getKey());
+            else if (ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), system)) denied.add(e.getKey());
             else deniedForever.add(e.getKey());
         }
         call.resolve(result(granted, denied, deniedForever));
