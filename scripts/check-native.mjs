@@ -3,7 +3,7 @@
 // - every plugin the app registers by name has a native implementation in the projects;
 // - the Java sources parse; the Swift sources parse where a Swift compiler is on the machine.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,8 @@ const projectState = () =>
     .map((a) => spawnSync('git', [...a.split(' '), '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' }).stdout)
     .join('\n');
 const before = projectState();
+// A fresh checkout has no copied web part: the plugin list needs its folder all the same.
+mkdirSync(join(app, 'android', 'app', 'src', 'main', 'assets'), { recursive: true });
 const cap = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'cap.cmd' : 'cap');
 const update = spawnSync(cap, ['update'], { cwd: app, encoding: 'utf8' });
 if (update.status !== 0) failures.push(`cap update failed:\n${update.stdout}\n${update.stderr}`);
