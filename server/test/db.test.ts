@@ -51,7 +51,7 @@ afterAll(async () => {
 describe('migrations', () => {
   test('a fresh database has every table of the platform', async () => {
     const names = (await deps.db.introspection.getTables()).map((t) => t.name);
-    for (const table of ['channels', 'channel_balances', 'recharge_orders', 'money_ledger', 'coin_ledger', 'withdrawals', 'exchanges', 'sessions', 'sms_codes', 'home_sections', 'notice_reads']) {
+    for (const table of ['channels', 'channel_balances', 'recharge_orders', 'money_ledger', 'coin_ledger', 'withdrawals', 'review_events', 'sessions', 'sms_codes', 'home_sections', 'notice_reads']) {
       expect(names).toContain(table);
     }
   });

@@ -88,8 +88,8 @@ describe('demo data', () => {
     const balances = await db.selectFrom('channel_balances').selectAll().orderBy('channel_id').execute();
     const money = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).groupBy('channel_id').execute();
     const coin = await db.selectFrom('coin_ledger').select(['channel_id', sql<number>`sum(amount)`.as('s')]).groupBy('channel_id').execute();
-    const heldW = await db.selectFrom('withdrawals').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('state', 'in', [0, 1]).groupBy('channel_id').execute();
-    const heldE = await db.selectFrom('exchanges').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('state', '=', 0).groupBy('channel_id').execute();
+    const heldW = await db.selectFrom('withdrawals').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('data_type', '=', 1).where('state', 'in', [0, 1]).groupBy('channel_id').execute();
+    const heldE = await db.selectFrom('withdrawals').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('data_type', '=', 7).where('state', '=', 0).groupBy('channel_id').execute();
     const earned = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('kind', 'in', ['share', 'sub_share']).groupBy('channel_id').execute();
     const refunded = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(-amount_fen)`.as('s')]).where('kind', '=', 'refund').groupBy('channel_id').execute();
     const of = (rows: { channel_id: number; s: number }[], id: number) => Number(rows.find((r) => r.channel_id === id)?.s ?? 0);
@@ -130,8 +130,8 @@ describe('demo data', () => {
   test('the screens find what they need: every review state, server openings ahead, mine and home layout', async () => {
     const db = a.db;
     const states = (rows: { state: number }[]) => [...new Set(rows.map((r) => r.state))].sort();
-    expect(states(await db.selectFrom('withdrawals').select('state').execute())).toEqual([0, 1, 2, 3]);
-    expect(states(await db.selectFrom('exchanges').select('state').execute())).toEqual([0, 1, 3]);
+    expect(states(await db.selectFrom('withdrawals').select('state').where('data_type', '=', 1).execute())).toEqual([0, 1, 2, 3]);
+    expect(states(await db.selectFrom('withdrawals').select('state').where('data_type', '=', 7).execute())).toEqual([0, 1, 3]);
     expect(states(await db.selectFrom('deposits').select('state').execute())).toEqual([1, 2, 3, 5]);
     expect((await db.selectFrom('games').select('id').execute()).length).toBeGreaterThanOrEqual(20);
     expect((await db.selectFrom('game_servers').select('id').where('open_at', '>', NOW).execute()).length).toBeGreaterThan(0);

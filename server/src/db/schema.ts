@@ -371,23 +371,27 @@ export interface WithdrawalTable {
   created_at: Fixed<number>;
   reviewed_at: Defaulted<number | null>;
   paid_at: Defaulted<number | null>;
+  /** 1 withdrawal, 7 exchange into platform coin: one id space for both. */
+  data_type: Defaulted<number>;
+  /** Exchanges: coins to credit on approval, and coins per yuan when applied. */
+  ptb: Defaulted<number>;
+  proportion: Defaulted<number>;
+  /** Who made the last review move. */
+  reviewed_by: Defaulted<string>;
 }
 
-export interface ExchangeTable {
+/** A state change of an application or a deposit, recorded in the transaction that makes it. */
+export interface ReviewEventTable {
   id: Generated<number>;
-  channel_id: number;
-  amount_fen: number;
-  /** Coins to credit on approval. */
-  ptb: number;
-  /** Coins per yuan when applied. */
-  proportion: number;
-  account_name: Defaulted<string>;
-  /** 0 pending, 1 approved (coin credited), 3 rejected (money returned). */
-  state: Defaulted<number>;
+  subject: 'withdrawals' | 'deposits';
+  subject_id: number;
+  /** Null for the application itself. */
+  from_state: number | null;
+  to_state: number;
+  /** "app" for the promoter's own request, the operator's name for the operator tool. */
+  actor: string;
   remark: Defaulted<string>;
-  request_hash: Defaulted<string | null>;
   created_at: Fixed<number>;
-  reviewed_at: Defaulted<number | null>;
 }
 
 /** Deposit states: 1 awaiting payment, 2 paid, 3 released, 4 release refused, 5 release under review. */
@@ -401,6 +405,8 @@ export interface DepositTable {
   paid_at: Defaulted<number | null>;
   release_applied_at: Defaulted<number | null>;
   released_at: Defaulted<number | null>;
+  /** The reason of a refused release. */
+  remark: Defaulted<string>;
 }
 
 export interface NoticeCategoryTable {
@@ -561,7 +567,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   coin_purchases: CoinPurchaseTable;
   withdrawals: WithdrawalTable;
-  exchanges: ExchangeTable;
+  review_events: ReviewEventTable;
   deposits: DepositTable;
   notice_categories: NoticeCategoryTable;
   notices: NoticeTable;

@@ -420,12 +420,10 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
   let moneyId = 0;
   let coinId = 0;
   let withdrawalId = 0;
-  let exchangeId = 0;
   let orderId = 0;
   const moneyRows: Row<'money_ledger'>[] = [];
   const coinRows: Row<'coin_ledger'>[] = [];
   const withdrawalRows: Row<'withdrawals'>[] = [];
-  const exchangeRows: Row<'exchanges'>[] = [];
   const playerCoin = new Map<number, number>();
 
   const money = (c: DemoChannel, kind: string, fen: number, at: number, ref: [string, number] | null, frozenDelta = 0) => {
@@ -475,6 +473,9 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
         withdrawalRows.push({
           id,
           channel_id: cid,
+          data_type: 1,
+          ptb: 0,
+          proportion: 0,
           amount_fen: amount,
           fee_fen: fee,
           actual_fen: amount - fee,
@@ -498,18 +499,19 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
         const free = settleBefore(c, t);
         const amount = Math.floor(Math.min(free, rnd.pick([10000, 20000, 50000])) / 100) * 100;
         if (amount < DEFAULT_SETTINGS.exchange_min_fen) return;
-        const id = ++exchangeId;
+        const id = ++withdrawalId;
         const ptb = (amount / 100) * DEFAULT_SETTINGS.ptb_proportion;
-        money(c, MoneyKind.Exchange, -amount, t, ['exchanges', id], amount);
+        money(c, MoneyKind.Exchange, -amount, t, ['withdrawals', id], amount);
         const reviewed = state === ReviewState.Pending ? null : t + rnd.int(3600, DAY);
         if (state === ReviewState.Approved) {
           c.frozen -= amount;
-          coin(c, CoinKind.Exchange, ptb, reviewed!, { ref_table: 'exchanges', ref_id: id, pay_str: '余额兑换' });
+          coin(c, CoinKind.Exchange, ptb, reviewed!, { ref_table: 'withdrawals', ref_id: id, pay_str: '余额兑换' });
         }
-        if (state === ReviewState.Rejected) money(c, MoneyKind.ExchangeReturn, amount, reviewed!, ['exchanges', id], -amount);
-        exchangeRows.push({
-          id, channel_id: cid, amount_fen: amount, ptb, proportion: DEFAULT_SETTINGS.ptb_proportion, account_name: settlement(cid).bank_name ?? '',
-          state, remark: state === ReviewState.Rejected ? '兑换申请已驳回，金额已退回账户' : '', created_at: t, reviewed_at: reviewed,
+        if (state === ReviewState.Rejected) money(c, MoneyKind.ExchangeReturn, amount, reviewed!, ['withdrawals', id], -amount);
+        withdrawalRows.push({
+          id, channel_id: cid, data_type: 7, amount_fen: amount, fee_fen: 0, actual_fen: amount, payment_type: 0, ptb, proportion: DEFAULT_SETTINGS.ptb_proportion,
+          account_name: settlement(cid).bank_name ?? '', alipay_account: '', bank_num: '', bank_deposit: '', state,
+          remark: state === ReviewState.Rejected ? '兑换申请已驳回，金额已退回账户' : '', created_at: t, reviewed_at: reviewed, paid_at: null,
         });
       });
     }
@@ -636,13 +638,11 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<Record<string, n
 
   await db.transaction().execute(async (trx) => {
     await insertAll(trx, 'withdrawals', withdrawalRows);
-    await insertAll(trx, 'exchanges', exchangeRows);
     const balances = [...channels.values()].map((c) => ({ channel_id: c.id, money_fen: c.money, frozen_fen: c.frozen, ptb: c.ptb, earned_fen: c.earned, refunded_fen: c.refunded, updated_at: now }));
     await insertAll(trx, 'channel_balances', balances);
     for (const [player, ptb] of playerCoin) await trx.updateTable('players').set({ ptb }).where('id', '=', player).execute();
   });
   count('withdrawals', withdrawalId);
-  count('exchanges', exchangeId);
   count('channel_balances', channels.size);
   count('channels', await seedChannelDemo(db, { seed: o.seed, now, officialId: 1, passwordHash: promoterHash }));
 
@@ -657,7 +657,7 @@ async function syncSequences(db: Db): Promise<void> {
   if (!pgLike?.rows[0]?.v.startsWith('PostgreSQL')) return;
   const tables = [
     'channels', 'game_categories', 'games', 'game_vip_levels', 'game_activities', 'game_servers', 'promotion_links', 'collections',
-    'players', 'player_logins', 'recharge_orders', 'money_ledger', 'coin_ledger', 'withdrawals', 'exchanges', 'deposits',
+    'players', 'player_logins', 'recharge_orders', 'money_ledger', 'coin_ledger', 'withdrawals', 'deposits',
     'notice_categories', 'notices', 'module_entries', 'home_sections', 'home_function_items', 'app_versions',
   ];
   for (const t of tables) {

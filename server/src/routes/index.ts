@@ -13,6 +13,7 @@ import { selectRoutes } from './select';
 import { statisticsRoutes } from './statistics';
 import { promotionRoutes } from './promotion';
 import { recordRoutes } from './records';
+import { withdrawalRoutes } from './withdrawal';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes, ...recordRoutes];
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes, ...recordRoutes, ...withdrawalRoutes];

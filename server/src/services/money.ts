@@ -22,6 +22,10 @@ export const MoneyKind = {
   Exchange: 'exchange',
   /** A rejected exchange gives the amount back. */
   ExchangeReturn: 'exchange_return',
+  /** A paid withdrawal: its hold leaves the account (amount 0, the hold goes out of frozen_fen). */
+  Payout: 'payout',
+  /** An approved exchange: its hold leaves for the coin ledger (amount 0, out of frozen_fen). */
+  ExchangeSettle: 'exchange_settle',
   /** Correction by the platform. */
   Adjust: 'adjust',
 } as const;
@@ -224,6 +228,7 @@ export async function moneyFigures(db: Executor, channelId: number, now: number,
     .selectFrom('withdrawals')
     .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
     .where('channel_id', '=', channelId)
+    .where('data_type', '=', 1)
     .where('state', '=', ReviewState.Paid)
     .executeTakeFirstOrThrow();
   const balanceFen = Number(balance?.money_fen ?? 0);

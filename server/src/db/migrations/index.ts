@@ -9,6 +9,7 @@ import { promotionMigration } from './0007-promotion';
 import { figuresMigration } from './0008-figures';
 import { figuresTotalsMigration } from './0008-figures-totals';
 import { childRateDecimalsMigration } from './0009-child-rate-decimals';
+import { applicationsMigration } from './0011-applications';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -24,6 +25,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008-figures': figuresMigration(dialect),
         '0008-figures-totals': figuresTotalsMigration,
         '0009-child-rate-decimals': childRateDecimalsMigration(dialect),
+        '0011-applications': applicationsMigration(dialect),
       };
     },
   };

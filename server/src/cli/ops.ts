@@ -1,0 +1,60 @@
+// The platform staff's tool for applications and deposits. Every move is one transaction on the ledgers,
+// recorded with who made it; moves outside the review graph are refused.
+//   npm run ops -- list
+//   npm run ops -- approve <id> [--by NAME]          withdrawal or exchange: 待审核 → 审核通过 (an exchange's coins are booked)
+//   npm run ops -- reject <id> <reason> [--by NAME]  待审核/审核通过 → 已驳回, the held money comes back once
+//   npm run ops -- paid <id> [--by NAME]             withdrawal 审核通过 → 已打款
+//   npm run ops -- deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text]
+//   npm run ops -- check                             the money invariants on the whole database
+import { fenToYuan } from '@tavrin/shared';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db/database';
+import { REVIEW_STATE_LABELS } from '../services/money';
+import { checkInvariants, DEPOSIT_STATE_LABELS, moveApplication, moveDeposit, MoveError, pendingWork } from '../services/withdrawal';
+
+const args = process.argv.slice(2);
+const byAt = args.indexOf('--by');
+const actor = byAt >= 0 ? (args.splice(byAt, 2)[1] ?? '') : (process.env.USER ?? 'ops');
+const [command, idText, ...rest] = args;
+const id = Number(idText);
+const now = Math.floor(Date.now() / 1000);
+
+const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | check   [--by NAME]';
+const needsId = ['approve', 'reject', 'paid', 'deposit-release', 'deposit-refuse', 'deposit-paid'];
+if (!command || (!needsId.includes(command) && command !== 'list' && command !== 'check') || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
+  console.error(usage);
+  process.exit(2);
+}
+
+const config = loadConfig();
+const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+try {
+  const db = database.db;
+  if (command === 'list') {
+    const { apps, deposits } = await pendingWork(db);
+    for (const a of apps) {
+      const kind = a.data_type === 7 ? `exchange ${a.ptb} coins` : 'withdrawal';
+      console.log(`#${a.id}\t${kind}\t${fenToYuan(Number(a.amount_fen))} 元\t${REVIEW_STATE_LABELS[a.state]}\t${a.username}`);
+    }
+    for (const d of deposits) console.log(`deposit #${d.id}\t${fenToYuan(Number(d.amount_fen))} 元\t${DEPOSIT_STATE_LABELS[d.state]}\t${d.username}`);
+    if (apps.length + deposits.length === 0) console.log('nothing waiting');
+  } else if (command === 'check') {
+    const breaks = await checkInvariants(db);
+    for (const b of breaks.slice(0, 50)) console.log(`channel ${b.channelId}: ${b.what}`);
+    console.log(breaks.length === 0 ? 'money invariants hold' : `${breaks.length} invariant breaks`);
+    process.exitCode = breaks.length === 0 ? 0 : 1;
+  } else if (command.startsWith('deposit-')) {
+    const move = command.slice('deposit-'.length) as 'release' | 'refuse' | 'paid';
+    const edge = await moveDeposit(db, { id, move, actor, now, reason: rest.join(' '), payStr: rest.join(' ') });
+    console.log(`deposit #${id}: ${DEPOSIT_STATE_LABELS[edge.from]} → ${DEPOSIT_STATE_LABELS[edge.to]}`);
+  } else {
+    const edge = await moveApplication(db, { id, move: command as 'approve' | 'reject' | 'paid', actor, now, reason: rest.join(' ') });
+    console.log(`#${id}: ${REVIEW_STATE_LABELS[edge.from]} → ${REVIEW_STATE_LABELS[edge.to]}`);
+  }
+} catch (err) {
+  if (!(err instanceof MoveError)) throw err;
+  console.error(err.message);
+  process.exitCode = 1;
+} finally {
+  await database.close();
+}

@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { withTransaction } from '../src/db/database';
+import { appendMoneyEntry, MoneyKind } from '../src/services/money';
+import { hashPayPassword } from '../src/services/payPassword';
+import { checkInvariants, moveApplication, moveDeposit } from '../src/services/withdrawal';
+import { FIXED_FIELDS, seal } from './client';
+import { startTestPlatform, type TestPlatform } from './helper';
+
+const PIN = '246810';
+let t: TestPlatform;
+let token: string;
+let me: number;
+
+interface Info { userMoneyDetail: { canPayForMoney: string; payForMoney: string }; ptb_balance: string }
+const info = async () => (await t.api('/api/withdrawal/info', {}, token)).data as Info;
+const fen = (yuan: string) => Math.round(Number(yuan) * 100);
+const balance = () => t.deps.db.selectFrom('channel_balances').select(['money_fen', 'frozen_fen', 'ptb']).where('channel_id', '=', me).executeTakeFirstOrThrow();
+const calc = async (apply_money: unknown) => (await t.api('/api/withdrawal/calculate', { apply_money }, token)).data as { real_withdrawal: string; service_charge: string };
+const apply = (apply_money: unknown, real_money: unknown, pass = PIN) => t.api('/api/withdrawal/apply', { apply_money, real_money, pass }, token);
+const exchange = (exchange_amount: unknown, pass = PIN) => t.api('/api/withdrawal/exchangePtb', { exchange_amount, pass }, token);
+const newestId = async (dataType: number) =>
+  (await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', me).where('data_type', '=', dataType).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+
+let adjusts = 0;
+/** Makes the withdrawable money exactly `targetFen` with a platform adjustment (settled at once). */
+async function setWithdrawable(targetFen: number) {
+  const diff = targetFen - fen((await info()).userMoneyDetail.canPayForMoney);
+  if (diff === 0) return;
+  await withTransaction(t.deps.db, (trx) => appendMoneyEntry(trx, { channelId: me, kind: MoneyKind.Adjust, amountFen: diff, remark: `test ${++adjusts}`, now: t.clock.now }));
+}
+
+const completeSettlement = () =>
+  t.deps.db.updateTable('channels').set({ id_card_img_front: 'cps/front.png', id_card_img_back: 'cps/back.png' }).where('id', '=', me).execute();
+
+beforeAll(async () => {
+  t = await startTestPlatform({ env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' } });
+  token = await t.login();
+  me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
+});
+afterAll(() => t?.close());
+
+describe('the check before the withdrawal form', () => {
+  test('asks for a pay password first, then complete settlement information, then enough money', async () => {
+    await t.deps.db.updateTable('channels').set({ pay_password_hash: null }).where('id', '=', me).execute();
+    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(-5);
+    await t.deps.db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(t.deps, PIN) }).where('id', '=', me).execute();
+    // The demo promoter has an Alipay account but no ID card photos.
+    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(-6);
+    await completeSettlement();
+    await setWithdrawable(9999);
+    expect(await t.api('/api/withdrawal/checkWithdrawal', {}, token)).toMatchObject({ code: 0, msg: '可提现金额不足100.00元' });
+    await setWithdrawable(10000);
+    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(1);
+  });
+});
+
+describe('the fee', () => {
+  test.each([
+    [0, '0.00', '0.00'],
+    ['', '0.00', '0.00'],
+    [-5, '0.00', '0.00'],
+    [100, '1.00', '99.00'],
+    [50, '1.00', '49.00'], // the smallest fee
+    [0.5, '0.50', '0.00'], // never more than the amount
+    [150.55, '1.51', '149.04'], // 1 % of 150.55 is 1.5055, rounded up to the fen
+    ['1000.10', '10.01', '990.09'],
+  ])('calculate %s → fee %s, arriving %s', async (amount, fee, real) => {
+    expect(await calc(amount)).toEqual({ service_charge: fee, real_withdrawal: real });
+  });
+
+  test('more than two decimals is refused rather than rounded', async () => {
+    expect(await t.api('/api/withdrawal/calculate', { apply_money: 100.123 }, token)).toMatchObject({ code: 0, msg: '金额最多保留两位小数' });
+  });
+});
+
+describe('a withdrawal application', () => {
+  test('holds the amount, shows as pending and cannot be sent twice', async () => {
+    await completeSettlement();
+    await setWithdrawable(50000);
+    const before = await balance();
+    const c = await calc(200);
+    const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, apply_money: 200, real_money: c.real_withdrawal, pass: PIN }).body);
+    const sent = await Promise.all([1, 2, 3].map(async () => JSON.parse((await t.post('/api/withdrawal/apply', body)).body) as { code: number; msg: string }));
+    expect(sent.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    expect(sent.find((a) => a.code === 0)?.msg).toBe('该请求已处理，请勿重复提交');
+    const after = await balance();
+    expect(after.money_fen).toBe(before.money_fen - 20000);
+    expect(after.frozen_fen).toBe(before.frozen_fen + 20000);
+    expect((await info()).userMoneyDetail.canPayForMoney).toBe('300.00');
+    const id = await newestId(1);
+    const detail = (await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token)).data as { info: Record<string, unknown> };
+    expect(detail.info).toMatchObject({ money: '200.00', service_charge: '2.00', real_withdrawal: '198.00', pay_status: 0, pay_status_str: '待审核', pay_time: '', payment_type: 1 });
+  });
+
+  test.each([
+    ['an arriving amount that is not the server\'s', 200, '199.00', '到账金额有误，请重新计算'],
+    ['less than the smallest withdrawal', 99.99, '98.99', '单次提现金额不能低于100.00元'],
+    ['more than is withdrawable', 300.01, '297.00', '可提现金额不足'],
+    ['three decimals', 150.555, '149.04', '金额最多保留两位小数'],
+  ])('refuses %s and holds nothing', async (_label, amount, real, msg) => {
+    const before = await balance();
+    expect(await apply(amount, real)).toMatchObject({ code: 0, msg });
+    expect(await balance()).toEqual(before);
+  });
+
+  test('a wrong pay password answers -7 and books nothing', async () => {
+    const before = await balance();
+    expect((await apply(100, '99.00', '000000')).code).toBe(-7);
+    expect(await balance()).toEqual(before);
+  });
+
+  test('fifty applications at once against one balance: exactly the affordable number succeed', async () => {
+    await setWithdrawable(7 * 10000 + 50);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => apply(100, '99.00')));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(7);
+    expect(answers.filter((a) => a.code !== 1).every((a) => a.msg === '可提现金额不足')).toBe(true);
+    expect((await info()).userMoneyDetail.canPayForMoney).toBe('0.50');
+    expect(await checkInvariants(t.deps.db)).toEqual([]);
+  });
+});
+
+describe('the operator moves an application along its states only', () => {
+  test('approve then pay: the hold leaves as paid out and the overview follows', async () => {
+    await setWithdrawable(10000);
+    expect((await apply(100, '99.00')).code).toBe(1);
+    const id = await newestId(1);
+    const paidBefore = fen((await info()).userMoneyDetail.payForMoney);
+    await expect(moveApplication(t.deps.db, { id, move: 'paid', actor: 'op', now: t.clock.now })).rejects.toThrow('处于「待审核」，不能打款');
+    await moveApplication(t.deps.db, { id, move: 'approve', actor: 'op', now: t.clock.now + 10 });
+    const held = (await balance()).frozen_fen;
+    await moveApplication(t.deps.db, { id, move: 'paid', actor: 'op', now: t.clock.now + 20 });
+    expect((await balance()).frozen_fen).toBe(held - 10000);
+    expect(fen((await info()).userMoneyDetail.payForMoney)).toBe(paidBefore + 10000);
+    const d = (await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token)).data as { info: { pay_status: number; pay_time: string } };
+    expect(d.info.pay_status).toBe(2);
+    expect(d.info.pay_time).not.toBe('');
+    const events = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'withdrawals').where('subject_id', '=', id).orderBy('id').execute();
+    expect(events).toEqual([{ from_state: null, to_state: 0, actor: 'app' }, { from_state: 0, to_state: 1, actor: 'op' }, { from_state: 1, to_state: 2, actor: 'op' }]);
+  });
+
+  test('a rejection gives the money back exactly once, however many operators press at once', async () => {
+    await setWithdrawable(10000);
+    expect((await apply(100, '99.00')).code).toBe(1);
+    const id = await newestId(1);
+    expect((await info()).userMoneyDetail.canPayForMoney).toBe('0.00');
+    const tries = await Promise.allSettled(Array.from({ length: 5 }, () => moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '信息不符', now: t.clock.now })));
+    expect(tries.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect((await info()).userMoneyDetail.canPayForMoney).toBe('100.00');
+    await expect(moveApplication(t.deps.db, { id, move: 'approve', actor: 'op', now: t.clock.now })).rejects.toThrow();
+    const d = (await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token)).data as { info: { pay_status_str: string; pay_time: string; remark: string } };
+    expect(d.info).toMatchObject({ pay_status_str: '已驳回', remark: '信息不符' });
+    expect(d.info.pay_time).not.toBe('');
+    await expect(moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '', now: t.clock.now })).rejects.toThrow('驳回须写明原因');
+    expect(await checkInvariants(t.deps.db)).toEqual([]);
+  });
+});
+
+describe('an exchange into platform coin', () => {
+  test('holds the money, credits the coins once on approval, returns the money once on rejection', async () => {
+    await setWithdrawable(30000);
+    const coin0 = Number((await info()).ptb_balance);
+    expect(await exchange('12.34')).toMatchObject({ code: 1 });
+    const approved = await newestId(7);
+    expect(await exchange(100)).toMatchObject({ code: 1 });
+    const rejected = await newestId(7);
+    expect((await info()).userMoneyDetail.canPayForMoney).toBe('187.66');
+    await moveApplication(t.deps.db, { id: approved, move: 'approve', actor: 'op', now: t.clock.now });
+    await expect(moveApplication(t.deps.db, { id: approved, move: 'approve', actor: 'op', now: t.clock.now })).rejects.toThrow();
+    await expect(moveApplication(t.deps.db, { id: approved, move: 'paid', actor: 'op', now: t.clock.now })).rejects.toThrow();
+    expect(Number((await info()).ptb_balance)).toBe(coin0 + 1234);
+    await moveApplication(t.deps.db, { id: rejected, move: 'reject', actor: 'op', reason: '测试驳回', now: t.clock.now });
+    expect((await info()).userMoneyDetail.canPayForMoney).toBe('287.66');
+    expect(Number((await info()).ptb_balance)).toBe(coin0 + 1234);
+    expect(await checkInvariants(t.deps.db)).toEqual([]);
+  });
+
+  test.each([
+    [0, '请输入兑换平台币金额'],
+    [0.99, '单次兑换金额不能低于1.00元'],
+    [100000, '可兑换金额不足'],
+  ])('refuses %s', async (amount, msg) => {
+    expect(await exchange(amount)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('the records', () => {
+  type Row = { id: number; money: string; pay_status: number; create_time: string };
+  const log = async (params: Record<string, unknown>) => {
+    const a = await t.api('/api/withdrawal/withdrawalLog', { page: 1, listRows: 100, create_date: '', pay_status: 'all', ...params }, token);
+    expect(a.code).toBe(3);
+    return (a.data as { list: Row[] }).list;
+  };
+
+  test('both kinds, each its own, newest first, filtered by state, channel and days', async () => {
+    const withdrawals = await log({});
+    const exchanges = await log({ data_type: 7 });
+    const ids = new Set(withdrawals.map((r) => r.id));
+    expect(exchanges.some((r) => ids.has(r.id))).toBe(false);
+    expect(exchanges.length).toBeGreaterThan(0);
+    expect(withdrawals.map((r) => r.create_time)).toEqual([...withdrawals.map((r) => r.create_time)].sort().reverse());
+    expect((await log({ pay_status: 3 })).every((r) => r.pay_status === 3)).toBe(true);
+    expect((await log({ cps_id: me })).length).toBeGreaterThan(0);
+    const future = await log({ create_date: '20300101-20300102' });
+    expect(future).toEqual([]);
+  });
+
+  test('the status options start with all', async () => {
+    const a = await t.api('/api/select/withdrawalPayStatus', {}, token);
+    expect(a.data).toEqual([{ label: '全部状态', value: 'all' }, { label: '待审核', value: 0 }, { label: '审核通过', value: 1 }, { label: '已打款', value: 2 }, { label: '已驳回', value: 3 }]);
+  });
+
+  test("another promoter's channel and application answer like none", async () => {
+    const other = await t.deps.db.selectFrom('channels').select('id').where('path', 'not like', `/${me}/%`).where('parent_id', 'is', null).executeTakeFirstOrThrow();
+    expect(await t.api('/api/withdrawal/withdrawalLog', { cps_id: other.id }, token)).toMatchObject({ code: 0, msg: '渠道不存在' });
+    await t.deps.db.insertInto('withdrawals').values({ channel_id: other.id, amount_fen: 10000, fee_fen: 100, actual_fen: 9900, payment_type: 1, account_name: 'x', created_at: t.clock.now }).execute();
+    const foreign = (await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', other.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    expect(await t.api('/api/withdrawal/withdrawalLogDetail', { id: foreign }, token)).toMatchObject({ code: 0, msg: '记录不存在' });
+    await t.deps.db.deleteFrom('withdrawals').where('id', '=', foreign).execute();
+  });
+});
+
+describe('the deposit', () => {
+  test('paid → release applied → refused → applied again → released, each recorded', async () => {
+    const status = async () => ((await t.api('/api/deposit/info', {}, token)).data as { info: { status: number; status_str: string } }).info;
+    expect((await status()).status).toBe(2);
+    expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(1);
+    expect(await status()).toMatchObject({ status: 5, status_str: '解冻审核中' });
+    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: 0, msg: '押金解冻申请审核中' });
+    const id = (await t.deps.db.selectFrom('deposits').select('id').where('channel_id', '=', me).executeTakeFirstOrThrow()).id;
+    await moveDeposit(t.deps.db, { id, move: 'refuse', actor: 'op', reason: '合作未结束', now: t.clock.now });
+    expect((await status()).status).toBe(4);
+    expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(1);
+    await moveDeposit(t.deps.db, { id, move: 'release', actor: 'op', now: t.clock.now });
+    await expect(moveDeposit(t.deps.db, { id, move: 'release', actor: 'op', now: t.clock.now })).rejects.toThrow();
+    expect((await status()).status).toBe(3);
+    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: 0, msg: '暂无可解冻的押金' });
+    const moves = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state']).where('subject', '=', 'deposits').where('subject_id', '=', id).orderBy('id').execute();
+    expect(moves.map((m) => `${m.from_state}→${m.to_state}`)).toEqual(['2→5', '5→4', '4→5', '5→3']);
+  });
+});
