@@ -3,7 +3,7 @@
 // - every plugin the app registers by name has a native implementation in the projects;
 // - the Java sources parse; the Swift sources parse where a Swift compiler is on the machine.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,15 @@ const before = projectState();
 // A fresh checkout has no copied web part: the plugin list needs its folder all the same.
 mkdirSync(join(app, 'android', 'app', 'src', 'main', 'assets'), { recursive: true });
 const cap = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'cap.cmd' : 'cap');
+// `cap update` wants a web build to exist; a fresh checkout gets a stand-in for the time of the check.
+const dist = join(app, 'dist');
+const standIn = !existsSync(join(dist, 'index.html'));
+if (standIn) {
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>check</title>');
+}
 const update = spawnSync(cap, ['update'], { cwd: app, encoding: 'utf8' });
+if (standIn) rmSync(dist, { recursive: true, force: true });
 if (update.status !== 0) failures.push(`cap update failed:\n${update.stdout}\n${update.stderr}`);
 if (projectState() !== before) {
   const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' });
