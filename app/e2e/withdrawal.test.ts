@@ -1,0 +1,176 @@
+// The withdrawal overview and operation screen in a browser against the real server with demo data: the
+// official account applies for a withdrawal and an exchange, and the operator tool moves them along.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { callApi } from '../../server/test/client';
+import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+
+afterAll(closeBrowser);
+
+const PIN = '135246';
+const OVERVIEW = '/pages/withdrawl/withdrawl';
+const OPERATION = '/pages/withdrawl/withdrawlOperation/withdrawlOperation';
+const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
+const hasText = (l: Locator, expected: string) => expect.poll(() => text(l)).toBe(expected);
+const hasValue = (l: Locator, expected: string) => expect.poll(() => l.inputValue()).toBe(expected);
+const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+const figure = (page: Page, name: string) => onTop(page, `[data-figure=${name}]`);
+const toast = (page: Page, t: string) => page.locator('ion-toast').filter({ hasText: t }).first();
+const path = (page: Page): string => new URL(page.url()).pathname;
+
+const publicKey = (): string =>
+  createPublicKey(readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8')).export({ type: 'spki', format: 'der' }).toString('base64');
+const post = async (p: string, body: string) => {
+  const res = await fetch(baseUrl() + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  return { status: res.status, body: await res.text() };
+};
+const api = async (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await callApi(post, publicKey(), p, params, token)).answer;
+
+function outboxCode(mobile: string): string {
+  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.trim() !== '');
+  const hit = lines.map((l) => JSON.parse(l) as { mobile: string; text: string }).reverse().find((e) => e.mobile === mobile);
+  return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
+}
+
+const official = () => {
+  const db = serverDb();
+  try {
+    return db.prepare('SELECT id, mobile FROM channels WHERE username = ?').get(demo.official.username) as { id: number; mobile: string };
+  } finally {
+    db.close();
+  }
+};
+const applications = (channelId: number, dataType: number) => {
+  const db = serverDb();
+  try {
+    return db.prepare('SELECT id, amount_fen, fee_fen, state FROM withdrawals WHERE channel_id = ? AND data_type = ? ORDER BY id DESC').all(channelId, dataType) as { id: number; amount_fen: number; fee_fen: number; state: number }[];
+  } finally {
+    db.close();
+  }
+};
+const ops = (...args: string[]) => {
+  const res = spawnSync('npm', ['run', '--silent', 'ops', '--', ...args, '--by', 'e2e'], { cwd: join(import.meta.dirname, '..', '..'), env: { ...process.env, DATA_DIR: inject('dataDir') }, encoding: 'utf8' });
+  return { status: res.status, out: res.stdout + res.stderr };
+};
+const yuan = async (l: Locator) => Math.round(Number(await text(l)) * 100);
+
+describe('withdrawal overview and operation screen', () => {
+  let phone: PhoneApp;
+  let page: Page;
+  let me: { id: number; mobile: string };
+
+  beforeAll(async () => {
+    me = official();
+    // A pay password set the way the app sets it: a code from the development outbox.
+    const login = await api('/login', demo.official);
+    const token = (login.data as { token: string }).token;
+    expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(1);
+    const set = await api('/api/user/setPayPass', { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN }, token);
+    expect(set.code).toBe(1);
+    phone = await openPhone(OVERVIEW, { storageState: await loginStorage(demo.official) });
+    page = phone.page;
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  test('the overview shows the account; without ID card photos "提现" answers with the settlement dialog and stays', async () => {
+    await figure(page, 'canPayForMoney').waitFor();
+    expect(await text(figure(page, 'canPayForMoney'))).toMatch(/^\d+\.\d{2}$/);
+    expect(await text(figure(page, 'ptb_balance'))).toMatch(/^\d+$/);
+    await expect.poll(() => onTop(page, '.wd-bar').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
+    await screenshot(page, 'withdrawal-overview');
+    // The demo explanation fits the phone; a longer one makes the page scroll.
+    await onTop(page, '.wd__body').evaluate((e) => ((e as HTMLElement).style.minHeight = '2000px'));
+    await onTop(page, 'ion-content').evaluate(async (e) => (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 200));
+    await expect.poll(() => onTop(page, '.wd-bar').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
+    await screenshot(page, 'withdrawal-overview-scrolled');
+    await onTop(page, 'ion-content').evaluate(async (e) => (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 0));
+
+    await onTop(page, '.wd-button').filter({ hasText: /^提现$/ }).click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => text(alert)).toContain('暂未设置结算信息');
+    await screenshot(page, 'withdrawal-check-settlement');
+    await alert.locator('button').filter({ hasText: '取消' }).click();
+    expect(path(page)).toBe(OVERVIEW);
+  });
+
+  test('a withdrawal with the server fee is held as pending; the operator approves and pays it and the overview follows', async () => {
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    db.prepare("UPDATE channels SET id_card_img_front = 'cps/e2e-front.png', id_card_img_back = 'cps/e2e-back.png' WHERE id = ?").run(me.id);
+    db.close();
+    const before = { can: await yuan(figure(page, 'canPayForMoney')), paid: await yuan(figure(page, 'payForMoney')) };
+
+    await onTop(page, '.wd-button').filter({ hasText: /^提现$/ }).click();
+    await page.waitForURL((u) => u.pathname === OPERATION);
+    const money = onTop(page, '.wa-amount__input');
+    await expect.poll(() => money.getAttribute('placeholder')).toMatch(/^当前最大可提现\d+\.\d{2}元$/);
+    expect(await text(onTop(page, '.wa-way'))).toContain('提现到银行卡');
+    await money.fill('-3');
+    await hasValue(money, '0');
+    await money.fill('0150.550');
+    await hasValue(money, '150.55');
+    await hasText(figure(page, 'service_charge'), '1.51');
+    await hasText(figure(page, 'real_withdrawal'), '149.04');
+
+    const submit = onTop(page, '.wa-bottom__submit');
+    await submit.click();
+    await expect(toast(page, '请阅读并勾选提现说明').waitFor()).resolves.toBeUndefined();
+    await onTop(page, '.wa-agree').click({ position: { x: 10, y: 20 } });
+    await expect.poll(() => onTop(page, '.wa-agree').getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'withdrawal-apply');
+    await submit.click();
+    const popup = onTop(page, '.verify-password');
+    await popup.locator('input').fill('000000');
+    await popup.locator('.verify-password__btn--wide').click();
+    await onTop(page, '.verify-password--fail').waitFor();
+    await hasValue(money, '150.55');
+    await onTop(page, '.verify-password--fail button').first().click();
+    await onTop(page, '.verify-password input').fill(PIN);
+    await screenshot(page, 'withdrawal-pay-popup');
+    await onTop(page, '.verify-password__btn--wide').click();
+
+    await page.waitForURL((u) => u.pathname === OVERVIEW);
+    await expect.poll(() => yuan(figure(page, 'canPayForMoney'))).toBe(before.can - 15055);
+    const [made] = applications(me.id, 1);
+    expect(made).toMatchObject({ amount_fen: 15055, fee_fen: 151, state: 0 });
+
+    expect(ops('paid', String(made!.id)).status).toBe(1); // not approved yet: refused
+    expect(ops('approve', String(made!.id))).toMatchObject({ status: 0 });
+    expect(ops('paid', String(made!.id))).toMatchObject({ status: 0 });
+    expect(ops('check')).toMatchObject({ status: 0 });
+    await page.reload();
+    await expect.poll(() => yuan(figure(page, 'payForMoney')), { timeout: 15_000 }).toBe(before.paid + 15055);
+    await screenshot(page, 'withdrawal-overview-after-payout');
+  });
+
+  test('the exchange tab: coins follow each keystroke, the amount is rounded once still, an approved exchange raises the coins once', async () => {
+    const coins = Number(await text(figure(page, 'ptb_balance')));
+    await onTop(page, '.wd-button--outline').click();
+    await page.waitForURL((u) => u.pathname === OPERATION);
+    const field = onTop(page, '.ex__input');
+    await onTop(page, '.ex-tip__rich').waitFor();
+    await onTop(page, '.ex-bottom__submit').click();
+    await toast(page, '请输入兑换平台币金额').waitFor();
+    await field.fill('12.345');
+    await hasText(figure(page, 'resultPtb'), '1234.5');
+    await hasValue(field, '12.35');
+    await hasText(figure(page, 'resultPtb'), '1235');
+    await screenshot(page, 'withdrawal-exchange');
+    await onTop(page, '.ex-bottom__submit').click();
+    await onTop(page, '.verify-password input').fill(PIN);
+    await onTop(page, '.verify-password__btn--wide').click();
+    await page.waitForURL((u) => u.pathname === OVERVIEW);
+    const [made] = applications(me.id, 7);
+    expect(made).toMatchObject({ amount_fen: 1235, state: 0 });
+    expect(ops('approve', String(made!.id))).toMatchObject({ status: 0 });
+    expect(ops('approve', String(made!.id)).status).toBe(1);
+    await page.reload();
+    await expect.poll(() => text(figure(page, 'ptb_balance')), { timeout: 15_000 }).toBe(String(coins + 1235));
+  });
+});
