@@ -3,6 +3,7 @@ import { withTransaction } from '../src/db/database';
 import { appendCoinEntry, CoinKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
 import { SMS_PER_ACCOUNT_DAY } from '../src/services/sms';
+import { apiRoutes } from '../src/routes';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
 
@@ -113,6 +114,21 @@ describe('action envelopes are opened once', () => {
     const counted = await t.deps.db.selectFrom('auth_throttle').select('failures').where('subject', '=', `pay:${me}`).executeTakeFirstOrThrow();
     expect(counted.failures).toBe(1);
     await t.deps.db.deleteFrom('auth_throttle').where('subject', '=', `pay:${me}`).execute();
+  });
+});
+
+describe('every action path', () => {
+  const actions = apiRoutes.filter((r) => r.once).map((r) => r.path);
+
+  test('the money, password and channel actions are among them', () => {
+    expect(actions).toEqual(expect.arrayContaining(['/api/Platcoin/doProxyCharging', '/api/user/editPassword', '/api/user/setPayPass', '/api/cps/edit', '/api/user/editExtraInfo']));
+  });
+
+  test.each(actions)('%s refuses the same envelope the second time, whatever the first answer was', async (path) => {
+    const token = await t.login();
+    const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token }).body);
+    await t.post(path, body);
+    expect(JSON.parse((await t.post(path, body)).body)).toEqual({ code: 0, msg: '该请求已处理，请勿重复提交', data: null });
   });
 });
 

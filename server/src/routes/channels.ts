@@ -118,6 +118,7 @@ export const channelRoutes = [
   }),
   defineApi({
     path: '/api/cps/edit',
+    once: true,
     params: {
       id: maybeChannelId,
       user_nickname: p.text({ label: '渠道名称/昵称', max: 30 }),
@@ -135,6 +136,7 @@ export const channelRoutes = [
   }),
   defineApi({
     path: '/api/user/editExtraInfo',
+    once: true,
     params: contactFields,
     async handler({ deps, params, channel }) {
       await saveOwnContacts(deps, channel.id, pickContacts(params));
