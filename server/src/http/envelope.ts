@@ -63,11 +63,19 @@ async function firstArrival(deps: AppDeps, keyBlockHash: string, path: string): 
   }
 }
 
+/** Text with a NUL character is no text any database stores (PostgreSQL refuses it outright). */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
 async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply, o: EnvelopeOptions) {
   const opened = openBody(req.body, o);
   if (!opened) return reply.send(UNDECODABLE);
   try {
     if (route.once) await firstArrival(o.deps, opened.keyBlockHash, route.path);
+    if (holdsNul(opened.record)) throw failed('请求参数含有非法字符');
     const token = opened.record.token;
     let channel: SessionChannel | null = null;
     if (typeof token === 'string' && token !== '' && token.length <= 256) channel = await o.resolveSession(token);
