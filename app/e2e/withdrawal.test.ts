@@ -173,4 +173,48 @@ describe('withdrawal overview and operation screen', () => {
     await page.reload();
     await expect.poll(() => text(figure(page, 'ptb_balance')), { timeout: 15_000 }).toBe(String(coins + 1235));
   });
+
+  test('the records: last seven days at first, every page to the end without a date, the state filter, a detail with its time line', async () => {
+    // Enough rejected applications (their money long given back) for more than three pages.
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    const insert = db.prepare("INSERT INTO withdrawals (channel_id, data_type, amount_fen, fee_fen, actual_fen, payment_type, account_name, bank_num, state, remark, created_at, reviewed_at) VALUES (?, 1, ?, 100, ?, 2, '测试', '6222021202041234567', 3, '测试驳回', ?, ?)");
+    const old = Math.floor(Date.now() / 1000) - 40 * 86400;
+    for (let i = 0; i < 36; i++) insert.run(me.id, 10000 + i * 100, 9900 + i * 100, old - i * 60, old - i * 60 + 3600);
+    db.close();
+    const all = applications(me.id, 1).length;
+
+    await onTop(page, '.wd-bar__right').click();
+    await page.waitForURL((u) => u.pathname === '/pages/withdrawl/withdrawlStatistics/withdrawlStatistics');
+    const days = onTop(page, '.records__days');
+    const d = (n: number) => {
+      // The phone's calendar is China time.
+      const t = new Date(Date.now() + 8 * 3600_000 - n * 86400_000);
+      return `${t.getUTCFullYear()}.${String(t.getUTCMonth() + 1).padStart(2, '0')}.${String(t.getUTCDate()).padStart(2, '0')}`;
+    };
+    await expect.poll(() => text(days)).toBe(`${d(6)}至${d(0)}`);
+    await hasText(onTop(page, '.records__status'), '全部状态');
+    await onTop(page, '.record').first().waitFor();
+    const recent = await page.locator('.ion-page:not(.ion-page-hidden) .record').count();
+    expect(recent).toBeLessThan(all);
+    await screenshot(page, 'withdrawal-records');
+
+    await days.locator('.filter-chip__clear').click();
+    await hasText(days, '申请时间');
+    for (let i = 0; i < 120 && !(await onTop(page, '.paged-list__footer').filter({ hasText: '没有更多了' }).isVisible()); i++) {
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 2400);
+      await page.waitForTimeout(120);
+    }
+    await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden) .record').count()).toBe(all);
+    await screenshot(page, 'withdrawal-records-end');
+
+    // A rejected application: its detail has the 审核时间 line.
+    await page.locator('.ion-page:not(.ion-page-hidden) .record').filter({ hasText: '提现金额：101.00' }).click();
+    await page.waitForURL((u) => u.pathname === '/pages/withdrawl/withdrawlDetail/withdrawlDetail');
+    const detail = onTop(page, '.app-detail');
+    await expect.poll(() => text(detail)).toContain('审核时间');
+    expect(await text(detail)).toContain('已驳回');
+    expect(await text(detail)).toMatch(/银行卡账号622\*+4567/);
+    await screenshot(page, 'withdrawal-detail');
+  });
 });
