@@ -218,3 +218,55 @@ describe('withdrawal overview and operation screen', () => {
     await screenshot(page, 'withdrawal-detail');
   });
 });
+
+describe('the deposit', () => {
+  const depositOf = (username: string) => {
+    const db = serverDb();
+    try {
+      return db.prepare('SELECT d.id, d.state, d.pay_str FROM deposits d JOIN channels c ON c.id = d.channel_id WHERE c.username = ? ORDER BY d.id DESC').get(username) as { id: number; state: number; pay_str: string };
+    } finally {
+      db.close();
+    }
+  };
+
+  test('a paid deposit offers its release; applying shows "待审核中", a second tap is answered and read again', async () => {
+    const phone = await openPhone('/pages/user/deposit/deposit', { storageState: await loginStorage(demo.promoter) });
+    const { page } = phone;
+    try {
+      const button = onTop(page, '.deposit__button');
+      await hasText(button, '申请解冻');
+      expect(await text(onTop(page, '.deposit'))).toContain('已缴纳');
+      await screenshot(page, 'deposit-paid');
+      await button.click();
+      await hasText(button, '待审核中');
+      expect(depositOf(demo.promoter.username).state).toBe(5);
+      await button.click();
+      await toast(page, '押金解冻申请审核中').waitFor();
+      await hasText(button, '待审核中');
+      await screenshot(page, 'deposit-under-review');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the hosted deposit page pays a deposit in the sandbox, with a fresh address each time it is shown', async () => {
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    db.prepare("UPDATE deposits SET state = 1, paid_at = NULL, pay_str = '' WHERE id = ?").run(depositOf(demo.official.username).id);
+    db.close();
+    const phone = await openPhone('/pages/user/depositRecharge/depositRecharge', { storageState: await loginStorage(demo.official) });
+    const { page } = phone;
+    try {
+      const frame = page.frameLocator('iframe.deposit-pay__web');
+      const pay = frame.locator('#pay');
+      await expect.poll(() => pay.textContent()).toBe('缴纳押金');
+      expect(await page.locator('iframe.deposit-pay__web').getAttribute('src')).toMatch(/deposit\.html\?t=\d{13}$/);
+      await screenshot(page, 'deposit-pay-page');
+      await pay.click();
+      await expect.poll(() => frame.locator('#status').textContent()).toBe('押金缴纳成功');
+      expect(depositOf(demo.official.username)).toMatchObject({ state: 2, pay_str: '模拟支付' });
+      await screenshot(page, 'deposit-pay-page-paid');
+    } finally {
+      await phone.close();
+    }
+  });
+});

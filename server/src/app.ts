@@ -17,6 +17,7 @@ import { registerSecurityHeaders } from './http/security';
 import { registerUpdateCheck } from './routes/update';
 import { registerMedia } from './routes/media';
 import { registerCoinPurchase } from './routes/purchase';
+import { registerDepositPayment } from './routes/depositPage';
 import { registerLandingPages } from './routes/landing';
 import { HashQueue } from './services/hashQueue';
 
@@ -94,6 +95,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
   registerCoinPurchase(app, deps);
+  registerDepositPayment(app, deps);
   registerLandingPages(app, deps);
   registerUpdateCheck(app, deps);
   await registerMedia(app);

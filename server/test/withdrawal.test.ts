@@ -238,3 +238,18 @@ describe('the deposit', () => {
     expect(moves.map((m) => `${m.from_state}→${m.to_state}`)).toEqual(['2→5', '5→4', '4→5', '5→3']);
   });
 });
+
+describe('the hosted deposit payment', () => {
+  const page = async (path: string, body: Record<string, unknown>) => JSON.parse((await t.post(`/h5/api/deposit${path}`, JSON.stringify(body))).body) as { code: number; msg: string; data: { info: { status: number; pay_str: string } } | null };
+
+  test('pays a waiting deposit once in the sandbox, and only with a login', async () => {
+    expect((await page('/info', { token: 'nope' })).code).toBe(-4);
+    await t.deps.db.updateTable('deposits').set({ state: 1, paid_at: null, pay_str: '' }).where('channel_id', '=', me).execute();
+    const both = await Promise.all([page('/pay', { token }), page('/pay', { token })]);
+    expect(both.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(both.find((a) => a.code === 0)?.msg).toBe('押金已缴纳');
+    expect((await page('/info', { token })).data?.info).toMatchObject({ status: 2, pay_str: '模拟支付' });
+    const events = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'deposits').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(events).toEqual({ from_state: 1, to_state: 2, actor: 'sandbox' });
+  });
+});

@@ -23,7 +23,7 @@ export const packagePriceFen = (ptb: number, proportion: number) => Math.ceil((p
 
 type Body = Record<string, unknown>;
 
-function readBody(raw: unknown): Body {
+export function readBody(raw: unknown): Body {
   if (typeof raw !== 'string' || raw === '') return {};
   try {
     const parsed: unknown = JSON.parse(raw);
@@ -33,7 +33,7 @@ function readBody(raw: unknown): Body {
   }
 }
 
-async function channelOf(deps: AppDeps, body: Body): Promise<SessionChannel> {
+export async function channelOf(deps: AppDeps, body: Body): Promise<SessionChannel> {
   const token = body.token;
   const channel = typeof token === 'string' && token !== '' && token !== '0' && token.length <= 256 ? await resolveSession(deps, token) : null;
   if (!channel) throw loginRequired();

@@ -259,6 +259,28 @@ export async function applyDepositRelease(deps: AppDeps, channelId: number): Pro
   });
 }
 
+/**
+ * A deposit paid on the hosted page: the channel's deposit waiting for payment (or a new one) moves
+ * 1 → 2 once, recorded with the provider and its reference.
+ */
+export async function payDeposit(deps: AppDeps, channelId: number, p: { provider: string; label: string; amountFen: number; ref: string }): Promise<void> {
+  await withTransaction(deps.db, async (trx) => {
+    const now = deps.now();
+    let d = await trx.selectFrom('deposits').select(['id', 'state']).where('channel_id', '=', channelId).orderBy('id', 'desc').executeTakeFirst();
+    if (!d) {
+      d = await trx.insertInto('deposits').values({ channel_id: channelId, amount_fen: p.amountFen, state: DepositState.Unpaid, created_at: now }).returning(['id', 'state']).executeTakeFirstOrThrow();
+    }
+    const moved = await trx
+      .updateTable('deposits')
+      .set({ state: DepositState.Paid, paid_at: now, pay_str: p.label })
+      .where('id', '=', d.id)
+      .where('state', '=', DepositState.Unpaid)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw failed('押金已缴纳');
+    await recordEvent(trx, { subject: 'deposits', id: d.id, from: DepositState.Unpaid, to: DepositState.Paid, actor: p.provider, remark: p.ref, now });
+  });
+}
+
 export async function depositInfo(deps: AppDeps, channelId: number) {
   const s = await readSettings(deps.db);
   const d = await deps.db.selectFrom('deposits').selectAll().where('channel_id', '=', channelId).orderBy('id', 'desc').executeTakeFirst();
