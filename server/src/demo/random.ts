@@ -55,3 +55,16 @@ export class Random {
     return s;
   }
 }
+
+/**
+ * The random stream of one area of the demo data: seeded by the generator's seed and the area's name
+ * (FNV-1a), so each area's draws depend on nothing else.
+ */
+export function streamFor(seed: number, area: string): Random {
+  let h = 0x811c9dc5 ^ (seed >>> 0);
+  for (const ch of area) {
+    h ^= ch.codePointAt(0)!;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return new Random(Math.imul(h ^ (seed >>> 16), 0x9e3779b1) >>> 0);
+}

@@ -1,0 +1,251 @@
+import { DEFAULT_SETTINGS } from '../db/settings';
+import { CoinKind, MoneyKind, ReviewState, splitShare, withdrawalFee } from '../services/money';
+import { GAMES } from './catalogue';
+import { chinaDay, DAY, HISTORY_DAYS, insertAll, type DemoChannel, type Row, type Seeder } from './context';
+import { orderCount } from './players';
+
+/**
+ * The money side, day by day: players' orders with their shares down the channel tree and refunds, the
+ * login accounts' withdrawals, exchanges, coin purchases and recharges for players, and the kept balances.
+ */
+export const moneySeeder: Seeder = {
+  area: 'money',
+  async run(ctx) {
+    const { db, options: o, now, start, channels, channelRows, loginChannels } = ctx;
+    const rnd = ctx.random('money');
+    const nOrders = orderCount(o.size);
+    const { count: nPlayers, times: playerTimes, channel: playerChannel, game: playerGame, paid: playerPaid, byChannel: playersByChannel } = ctx.players;
+    const gameRate = new Map<string, number>();
+    const rateRows = await db.selectFrom('channel_game_rates').select(['channel_id', 'game_id', 'share_rate_bp']).execute();
+    for (const r of rateRows) gameRate.set(`${r.channel_id}:${r.game_id}`, r.share_rate_bp);
+    const rateOf = (topId: number, gameId: number) => gameRate.get(`${topId}:${gameId}`) ?? GAMES[gameId - 1]!.shareBp;
+
+    let moneyId = 0;
+    let coinId = 0;
+    let withdrawalId = 0;
+    let orderId = 0;
+    const moneyRows: Row<'money_ledger'>[] = [];
+    const coinRows: Row<'coin_ledger'>[] = [];
+    const withdrawalRows: Row<'withdrawals'>[] = [];
+    const playerCoin = new Map<number, number>();
+
+    const money = (c: DemoChannel, kind: string, fen: number, at: number, ref: [string, number] | null, frozenDelta = 0) => {
+      c.money += fen;
+      c.frozen += frozenDelta;
+      if (kind === 'share' || kind === 'sub_share') c.earned += fen;
+      if (kind === 'refund') c.refunded -= fen;
+      if (c.money < 0 || c.frozen < 0) throw new Error(`demo data would make channel ${c.id} negative`);
+      moneyRows.push({ id: ++moneyId, channel_id: c.id, kind, amount_fen: fen, balance_after_fen: c.money, ref_table: ref?.[0] ?? null, ref_id: ref?.[1] ?? null, created_at: at });
+    };
+    const coin = (c: DemoChannel, kind: number, amount: number, at: number, extra: Partial<Row<'coin_ledger'>> = {}) => {
+      c.ptb += amount;
+      if (c.ptb < 0) throw new Error(`demo coin would make channel ${c.id} negative`);
+      coinRows.push({ id: ++coinId, channel_id: c.id, kind, amount, balance_after: c.ptb, order_no: `PTB${chinaDay(at)}${String(coinId).padStart(6, '0')}`, pay_str: '', player_id: null, ref_table: null, ref_id: null, arrived_at: at, created_at: at, ...extra });
+    };
+
+    // Applications of the two login accounts (and one sub-channel): [days ago, state].
+    const withdrawalPlan: [number, number][] = [[105, 2], [90, 2], [76, 3], [62, 2], [48, 2], [34, 2], [21, 3], [12, 2], [5, 1], [1, 0]];
+    const exchangePlan: [number, number][] = [[70, 1], [40, 3], [15, 1], [2, 0]];
+    const purchasePlan = [118, 60, 28];
+    const events = new Map<number, ((at: number) => void)[]>();
+    const at = (daysAgo: number, fn: (t: number) => void) => {
+      const day = HISTORY_DAYS - daysAgo;
+      events.set(day, [...(events.get(day) ?? []), fn]);
+    };
+    const settleBefore = (c: DemoChannel, t: number) => {
+      const cut = t - DEFAULT_SETTINGS.settle_days * DAY;
+      const unsettled = c.recent.filter((r) => r.at > cut).reduce((s, r) => s + r.fen, 0);
+      c.recent = c.recent.filter((r) => r.at > cut);
+      return Math.max(0, c.money - unsettled);
+    };
+    const settlement = (id: number) => channelRows.find((r) => r.id === id)!;
+    for (const cid of [...loginChannels, 8]) {
+      const c = channels.get(cid)!;
+      const acct = settlement(cid);
+      for (const [daysAgo, state] of withdrawalPlan) {
+        at(daysAgo, (t) => {
+          const free = settleBefore(c, t);
+          const amount = Math.floor((free * 0.4) / 10000) * 10000;
+          if (amount < DEFAULT_SETTINGS.withdraw_min_fen) return;
+          const fee = withdrawalFee(amount, DEFAULT_SETTINGS);
+          const id = ++withdrawalId;
+          money(c, MoneyKind.Withdraw, -amount, t, ['withdrawals', id], amount);
+          const reviewed = state === ReviewState.Pending ? null : t + rnd.int(3600, DAY);
+          if (state === ReviewState.Rejected) money(c, MoneyKind.WithdrawReturn, amount, reviewed!, ['withdrawals', id], -amount);
+          if (state === ReviewState.Paid) c.frozen -= amount;
+          withdrawalRows.push({
+            id,
+            channel_id: cid,
+            data_type: 1,
+            ptb: 0,
+            proportion: 0,
+            amount_fen: amount,
+            fee_fen: fee,
+            actual_fen: amount - fee,
+            payment_type: acct.payment_type || 1,
+            account_name: acct.bank_name || acct.nickname,
+            alipay_account: acct.alipay_account ?? '',
+            bank_num: acct.bank_num ?? '',
+            bank_deposit: acct.bank_deposit ?? '',
+            state,
+            remark: state === ReviewState.Rejected ? '收款人姓名与结算信息不一致，请核对后重新申请' : '',
+            created_at: t,
+            reviewed_at: reviewed,
+            paid_at: state === ReviewState.Paid ? reviewed! + rnd.int(3600, 2 * DAY) : null,
+          });
+        });
+      }
+      if (cid === 8) continue;
+      for (const days of purchasePlan) at(days, (t) => coin(c, CoinKind.Purchase, rnd.pick([2000, 5000, 10000]), t, { pay_str: rnd.pick(['支付宝', '微信支付']) }));
+      for (const [daysAgo, state] of exchangePlan) {
+        at(daysAgo, (t) => {
+          const free = settleBefore(c, t);
+          const amount = Math.floor(Math.min(free, rnd.pick([10000, 20000, 50000])) / 100) * 100;
+          if (amount < DEFAULT_SETTINGS.exchange_min_fen) return;
+          const id = ++withdrawalId;
+          const ptb = (amount / 100) * DEFAULT_SETTINGS.ptb_proportion;
+          money(c, MoneyKind.Exchange, -amount, t, ['withdrawals', id], amount);
+          const reviewed = state === ReviewState.Pending ? null : t + rnd.int(3600, DAY);
+          if (state === ReviewState.Approved) {
+            c.frozen -= amount;
+            coin(c, CoinKind.Exchange, ptb, reviewed!, { ref_table: 'withdrawals', ref_id: id, pay_str: '余额兑换' });
+          }
+          if (state === ReviewState.Rejected) money(c, MoneyKind.ExchangeReturn, amount, reviewed!, ['withdrawals', id], -amount);
+          withdrawalRows.push({
+            id, channel_id: cid, data_type: 7, amount_fen: amount, fee_fen: 0, actual_fen: amount, payment_type: 0, ptb, proportion: DEFAULT_SETTINGS.ptb_proportion,
+            account_name: settlement(cid).bank_name ?? '', alipay_account: '', bank_num: '', bank_deposit: '', state,
+            remark: state === ReviewState.Rejected ? '兑换申请已驳回，金额已退回账户' : '', created_at: t, reviewed_at: reviewed, paid_at: null,
+          });
+        });
+      }
+      // Proxy recharges into the channel's own players, every week or so.
+      for (let daysAgo = 110; daysAgo > 0; daysAgo -= rnd.int(5, 9)) {
+        at(daysAgo, (t) => {
+          const mine = (playersByChannel.get(cid) ?? []).filter((i) => playerTimes[i]! < t);
+          if (mine.length === 0 || c.ptb < 100) return;
+          const amount = Math.min(c.ptb, rnd.pick([100, 300, 500, 1000, 2000]));
+          const player = rnd.pick(mine) + 1;
+          playerCoin.set(player, (playerCoin.get(player) ?? 0) + amount);
+          coin(c, CoinKind.ProxyRecharge, -amount, t, { player_id: player, pay_str: '平台币余额' });
+        });
+      }
+    }
+
+    // Orders per day grow over the history; the counts add up to exactly nOrders.
+    const weights = Array.from({ length: HISTORY_DAYS }, (_, d) => 0.4 + d / HISTORY_DAYS);
+    const weightSum = weights.reduce((s, w) => s + w, 0);
+    let planned = 0;
+    let cumulative = 0;
+    const prices = [600, 3000, 6800, 9800, 12800, 19800, 32800, 64800];
+    const priceWeights = [[0, 20], [1, 25], [2, 12], [3, 15], [4, 8], [5, 8], [6, 7], [7, 5]] as const;
+
+    const flush = async () => {
+      await db.transaction().execute(async (trx) => {
+        await insertAll(trx, 'money_ledger', moneyRows.splice(0));
+        await insertAll(trx, 'coin_ledger', coinRows.splice(0));
+      });
+    };
+
+    let orders: Row<'recharge_orders'>[] = [];
+    for (let day = 0; day < HISTORY_DAYS; day++) {
+      cumulative += weights[day]!;
+      const target = day === HISTORY_DAYS - 1 ? nOrders : Math.round((nOrders * cumulative) / weightSum);
+      const n = target - planned;
+      planned = target;
+      const dayStart = start + day * DAY;
+      const times: number[] = [];
+      for (let k = 0; k < n; k++) times.push(dayStart + Math.floor(rnd.next() * (DAY - 1)));
+      times.sort((a, b) => a - b);
+
+      for (const t of times) {
+        // A player who had registered by then.
+        let lo = 0;
+        let hi = nPlayers;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (playerTimes[mid]! <= t) lo = mid + 1;
+          else hi = mid;
+        }
+        if (lo === 0) continue;
+        const p = rnd.int(0, lo - 1);
+        const channel = channels.get(playerChannel[p]!)!;
+        const gameId = rnd.chance(0.75) ? playerGame[p]! : rnd.int(1, GAMES.length);
+        const game = GAMES[gameId - 1]!;
+        const first = playerPaid[p] === 0;
+        const discount = first ? game.rebate[0] : game.rebate[1];
+        const price = prices[rnd.weighted(priceWeights)]!;
+        const afterDiscount = Math.max(1, Math.round((price * discount) / 100));
+        const gold = rnd.chance(0.1) ? Math.min(afterDiscount - 1, rnd.int(1, 5) * 100) : 0;
+        const coupon = rnd.chance(0.08) ? Math.min(afterDiscount - gold - 1, 500) : 0;
+        const payFen = Math.max(1, afterDiscount - Math.max(0, gold) - Math.max(0, coupon));
+        const state = rnd.weighted([[1, 95], [0, 3], [2, 2]] as const);
+        const id = ++orderId;
+        let share = 0;
+        let top = 0;
+        if (state !== 0) {
+          playerPaid[p] = 1;
+          const chain = channel.chain.map((cid) => ({ id: cid, childRate: channels.get(cid)!.childRate }));
+          const splits = splitShare(payFen, rateOf(channel.chain[0]!, gameId), chain);
+          for (const s of splits) {
+            const c = channels.get(s.channelId)!;
+            money(c, s.kind, s.fen, t, ['recharge_orders', id]);
+            c.recent.push({ at: t, fen: s.fen });
+            top += s.fen;
+            if (s.channelId === channel.id) share = s.fen;
+          }
+          if (state === 2) {
+            // Refunded a few hours later: every part is taken back.
+            for (const s of splits) {
+              const c = channels.get(s.channelId)!;
+              money(c, MoneyKind.Refund, -s.fen, Math.min(now - 1, t + 3 * 3600), ['recharge_orders', id]);
+              c.recent.push({ at: t, fen: -s.fen });
+            }
+          }
+        }
+        orders.push({
+          id,
+          order_no: `TV${chinaDay(t)}${String(id).padStart(9, '0')}`,
+          player_id: p + 1,
+          game_id: gameId,
+          channel_id: channel.id,
+          amount_fen: price,
+          discount,
+          gold_discount_fen: Math.max(0, gold),
+          coupon_fen: Math.max(0, coupon),
+          ptb_discount_fen: 0,
+          ptb_fake_discount_fen: 0,
+          pay_amount_fen: payFen,
+          pay_type: rnd.weighted([[1, 45], [2, 42], [3, 6], [4, 7]] as const),
+          state,
+          source: rnd.weighted([[1, 5], [2, 2], [3, 4], [4, 2]] as const),
+          is_new_player: chinaDay(playerTimes[p]!) === chinaDay(t) ? 1 : 0,
+          paid_at: state === 0 ? null : t,
+          share_fen: share,
+          steal_fen: top - share,
+          cps_status: state === 0 ? 0 : rnd.weighted([[1, 97], [2, 1], [0, 2]] as const),
+          created_at: t - rnd.int(5, 90),
+        });
+      }
+      for (const fn of events.get(day) ?? []) fn(dayStart + 20 * 3600);
+
+      if (orders.length >= 20_000 || day === HISTORY_DAYS - 1) {
+        const batch = orders;
+        orders = [];
+        await db.transaction().execute(async (trx) => insertAll(trx, 'recharge_orders', batch));
+        await flush();
+      }
+    }
+    ctx.count('recharge_orders', orderId);
+    ctx.count('money_ledger', moneyId);
+    ctx.count('coin_ledger', coinId);
+
+    await db.transaction().execute(async (trx) => {
+      await insertAll(trx, 'withdrawals', withdrawalRows);
+      const balances = [...channels.values()].map((c) => ({ channel_id: c.id, money_fen: c.money, frozen_fen: c.frozen, ptb: c.ptb, earned_fen: c.earned, refunded_fen: c.refunded, updated_at: now }));
+      await insertAll(trx, 'channel_balances', balances);
+      for (const [player, ptb] of playerCoin) await trx.updateTable('players').set({ ptb }).where('id', '=', player).execute();
+    });
+    ctx.count('withdrawals', withdrawalId);
+    ctx.count('channel_balances', channels.size);
+  },
+};
