@@ -39,6 +39,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** An already opened database (tests give each suite its own). */
   database?: OpenedDatabase;
+  /** Checks every API answer against the contract (tests). */
+  checkAnswers?: boolean;
 }
 
 type OpenedDatabase = Awaited<ReturnType<typeof openDatabase>>;
@@ -79,7 +81,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const apiPaths = new Set(apiRoutes.map((r) => r.path));
+  const apiPaths = new Set<string>(apiRoutes.map((r) => r.path));
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (req.method === 'POST' && apiPaths.has(req.routeOptions.url ?? '')) return reply.code(200).send(UNDECODABLE);
@@ -91,7 +93,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   });
 
   await registerSecurityHeaders(app, config, { hostedPrefix: HOSTED_PREFIX, hostedRoot });
-  registerApiRoutes(app, { deps, codec, routes: apiRoutes, resolveSession: (token) => resolveSession(deps, token) });
+  registerApiRoutes(app, { deps, codec, routes: apiRoutes, resolveSession: (token) => resolveSession(deps, token), checkAnswers: opts.checkAnswers ?? false });
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
   registerCoinPurchase(app, deps);

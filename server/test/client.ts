@@ -3,10 +3,10 @@
 import { constants, createCipheriv, createDecipheriv, publicEncrypt, randomBytes } from 'node:crypto';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
-export interface WireAnswer {
+export interface WireAnswer<T = unknown> {
   code: number | string;
   msg?: string | null;
-  data?: unknown;
+  data?: T;
 }
 
 export interface Sealed {

@@ -6,18 +6,24 @@ import { buildPlatform, type Platform } from '../src/app';
 import { openTestDatabase } from '../src/db/testing';
 import { seedDemo } from '../src/demo/generate';
 import { hashPassword } from '../src/services/passwords';
+import { AnswerCode } from '@tavrin/shared';
+import type { AnswerOf, ApiPath } from '@tavrin/shared/contract';
 import { callApi, type WireAnswer } from './client';
 
 // One key folder for the whole suite run: the keys are made once, like an installation's.
 const keysDir = join(tmpdir(), 'tavrin-test-keys');
 
+/** The answer of a call, its `data` typed by the path when the path is in the contract. */
+type Typed<P extends string> = WireAnswer<P extends ApiPath ? AnswerOf<P> : unknown>;
+
 export interface TestPlatform extends Platform {
   config: Config;
   /** Moves the server's clock, in seconds. */
   clock: { now: number };
-  api(path: string, params?: Record<string, unknown>, token?: string | 0): Promise<WireAnswer>;
+  /** One call through the envelope; parameters go as given (tests send bad ones too), the answer is typed by the path. */
+  api<P extends string>(path: P, params?: Record<string, unknown>, token?: string | 0): Promise<Typed<P>>;
   /** The same call as sent from another client address. */
-  apiFrom(ip: string, path: string, params?: Record<string, unknown>, token?: string | 0): Promise<WireAnswer>;
+  apiFrom<P extends string>(ip: string, path: P, params?: Record<string, unknown>, token?: string | 0): Promise<Typed<P>>;
   /** The raw HTTP answer for a body given as is. */
   post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   login(username?: string, password?: string): Promise<string>;
@@ -31,16 +37,16 @@ export async function startTestPlatform(opts: { seed?: boolean; env?: Record<str
   if (opts.seed !== false) {
     await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, now: clock.now });
   }
-  const platform = await buildPlatform(config, { now: () => clock.now, logger: false, database });
+  const platform = await buildPlatform(config, { now: () => clock.now, logger: false, database, checkAnswers: true });
   const postFrom = async (ip: string, path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) => {
     const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers, remoteAddress: ip });
     return { status: res.statusCode, body: res.body };
   };
   const post = (path: string, body: string, headers?: Record<string, string>) => postFrom('127.0.0.1', path, body, headers);
-  const api = async (path: string, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
-    (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
-  const apiFrom = async (ip: string, path: string, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
-    (await callApi((p, b) => postFrom(ip, p, b), config.rsaPublicKeyBase64, path, params, token)).answer;
+  const api = async <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+    (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer as Typed<P>;
+  const apiFrom = async <P extends string>(ip: string, path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+    (await callApi((p, b) => postFrom(ip, p, b), config.rsaPublicKeyBase64, path, params, token)).answer as Typed<P>;
   return {
     ...platform,
     config,
@@ -50,9 +56,8 @@ export async function startTestPlatform(opts: { seed?: boolean; env?: Record<str
     apiFrom,
     async login(username = config.demoAccounts.promoter.username, password = config.demoAccounts.promoter.password) {
       const answer = await api('/login', { username, password });
-      const data = answer.data as { token?: string } | undefined;
-      if (Number(answer.code) !== 3 || !data?.token) throw new Error(`login failed: ${JSON.stringify(answer)}`);
-      return data.token;
+      if (Number(answer.code) !== AnswerCode.Data || !answer.data?.token) throw new Error(`login failed: ${JSON.stringify(answer)}`);
+      return answer.data.token;
     },
     async close() {
       await platform.close();

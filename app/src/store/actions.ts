@@ -1,4 +1,5 @@
-import type { ApiResult, InitData, UserInfo, WithdrawalInfo } from '@tavrin/shared';
+import type { ApiResult, InitData, WithdrawalInfo } from '@tavrin/shared';
+import type { AnswerOf } from '@tavrin/shared/contract';
 import { http } from '../utils/request';
 import { reLaunch } from '../utils/navigation';
 import { LOGIN_ROUTE } from '../utils/config';
@@ -16,7 +17,7 @@ export interface ActionStore {
 
 /** /appInit: its data becomes initData. Saves nothing. */
 export async function APP_INIT(store: ActionStore): Promise<ApiResult<InitData>> {
-  const res = await http<InitData>('/appInit');
+  const res = await http('/appInit');
   store.setInitData(res.data);
   return res;
 }
@@ -40,15 +41,15 @@ export async function APP_LOGOUT(store: ActionStore): Promise<void> {
   await reLaunch(LOGIN_ROUTE);
 }
 
-export async function GET_USER_INFO(store: ActionStore): Promise<ApiResult<{ info: UserInfo }>> {
-  const res = await http<{ info: UserInfo }>('/api/user/info');
+export async function GET_USER_INFO(store: ActionStore): Promise<ApiResult<AnswerOf<'/api/user/info'>>> {
+  const res = await http('/api/user/info');
   store.setUserInfo(res.data?.info);
   await store.saveStore();
   return res;
 }
 
 export async function UPDATE_MONEY(store: ActionStore): Promise<ApiResult<WithdrawalInfo>> {
-  const res = await http<WithdrawalInfo>('/api/withdrawal/info');
+  const res = await http('/api/withdrawal/info');
   store.setUserMoney(res.data?.userMoneyDetail?.canPayForMoney ?? 0);
   store.setUserPtb(res.data?.ptb_balance ?? 0);
   await store.saveStore();

@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { ApiResult, PlainRequest } from '@tavrin/shared';
+import type { AnswerOf, ApiPath, ParamsOf } from '@tavrin/shared/contract';
 import { createEnvelopeCodec, initKeyIv, type EnvelopeCodec } from '@tavrin/shared/envelope';
 import { appStore } from '../store/index';
 import { hideLoading, showToast } from '../ui/index';
 import { authInfo, baseUrl, config, NETWORK_TIMEOUT_MS, uploadUrl } from './config';
-import { handleErrorCode } from './functions/handleErrorCode';
+import { handleErrorCode, parseAnswerCode } from './functions/handleErrorCode';
 
 export type RequestParams = Record<string, unknown>;
 
@@ -19,6 +20,25 @@ export interface RawResponse {
   /** The body: the parsed JSON, or the text when it is not JSON. */
   data: unknown;
   header: Record<string, string>;
+}
+
+/**
+ * What a rejected call carries: the answer record for the failure codes the dispatcher knows, the raw
+ * answer for an HTTP 500, nothing for a network failure, an undecodable answer or an unknown code.
+ */
+export type HttpFailure = ApiResult | RawResponse | undefined;
+
+const isAnswerRecord = (failure: unknown): failure is ApiResult =>
+  !!failure && typeof failure === 'object' && 'code' in failure && !('statusCode' in failure);
+
+/** The answer code of a rejection, or null when the rejection carries no answer record. */
+export function failureCode(failure: unknown): number | null {
+  return isAnswerRecord(failure) ? parseAnswerCode(failure.code) : null;
+}
+
+/** The server's message of a rejection, when it carries one. */
+export function failureMessage(failure: unknown): string | undefined {
+  return isAnswerRecord(failure) && typeof failure.msg === 'string' ? failure.msg : undefined;
 }
 
 export const NETWORK_ERROR_TEXT = '网络请求错误,请稍后重试';
@@ -144,9 +164,15 @@ export async function request<T = unknown>(path: string, params: RequestParams =
   return outcome;
 }
 
-/** An encrypted API call to the API base address. */
-export function http<T = unknown>(path: string, params: RequestParams = {}): Promise<ApiResult<T>> {
-  return request<T>(path, params, true, baseUrl);
+/** The parameter record of a path: left out when every field may be left out. */
+export type ParamsArg<P extends ApiPath> = Record<never, never> extends ParamsOf<P> ? [params?: ParamsOf<P>] : [params: ParamsOf<P>];
+
+/**
+ * An encrypted API call to the API base address. The path must be one of the contract's; its parameter
+ * record and its answer's `data` are typed by it. Rejects with an `HttpFailure`.
+ */
+export function http<P extends ApiPath>(path: P, ...params: ParamsArg<P>): Promise<ApiResult<AnswerOf<P>>> {
+  return request<AnswerOf<P>>(path, params[0] ?? {}, true, baseUrl);
 }
 
 /** A plain multipart upload of `params.path` to the upload address; every other member is a form field. */

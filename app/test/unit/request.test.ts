@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { http, apiUpload, request, type RawResponse } from '../../src/utils/request';
+import { http, apiUpload, request, type RawResponse, type RequestParams } from '../../src/utils/request';
 import { appStore, UUID } from '../../src/store/index';
 import { FIXED_UUID } from '../../src/utils/config';
 import { API, UPLOAD, fakeServer, freshApp, sealed, stored, type FakeUi, type SeenRequest } from './helpers';
@@ -13,6 +13,8 @@ vi.mock('../../src/platform/device', () => ({
 }));
 
 const NET = '网络请求错误,请稍后重试';
+/** What `http` does for a path of the contract, for any path: the transport does not care which. */
+const send = <T = unknown>(path: string, params: RequestParams = {}) => request<T>(path, params);
 let ui: FakeUi;
 let storage: Map<string, string>;
 
@@ -35,7 +37,7 @@ describe('plain request record', () => {
     ['uuid and token of the caller are replaced by the store', { uuid: 'mine', token: 'forged' }, {}],
   ])('%s', async (_name, params, expected) => {
     const { seen } = echo();
-    await http('/api/x', params);
+    await send('/api/x', params);
     expect(seen[0]?.url).toBe(API + '/api/x');
     expect(seen[0]?.body && Object.keys(seen[0].body).sort()).toEqual(['code', 'data', 'iv', 'key']);
     expect(seen[0]?.body?.code).toBe(3);
@@ -44,10 +46,17 @@ describe('plain request record', () => {
     });
   });
 
+  it('http posts a path of the contract to the API address', async () => {
+    const { seen } = echo();
+    await http('/api/notice/read', { id: 5 });
+    expect(seen[0]?.url).toBe(API + '/api/notice/read');
+    expect(seen[0]?.record).toMatchObject({ id: 5 });
+  });
+
   it('sends the login token once there is one, and resolves with the decoded data', async () => {
     echo();
     appStore().setToken('tok-1');
-    const res = await http<{ token: unknown; page: unknown }>('/api/y', { page: 2 });
+    const res = await send<{ token: unknown; page: unknown }>('/api/y', { page: 2 });
     expect(res.code).toBe(3);
     expect(res.data).toMatchObject({ token: 'tok-1', page: 2 });
   });
@@ -56,8 +65,8 @@ describe('plain request record', () => {
     const { getDeviceId } = await import('../../src/platform/device');
     const { seen } = echo();
     expect(storage.has(UUID)).toBe(false);
-    await http('/a');
-    await http('/b');
+    await send('/a');
+    await send('/b');
     expect(stored(storage, UUID)).toBe('device-1');
     expect(seen.map((r) => r.record?.uuid)).toEqual(['device-1', 'device-1']);
     expect(vi.mocked(getDeviceId)).toHaveBeenCalledTimes(1);
@@ -66,7 +75,7 @@ describe('plain request record', () => {
   it('a stored UUID wins over the device identifier', async () => {
     ({ ui, storage } = await freshApp({ storage: { UUID: 'saved-id' } }));
     const { seen } = echo();
-    await http('/a');
+    await send('/a');
     expect(seen[0]?.record?.uuid).toBe('saved-id');
   });
 });
@@ -80,8 +89,8 @@ describe('answers', () => {
         if (pending.length === 2) resolve();
       }));
     });
-    const first = http<{ n: number }>('/p', { n: 1 });
-    const second = http<{ n: number }>('/p', { n: 2 });
+    const first = send<{ n: number }>('/p', { n: 1 });
+    const second = send<{ n: number }>('/p', { n: 2 });
     await both;
     expect(pending[0]?.req.keyText).not.toBe(pending[1]?.req.keyText);
     expect(pending[0]?.req.ivText).toMatch(/^[0-9a-f]{16}$/);
@@ -96,25 +105,25 @@ describe('answers', () => {
     ['"+3"', '+3'],
   ])('a code sent as the text %s is decrypted like 3', async (_name, code) => {
     fakeServer(async (req) => ({ body: { code, data: await sealed({ ok: true }, req) } }));
-    await expect(http('/x')).resolves.toMatchObject({ data: { ok: true } });
+    await expect(send('/x')).resolves.toMatchObject({ data: { ok: true } });
   });
 
   it('a code sent as the text "-4" ends the login like -4', async () => {
     fakeServer(() => ({ body: { code: '-4', msg: '登录已失效' } }));
     appStore().setToken('t');
-    await expect(http('/x')).rejects.toMatchObject({ code: '-4' });
+    await expect(send('/x')).rejects.toMatchObject({ code: '-4' });
     expect(appStore().token).toBe(0);
   });
 
   it('hides the loading indicator when the answer arrives, before the dispatcher speaks', async () => {
     fakeServer(() => ({ body: { code: 0, msg: '失败了' } }));
-    await http('/x').catch(() => undefined);
+    await send('/x').catch(() => undefined);
     expect(ui.events).toEqual(['hideLoading', 'toast:失败了']);
   });
 
   it('HTTP 500 with a valid body rejects with the raw response and the network toast', async () => {
     fakeServer(() => ({ status: 500, body: { code: 1, msg: '' } }));
-    const reason = (await http('/x').catch((e: unknown) => e)) as RawResponse;
+    const reason = (await send('/x').catch((e: unknown) => e)) as RawResponse;
     expect(reason.statusCode).toBe(500);
     expect(reason.data).toEqual({ code: 1, msg: '' });
     expect(ui.toasts.at(-1)).toEqual({ text: NET, o: { duration: 3000 } });
@@ -125,7 +134,7 @@ describe('answers', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('no answer (%s): network toast for 3000 ms, rejection without value', async (_name, fail) => {
     vi.stubGlobal('fetch', fail);
-    const reason = await http('/x').then(() => 'resolved', (e: unknown) => ({ e }));
+    const reason = await send('/x').then(() => 'resolved', (e: unknown) => ({ e }));
     expect(reason).toEqual({ e: undefined });
     expect(ui.toasts).toEqual([{ text: NET, o: { duration: 3000 } }]);
   });
@@ -135,7 +144,7 @@ describe('answers', () => {
     ['a 502 with JSON without code', 502, { msg: 'bad gateway' }],
   ])('%s rejects without a message', async (_name, status, body) => {
     fakeServer(() => ({ status, body }));
-    await expect(http('/x')).rejects.toBeUndefined();
+    await expect(send('/x')).rejects.toBeUndefined();
     expect(ui.toasts).toEqual([]);
   });
 });

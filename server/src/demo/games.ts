@@ -5,7 +5,7 @@ import { DAY, insertAll, type Row, type Seeder } from './context';
 export const gamesSeeder: Seeder = {
   area: 'games',
   async run(ctx) {
-    const { now, start, channelRows } = ctx;
+    const { now, start } = ctx;
     const rnd = ctx.random('games');
     await ctx.db.transaction().execute(async (trx) => {
       await insertAll(trx, 'game_categories', CATEGORIES.map((name, i) => ({ id: i + 1, name, sort: i })));

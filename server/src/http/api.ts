@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { AnswerCode } from '@tavrin/shared';
+import { contract, type AnswerOf, type ApiPath, type Contract, type ParsedParamsOf } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
-import { parseParams, type Infer, type Schema } from './params';
+import { paramsReader } from './params';
 
 /** The logged-in channel as the session check finds it. */
 export interface SessionChannel {
@@ -27,16 +28,32 @@ export interface AuthedContext<P> extends ApiContext<P> {
   channel: SessionChannel;
 }
 
-/** Queries answer code 3 with encrypted data; actions the user started answer code 1 with a message. */
-export type Answer = { code: typeof AnswerCode.Data; data: unknown } | { code: typeof AnswerCode.Done; msg: string; data?: unknown };
+/** A query's answer: code 3 with `data`, which the envelope encrypts for the request. */
+export interface DataAnswer<T> {
+  code: typeof AnswerCode.Data;
+  data: T;
+}
+/** An action's answer: code 1 with the message the app shows (none when empty). */
+export interface DoneAnswer<T> {
+  code: typeof AnswerCode.Done;
+  msg: string;
+  data: T;
+}
+export type Answer = DataAnswer<unknown> | DoneAnswer<unknown>;
+
+/** What the handler of a path answers: its kind's answer with the contract's data. */
+export type AnswerFor<P extends ApiPath> = Contract[P]['kind'] extends 'query' ? DataAnswer<AnswerOf<P>> : DoneAnswer<AnswerOf<P>>;
 
 export const answer = {
-  data: (data: unknown): Answer => ({ code: AnswerCode.Data, data }),
-  done: (msg: string, data: unknown = null): Answer => ({ code: AnswerCode.Done, msg, data }),
+  data: <T>(data: T): DataAnswer<T> => ({ code: AnswerCode.Data, data }),
+  done: ((msg: string, data: unknown = null) => ({ code: AnswerCode.Done, msg, data })) as {
+    (msg: string): DoneAnswer<null>;
+    <T>(msg: string, data: T): DoneAnswer<T>;
+  },
 };
 
 export interface ApiRoute {
-  path: string;
+  path: ApiPath;
   auth: boolean;
   /** An action whose envelope may be opened only once: its key-block hash is kept and a second arrival refused. */
   once: boolean;
@@ -45,40 +62,41 @@ export interface ApiRoute {
   run(ctx: ApiContext<Record<string, unknown>> & { channel: SessionChannel | null }): Promise<Answer>;
 }
 
-interface RouteDef<S extends Schema, C> {
-  path: string;
-  params?: S;
+type Handler<P extends ApiPath, C> = (ctx: C) => Promise<AnswerFor<P>> | AnswerFor<P>;
+
+export interface RouteOptions {
   /** Money and account actions: the same envelope is refused the second time, whatever the first outcome was. */
   once?: boolean;
-  handler(ctx: C): Promise<Answer> | Answer;
 }
 
-/** An API path that needs a login: the handler always has the channel. */
-export function defineApi<S extends Schema = Record<never, never>>(def: RouteDef<S, AuthedContext<Infer<S>>>): ApiRoute {
-  return {
-    path: def.path,
-    auth: true,
-    once: def.once ?? false,
-    paramNames: Object.keys(def.params ?? {}),
-    async run(ctx) {
-      const params = parseParams(def.params ?? ({} as S), ctx.record);
-      return def.handler({ ...ctx, params, channel: ctx.channel! });
-    },
-  };
-}
-
-/** An API path open without a login (start-up data, login, SMS for a login password reset). */
-export function definePublicApi<S extends Schema = Record<never, never>>(
-  def: RouteDef<S, ApiContext<Infer<S>> & { channel: SessionChannel | null }>,
+function route<P extends ApiPath>(
+  path: P,
+  auth: boolean,
+  handler: Handler<P, ApiContext<ParsedParamsOf<P>> & { channel: SessionChannel | null }>,
+  o: RouteOptions,
 ): ApiRoute {
+  const read = paramsReader<ParsedParamsOf<P>>(contract[path].fields);
   return {
-    path: def.path,
-    auth: false,
-    once: def.once ?? false,
-    paramNames: Object.keys(def.params ?? {}),
+    path,
+    auth,
+    once: o.once ?? false,
+    paramNames: Object.keys(contract[path].fields),
     async run(ctx) {
-      const params = parseParams(def.params ?? ({} as S), ctx.record);
-      return def.handler({ ...ctx, params });
+      return handler({ ...ctx, params: read(ctx.record) });
     },
   };
+}
+
+/** An API path that needs a login: the handler always has the channel. Parameters are read by the path's contract. */
+export function defineApi<P extends ApiPath>(path: P, handler: Handler<P, AuthedContext<ParsedParamsOf<P>>>, o: RouteOptions = {}): ApiRoute {
+  return route(path, true, (ctx) => handler({ ...ctx, channel: ctx.channel! }), o);
+}
+
+/** An API path open without a login (start-up data, login). */
+export function definePublicApi<P extends ApiPath>(
+  path: P,
+  handler: Handler<P, ApiContext<ParsedParamsOf<P>> & { channel: SessionChannel | null }>,
+  o: RouteOptions = {},
+): ApiRoute {
+  return route(path, false, handler, o);
 }

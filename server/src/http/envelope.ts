@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Compile } from 'typebox/compile';
 import { AnswerCode } from '@tavrin/shared';
+import { contract } from '@tavrin/shared/contract';
 import type { createServerCodec } from '@tavrin/shared/node';
 import type { AppDeps } from '../deps';
 import type { ApiRoute, SessionChannel } from './api';
@@ -13,6 +15,20 @@ export interface EnvelopeOptions {
   codec: ServerCodec;
   routes: ApiRoute[];
   resolveSession(token: string): Promise<SessionChannel | null>;
+  /** Checks every answer's data against its path's contract and answers the mismatch instead (tests). */
+  checkAnswers?: boolean;
+}
+
+type AnswerCheck = (data: unknown) => string | null;
+
+/** A check of a path's answer data against the contract: null when it conforms, else the first mismatch. */
+function answerCheck(route: ApiRoute): AnswerCheck {
+  const validator = Compile(contract[route.path].answer);
+  return (data) => {
+    if (validator.Check(data)) return null;
+    const [first] = validator.Errors(data);
+    return `${first?.instancePath || '/'} ${first?.message ?? ''}`.trim();
+  };
 }
 
 interface Opened {
@@ -31,7 +47,8 @@ export function registerApiRoutes(app: FastifyInstance, o: EnvelopeOptions): voi
   for (const route of o.routes) {
     if (seen.has(route.path)) throw new Error(`API path registered twice: ${route.path}`);
     seen.add(route.path);
-    app.post(route.path, (req, reply) => handle(route, req, reply, o));
+    const check = o.checkAnswers ? answerCheck(route) : null;
+    app.post(route.path, (req, reply) => handle(route, req, reply, o, check));
   }
 }
 
@@ -70,7 +87,7 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }
 
-async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply, o: EnvelopeOptions) {
+async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply, o: EnvelopeOptions, check: AnswerCheck | null) {
   const opened = openBody(req.body, o);
   if (!opened) return reply.send(UNDECODABLE);
   try {
@@ -89,6 +106,8 @@ async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply,
       log: req.log,
       channel,
     });
+    const mismatch = check?.(result.data ?? null);
+    if (mismatch) return reply.send({ code: AnswerCode.Failed, msg: `answer of ${route.path} breaks its contract: ${mismatch}`, data: null });
     if (result.code === AnswerCode.Data) {
       return reply.send({ code: AnswerCode.Data, msg: '', data: o.codec.seal(result.data ?? null, opened.keyText, opened.ivText) });
     }

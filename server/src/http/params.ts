@@ -1,91 +1,168 @@
+import type { TSchema } from 'typebox';
+import { UPLOAD_OBJECT, type Field, type FieldKind } from '@tavrin/shared/contract';
 import { failed } from './errors';
 
-/** One parameter of an API call: reads the raw value and answers a Chinese message when it is unusable. */
-export interface Field<T> {
-  parse(value: unknown): T;
+/*
+ * Reads a parameter record against the fields of its path's contract. Each field's JSON Schema gives the
+ * rules (length, pattern, range, values) and its `x-label` the name the Chinese messages use; a value that
+ * breaks a rule is refused with code 0 and the message, never passed on.
+ */
+
+type Reader = (value: unknown) => unknown;
+
+interface Rules {
+  'x-label': string;
+  'x-kind': FieldKind;
+  'x-msg'?: string;
+  'x-pattern-msg'?: string;
+  'x-trim'?: boolean;
+  'x-clearable'?: boolean;
+  'x-max'?: number;
+  'x-places'?: number;
+  default?: unknown;
+  maxLength?: number;
+  minLength?: number;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+  exclusiveMinimum?: number;
+  anyOf?: (TSchema & { minimum?: number; maximum?: number })[];
+  enum?: (string | number)[];
+  '~optional'?: boolean;
 }
 
-export type Infer<S> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
-export type Schema = Record<string, Field<unknown>>;
+const isAbsent = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+/** Only a text or a number can stand for a parameter's value; objects and lists never do. */
+const isScalar = (v: unknown): v is string | number | boolean => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 
-const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
-
-interface TextOptions {
-  label: string;
-  max?: number;
-  min?: number;
-  trim?: boolean;
-  pattern?: RegExp;
-  /** Message when the pattern does not match; "<label>格式不正确" otherwise. */
-  patternMsg?: string;
-}
-
-function text(o: TextOptions): Field<string> {
-  const max = o.max ?? 255;
-  return {
-    parse(v) {
-      if (isAbsent(v)) throw failed(`请输入${o.label}`);
-      if (typeof v !== 'string' && typeof v !== 'number') throw failed(`${o.label}格式不正确`);
-      const s = o.trim === false ? String(v) : String(v).trim();
-      if (s === '') throw failed(`请输入${o.label}`);
-      if (s.length > max) throw failed(`${o.label}不能超过${max}个字符`);
-      if (o.min !== undefined && s.length < o.min) throw failed(`${o.label}不能少于${o.min}个字符`);
-      if (o.pattern && !o.pattern.test(s)) throw failed(o.patternMsg ?? `${o.label}格式不正确`);
-      return s;
-    },
+function textReader(r: Rules): Reader {
+  const label = r['x-label'];
+  const pattern = r.pattern === undefined ? null : new RegExp(r.pattern);
+  return (v) => {
+    if (typeof v !== 'string' && typeof v !== 'number') throw failed(`${label}格式不正确`);
+    const s = r['x-trim'] === false ? String(v) : String(v).trim();
+    if (s === '') throw failed(`请输入${label}`);
+    if (r.maxLength !== undefined && s.length > r.maxLength) throw failed(`${label}不能超过${r.maxLength}个字符`);
+    if (r.minLength !== undefined && s.length < r.minLength) throw failed(`${label}不能少于${r.minLength}个字符`);
+    if (pattern && !pattern.test(s)) throw failed(r['x-pattern-msg'] ?? `${label}格式不正确`);
+    return s;
   };
 }
 
-interface IntOptions {
-  label: string;
-  min?: number;
-  max?: number;
-}
-
-/** Without bounds of its own a whole number stays within a 32-bit integer column (PostgreSQL refuses more). */
-const INT_MIN = -2_147_483_648;
-const INT_MAX = 2_147_483_647;
-
-function int(o: IntOptions): Field<number> {
-  const min = o.min ?? INT_MIN;
-  const max = o.max ?? INT_MAX;
-  return {
-    parse(v) {
-      if (isAbsent(v)) throw failed(`请选择${o.label}`);
-      const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-      if (!/^-?\d{1,15}$/.test(s)) throw failed(`${o.label}格式不正确`);
-      const n = Number(s);
-      if (n < min || n > max) throw failed(`${o.label}超出范围`);
-      return n;
-    },
+function intReader(r: Rules): Reader {
+  const label = r['x-label'];
+  const whole = r.anyOf?.[0] ?? {};
+  return (v) => {
+    const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    if (!/^-?\d{1,15}$/.test(s)) throw failed(r['x-msg'] ?? `${label}格式不正确`);
+    const n = Number(s);
+    if ((whole.minimum !== undefined && n < whole.minimum) || (whole.maximum !== undefined && n > whole.maximum)) throw failed(r['x-msg'] ?? `${label}超出范围`);
+    return n;
   };
 }
 
-function oneOf<const T extends readonly (string | number)[]>(label: string, values: T): Field<T[number]> {
-  return {
-    parse(v) {
-      const hit = values.find((x) => String(x) === String(v ?? '').trim());
-      if (hit === undefined) throw failed(`${label}不正确`);
-      return hit;
-    },
+function decimalReader(r: Rules): Reader {
+  const shape = new RegExp(`^\\d{1,15}(\\.\\d{1,${r['x-places'] ?? 2}})?$`);
+  return (v) => {
+    const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    const n = Number(s);
+    if (!shape.test(s) || (r['x-max'] !== undefined && n > r['x-max'])) throw failed(r['x-msg'] ?? `${r['x-label']}格式不正确`);
+    return n;
   };
 }
 
-/** An absent value (missing, null or empty text) gives the fallback; a present one must be valid. */
-function optional<T, D = undefined>(field: Field<T>, fallback?: D): Field<T | D> {
-  return { parse: (v) => (isAbsent(v) ? (fallback as D) : field.parse(v)) };
+function linkReader(r: Rules): Reader {
+  const text = textReader(r);
+  return (v) => {
+    const s = text(v) as string;
+    let url: URL | null = null;
+    try {
+      url = new URL(s);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !/^https?:\/\//i.test(s)) throw failed(`${r['x-label']}须以http://或https://开头`);
+    return s;
+  };
 }
 
-export const p = { text, int, oneOf, optional };
+function pictureReader(r: Rules): Reader {
+  const msg = r['x-msg'] ?? `${r['x-label']}无效`;
+  return (v) => {
+    const object = v !== null && typeof v === 'object' && 'object' in v ? (v as { object: unknown }).object : v;
+    if (typeof object !== 'string' || !UPLOAD_OBJECT.test(object)) throw failed(msg);
+    return object;
+  };
+}
 
-/** Page number and size of every paged list. */
-export const paging = {
-  page: optional(int({ label: '页码', min: 1, max: 1_000_000 }), 1),
-  listRows: optional(int({ label: '每页条数', min: 1, max: 100 }), 10),
+function numberReader(r: Rules): Reader {
+  const msg = r['x-msg'] ?? `${r['x-label']}格式不正确`;
+  return (v) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
+    if (!Number.isFinite(n)) throw failed(msg);
+    if (r.exclusiveMinimum !== undefined && !(n > r.exclusiveMinimum)) throw failed(msg);
+    if (r.minimum !== undefined && n < r.minimum) throw failed(msg);
+    return n;
+  };
+}
+
+function choiceReader(r: Rules): Reader {
+  const values = r.enum ?? [];
+  return (v) => {
+    const hit = isScalar(v) ? values.find((x) => String(x) === String(v).trim()) : undefined;
+    if (hit === undefined) throw failed(`${r['x-label']}不正确`);
+    return hit;
+  };
+}
+
+const readers: Record<FieldKind, (r: Rules) => Reader> = {
+  text: textReader,
+  int: intReader,
+  number: numberReader,
+  decimal: decimalReader,
+  choice: choiceReader,
+  link: linkReader,
+  picture: pictureReader,
 };
 
-export function parseParams<S extends Schema>(schema: S, record: Record<string, unknown>): Infer<S> {
-  const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(schema)) out[name] = field.parse(record[name]);
-  return out as Infer<S>;
+/** What a missing required value answers. */
+function missing(r: Rules): string {
+  if (r['x-msg']) return r['x-msg'];
+  switch (r['x-kind']) {
+    case 'text':
+      return `请输入${r['x-label']}`;
+    case 'int':
+      return `请选择${r['x-label']}`;
+    default:
+      return `${r['x-label']}不正确`;
+  }
+}
+
+function fieldReader(field: Field): Reader {
+  const r = field as unknown as Rules;
+  const read = readers[r['x-kind']](r);
+  const optional = r['~optional'] === true;
+  const clearable = r['x-clearable'] === true;
+  // A picture may arrive as the image record it was loaded as; nothing else may be an object or a list.
+  const records = r['x-kind'] === 'picture';
+  return (v) => {
+    if (clearable && v === undefined) return undefined;
+    if (isAbsent(v)) {
+      if (clearable) return null;
+      if (optional) return r.default;
+      throw failed(missing(r));
+    }
+    if (!records && !isScalar(v)) throw failed(r['x-msg'] ?? (r['x-kind'] === 'choice' ? `${r['x-label']}不正确` : `${r['x-label']}格式不正确`));
+    return read(v);
+  };
+}
+
+/** A reader of a whole parameter record: the declared fields only, each read or refused in order. */
+export function paramsReader<P>(fields: Record<string, Field>): (record: Record<string, unknown>) => P {
+  const entries = Object.entries(fields).map(([name, field]) => [name, fieldReader(field)] as const);
+  return (record) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, read] of entries) out[name] = read(record[name]);
+    return out as P;
+  };
 }

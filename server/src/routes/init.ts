@@ -3,8 +3,5 @@ import { hostedPageUrls } from './hosted';
 
 /** Start-up data: the addresses of the hosted pages and of the update check. */
 export const initRoutes = [
-  definePublicApi({
-    path: '/appInit',
-    handler: ({ deps }) => answer.data(hostedPageUrls(deps)),
-  }),
+  definePublicApi('/appInit', ({ deps }) => answer.data(hostedPageUrls(deps))),
 ];

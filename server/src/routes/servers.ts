@@ -1,15 +1,7 @@
+import { SERVER_CATEGORIES } from '@tavrin/shared/contract';
 import { defineApi, answer } from '../http/api';
-import { p, paging } from '../http/params';
 import { DAY, chinaDayStart, chinaMonthDay, CHINA_OFFSET } from '../services/figures';
 import { GAME_CARD_COLUMNS, gameRecord } from '../services/games';
-
-/** Categories of the server-opening list, by China day of the opening. */
-export const SERVER_CATEGORIES = [
-  { title: '今日开服', type: 1 },
-  { title: '即将开服', type: 2 },
-  { title: '已开服', type: 3 },
-] as const;
-type ServerCategory = (typeof SERVER_CATEGORIES)[number]['type'];
 
 /** The state shown for a server: stored texts of servers that have opened since stay, an upcoming one always says so. */
 export function serverState(openAt: number, stored: string, now: number): string {
@@ -26,40 +18,33 @@ function openingTime(t: number): string {
 const gameColumns = GAME_CARD_COLUMNS.map((c) => `g.${c}` as const);
 
 export const serverRoutes = [
-  defineApi({
-    path: '/api/server/cate',
-    handler: () => answer.data({ list: SERVER_CATEGORIES.map((c) => ({ ...c })) }),
-  }),
-  defineApi({
-    path: '/api/server/serverList',
-    params: { ...paging, type: p.optional(p.oneOf('开服分类', SERVER_CATEGORIES.map((c) => c.type) as ServerCategory[]), undefined) },
-    async handler({ deps, params }) {
-      const now = deps.now();
-      const today = chinaDayStart(now);
-      const tomorrow = today + DAY;
-      let q = deps.db
-        .selectFrom('game_servers as s')
-        .innerJoin('games as g', 'g.id', 's.game_id')
-        .select([...gameColumns, 's.id as server_id', 's.server_name', 's.open_at', 's.state as server_state'])
-        .where('g.status', '=', 1);
-      if (params.type === 1) q = q.where('s.open_at', '>=', today).where('s.open_at', '<', tomorrow).orderBy('s.open_at', 'asc');
-      else if (params.type === 2) q = q.where('s.open_at', '>=', tomorrow).orderBy('s.open_at', 'asc');
-      else if (params.type === 3) q = q.where('s.open_at', '<', today).orderBy('s.open_at', 'desc');
-      else q = q.orderBy('s.open_at', 'desc');
-      const rows = await q
-        .orderBy('s.id', 'asc')
-        .limit(params.listRows)
-        .offset((params.page - 1) * params.listRows)
-        .execute();
-      const list = rows.map((r) => ({
-        ...gameRecord(deps.config, r, {
-          newstime: openingTime(Number(r.open_at)),
-          state: `${r.server_name} ${serverState(Number(r.open_at), r.server_state, now)}`,
-        }),
-        server_id: r.server_id,
-        server_name: r.server_name,
-      }));
-      return answer.data({ list });
-    },
+  defineApi('/api/server/cate', () => answer.data({ list: SERVER_CATEGORIES.map((c) => ({ ...c })) })),
+  defineApi('/api/server/serverList', async ({ deps, params }) => {
+    const now = deps.now();
+    const today = chinaDayStart(now);
+    const tomorrow = today + DAY;
+    let q = deps.db
+      .selectFrom('game_servers as s')
+      .innerJoin('games as g', 'g.id', 's.game_id')
+      .select([...gameColumns, 's.id as server_id', 's.server_name', 's.open_at', 's.state as server_state'])
+      .where('g.status', '=', 1);
+    if (params.type === 1) q = q.where('s.open_at', '>=', today).where('s.open_at', '<', tomorrow).orderBy('s.open_at', 'asc');
+    else if (params.type === 2) q = q.where('s.open_at', '>=', tomorrow).orderBy('s.open_at', 'asc');
+    else if (params.type === 3) q = q.where('s.open_at', '<', today).orderBy('s.open_at', 'desc');
+    else q = q.orderBy('s.open_at', 'desc');
+    const rows = await q
+      .orderBy('s.id', 'asc')
+      .limit(params.listRows)
+      .offset((params.page - 1) * params.listRows)
+      .execute();
+    const list = rows.map((r) => ({
+      ...gameRecord(deps.config, r, {
+        newstime: openingTime(Number(r.open_at)),
+        state: `${r.server_name} ${serverState(Number(r.open_at), r.server_state, now)}`,
+      }),
+      server_id: r.server_id,
+      server_name: r.server_name,
+    }));
+    return answer.data({ list });
   }),
 ];

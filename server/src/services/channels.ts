@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { ImageRecord } from '@tavrin/shared';
+import { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction } from '../db/database';
@@ -10,17 +10,16 @@ import { endSessions } from './sessions';
 import { ownsUpload } from './uploads';
 import { uploadImage } from './users';
 
+export { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow };
+
 type Executor = Kysely<Database> | Transaction<Database>;
 
 /** Rows per page of the sub-channel list; the app sends no page size. */
 export const CHANNEL_PAGE_SIZE = 10;
 
-/** The one answer for an id that is not a direct sub-channel of the logged-in channel, whatever the reason. */
-export const CHANNEL_NOT_FOUND = '渠道不存在';
 export const ACCOUNT_TAKEN = '该账号已被使用';
 export const RATE_LOCKED = '分成比例已设置，不能修改';
 export const RATE_NOT_ALLOWED = '无权设置下级渠道的分成比例';
-export const PICTURE_INVALID = '二维码图片无效，请重新上传';
 
 /** A ratio as the app shows it: "90", "12.5", "" for none. */
 export function rateText(rate: number | null | undefined): string {
@@ -31,14 +30,6 @@ export function rateText(rate: number | null | undefined): string {
 /** A ratio strictly between 0 and 100 was set for good: it cannot be changed any more. */
 export const rateLocked = (rate: number | null) => rate !== null && rate > 0 && rate < 100;
 
-export interface ChannelRow {
-  id: number;
-  create_time: string;
-  nickname: string;
-  linkman: string;
-  mobile: string;
-  real_child_rate: string;
-}
 
 /** `%`, `_` and `\` of a search text are matched literally. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -76,22 +67,6 @@ async function ownSubChannel(db: Executor, parentId: number, id: number) {
   return row ?? null;
 }
 
-export interface ChannelRecord {
-  id: number;
-  nickname: string;
-  username: string;
-  linkman: string;
-  mobile: string;
-  qq: string;
-  kefu_qq: string;
-  kefu_qq_url: string;
-  qq_qun: string;
-  qun_a: string;
-  wx_code: string;
-  wx_code_url: ImageRecord | null;
-  real_child_rate: string;
-  create_time: string;
-}
 
 export async function readSubChannel(deps: AppDeps, parentId: number, id: number): Promise<ChannelRecord> {
   const c = await ownSubChannel(deps.db, parentId, id);

@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction } from '../db/database';
 import { REPLAYED, failed } from '../http/errors';
+import { COIN_TYPE_VALUES, type CoinTypeValue } from '@tavrin/shared/contract';
 import { appendCoinEntry, COIN_KIND_LABELS, CoinKind, InsufficientBalanceError } from './money';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -94,6 +95,16 @@ export async function findChannelPlayer(db: Executor, channelId: number, keyword
   return { id: hit.id, account: hit.account, nickname: hit.nickname, channelId: hit.channel_id };
 }
 
+const MAX_RECHARGE_COINS = 100_000_000;
+
+/** Coins to recharge as a whole number: the app sends yuan × coins per yuan, possibly as 81.30000000000001. */
+export function wholeCoins(n: number): number {
+  const whole = Math.round(n);
+  if (Math.abs(n - whole) > 1e-6 || whole === 0) throw failed('代充平台币数量须为整数，请调整充值金额');
+  if (whole > MAX_RECHARGE_COINS) throw failed('单次代充平台币数量过大');
+  return whole;
+}
+
 export interface ProxyRecharge {
   channelId: number;
   keyword: string;
@@ -135,8 +146,8 @@ export async function proxyRecharge(deps: AppDeps, r: ProxyRecharge): Promise<{ 
 }
 
 /** Values of the movement type filter; 0 is every type. */
-export function coinTypeOptions(): { label: string; value: number }[] {
-  return [{ label: '全部类型', value: 0 }, ...Object.entries(COIN_KIND_LABELS).map(([value, label]) => ({ label, value: Number(value) }))];
+export function coinTypeOptions(): { label: string; value: CoinTypeValue }[] {
+  return COIN_TYPE_VALUES.map((value) => ({ label: value === 0 ? '全部类型' : (COIN_KIND_LABELS[value] ?? ''), value }));
 }
 
 export interface CoinListQuery {

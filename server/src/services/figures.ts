@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
+import { CHART_FIELDS, CHART_FIELD_NAMES, type ChartData, type ChartField } from '@tavrin/shared/contract';
 import type { Database } from '../db/schema';
 
 type Db = Kysely<Database>;
@@ -77,21 +78,7 @@ export async function rechargeFigures(db: Db, channelPathText: string, now: numb
   return { todayFen: Number(row.today), yesterdayFen: Number(row.yesterday), monthFen: Number(row.month) };
 }
 
-/** The figures the seven-day chart can show, by `line_field`, with the name its legend gives. */
-export const CHART_FIELDS = {
-  pay_money: '充值金额',
-  pay_user: '付费人数',
-  reg_user: '新增玩家',
-} as const;
-export type ChartField = keyof typeof CHART_FIELDS;
-export const CHART_FIELD_NAMES = Object.keys(CHART_FIELDS) as ChartField[];
-
-/** Chart data as the app's line chart reads it. */
-export interface ChartData {
-  xAxis: string[];
-  legend: string[];
-  series: { name: string; type: 'line'; data: (string | number)[] }[];
-}
+export { CHART_FIELDS, CHART_FIELD_NAMES, type ChartField, type ChartData };
 
 export const CHART_DAYS = 7;
 

@@ -5,40 +5,10 @@ import { readSettings } from '../db/settings';
 import { mediaUrl } from './media';
 import { visibleTo } from './visibility';
 import { latestNotice } from './notices';
-import { CHART_FIELDS, channelPath, rechargeFigures, sevenDayChart, withdrawableFen, type ChartData, type ChartField } from './figures';
+import { ViewType, type ChartTab, type HomeSection } from '@tavrin/shared/contract';
+import { CHART_FIELDS, channelPath, rechargeFigures, sevenDayChart, withdrawableFen, type ChartField } from './figures';
 
-export const ViewType = { Broadcast: 1001, Chart: 1003, Functions: 1004, Turnover: 1005 } as const;
-
-export interface BroadcastSection {
-  view_type: 1001;
-  title: string;
-  action_code: number;
-  list: { id: number; tag: string; title: string; is_read: number; create_time: string }[];
-}
-export interface TurnoverSection {
-  view_type: 1005;
-  title: string;
-  user_data: { title: string; value: string; sub_title: string; action_code: number }[];
-  recharge_data: { title: string; value: string }[];
-}
-export interface ChartTab {
-  title: string;
-  value: ChartField;
-  is_select: boolean;
-}
-export interface ChartSection {
-  view_type: 1003;
-  title: string;
-  action_code: number;
-  line_title: ChartTab[];
-  line: ChartData;
-}
-export interface FunctionSection {
-  view_type: 1004;
-  title: string;
-  list: { icon: string; title: string; action_code: number }[];
-}
-export type HomeSection = BroadcastSection | TurnoverSection | ChartSection | FunctionSection;
+export { ViewType };
 
 /* Section settings as kept in home_sections.config; what is missing takes these defaults. */
 interface TurnoverConfig {

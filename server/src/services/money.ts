@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { fenToYuan, type WithdrawalInfo } from '@tavrin/shared';
+import { CoinKind, COIN_KIND_LABELS } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { readSettings, type PlatformSettings } from '../db/settings';
@@ -32,18 +33,7 @@ export const MoneyKind = {
 export type MoneyKindValue = (typeof MoneyKind)[keyof typeof MoneyKind];
 
 /** Kinds of coin_ledger entries, also the values of ptbTypeList. */
-export const CoinKind = {
-  /** Coin from an approved exchange of money (pay_type 1 on the detail screen). */
-  Exchange: 1,
-  /** Coin bought on the hosted page. */
-  Purchase: 2,
-  /** Coin recharged into a player's account (negative). */
-  ProxyRecharge: 3,
-  /** Granted or corrected by the platform. */
-  Grant: 4,
-} as const;
-
-export const COIN_KIND_LABELS: Record<number, string> = { 1: '余额兑换', 2: '购买平台币', 3: '代充平台币', 4: '平台发放' };
+export { CoinKind, COIN_KIND_LABELS };
 
 /** Review states of withdrawals and exchanges. */
 export const ReviewState = { Pending: 0, Approved: 1, Paid: 2, Rejected: 3 } as const;

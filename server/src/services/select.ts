@@ -1,21 +1,9 @@
 import type { OptionRecord } from '@tavrin/shared';
+import { ALL, CPS_STATUS_LABELS, ORDER_STATE_LABELS, PAY_TYPE_LABELS, PERIODS, PERIOD_VALUES, SOURCE_LABELS, type PeriodValue } from '@tavrin/shared/contract';
 import { chinaMonthStart, DAY } from './figures';
 import { chinaDayNumber } from './rollups';
 
-/** The "all" option of lists whose states start at 0: a text, never mistaken for a state. */
-export const ALL = 'all';
-
-/** Periods offered by /api/select/queryTime, the first being the default. */
-export const PERIODS = [
-  { label: '今天', value: 'today' },
-  { label: '昨天', value: 'yesterday' },
-  { label: '近7天', value: '7days' },
-  { label: '近30天', value: '30days' },
-  { label: '本月', value: 'month' },
-  { label: '上月', value: 'lastmonth' },
-] as const;
-export type PeriodValue = (typeof PERIODS)[number]['value'];
-export const PERIOD_VALUES = PERIODS.map((p) => p.value) as PeriodValue[];
+export { ALL, PERIODS, PERIOD_VALUES, type PeriodValue };
 
 /** The China day numbers a period covers at `now`, first and last included. */
 export function periodDays(period: PeriodValue, now: number): { fromDay: number; toDay: number } {
@@ -38,12 +26,9 @@ export function periodDays(period: PeriodValue, now: number): { fromDay: number;
   }
 }
 
-export const PAY_TYPE_LABELS: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '平台币', 4: '银行卡' };
-export const ORDER_STATE_LABELS: Record<number, string> = { 0: '待支付', 1: '支付成功', 2: '已退款' };
-export const CPS_STATUS_LABELS: Record<number, string> = { 0: '未回调', 1: '回调成功', 2: '回调失败' };
-export const SOURCE_LABELS: Record<number, string> = { 1: '游戏盒', 2: 'H5', 3: '安卓SDK', 4: 'iOS SDK' };
+export { PAY_TYPE_LABELS, ORDER_STATE_LABELS, CPS_STATUS_LABELS, SOURCE_LABELS };
 
-const withAll = (allLabel: string, labels: Record<number, string>): OptionRecord[] => [
+const withAll = (allLabel: string, labels: Record<number, string>): OptionRecord<typeof ALL | number>[] => [
   { label: allLabel, value: ALL },
   ...Object.entries(labels).map(([value, label]) => ({ label, value: Number(value) })),
 ];

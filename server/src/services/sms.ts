@@ -5,9 +5,9 @@ import { withTransaction } from '../db/database';
 import { failed } from '../http/errors';
 import { smsGateway, SmsSendError } from './smsGateway';
 
-/** What a code proves; the app's `type`. */
-export const SmsPurpose = { Settlement: 1, Password: 4 } as const;
-export type SmsPurposeValue = (typeof SmsPurpose)[keyof typeof SmsPurpose];
+import { SmsPurpose, MOBILE_PATTERN, type SmsPurposeValue } from '@tavrin/shared/contract';
+
+export { SmsPurpose, MOBILE_PATTERN, type SmsPurposeValue };
 
 export const SMS_CODE_TTL_SECONDS = 5 * 60;
 export const SMS_RESEND_SECONDS = 60;
@@ -30,9 +30,6 @@ export async function boundMobile(deps: Pick<AppDeps, 'db'>, channelId: number):
   const row = await deps.db.selectFrom('channels').select('mobile').where('id', '=', channelId).executeTakeFirst();
   return row?.mobile ?? '';
 }
-
-/** Mainland mobile numbers: 11 digits starting with 1. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 // Keyed with a secret derived from the server's pepper: a copy of the table alone cannot test the million codes.
 function codeHash(deps: AppDeps, mobile: string, purpose: number, code: string): string {

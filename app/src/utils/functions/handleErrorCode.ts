@@ -1,4 +1,4 @@
-import type { ApiResult } from '@tavrin/shared';
+import { AnswerCode, type ApiResult } from '@tavrin/shared';
 import { decrypt } from '@tavrin/shared/envelope';
 import { appStore } from '../../store/index';
 import { showDialog, showToast } from '../../ui/index';
@@ -34,7 +34,7 @@ export async function handleErrorCode(
 ): Promise<ApiResult> {
   const record = answerRecord(response.data);
   switch (parseAnswerCode(code)) {
-    case 3: {
+    case AnswerCode.Data: {
       if (typeof record.data !== 'string') return Promise.reject();
       let text: string;
       try {
@@ -50,20 +50,20 @@ export async function handleErrorCode(
       }
       return { ...record, data };
     }
-    case 1:
+    case AnswerCode.Done:
       if (typeof record.msg === 'string' && record.msg !== '') showToast(record.msg);
       return record;
-    case 0:
+    case AnswerCode.Failed:
       showToast(messageOr(record, '通用错误'));
       return Promise.reject(record);
-    case -1:
-    case -7:
+    case AnswerCode.Silent:
+    case AnswerCode.WrongPayPassword:
       return Promise.reject(record);
-    case -2:
-    case -3:
+    case AnswerCode.Undecodable:
+    case AnswerCode.Undecodable2:
       showToast(messageOr(record, '解密失败'));
       return Promise.reject(record);
-    case -4: {
+    case AnswerCode.LoginRequired: {
       const store = appStore();
       store.setToken(0);
       store.setUserInfo({});
@@ -71,12 +71,12 @@ export async function handleErrorCode(
       setTimeout(() => void reLaunch(LOGIN_ROUTE), 0);
       return Promise.reject(record);
     }
-    case -5:
+    case AnswerCode.NoPayPassword:
       void showDialog({ content: messageOr(record, '暂未设置支付密码'), confirmText: '去设置' }).then((ok) => {
         if (ok) void toPage('/pages/user/setPayPassword/setPayPassword');
       });
       return Promise.reject(record);
-    case -6:
+    case AnswerCode.NoSettlement:
       void showDialog({ content: messageOr(record, '暂未设置结算信息'), confirmText: '去设置' }).then((ok) => {
         if (ok) void toPage('/pages/user/settlementEdit/settlementEdit');
       });
