@@ -84,7 +84,7 @@ export function pathsIndex(contract: Record<string, PathContract>): string {
   ];
   for (const [path, c] of Object.entries(contract)) {
     out.push(`## ${path}`, '', `${c.kind === 'query' ? 'Query' : 'Action'}: ${c.summary}.`, '');
-    const fields = Object.entries(c.fields as Record<string, Json>);
+    const fields = Object.entries(c.fields as unknown as Record<string, Json>);
     if (fields.length === 0) out.push('No parameters.', '');
     else {
       out.push('| parameter | label | type | rules |', '|---|---|---|---|');
