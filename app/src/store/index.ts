@@ -2,6 +2,7 @@ import { createPinia, defineStore, getActivePinia, setActivePinia, type Pinia } 
 import type { InitData, UserInfo } from '@tavrin/shared';
 import { getItem, setItem } from '../platform/storage';
 import { getDeviceId } from '../platform/device';
+import type { TransportSession } from '../utils/session';
 import * as actions from './actions';
 
 /** Storage key of the saved store and of the device identifier. */
@@ -132,6 +133,24 @@ export function appPinia(): Pinia {
 /** The global handle of the store, usable outside components (transport, dispatcher, start-up). */
 export function appStore(): AppStore {
   return useAppStore(appPinia());
+}
+
+/** The transport's view of the store, handed over at start-up (see utils/session). */
+export function storeSession(): TransportSession {
+  return {
+    async uuid() {
+      const store = appStore();
+      if (!store.uuid) await store.setUuid().catch(() => undefined);
+      return store.uuid;
+    },
+    token: () => appStore().token,
+    endLogin() {
+      const store = appStore();
+      store.setToken(0);
+      store.setUserInfo({});
+      void store.saveStore().catch(() => undefined);
+    },
+  };
 }
 
 /** Starts over with a fresh store (tests). */

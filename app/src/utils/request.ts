@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { ApiResult, PlainRequest } from '@tavrin/shared';
 import type { AnswerOf, ApiPath, ParamsOf } from '@tavrin/shared/contract';
 import { createEnvelopeCodec, initKeyIv, type EnvelopeCodec } from '@tavrin/shared/envelope';
-import { appStore } from '../store/index';
+import { transportSession } from './session';
 import { hideLoading, showToast } from '../ui/index';
 import { authInfo, baseUrl, config, NETWORK_TIMEOUT_MS, uploadUrl } from './config';
 import { handleErrorCode, parseAnswerCode } from './functions/handleErrorCode';
@@ -130,9 +130,8 @@ async function sendUpload<T>(url: string, record: Record<string, unknown>): Prom
  * so the encrypted flag decides too).
  */
 export async function request<T = unknown>(path: string, params: RequestParams = {}, encrypted = true, base: string = baseUrl): Promise<ApiResult<T>> {
-  const store = appStore();
-  if (!store.uuid) await store.setUuid().catch(() => undefined);
-  const record = buildPlainRequest(params, store.uuid, store.token);
+  const session = transportSession();
+  const record = buildPlainRequest(params, await session.uuid(), session.token());
   const url = base + path;
   if (!encrypted && base === uploadUrl) return sendUpload<T>(url, { ...record, code: 1 });
 

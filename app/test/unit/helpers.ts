@@ -6,7 +6,8 @@ import { setUi, type DialogOptions, type ToastOptions, type UiLayer } from '../.
 import { setStorageBackend } from '../../src/platform/storage';
 import { setNavigator, type Navigator } from '../../src/utils/navigation';
 import { loadConfig, resetConfig, type ConfigInput } from '../../src/utils/config';
-import { resetAppStore } from '../../src/store/index';
+import { resetAppStore, storeSession } from '../../src/store/index';
+import { provideSession } from '../../src/utils/session';
 
 export interface FakeUi extends UiLayer {
   events: string[];
@@ -92,6 +93,7 @@ export const UPLOAD = 'https://upload.test';
 /** Fresh store, UI, storage, screen stack and configuration for one test. */
 export async function freshApp(o: { storage?: Record<string, unknown>; config?: Partial<ConfigInput> } = {}) {
   resetAppStore();
+  provideSession(storeSession());
   resetConfig();
   const ui = fakeUi();
   const storage = memoryStorage(o.storage);

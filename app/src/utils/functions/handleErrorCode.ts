@@ -1,6 +1,6 @@
 import { AnswerCode, type ApiResult } from '@tavrin/shared';
 import { decrypt } from '@tavrin/shared/envelope';
-import { appStore } from '../../store/index';
+import { transportSession } from '../session';
 import { showDialog, showToast } from '../../ui/index';
 import { LOGIN_ROUTE } from '../config';
 import { reLaunch, toPage } from '../navigation';
@@ -64,10 +64,7 @@ export async function handleErrorCode(
       showToast(messageOr(record, '解密失败'));
       return Promise.reject(record);
     case AnswerCode.LoginRequired: {
-      const store = appStore();
-      store.setToken(0);
-      store.setUserInfo({});
-      void store.saveStore().catch(() => undefined);
+      transportSession().endLogin();
       setTimeout(() => void reLaunch(LOGIN_ROUTE), 0);
       return Promise.reject(record);
     }

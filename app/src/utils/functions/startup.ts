@@ -1,6 +1,7 @@
 import { computed, type App, type ComputedRef } from 'vue';
 import type { ApiResult, InitData, UserInfo, WithdrawalInfo } from '@tavrin/shared';
-import { appStore } from '../../store/index';
+import { appStore, storeSession } from '../../store/index';
+import { provideSession } from '../session';
 import { getPlatformName, getSystemInfo } from '../../platform/device';
 import { onNetworkChange } from '../../platform/network';
 import { onAppVisibility } from '../../platform/lifecycle';
@@ -73,8 +74,9 @@ declare module 'vue' {
   interface ComponentCustomProperties extends SharedMembers {}
 }
 
-/** Gives every screen the shared members and sets the paged-list defaults; before the first screen exists. */
+/** Gives the transport its view of the store and every screen the shared members, and sets the paged-list defaults; before the first screen exists. */
 export function installShared(app: App): void {
+  provideSession(storeSession());
   const props = app.config.globalProperties as unknown as Record<string, unknown>;
   const store = appStore();
   for (const name of ['userInfo', 'userMoney', 'userPtb'] as const) {
