@@ -10,7 +10,7 @@ import { registerApiRoutes } from './http/envelope';
 import { BAD_REQUEST, INTERNAL, UNDECODABLE } from './http/errors';
 import { answerClientError } from './http/clientError';
 import { apiRoutes } from './routes';
-import { resolveSession } from './services/sessions';
+import { channelOfToken } from './services/sessions';
 import { registerUploadService } from './routes/upload';
 import { HOSTED_PREFIX, hostedRoot, registerHostedPages } from './routes/hosted';
 import { registerSecurityHeaders } from './http/security';
@@ -93,7 +93,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   });
 
   await registerSecurityHeaders(app, config, { hostedPrefix: HOSTED_PREFIX, hostedRoot });
-  registerApiRoutes(app, { deps, codec, routes: apiRoutes, resolveSession: (token) => resolveSession(deps, token), checkAnswers: opts.checkAnswers ?? false });
+  registerApiRoutes(app, { deps, codec, routes: apiRoutes, sessionOf: (token) => channelOfToken(deps, token), checkAnswers: opts.checkAnswers ?? false });
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
   registerCoinPurchase(app, deps);

@@ -2,16 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { AnswerCode } from '@tavrin/shared';
 import { contract, type AnswerOf, type ApiPath, type Contract, type ParsedParamsOf } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
+import type { SessionChannel } from '../services/sessions';
 import { paramsReader } from './params';
 
-/** The logged-in channel as the session check finds it. */
-export interface SessionChannel {
-  id: number;
-  username: string;
-  nickname: string;
-  isOfficial: boolean;
-  sessionId: number;
-}
+export type { SessionChannel };
 
 export interface ApiContext<P> {
   params: P;

@@ -6,7 +6,7 @@ import type { createServerCodec } from '@tavrin/shared/node';
 import type { AppDeps } from '../deps';
 import type { ApiRoute, SessionChannel } from './api';
 import { isUniqueViolation } from '../db/database';
-import { ApiError, INTERNAL, REPLAYED, UNDECODABLE, failed, loginRequired } from './errors';
+import { REPLAYED, UNDECODABLE, errorAnswer, failed, loginRequired } from './errors';
 
 type ServerCodec = ReturnType<typeof createServerCodec>;
 
@@ -14,7 +14,8 @@ export interface EnvelopeOptions {
   deps: AppDeps;
   codec: ServerCodec;
   routes: ApiRoute[];
-  resolveSession(token: string): Promise<SessionChannel | null>;
+  /** The logged-in channel of a request's token (the same check as every other entry point's). */
+  sessionOf(token: unknown): Promise<SessionChannel | null>;
   /** Checks every answer's data against its path's contract and answers the mismatch instead (tests). */
   checkAnswers?: boolean;
 }
@@ -93,9 +94,7 @@ async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply,
   try {
     if (route.once) await firstArrival(o.deps, opened.keyBlockHash, route.path);
     if (holdsNul(opened.record)) throw failed('请求参数含有非法字符');
-    const token = opened.record.token;
-    let channel: SessionChannel | null = null;
-    if (typeof token === 'string' && token !== '' && token.length <= 256) channel = await o.resolveSession(token);
+    const channel = await o.sessionOf(opened.record.token);
     if (route.auth && !channel) throw loginRequired();
     const result = await route.run({
       params: {},
@@ -113,8 +112,6 @@ async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply,
     }
     return reply.send({ code: result.code, msg: result.msg, data: result.data ?? null });
   } catch (err) {
-    if (err instanceof ApiError) return reply.send({ code: err.code, msg: err.message, data: err.data });
-    req.log.error({ err, path: route.path }, 'API handler failed');
-    return reply.send(INTERNAL);
+    return reply.send(errorAnswer(err, req, route.path));
   }
 }

@@ -8,7 +8,7 @@ import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AnswerCode } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import { resolveSession } from '../services/sessions';
+import { channelOfToken } from '../services/sessions';
 import { recordUpload } from '../services/uploads';
 import { BUSY } from '../services/hashQueue';
 import { databasePictureStore, localPictureStore } from '../services/pictureStore';
@@ -70,8 +70,7 @@ export async function registerUploadService(app: FastifyInstance, deps: AppDeps)
     const time = fields.time ?? '';
     if (!/^\d{1,12}$/.test(time) || Math.abs(deps.now() - Number(time)) > SIGNATURE_WINDOW_SECONDS) return reject('上传签名已过期，请重试');
     if (!signatureValid(config.uploadSigningKey, time, fields.auth_key ?? '')) return reject('上传签名无效');
-    const token = fields.token ?? '';
-    const channel = token && token !== '0' && token.length <= 256 ? await resolveSession(deps, token) : null;
+    const channel = await channelOfToken(deps, fields.token);
     if (!channel) return reject('登录已失效，请重新登录', AnswerCode.LoginRequired);
     return { channelId: channel.id };
   }

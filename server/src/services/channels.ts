@@ -3,7 +3,7 @@ import { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction } from '../db/database';
-import { failed } from '../http/errors';
+import { failed } from './errors';
 import { chinaTime } from './coin';
 import { hashPassword } from './passwords';
 import { endSessions } from './sessions';

@@ -3,7 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction } from '../db/database';
-import { REPLAYED, failed } from '../http/errors';
+import { REPLAYED, failed } from './errors';
 import { COIN_TYPE_VALUES, type CoinTypeValue } from '@tavrin/shared/contract';
 import { appendCoinEntry, COIN_KIND_LABELS, CoinKind, InsufficientBalanceError } from './money';
 

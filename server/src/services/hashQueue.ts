@@ -1,4 +1,4 @@
-import { failed } from '../http/errors';
+import { failed } from './errors';
 
 export const BUSY = '系统繁忙，请稍后再试';
 

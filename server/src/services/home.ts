@@ -1,6 +1,6 @@
 import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import type { SessionChannel } from '../http/api';
+import type { SessionChannel } from './sessions';
 import { readSettings } from '../db/settings';
 import { mediaUrl } from './media';
 import { visibleTo } from './visibility';

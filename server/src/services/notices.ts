@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { failed } from '../http/errors';
+import { failed } from './errors';
 import { chinaDateTime } from './figures';
 
 type Db = Kysely<Database>;

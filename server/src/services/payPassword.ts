@@ -1,5 +1,5 @@
 import type { AppDeps } from '../deps';
-import { failed, noPayPassword, wrongPayPassword } from '../http/errors';
+import { failed, noPayPassword, wrongPayPassword } from './errors';
 import { checkPayPasswordHash, hashPin } from './payPasswordHash';
 import { clearAttempts, payLockedMsg, payLockingMsg, payRule, paySubject, reserveAttempt } from './throttle';
 

@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { GameTable } from '../db/schema';
 import { readSettings } from '../db/settings';
-import { failed } from '../http/errors';
+import { failed } from './errors';
 import { mediaUrl } from './media';
 import { landingUrl, linkCode } from './links';
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import { failed } from '../http/errors';
+import { failed } from './errors';
 import { chinaDateTime } from './figures';
 import { dayNumberStart } from './rollups';
 import { containsText } from './search';

@@ -1,7 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps';
 import { compiledOnce } from '../db/compiled';
-import type { SessionChannel } from '../http/api';
+
+/** The logged-in channel as the session check finds it. */
+export interface SessionChannel {
+  id: number;
+  username: string;
+  nickname: string;
+  isOfficial: boolean;
+  sessionId: number;
+}
+
+/** The channel logged in with a request's token: none for a missing token, the 0 of nobody or an over-long text. */
+export async function channelOfToken(deps: AppDeps, token: unknown): Promise<SessionChannel | null> {
+  if (typeof token !== 'string' || token === '' || token === '0' || token.length > 256) return null;
+  return resolveSession(deps, token);
+}
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

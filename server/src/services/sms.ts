@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppDeps } from '../deps';
 import { withTransaction } from '../db/database';
-import { failed } from '../http/errors';
+import { failed } from './errors';
 import { smsGateway, SmsSendError } from './smsGateway';
 
 import { SmsPurpose, MOBILE_PATTERN, type SmsPurposeValue } from '@tavrin/shared/contract';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { failed } from '../http/errors';
+import { failed } from './errors';
 
 /** Paths hold only digits and slashes, so a prefix needs no escaping. */
 export const subtreePattern = (path: string): string => `${path}%`;

@@ -1,4 +1,4 @@
-import type { SessionChannel } from '../http/api';
+import type { SessionChannel } from './sessions';
 import type { Visibility } from '../db/schema';
 
 /** The visibility values of entries a channel may see (mine-tab entries, home sections and their items). */
