@@ -36,7 +36,8 @@ export const gamesSeeder: Seeder = {
           kouhao: g.kouhao,
           smalltext: `${g.category}手游《${g.title}》`,
           morepic: JSON.stringify({ small: shots.map((s) => `${s}-small.jpg`), big: shots.map((s) => `${s}.jpg`) }),
-          video_url: rnd.chance(0.6) ? `games/${id}/promo.mp4` : '',
+          // The first game shows every part of the game screens, its video included.
+          video_url: rnd.chance(0.6) || id === 1 ? `games/${id}/promo.mp4` : '',
           video_thumb: `games/${id}/cover.jpg`,
           share_pic: `games/${id}/share.jpg`,
           // Empty: the promotion landing pages serve the demo downloads and the H5 entry themselves.
