@@ -21,6 +21,8 @@ import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+/** What a repository function runs on: the database, or the caller's transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Db;

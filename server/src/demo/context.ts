@@ -3,6 +3,7 @@ import type { Config, DemoSize } from '../config';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { GIVEN, SURNAMES } from './catalogue';
+import { chinaDayDigits } from '../services/chinaTime';
 import type { Random } from './random';
 
 export interface SeedOptions {
@@ -86,10 +87,7 @@ export async function insertAll<T extends Tables>(trx: Transaction<Database>, ta
 }
 
 /** YYYYMMDD of a unix time in China time. */
-export function chinaDay(t: number): string {
-  const d = new Date((t + 8 * 3600) * 1000);
-  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-}
+export const chinaDay = chinaDayDigits;
 
 /** Believable names and phone numbers drawn from a stream. */
 export function people(rnd: Random) {

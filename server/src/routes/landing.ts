@@ -6,6 +6,7 @@ import { LANDING_PREFIX, countVisit, resolveLink, type LandingLink } from '../se
 import { mediaUrl } from '../services/media';
 import { platformsOf, textList } from '../services/promotion';
 import { registerLandingPlayer } from '../services/landing';
+import { chinaTime } from '../services/chinaTime';
 
 const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -140,7 +141,7 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
       .where('g.status', '=', 1)
       .executeTakeFirst();
     if (!a) return notFound(reply);
-    const day = (t: number) => new Date((Number(t) + 8 * 3600) * 1000).toISOString().slice(0, 10);
+    const day = (t: number) => chinaTime(Number(t)).slice(0, 10);
     const period = Number(a.time_type) === 1 ? a.time_text : `${day(a.start_at)} - ${day(a.end_at)}`;
     // The content is the platform's own HTML fragment, written by its operators.
     return reply

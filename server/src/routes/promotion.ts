@@ -19,6 +19,7 @@ import {
   textList,
   vipLevel,
 } from '../services/promotion';
+import { onePage } from '../db/paging';
 
 const methodsOf = async (db: Parameters<typeof readSettings>[0], scope: 'game' | 'box') =>
   (
@@ -43,8 +44,7 @@ export const promotionRoutes = [
     const rows = await q
       .orderBy('g.sort', 'desc')
       .orderBy('g.id', 'asc')
-      .limit(params.listRows)
-      .offset((params.page - 1) * params.listRows)
+      .$call((b) => onePage(b, params.page, params.listRows))
       .execute();
     const ids = rows.map((r) => r.id);
     const [platforms, rates] = await Promise.all([platformsOf(db, ids), channelRates(db, channel.id, rows)]);
@@ -87,8 +87,7 @@ export const promotionRoutes = [
       .where('status', '=', 1)
       .orderBy('sort')
       .orderBy('id')
-      .limit(params.listRows)
-      .offset((params.page - 1) * params.listRows)
+      .$call((b) => onePage(b, params.page, params.listRows))
       .execute();
     const [codes, settings] = await Promise.all([collectionCodes(deps.db, channel.id, rows.map((r) => r.id), deps.now()), readSettings(deps.db)]);
     return answer.data({
@@ -113,8 +112,7 @@ export const promotionRoutes = [
       .where('g.status', '=', 1)
       .orderBy('cg.sort')
       .orderBy('g.id')
-      .limit(params.listRows)
-      .offset((params.page - 1) * params.listRows)
+      .$call((b) => onePage(b, params.page, params.listRows))
       .execute();
     return answer.data({
       info: { id: info.id, title: info.title, icon: mediaUrl(deps.config, info.icon), promotional_slogans: info.promotional_slogans },
@@ -191,7 +189,7 @@ export const promotionRoutes = [
     let q = deps.db.selectFrom('game_servers').select(['id', 'server_name', 'open_at', 'state']).where('game_id', '=', game.id);
     // 已开服: latest first; 即将开服: the next one first.
     q = params.type === 0 ? q.where('open_at', '<=', now).orderBy('open_at', 'desc') : q.where('open_at', '>', now).orderBy('open_at', 'asc');
-    const rows = await q.orderBy('id').limit(params.listRows).offset((params.page - 1) * params.listRows).execute();
+    const rows = await q.orderBy('id').$call((b) => onePage(b, params.page, params.listRows)).execute();
     return answer.data({
       info: await gameDetailRecord(deps.db, deps.config, channel.id, game, now),
       list: rows.map((r) => ({ newstime: Number(r.open_at), state: `${r.server_name} ${Number(r.open_at) > now ? '即将开服' : r.state || '已开服'}` })),

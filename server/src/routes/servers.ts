@@ -1,18 +1,13 @@
 import { SERVER_CATEGORIES } from '@tavrin/shared/contract';
 import { defineApi, answer } from '../http/api';
-import { DAY, chinaDayStart, chinaMonthDay, CHINA_OFFSET } from '../services/figures';
+import { DAY, chinaDayStart, chinaMonthDayTime } from '../services/chinaTime';
 import { GAME_CARD_COLUMNS, gameRecord } from '../services/games';
+import { onePage } from '../db/paging';
 
 /** The state shown for a server: stored texts of servers that have opened since stay, an upcoming one always says so. */
 export function serverState(openAt: number, stored: string, now: number): string {
   if (openAt > now) return '即将开服';
   return stored === '' || stored === '即将开服' ? '已开服' : stored;
-}
-
-/** "01-05 10:00" in China time. */
-function openingTime(t: number): string {
-  const d = new Date((t + CHINA_OFFSET) * 1000);
-  return `${chinaMonthDay(t)} ${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
 }
 
 const gameColumns = GAME_CARD_COLUMNS.map((c) => `g.${c}` as const);
@@ -34,12 +29,11 @@ export const serverRoutes = [
     else q = q.orderBy('s.open_at', 'desc');
     const rows = await q
       .orderBy('s.id', 'asc')
-      .limit(params.listRows)
-      .offset((params.page - 1) * params.listRows)
+      .$call((b) => onePage(b, params.page, params.listRows))
       .execute();
     const list = rows.map((r) => ({
       ...gameRecord(deps.config, r, {
-        newstime: openingTime(Number(r.open_at)),
+        newstime: chinaMonthDayTime(Number(r.open_at)),
         state: `${r.server_name} ${serverState(Number(r.open_at), r.server_state, now)}`,
       }),
       server_id: r.server_id,

@@ -2,6 +2,7 @@ import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
 import { dayRange, gameFigures, gameRows, summaryRows } from '../services/statistics';
 import { channelInTree, ownChannel, subtreePattern } from '../services/tree';
+import { onePage } from '../db/paging';
 
 /** The data screens: per-channel summaries for a day range, per-game figures for a period, one game. */
 export const statisticsRoutes = [
@@ -17,8 +18,7 @@ export const statisticsRoutes = [
         .select(['id', 'nickname', 'path', 'depth'])
         .where('path', 'like', subtreePattern(own.path))
         .orderBy('path')
-        .limit(params.listRows)
-        .offset((params.page - 1) * params.listRows)
+        .$call((b) => onePage(b, params.page, params.listRows))
         .execute();
     }
     return answer.data({ list: await summaryRows(deps, channels, range) });

@@ -1,18 +1,16 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
-import type { Database } from '../db/schema';
-import { isUniqueViolation, withTransaction } from '../db/database';
+import { isUniqueViolation, withTransaction, type Executor } from '../db/database';
 import { failed } from './errors';
 import { chinaTime } from './coin';
 import { hashPassword } from './passwords';
 import { endSessions } from './sessions';
 import { ownsUpload } from './uploads';
 import { uploadImage } from './users';
+import { onePage } from '../db/paging';
 
 export { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow };
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /** Rows per page of the sub-channel list; the app sends no page size. */
 export const CHANNEL_PAGE_SIZE = 10;
@@ -29,7 +27,6 @@ export function rateText(rate: number | null | undefined): string {
 
 /** A ratio strictly between 0 and 100 was set for good: it cannot be changed any more. */
 export const rateLocked = (rate: number | null) => rate !== null && rate > 0 && rate < 100;
-
 
 /** `%`, `_` and `\` of a search text are matched literally. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -48,8 +45,7 @@ export async function subChannelPage(db: Executor, parentId: number, keyword: st
   }
   const rows = await q
     .orderBy('id', 'desc')
-    .limit(CHANNEL_PAGE_SIZE)
-    .offset((page - 1) * CHANNEL_PAGE_SIZE)
+    .$call((b) => onePage(b, page, CHANNEL_PAGE_SIZE))
     .execute();
   return rows.map((r) => ({
     id: r.id,
@@ -66,7 +62,6 @@ async function ownSubChannel(db: Executor, parentId: number, id: number) {
   const row = await db.selectFrom('channels').selectAll().where('id', '=', id).where('parent_id', '=', parentId).executeTakeFirst();
   return row ?? null;
 }
-
 
 export async function readSubChannel(deps: AppDeps, parentId: number, id: number): Promise<ChannelRecord> {
   const c = await ownSubChannel(deps.db, parentId, id);

@@ -1,33 +1,14 @@
 import { randomInt } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { AppDeps } from '../deps';
-import type { Database } from '../db/schema';
-import { isUniqueViolation, withTransaction } from '../db/database';
+import { isUniqueViolation, withTransaction, type Executor } from '../db/database';
 import { REPLAYED, failed } from './errors';
 import { COIN_TYPE_VALUES, type CoinTypeValue } from '@tavrin/shared/contract';
 import { appendCoinEntry, COIN_KIND_LABELS, CoinKind, InsufficientBalanceError } from './money';
+import { onePage } from '../db/paging';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
-const CHINA_OFFSET = 8 * 3600;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in China time; empty text for no time. */
-export function chinaTime(t: number | null | undefined): string {
-  if (t === null || t === undefined) return '';
-  const d = new Date((Number(t) + CHINA_OFFSET) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-}
-
-/** The unix-second range [from, to) of a "YYYY-MM" month in China time; null when the text is no month. */
-export function chinaMonth(text: string): { from: number; to: number } | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  if (month < 1 || month > 12 || year < 1970) return null;
-  return { from: Date.UTC(year, month - 1, 1) / 1000 - CHINA_OFFSET, to: Date.UTC(year, month, 1) / 1000 - CHINA_OFFSET };
-}
+export { chinaMonth, chinaTime } from './chinaTime';
+import { chinaTime } from './chinaTime';
 
 /**
  * An order number: prefix, China date and time to the second, ten random digits. Order numbers are
@@ -113,7 +94,6 @@ export interface ProxyRecharge {
   requestHash: string;
 }
 
-
 /**
  * Moves coin from the channel's balance into the player's account in one transaction. The debit is a
  * conditional update (the balance must cover it), so recharges arriving together can never overdraw;
@@ -168,8 +148,7 @@ export async function coinMovements(db: Executor, q: CoinListQuery) {
   const rows = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(q.listRows)
-    .offset((q.page - 1) * q.listRows)
+    .$call((b) => onePage(b, q.page, q.listRows))
     .execute();
   return rows.map((r) => ({
     id: r.id,

@@ -1,38 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
 import { CHART_FIELDS, CHART_FIELD_NAMES, type ChartData, type ChartField } from '@tavrin/shared/contract';
-import type { Database } from '../db/schema';
+import type { Db } from '../db/database';
 
-type Db = Kysely<Database>;
 
-export const DAY = 86400;
-/** The platform's days run in China time (Asia/Shanghai, UTC+8, no daylight saving). */
-export const CHINA_OFFSET = 8 * 3600;
-
-/** Unix seconds of 00:00 China time of the day that holds t. */
-export function chinaDayStart(t: number): number {
-  return Math.floor((t + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
-}
-
-/** Unix seconds of 00:00 China time of the first day of the month that holds t. */
-export function chinaMonthStart(t: number): number {
-  const d = new Date((t + CHINA_OFFSET) * 1000);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - CHINA_OFFSET;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2025-01-05 14:30" in China time. */
-export function chinaDateTime(t: number): string {
-  const d = new Date((t + CHINA_OFFSET) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-/** "01-05" in China time. */
-export function chinaMonthDay(t: number): string {
-  const d = new Date((t + CHINA_OFFSET) * 1000);
-  return `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-}
+// The China-time helpers live in ./chinaTime; these names stay reachable from here.
+export { CHINA_OFFSET, DAY, chinaDateTime, chinaDayStart, chinaMonthDay, chinaMonthStart } from './chinaTime';
+import { CHINA_OFFSET, DAY, chinaDayStart, chinaMonthDay, chinaMonthStart } from './chinaTime';
 
 /** The path of a channel ("/7/8/"); every channel whose path starts with it belongs to its subtree. */
 export async function channelPath(db: Db, channelId: number): Promise<string> {

@@ -1,11 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { fenToYuan, type WithdrawalInfo } from '@tavrin/shared';
 import { CoinKind, COIN_KIND_LABELS } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
+import type { Executor } from '../db/database';
 import { readSettings, type PlatformSettings } from '../db/settings';
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /** Kinds of money_ledger entries. */
 export const MoneyKind = {

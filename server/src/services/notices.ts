@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
 import { failed } from './errors';
 import { chinaDateTime } from './figures';
+import { onePage } from '../db/paging';
 
-type Db = Kysely<Database>;
 
 export const NOTICE_MISSING = '公告不存在';
 
@@ -59,8 +59,7 @@ export async function noticePage(
   const rows = await q
     .orderBy('notices.created_at', 'desc')
     .orderBy('notices.id', 'desc')
-    .limit(o.listRows)
-    .offset((o.page - 1) * o.listRows)
+    .$call((b) => onePage(b, o.page, o.listRows))
     .execute();
   return rows.map((r) => ({ id: r.id, tag: r.tag, title: r.title, content: r.content, create_time: chinaDateTime(Number(r.created_at)), is_read: Number(r.is_read) }));
 }

@@ -6,6 +6,7 @@ import { chinaDateTime } from './figures';
 import { containsText } from './search';
 import { SOURCE_LABELS } from './select';
 import { subtreePattern } from './tree';
+import { onePage } from '../db/paging';
 
 const timeText = (t: number | string | null | undefined): string => (t === null || t === undefined ? '' : chinaDateTime(Number(t)));
 
@@ -43,7 +44,7 @@ export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, s
       ]),
     );
   }
-  const rows = await q.orderBy('p.id', 'desc').limit(size).offset((page - 1) * size).execute();
+  const rows = await q.orderBy('p.id', 'desc').$call((b) => onePage(b, page, size)).execute();
   return rows.map((r) => ({
     user_id: r.id,
     username: r.account,

@@ -7,6 +7,7 @@ import { dayNumberStart } from './rollups';
 import { containsText } from './search';
 import { CPS_STATUS_LABELS, ORDER_STATE_LABELS, PAY_TYPE_LABELS, SOURCE_LABELS, periodDays, type PeriodValue } from './select';
 import { subtreePattern } from './tree';
+import { onePage } from '../db/paging';
 
 export interface RechargeFilter {
   scopePath: string;
@@ -96,8 +97,7 @@ export async function rechargeRows(deps: AppDeps, f: RechargeFilter, page: numbe
     .select(['o.order_no', 'o.created_at', 'o.pay_amount_fen', 'o.share_fen', 'o.steal_fen', 'o.state', 'o.cps_status', 'o.pay_type', 'p.account', 'g.title'])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((b) => onePage(b, page, size))
     .execute();
   const sums = await rechargeTotals(deps, f, players);
   return {

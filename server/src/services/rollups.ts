@@ -1,13 +1,9 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Executor } from '../db/database';
 import type { Database, DailyFiguresTable } from '../db/schema';
-import { CHINA_OFFSET, DAY } from './figures';
+import { CHINA_OFFSET, DAY, chinaDayNumber, dayNumberStart } from './chinaTime';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
-/** The China day number of a unix time: days since 1970-01-01 in China time. */
-export const chinaDayNumber = (t: number): number => Math.floor((t + CHINA_OFFSET) / DAY);
-/** Unix seconds of 00:00 China time of a day number. */
-export const dayNumberStart = (day: number): number => day * DAY - CHINA_OFFSET;
+export { chinaDayNumber, dayNumberStart };
 
 export interface FiguresRange {
   /** Channels whose rows are rebuilt; null: every channel. */

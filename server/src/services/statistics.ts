@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps';
 import { failed } from './errors';
 import { periodDays, type PeriodValue } from './select';
 import { subtreePattern, type TreeChannel } from './tree';
+import { onePage } from '../db/paging';
 
 /** Sums of rollup rows over a range. */
 export interface FigureSums {
@@ -157,8 +158,7 @@ export async function gameRows(deps: AppDeps, f: GameFilter, page: number, size:
     .groupBy(['f.game_id', 'g.title'])
     .orderBy(sql`coalesce(sum(f.pay_fen), 0)`, 'desc')
     .orderBy('f.game_id')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((b) => onePage(b, page, size))
     .execute();
   const total = toSums(await base().select(sumColumns).executeTakeFirstOrThrow());
   const record = (s: FigureSums) => ({ ...figureRecord(s), user_rate: perHead(s.payFen, s.active), pay_rate: perHead(s.payFen, s.payUsers) });
