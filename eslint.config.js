@@ -34,4 +34,14 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  {
+    // Services return records or throw the domain errors of services/errors.ts; only http/ knows answer codes.
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../http/*'], message: 'Services throw the domain errors of ./errors and import nothing from http/.', allowTypeImports: false }] },
+      ],
+    },
+  },
 );

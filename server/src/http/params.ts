@@ -1,4 +1,5 @@
 import type { TSchema } from 'typebox';
+import { yuanToFen } from '@tavrin/shared';
 import { UPLOAD_OBJECT, type Field, type FieldKind } from '@tavrin/shared/contract';
 import { failed } from './errors';
 
@@ -19,6 +20,7 @@ interface Rules {
   'x-clearable'?: boolean;
   'x-max'?: number;
   'x-places'?: number;
+  'x-zero-ok'?: boolean;
   default?: unknown;
   maxLength?: number;
   minLength?: number;
@@ -71,6 +73,25 @@ function decimalReader(r: Rules): Reader {
   };
 }
 
+/** More than any account holds: 1 亿元. */
+const MAX_FEN = 10_000_000_000;
+
+function yuanReader(r: Rules): Reader {
+  const label = r['x-label'];
+  const zeroOk = r['x-zero-ok'] === true;
+  return (v) => {
+    const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : '?';
+    const fen = yuanToFen(text);
+    if (fen === null) throw failed(/^-?\d+\.\d{3,}$/.test(text) ? '金额最多保留两位小数' : `${label}格式不正确`);
+    if (fen <= 0) {
+      if (zeroOk) return 0;
+      throw failed(`请输入${label}`);
+    }
+    if (fen > MAX_FEN) throw failed(`${label}超出范围`);
+    return fen;
+  };
+}
+
 function linkReader(r: Rules): Reader {
   const text = textReader(r);
   return (v) => {
@@ -120,6 +141,7 @@ const readers: Record<FieldKind, (r: Rules) => Reader> = {
   int: intReader,
   number: numberReader,
   decimal: decimalReader,
+  yuan: yuanReader,
   choice: choiceReader,
   link: linkReader,
   picture: pictureReader,
@@ -149,6 +171,7 @@ function fieldReader(field: Field): Reader {
     if (clearable && v === undefined) return undefined;
     if (isAbsent(v)) {
       if (clearable) return null;
+      if (r['x-zero-ok'] === true) return 0;
       if (optional) return r.default;
       throw failed(missing(r));
     }

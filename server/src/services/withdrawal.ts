@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction, type Db } from '../db/database';
 import { readSettings, type PlatformSettings } from '../db/settings';
-import { failed, noPayPassword, noSettlement, REPLAYED } from '../http/errors';
+import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
 import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, REVIEW_STATE_LABELS, ReviewState, withdrawalFee } from './money';
 import { chinaTime, coinOrderNo, withFreshOrderNo } from './coin';
 import { channelInTree, subtreePattern } from './tree';
@@ -19,7 +19,7 @@ export const DepositState = { Unpaid: 1, Paid: 2, Released: 3, Refused: 4, Under
 export const DEPOSIT_STATE_LABELS: Record<number, string> = { 1: '待缴纳', 2: '已缴纳', 3: '已解冻', 4: '解冻被驳回', 5: '解冻审核中' };
 
 /** The status filter of the records: "all" is text, since states start at 0. */
-export const PAY_STATUS_OPTIONS = [{ label: '全部状态', value: 'all' }, ...Object.entries(REVIEW_STATE_LABELS).map(([value, label]) => ({ label, value: Number(value) }))];
+export const PAY_STATUS_OPTIONS: { label: string; value: 'all' | number }[] = [{ label: '全部状态', value: 'all' }, ...Object.entries(REVIEW_STATE_LABELS).map(([value, label]) => ({ label, value: Number(value) }))];
 
 const STATE_COLOURS: Record<number, string> = { 0: '#f59a23', 1: '#2b7cff', 2: '#19a15f', 3: '#e5484d' };
 export const stateSpan = (state: number) => `<span style="color:${STATE_COLOURS[state] ?? '#666666'}">${REVIEW_STATE_LABELS[state] ?? ''}</span>`;

@@ -15,7 +15,7 @@ export type ParsedOf<F> = F extends { readonly [parsed]: infer P } ? P : never;
 export type IsOptional<F> = F extends { readonly '~optional': true } ? true : false;
 
 /** How the server reads a raw value before the schema's rules are checked. */
-export type FieldKind = 'text' | 'int' | 'number' | 'decimal' | 'choice' | 'link' | 'picture';
+export type FieldKind = 'text' | 'int' | 'number' | 'decimal' | 'yuan' | 'choice' | 'link' | 'picture';
 
 export interface TextOptions {
   /** Longest accepted text, 255 by default. */
@@ -85,6 +85,20 @@ function decimal(label: string, o: { max: number; places: number; msg: string })
   );
 }
 
+/**
+ * An amount in yuan (number or numeric text, at most two decimals), read as integer fen. Missing or not
+ * above zero: "请输入<label>", or 0 when `zeroOk`; three decimals: "金额最多保留两位小数".
+ */
+function yuan(label: string, o: { zeroOk: boolean }): Field<number | string, number> {
+  return as(
+    Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^\\s*-?\\d{1,13}(\\.\\d{1,2})?\\s*$' })], {
+      'x-label': label,
+      'x-kind': 'yuan' satisfies FieldKind,
+      ...(o.zeroOk ? { 'x-zero-ok': true } : {}),
+    }),
+  );
+}
+
 /** An http(s) address, so a stored link can never run script or open another app when tapped. */
 function link(label: string, o: { max?: number } = {}): Field<string | number, string> {
   return as(
@@ -146,7 +160,7 @@ function clearable<F extends Field>(field: F): TSchema & { readonly '~optional':
   return Type.Optional(withKey(field, 'x-clearable', true)) as never;
 }
 
-export const f = { text, int, positive, decimal, choice, link, picture, optional, clearable };
+export const f = { text, int, positive, decimal, yuan, choice, link, picture, optional, clearable };
 
 /** Page number (from 1) and size of every paged list. */
 export const paging = {

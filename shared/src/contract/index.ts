@@ -4,6 +4,7 @@ import { accountPaths } from './account';
 import { channelPaths } from './channels';
 import { dataPaths, recordPaths, selectPaths } from './data';
 import { promotionPaths } from './promotion';
+import { withdrawalPaths } from './withdrawal';
 import { homePaths } from './home';
 import { noticePaths } from './notices';
 import { platcoinPaths } from './platcoin';
@@ -24,6 +25,7 @@ export const contract = {
   ...dataPaths,
   ...recordPaths,
   ...promotionPaths,
+  ...withdrawalPaths,
 } satisfies Record<string, PathContract>;
 
 export type Contract = typeof contract;
@@ -48,3 +50,4 @@ export * from './platcoin';
 export * from './channels';
 export * from './data';
 export * from './promotion';
+export * from './withdrawal';
