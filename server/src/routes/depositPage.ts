@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCode } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import { ApiError, failed } from '../http/errors';
+import { errorAnswer, failed } from '../http/errors';
 import { paymentProvider } from '../services/payments';
 import { coinOrderNo } from '../services/coin';
 import { depositInfo, payDeposit } from '../services/withdrawal';
@@ -21,9 +21,7 @@ export function registerDepositPayment(app: FastifyInstance, deps: AppDeps): voi
         const { msg = '', data } = await run(readBody(req.body));
         return { code: AnswerCode.Done, msg, data };
       } catch (err) {
-        if (err instanceof ApiError) return { code: err.code, msg: err.message, data: null };
-        req.log.error({ err }, 'deposit payment failed');
-        return { code: AnswerCode.Failed, msg: '服务繁忙，请稍后重试', data: null };
+        return { ...errorAnswer(err, req, DEPOSIT_API_PREFIX + path), data: null };
       }
     });
   };
