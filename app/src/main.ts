@@ -10,6 +10,7 @@ import { router } from './router/index';
 import { decideFirstScreen } from './router/firstRoute';
 import { appPinia, appStore } from './store/index';
 import { loadConfig } from './utils/config';
+import { pressable } from './utils/pressable';
 import { installShared, launchApp } from './utils/functions/startup';
 import { preloadOverlays } from './ui/index';
 import { hideLaunchImage, onLandingLinkOpened } from './platform/launch';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   await appStore().restoreStore();
   decideFirstScreen(router, () => Boolean(appStore().token));
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(pinia).use(router);
+  app.directive('pressable', pressable);
   installShared(app);
   await router.isReady();
   app.mount('#app');
