@@ -2,7 +2,7 @@
 // Shapes are functions (x, y) → inside in design units, with a bounding box where known so that the
 // renderer can skip pixels far from them; render() rasterises layers with supersampling into RGBA.
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 // ---------- PNG ----------
 const crcTable = new Uint32Array(256).map((_, n) => {
@@ -45,6 +45,83 @@ export function encodePng(width, height, rgba) {
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Reads an 8-bit RGBA or RGB PNG without interlacing (what our pictures and most exports are) into RGBA. */
+export function decodePng(buf) {
+  if (buf.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG file');
+  let pos = 8;
+  let width = 0, height = 0, depth = 0, type = 0, interlace = 0;
+  const idat = [];
+  while (pos < buf.length) {
+    const len = buf.readUInt32BE(pos);
+    const kind = buf.toString('ascii', pos + 4, pos + 8);
+    const data = buf.subarray(pos + 8, pos + 8 + len);
+    if (kind === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      [depth, type] = [data[8], data[9]];
+      interlace = data[12];
+    } else if (kind === 'IDAT') idat.push(data);
+    else if (kind === 'IEND') break;
+    pos += 12 + len;
+  }
+  const channels = type === 6 ? 4 : type === 2 ? 3 : 0;
+  if (depth !== 8 || !channels || interlace) throw new Error(`unsupported PNG (bit depth ${depth}, colour type ${type}, interlace ${interlace}): save it as 8-bit RGBA`);
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i];
+      const a = i >= channels ? pixels[y * stride + i - channels] : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0;
+      const c = i >= channels && y > 0 ? pixels[(y - 1) * stride + i - channels] : 0;
+      let v;
+      if (filter === 0) v = x;
+      else if (filter === 1) v = x + a;
+      else if (filter === 2) v = x + b;
+      else if (filter === 3) v = x + ((a + b) >> 1);
+      else {
+        const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+        v = x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+      pixels[y * stride + i] = v & 0xff;
+    }
+  }
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0, j = 0; i < width * height; i++, j += channels) {
+    rgba.set([pixels[j], pixels[j + 1], pixels[j + 2], channels === 4 ? pixels[j + 3] : 255], i * 4);
+  }
+  return { width, height, rgba };
+}
+
+/** Scales an RGBA picture to width × height by averaging the source area under each pixel (alpha-weighted). */
+export function resample(src, width, height) {
+  const out = new Uint8ClampedArray(width * height * 4);
+  const sx = src.width / width, sy = src.height / height;
+  const spans = (scale, n, limit) => Array.from({ length: n }, (_, i) => {
+    const from = i * scale, to = from + scale, parts = [];
+    for (let k = Math.floor(from); k < Math.min(Math.ceil(to), limit); k++) parts.push([k, Math.min(to, k + 1) - Math.max(from, k)]);
+    return parts;
+  });
+  const xs = spans(sx, width, src.width), ys = spans(sy, height, src.height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let r = 0, g = 0, b = 0, a = 0, w = 0;
+      for (const [yy, wy] of ys[y]) {
+        for (const [xx, wx] of xs[x]) {
+          const i = (yy * src.width + xx) * 4, wt = wx * wy, al = src.rgba[i + 3] * wt;
+          r += src.rgba[i] * al; g += src.rgba[i + 1] * al; b += src.rgba[i + 2] * al; a += al; w += wt;
+        }
+      }
+      const o = (y * width + x) * 4;
+      if (a > 0) out.set([r / a, g / a, b / a], o);
+      out[o + 3] = Math.round(a / w);
+    }
+  }
+  return { width, height, rgba: out };
 }
 
 // ---------- shapes: functions (x, y) → inside, with a bounding box where known ----------
