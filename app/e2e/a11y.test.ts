@@ -1,0 +1,296 @@
+// Usable by everyone: every built screen opened by its address passes the accessibility check, a screen
+// with nothing below it still has a way back, controls answer the keyboard, the chart reads out its
+// figures, zoom is allowed, the installed app has its manifest and icons, and a tap with the network gone
+// says so.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenProblems } from './a11y';
+import { baseUrl, closeBrowser, demo, openPhone, screenshot, type PhoneApp } from './harness';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+let promoter: StorageState;
+let official: StorageState;
+
+/** The first element of the shown screen matching `selector` (and `text`, when given). */
+const onTop = (page: Page, selector: string, text?: string) => {
+  const all = page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`);
+  return (text === undefined ? all : all.filter({ hasText: text })).first();
+};
+const path = (page: Page): string => new URL(page.url()).pathname;
+
+async function loginAs(account: { username: string; password: string }): Promise<StorageState> {
+  const phone = await openPhone('/');
+  const { page } = phone;
+  await page.waitForURL('**/pages/login/login');
+  await page.locator('.login__button:visible').waitFor();
+  await page.waitForTimeout(500);
+  await page.locator('[data-test=username]:visible input').fill(account.username);
+  await page.locator('[data-test=password]:visible input').fill(account.password);
+  await page.locator('[data-test=agreement]:visible').click({ position: { x: 4, y: 8 } });
+  await page.locator('.login__button:visible').click();
+  await page.waitForURL('**/pages/home/home', { timeout: 15000 });
+  const state = await phone.context.storageState();
+  await phone.close();
+  return state;
+}
+
+beforeAll(async () => {
+  promoter = await loginAs(demo.promoter);
+  official = await loginAs(demo.official);
+});
+
+afterAll(closeBrowser);
+
+describe('every built screen, opened by its address', () => {
+  // What each screen shows once it has loaded, so the check sees the screen with its content.
+  const screens: Array<[name: string, route: string, ready: string, as?: 'official']> = [
+    ['home', '/pages/home/home', '.home-chart canvas'],
+    ['promotion', '/pages/promotion/promotion', 'ion-content'],
+    ['notices', '/pages/notice/notice', '.notice-item'],
+    ['server openings', '/pages/openServerList/openServerList', '.game-item'],
+    ['coin recharge', '/pages/recharge/rechargePlatformCoin/rechargePlatformCoin', '.rr-account'],
+    ['coin records', '/pages/recharge/platformCoinStatistics/platformCoinStatistics', '.coin-row'],
+    ['change login password', '/pages/user/changePassword/changePassword', '.pw-form__submit'],
+    ['set pay password', '/pages/user/setPayPassword/setPayPassword', '.pw-form__submit'],
+    ['environment switch', '/pages/user/changeServer/changeServer', 'ion-radio', 'official'],
+  ];
+
+  test.each(screens)('%s passes the check', async (name, route, ready, as) => {
+    const phone = await openPhone(route, { storageState: as === 'official' ? official : promoter });
+    await onTop(phone.page, ready).waitFor({ timeout: 15000 });
+    await screenshot(phone.page, `a11y-${name.replace(/ /g, '-')}`);
+    await phone.close();
+  });
+
+  test('the mine tab and the coin purchase tab, reached by taps, pass the check', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const { page } = phone;
+    await onTop(page, '.home-functions__entry').waitFor({ timeout: 15000 });
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    await onTop(page, '[data-test=function-entry]').waitFor({ timeout: 15000 });
+    await screenshot(page, 'a11y-mine');
+    await page.locator('ion-tab-button', { hasText: '首页' }).click();
+    await onTop(page, '.home-functions__entry', '代充平台币').click();
+    await onTop(page, '.coin-host__tab', '购买平台币').click();
+    await onTop(page, 'iframe').waitFor({ timeout: 15000 });
+    await screenshot(page, 'a11y-coin-purchase');
+    await phone.close();
+  });
+
+  test('the login screen passes the check', async () => {
+    const phone = await openPhone('/pages/login/login');
+    await onTop(phone.page, '.login__button').waitFor();
+    await screenshot(phone.page, 'a11y-login');
+    await phone.close();
+  });
+});
+
+describe('a way back from every screen', () => {
+  test('a coin record reloaded by its address offers a back button that leads to the home tab', async () => {
+    const phone = await openPhone('/pages/recharge/platformCoinStatistics/platformCoinStatistics', { storageState: promoter });
+    const { page } = phone;
+    await onTop(page, '.coin-row').click();
+    await page.waitForURL('**/platformCoinDetail/platformCoinDetail?id=*');
+    await page.reload();
+    await onTop(page, '.coin-detail').waitFor();
+    const back = onTop(page, 'ion-back-button');
+    await expect.poll(() => back.isVisible()).toBe(true);
+    await screenshot(page, 'a11y-coin-detail-reloaded');
+    await back.click();
+    await page.waitForURL('**/pages/home/home');
+    await onTop(page, '.home-chart canvas').waitFor({ timeout: 15000 });
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+    await phone.close();
+  });
+
+  test('a screen pushed from the home tab goes back to it, not past it', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const { page } = phone;
+    await onTop(page, '.home-functions__entry', '开服表').click();
+    await page.waitForURL('**/openServerList/openServerList');
+    await onTop(page, '.game-item').waitFor();
+    await onTop(page, 'ion-back-button').click();
+    await page.waitForURL('**/pages/home/home');
+    await phone.close();
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  test('the agreement line: a tap anywhere but the link ticks it, the keyboard too, and it says whether it is ticked', async () => {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    const row = onTop(page, '[data-test=agreement]');
+    const box = onTop(page, '[role=checkbox]');
+    await row.waitFor();
+    await page.waitForTimeout(500);
+    const rect = (await row.boundingBox())!;
+    expect(rect.height).toBeGreaterThanOrEqual(44);
+    // Bottom left corner, then the blank end of the line: each toggles.
+    await row.click({ position: { x: 2, y: rect.height - 2 } });
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    await row.click({ position: { x: rect.width - 4, y: rect.height / 2 } });
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+    await box.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    expect(path(page)).toBe('/pages/login/login');
+    // The link only opens the rules, from the keyboard as well.
+    await onTop(page, '.login__link').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => path(page)).toBe('/pages/webview/webview');
+    await phone.close();
+  });
+
+  test('home tiles and mine entries are buttons a keyboard reaches and opens', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const { page } = phone;
+    const tile = onTop(page, '.home-functions__entry', '公告');
+    await tile.waitFor({ timeout: 15000 });
+    expect(await tile.getAttribute('role')).toBe('button');
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/pages/notice/notice');
+    await onTop(page, '.notice-item').waitFor();
+    expect(await onTop(page, '.notice-item').getAttribute('role')).toBe('link');
+
+    await page.goBack();
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    const entry = onTop(page, '.mine__entry-main', '修改登录密码');
+    await entry.waitFor({ timeout: 15000 });
+    await entry.focus();
+    await page.keyboard.press(' ');
+    await page.waitForURL('**/changePassword/changePassword');
+    await phone.close();
+  });
+
+  test('the chart has a text label with the figures it draws, and follows the chosen tab', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const { page } = phone;
+    const index = await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/index/index');
+    expect(index.ok()).toBe(true);
+    const canvas = onTop(page, '.home-chart canvas');
+    await canvas.waitFor({ timeout: 15000 });
+    const label = (await canvas.getAttribute('aria-label')) ?? '';
+    // "近7天数据汇总图表，<figure>：<day> <value>，…" with seven days.
+    expect(label).toMatch(/^近7天数据汇总图表，[^：]+：/);
+    expect(label.match(/\d{2}-\d{2} -?[\d.]+/g)).toHaveLength(7);
+
+    const second = page.locator('.ion-page:not(.ion-page-hidden) .home-chart-section__tab').nth(1);
+    const name = (await second.innerText()).trim();
+    await second.click();
+    await expect.poll(() => canvas.getAttribute('aria-label'), { timeout: 5000 }).toContain(`${name}：`);
+    expect(await second.getAttribute('aria-pressed')).toBe('true');
+    await phone.close();
+  });
+
+  test('zoom is allowed', async () => {
+    const phone = await openPhone('/pages/login/login');
+    const viewport = (await phone.page.locator('meta[name=viewport]').getAttribute('content')) ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+    expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?\b/);
+    await phone.close();
+  });
+});
+
+describe('the check itself', () => {
+  test('names small controls and contrast failures, and lets pass what the design fixes or an extension enlarges', async () => {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title>
+      <style>
+        body { margin: 40px; font: 14px sans-serif; }
+        .app-tap { position: relative; } .app-tap::before { content: ''; position: absolute; left: 50%; top: 50%;
+          width: max(100%, 44px); height: max(100%, 44px); transform: translate(-50%, -50%); }
+        button { width: 20px; height: 20px; margin: 40px; padding: 0; }
+      </style></head><body><main>
+      <button class="small">A</button>
+      <button class="app-tap">B</button>
+      <p style="color:#3a94ff">淡蓝色文字</p>
+      <p data-fixed-colour="expand" style="color:#3a94ff">展开</p>
+    </main></body></html>`);
+    const problems = await screenProblems(page);
+    expect(problems.filter((p) => p.startsWith('tap target'))).toEqual([
+      expect.stringMatching(/<button\.small> "A", drawn 20×20/),
+    ]);
+    const contrast = problems.filter((p) => /color-contrast/.test(p));
+    expect(contrast).toHaveLength(1);
+    const start = problems.indexOf(contrast[0]!) + 1;
+    const end = problems.findIndex((p, i) => i >= start && !p.startsWith('  '));
+    const nodes = problems.slice(start, end < 0 ? undefined : end);
+    expect(nodes).toHaveLength(1);
+    expect(nodes[0]).not.toContain('expand');
+    await phone.close();
+  });
+});
+
+describe('installable web app', () => {
+  test('a cold start loads its manifest, icons and favicon without a single failed request or console error', async () => {
+    const phone: PhoneApp = await openPhone('about:blank');
+    const { page } = phone;
+    const failed: string[] = [];
+    const errors: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    page.on('requestfailed', (r) => failed.push(`failed ${new URL(r.url()).pathname}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto('/');
+    await page.waitForURL('**/pages/login/login');
+    await onTop(page, '.login__button').waitFor();
+    // Browsers ask for the favicon on their own; the page names it too.
+    const favicon = await page.request.get(new URL('/favicon.ico', baseUrl()).href);
+    expect(favicon.status()).toBe(200);
+    expect((await favicon.body()).readUInt16LE(2)).toBe(1); // an ICO file
+
+    const href = await page.locator('link[rel=manifest]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href!, baseUrl()).href)).json()) as {
+      name: string; short_name: string; theme_color: string; start_url: string; display: string;
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+    };
+    expect(manifest).toMatchObject({ name: 'Tavrin游戏推', short_name: 'Tavrin游戏推', theme_color: '#FEFEFE', start_url: '/', display: 'standalone' });
+    const icons = [...manifest.icons.map((i) => [i.src, i.sizes] as const), [await page.locator('link[rel=apple-touch-icon]').getAttribute('href'), '180x180'] as const];
+    expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+    for (const [src, sizes] of icons) {
+      const png = await page.request.get(new URL(src!, baseUrl()).href);
+      expect(png.status(), src!).toBe(200);
+      const body = await png.body();
+      expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`, src!).toBe(sizes);
+    }
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await phone.close();
+  });
+
+  test('background pictures carry their size, so nothing moves when they arrive', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const { page } = phone;
+    await onTop(page, '.home-functions__entry').waitFor({ timeout: 15000 });
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    const bg = onTop(page, '.mine__bg');
+    await bg.waitFor();
+    expect([await bg.getAttribute('width'), await bg.getAttribute('height')]).toEqual(['750', '440']);
+    await phone.close();
+  });
+});
+
+describe('no network', () => {
+  test('a tap that opens a screen not loaded yet says so instead of doing nothing', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const { page, context } = phone;
+    const tile = onTop(page, '.home-functions__entry', '开服表');
+    await tile.waitFor({ timeout: 15000 });
+    await context.setOffline(true);
+    await tile.click();
+    await page.locator('ion-toast').filter({ hasText: '网络请求错误,请稍后重试' }).first().waitFor();
+    expect(path(page)).toBe('/pages/home/home');
+    // With the network back the same tap opens the screen.
+    await context.setOffline(false);
+    await page.waitForTimeout(3200);
+    await tile.click();
+    await page.waitForURL('**/openServerList/openServerList');
+    await phone.close();
+  });
+});

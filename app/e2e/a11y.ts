@@ -1,0 +1,137 @@
+// The accessibility check of the browser suite: axe-core on the screen as it is shown, plus a probe of
+// every visible control's hit area. `screenshot()` runs it on every screen a test photographs; tests
+// may also call `checkScreen()` directly.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Smallest hit area of a control, in CSS pixels each way. */
+export const MIN_TAP = 44;
+
+/**
+ * Texts whose colour the screen's design fixes even though it fails the contrast rule. Each entry is a
+ * CSS selector of the element axe names, and why its colour stays.
+ */
+export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }> = [
+  {
+    selector: 'ion-tab-button ion-label',
+    reason: 'the tab bar labels are #333333 and, when selected, #3a94ff on #FFFFFF: the app shell fixes these colours',
+  },
+  {
+    selector: '[data-fixed-colour="expand"]',
+    reason: 'the fold toggle "展开" of the game texts is #3A94FF by the game detail design',
+  },
+];
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+interface TapProblem {
+  control: string;
+  size: string;
+  /** Where a tap within 22 px of the centre missed it, and what it reached instead. */
+  miss: string;
+}
+
+/** The problems of the current screen, as readable lines; empty when the screen passes. */
+export async function screenProblems(page: Page): Promise<string[]> {
+  await page.evaluate(`window.axe || (function(){ ${axeSource}\n })()`);
+  const violations = await page.evaluate(async (allowed: string[]) => {
+    type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeViolation[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    const isAllowed = (node: AxeNode): boolean => {
+      const el = document.querySelector(node.target[node.target.length - 1] ?? '');
+      return !!el && allowed.some((sel) => el.matches(sel) || !!el.closest(sel));
+    };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isAllowed(n)) } : v))
+      .filter((v) => v.nodes.length > 0);
+  }, allowedContrast.map((a) => a.selector));
+
+  const taps = await page.evaluate((min: number): TapProblem[] => {
+    const selector = [
+      'a[href]', 'button', 'input:not([type=hidden])', 'select', 'textarea', 'ion-tab-button', 'ion-button',
+      'ion-back-button', 'ion-item[button]', 'ion-radio', 'ion-checkbox', 'ion-toggle', '[role=button]', '[role=link]',
+      '[role=tab]', '[role=checkbox]', '[role=radio]', '[role=switch]', '[role=menuitem]', '[role=option]',
+    ].join(',');
+    const name = (el: Element): string => {
+      const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '';
+      const text = label.trim().replace(/\s+/g, ' ').slice(0, 24);
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `<${el.tagName.toLowerCase()}${cls}>${text ? ` "${text}"` : ''}`;
+    };
+    // The element a tap at (x, y) reaches belongs to the control when it is the control, inside it, or the
+    // label that forwards taps to it.
+    const reaches = (el: Element, x: number, y: number): boolean | null => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null; // off screen: no verdict
+      const hit = document.elementFromPoint(x, y);
+      // A toast or loading indicator passes over the screen for a moment: no verdict under it.
+      if (!hit || hit.closest('ion-toast, ion-loading')) return null;
+      if (el === hit || el.contains(hit)) return true;
+      const label = hit.closest('label');
+      return !!label && label.contains(el);
+    };
+    const problems: TapProblem[] = [];
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      if (el.closest('[aria-hidden=true], .ion-page-hidden, [inert]')) continue;
+      if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue;
+      // A control nested in another control (a close mark inside a chip) is measured on its own; a control
+      // that only wraps one, such as Ionic's input host around its native input, is measured as the inner one.
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      // Only what a finger can tap right now: its centre is on screen and not covered by something else.
+      if (reaches(el, cx, cy) !== true) continue;
+      const h = min / 2 - 1;
+      const probes: Array<[number, number]> = [
+        [cx - h, cy], [cx + h, cy], [cx, cy - h], [cx, cy + h],
+        [cx - h, cy - h], [cx + h, cy - h], [cx - h, cy + h], [cx + h, cy + h],
+      ];
+      const missed = probes.find(([x, y]) => reaches(el, x, y) === false);
+      if (missed) {
+        const [x, y] = missed;
+        const hit = document.elementFromPoint(x, y);
+        problems.push({
+          control: name(el),
+          size: `${Math.round(r.width)}×${Math.round(r.height)}`,
+          miss: `${Math.round(x - cx)},${Math.round(y - cy)} from the centre reaches ${hit ? name(hit) : 'nothing'}`,
+        });
+      }
+    }
+    return problems;
+  }, MIN_TAP);
+
+  const lines: string[] = [];
+  for (const v of violations) {
+    lines.push(`axe ${v.impact} ${v.id}: ${v.help}`);
+    for (const n of v.nodes.slice(0, 8)) lines.push(`  ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''}`);
+    if (v.nodes.length > 8) lines.push(`  … and ${v.nodes.length - 8} more`);
+  }
+  for (const t of taps) lines.push(`tap target below ${MIN_TAP}×${MIN_TAP}: ${t.control}, drawn ${t.size}; a tap ${t.miss}`);
+  return lines;
+}
+
+/** Fails with a readable list when the screen has a serious or critical axe violation or a small tap target. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  const problems = await screenProblems(page);
+  if (problems.length > 0) {
+    throw new Error(`Accessibility check of "${name}" (${new URL(page.url()).pathname}):\n${problems.join('\n')}`);
+  }
+}
