@@ -18,7 +18,7 @@ function endInBrowser(): void {
     document.body.innerHTML = '';
     const note = document.createElement('p');
     note.textContent = '应用已退出';
-    note.setAttribute('style', 'margin:40vh 0 0;text-align:center;color:#999;font-size:14px');
+    note.setAttribute('style', 'margin:40vh 0 0;text-align:center;color:var(--app-text-muted);font-size:14px');
     document.body.appendChild(note);
   }
 }
