@@ -264,14 +264,27 @@ describe('installable web app', () => {
     await phone.close();
   });
 
-  test('background pictures carry their size, so nothing moves when they arrive', async () => {
+  test('background pictures carry their size and keep their proportions, so nothing moves when they arrive', async () => {
+    const drawnAsSized = async (page: Page, selector: string) => {
+      const img = onTop(page, selector);
+      await img.waitFor();
+      const [w, h] = [Number(await img.getAttribute('width')), Number(await img.getAttribute('height'))];
+      expect(w * h, selector).toBeGreaterThan(0);
+      const natural = await img.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight]);
+      expect(natural, selector).toEqual([w, h]);
+      const box = (await img.boundingBox())!;
+      expect(box.width / box.height, selector).toBeCloseTo(w / h, 1);
+    };
+    const login = await openPhone('/pages/login/login');
+    await drawnAsSized(login.page, '.login__bg--top');
+    await drawnAsSized(login.page, '.login__bg--bottom');
+    await login.close();
+
     const phone = await openPhone('/pages/home/home', { storageState: promoter });
     const { page } = phone;
     await onTop(page, '.home-functions__entry').waitFor({ timeout: 15000 });
     await page.locator('ion-tab-button', { hasText: '我的' }).click();
-    const bg = onTop(page, '.mine__bg');
-    await bg.waitFor();
-    expect([await bg.getAttribute('width'), await bg.getAttribute('height')]).toEqual(['750', '440']);
+    await drawnAsSized(page, '.mine__bg');
     await phone.close();
   });
 });

@@ -78,14 +78,41 @@ export async function screenProblems(page: Page): Promise<string[]> {
     };
     // The element a tap at (x, y) reaches belongs to the control when it is the control, inside it, or the
     // label that forwards taps to it.
+    // The part of the screen where `el` can be seen: the viewport cut by every scrolling or clipping
+    // ancestor (a list's scroll area ends under a fixed title or tab bar).
+    const visibleBox = (el: Element): { left: number; top: number; right: number; bottom: number } => {
+      const box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible' && e.tagName !== 'ION-CONTENT') continue;
+        const r = e.getBoundingClientRect();
+        box.left = Math.max(box.left, r.left);
+        box.top = Math.max(box.top, r.top);
+        box.right = Math.min(box.right, r.right);
+        box.bottom = Math.min(box.bottom, r.bottom);
+      }
+      return box;
+    };
     const reaches = (el: Element, x: number, y: number): boolean | null => {
-      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null; // off screen: no verdict
+      const seen = visibleBox(el);
+      if (x < seen.left || y < seen.top || x >= seen.right || y >= seen.bottom) return null; // out of sight: no verdict
       const hit = document.elementFromPoint(x, y);
-      // A toast or loading indicator passes over the screen for a moment: no verdict under it.
+      // A toast or loading indicator passes over the screen for a moment, and a bar that stays in place
+      // (sticky tabs or filters) covers what scrolls under it: no verdict there.
       if (!hit || hit.closest('ion-toast, ion-loading')) return null;
+      const bar = pinned(hit);
+      if (bar && !bar.contains(el)) return null;
       if (el === hit || el.contains(hit)) return true;
       const label = hit.closest('label');
       return !!label && label.contains(el);
+    };
+    /** The bar that stays in place (sticky or fixed) holding `node`, if any. */
+    const pinned = (node: Element): Element | null => {
+      for (let e: Element | null = node; e; e = e.parentElement) {
+        const position = getComputedStyle(e).position;
+        if (position === 'sticky' || position === 'fixed') return e;
+      }
+      return null;
     };
     const problems: TapProblem[] = [];
     for (const el of Array.from(document.querySelectorAll(selector))) {
