@@ -1,7 +1,7 @@
 // The first screen on a slow phone: the app beside a minimal Ionic Vue page built with the same toolchain,
 // both served by the platform server (compressed, as in production) and loaded in Chromium at 390×844 with
 // the CPU slowed 4× and the cache off. Prints the gzip size of the JavaScript each downloads before its
-// first screen, the time until that screen shows, the ratios, and Lighthouse's mobile performance audit.
+// first screen, the time until that screen shows, the ratios, and Lighthouse's mobile audit (all four scores).
 import cluster from 'node:cluster';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -9,8 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { launch as launchChrome } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../app/e2e/chromium';
 import { loadConfig } from '../server/src/config';
@@ -19,6 +17,7 @@ import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
 import { callApi } from '../server/test/client';
+import { runLighthouse } from './lighthouse';
 
 const RUNS = Number(process.env.BENCH_FRONTEND_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -145,34 +144,36 @@ interface Audit {
   lcp: number;
   tbt: number;
   unusedJs: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+  /** Failed audits of the three non-speed categories, for a line of explanation below the table. */
+  failed: string[];
 }
 
-/** Lighthouse's mobile audit with its default (simulated) throttling, performance only. */
-async function lighthouseAudit(url: string, chromePath: string): Promise<Audit | string> {
-  const chrome = await launchChrome({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
-  try {
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
-    if (!result) return 'Lighthouse gave no result';
-    const { lhr } = result;
-    const value = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
-    const unused = lhr.audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined;
-    return {
-      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      fcp: value('first-contentful-paint'),
-      lcp: value('largest-contentful-paint'),
-      tbt: value('total-blocking-time'),
-      unusedJs: unused?.overallSavingsBytes ?? 0,
-    };
-  } finally {
-    chrome.kill();
-  }
+/** Lighthouse's mobile audit with its default (simulated) throttling: the four category scores. */
+async function lighthouseAudit(url: string, chromePath: string, localStorage?: Record<string, string>): Promise<Audit | string> {
+  const run = await runLighthouse(url, { chromePath, localStorage });
+  if (typeof run === 'string') return run;
+  const unused = run.details('unused-javascript') as { overallSavingsBytes?: number } | undefined;
+  return {
+    score: run.scores.performance ?? 0,
+    fcp: run.numeric('first-contentful-paint'),
+    lcp: run.numeric('largest-contentful-paint'),
+    tbt: run.numeric('total-blocking-time'),
+    unusedJs: unused?.overallSavingsBytes ?? 0,
+    accessibility: run.scores.accessibility ?? 0,
+    bestPractices: run.scores['best-practices'] ?? 0,
+    seo: run.scores.seo ?? 0,
+    failed: (['accessibility', 'best-practices', 'seo'] as const).flatMap((c) => run.failed(c).map((t) => `${c}: ${t}`)),
+  };
 }
 
 /** Median of three audits by score (Lighthouse varies by a few points from run to run). */
-async function lighthouseMedian(url: string, chromePath: string): Promise<Audit | string> {
+async function lighthouseMedian(url: string, chromePath: string, localStorage?: Record<string, string>): Promise<Audit | string> {
   const runs: Audit[] = [];
   for (let i = 0; i < 3; i++) {
-    const audit = await lighthouseAudit(url, chromePath);
+    const audit = await lighthouseAudit(url, chromePath, localStorage);
     if (typeof audit === 'string') return audit;
     runs.push(audit);
   }
@@ -239,18 +240,34 @@ export async function benchFrontend(): Promise<void> {
     console.log(`Scripts before the login screen: ${login.scripts.map((p) => p.replace('/assets/', '')).join(', ')}`);
 
     if (process.env.BENCH_LIGHTHOUSE === '0') return;
-    console.log('\nLighthouse, mobile, default throttling (median of 3 by score)');
+    console.log('\nLighthouse, mobile, default throttling (median of 3 by performance score)');
+    const savedLogin = Object.fromEntries(loggedIn.origins[0]!.localStorage.map((e) => [e.name, e.value]));
     const audits = [
       { page: 'minimal Ionic Vue page', audit: await lighthouseMedian(minimal.url + '/', chromePath) },
       { page: 'login screen', audit: await lighthouseMedian(app.url + '/', chromePath) },
+      { page: 'home tab (saved login)', audit: await lighthouseMedian(app.url + '/', chromePath, savedLogin) },
     ];
     console.table(
       audits.map(({ page, audit }) =>
         typeof audit === 'string'
           ? { page, note: audit }
-          : { page, performance: audit.score, 'FCP ms': audit.fcp, 'LCP ms': audit.lcp, 'TBT ms': audit.tbt, 'unused JS': kib(audit.unusedJs), target: page === 'login screen' ? '≥ 90' : '' },
+          : {
+              page,
+              performance: audit.score,
+              accessibility: audit.accessibility,
+              'best practices': audit.bestPractices,
+              SEO: audit.seo,
+              'FCP ms': audit.fcp,
+              'LCP ms': audit.lcp,
+              'TBT ms': audit.tbt,
+              'unused JS': kib(audit.unusedJs),
+            },
       ),
     );
+    console.log('Targets: login screen performance ≥ 90; login screen and home tab accessibility ≥ 95, best practices 100, SEO ≥ 90.');
+    for (const { page, audit } of audits) {
+      if (typeof audit !== 'string' && audit.failed.length) console.log(`${page}, failed audits: ${audit.failed.join('; ')}`);
+    }
   } finally {
     await browser?.close();
     for (const stop of stops) stop();
