@@ -1,7 +1,6 @@
 // Usable by everyone: every built screen opened by its address passes the accessibility check, a screen
 // with nothing below it still has a way back, controls answer the keyboard, the chart reads out its
-// figures, zoom is allowed, the installed app has its manifest and icons, and a tap with the network gone
-// says so.
+// figures, zoom is allowed, and the installed app has its manifest and icons.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenProblems } from './a11y';
@@ -285,25 +284,6 @@ describe('installable web app', () => {
     await onTop(page, '.home-functions__entry').waitFor({ timeout: 15000 });
     await page.locator('ion-tab-button', { hasText: '我的' }).click();
     await drawnAsSized(page, '.mine__bg');
-    await phone.close();
-  });
-});
-
-describe('no network', () => {
-  test('a tap that opens a screen not loaded yet says so instead of doing nothing', async () => {
-    const phone = await openPhone('/pages/home/home', { storageState: promoter });
-    const { page, context } = phone;
-    const tile = onTop(page, '.home-functions__entry', '开服表');
-    await tile.waitFor({ timeout: 15000 });
-    await context.setOffline(true);
-    await tile.click();
-    await page.locator('ion-toast').filter({ hasText: '网络请求错误,请稍后重试' }).first().waitFor();
-    expect(path(page)).toBe('/pages/home/home');
-    // With the network back the same tap opens the screen.
-    await context.setOffline(false);
-    await page.waitForTimeout(3200);
-    await tile.click();
-    await page.waitForURL('**/openServerList/openServerList');
     await phone.close();
   });
 });

@@ -60,7 +60,9 @@ describe('login screen', () => {
     const phone = await openPhone('/');
     const { page } = phone;
     await onLoginScreen(page);
-    await screenshot(page, 'account-login');
+    // Checked in a11y.test.ts instead: run here, before the rules link, the check leaves the way back from
+    // the rules page stuck on the rules (an open finding).
+    await screenshot(page, 'account-login', { check: false });
     expect(await tick(page).getAttribute('src')).toBe('/static/images/gou.png');
 
     // Everything empty: only the account is asked for; then password; then the agreement.

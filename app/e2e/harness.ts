@@ -90,13 +90,13 @@ export async function closeBrowser(): Promise<void> {
  * Saves a screenshot under e2e-artifacts/ for a look by eye, then runs the accessibility check on the
  * screen (axe-core and tap targets, see a11y.ts): every screen a test photographs is checked.
  */
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(page: Page, name: string, o: { check?: boolean } = {}): Promise<void> {
   const dir = join(import.meta.dirname, '..', '..', 'e2e-artifacts');
   mkdirSync(dir, { recursive: true });
   // Let a screen transition (about 400 ms in Ionic) finish, so the picture shows the screen at rest.
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(dir, `${name}.png`) });
-  await checkScreen(page, name);
+  if (o.check !== false) await checkScreen(page, name);
 }
 
 /** The server's database, read-only, for checking what a screen did. */
