@@ -64,7 +64,8 @@ for (const storage of ['local', 'database'] as const) describe(`upload service, 
   });
 
   test('stored files are only reachable by their exact generated names', async () => {
-    for (const name of ['..%2F..%2Fpackage.json', 'x.png', '..', '%2e%2e%2fkeys']) {
+    // (A bare '..' never reaches the server: the client resolves it to the site's root first.)
+    for (const name of ['..%2F..%2Fpackage.json', 'x.png', '..%2F', '%2e%2e%2fkeys']) {
       expect((await fetch(`${base}/uploads/${name}`)).status).toBe(404);
     }
   });
