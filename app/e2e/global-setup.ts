@@ -63,6 +63,10 @@ export default async function setup(project: TestProject) {
     LOG_LEVEL: 'warn',
     APP_DIST: join(dataDir, 'app'),
     DATABASE_URL: '',
+    // The suites send many codes for the same demo accounts in one run.
+    SMS_PER_ACCOUNT_DAY: '1000',
+    SMS_PER_MOBILE_DAY: '1000',
+    SMS_PER_ADDRESS_HOUR: '1000',
   };
 
   // Build the app against this run's keys (made on first use under DATA_DIR).

@@ -34,6 +34,10 @@ export interface Config extends LocalKeys {
   loginMaxFailures: number;
   loginLockSeconds: number;
   payPasswordMaxFailures: number;
+  /** SMS codes at most per account a day, per number a day and per sender address an hour. */
+  smsPerAccountDay: number;
+  smsPerMobileDay: number;
+  smsPerAddressHour: number;
   payPasswordLockSeconds: number;
   /** Wrong login passwords from one client address before it is refused for a while. */
   loginIpMaxFailures: number;
@@ -142,6 +146,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockSeconds: int(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
     payPasswordMaxFailures: int(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1),
+    smsPerAccountDay: int(env, 'SMS_PER_ACCOUNT_DAY', 10, 1),
+    smsPerMobileDay: int(env, 'SMS_PER_MOBILE_DAY', 10, 1),
+    smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 30, 1),
     payPasswordLockSeconds: int(env, 'PAY_PASSWORD_LOCK_SECONDS', 30 * 60, 1),
     loginIpMaxFailures: int(env, 'LOGIN_IP_MAX_FAILURES', 10, 1),
     loginIpLockSeconds: int(env, 'LOGIN_IP_LOCK_SECONDS', 3600, 1),

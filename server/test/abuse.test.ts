@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { withTransaction } from '../src/db/database';
 import { appendCoinEntry, CoinKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
-import { SMS_PER_ACCOUNT_DAY } from '../src/services/sms';
 import { apiRoutes } from '../src/routes';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
@@ -153,13 +152,13 @@ describe('SMS codes', () => {
   test('settlement codes to number after number stop at the daily limit of the account, every type counted', async () => {
     const token = await t.login(t.config.demoAccounts.official.username, t.config.demoAccounts.official.password);
     const send = (i: number, type: number) => t.apiFrom(`10.200.${i}.1`, '/sms', { phone: `1390000${String(1000 + i)}`, type }, token);
-    for (let i = 0; i < SMS_PER_ACCOUNT_DAY; i++) expect((await send(i, 1)).code).toBe(1);
-    expect(await send(SMS_PER_ACCOUNT_DAY, 1)).toEqual({ code: 0, msg: '发送过于频繁，请稍后再试', data: null });
+    for (let i = 0; i < t.config.smsPerAccountDay; i++) expect((await send(i, 1)).code).toBe(1);
+    expect(await send(t.config.smsPerAccountDay, 1)).toEqual({ code: 0, msg: '发送过于频繁，请稍后再试', data: null });
     // Another account is not held back, and the next day this one may send again.
     expect((await t.api('/sms', { phone: '13900009999', type: 1 }, await t.login())).code).toBe(1);
     t.clock.now += 86400;
     try {
-      expect((await send(SMS_PER_ACCOUNT_DAY + 1, 1)).code).toBe(1);
+      expect((await send(t.config.smsPerAccountDay + 1, 1)).code).toBe(1);
     } finally {
       t.clock.now -= 86400;
     }

@@ -15,10 +15,8 @@ export const SMS_MAX_TRIES = 5;
 /**
  * Sends per sender address within an hour, per number within a day, and per account within a day (all
  * purposes together, so no account can send codes to number after number): a guard against message floods.
+ * The three limits are settings.
  */
-const SMS_PER_IP_HOUR = 30;
-const SMS_PER_MOBILE_DAY = 10;
-export const SMS_PER_ACCOUNT_DAY = 10;
 
 const TOO_OFTEN = '发送过于频繁，请稍后再试';
 const EXPIRED = '验证码已失效，请重新获取';
@@ -77,9 +75,9 @@ export async function sendSmsCode(deps: AppDeps, r: SendCodeRequest): Promise<vo
       .where('created_at', '>', now - 86400)
       .executeTakeFirstOrThrow();
     if (
-      Number(counts.mobile_day ?? 0) >= SMS_PER_MOBILE_DAY ||
-      Number(counts.ip_hour ?? 0) >= SMS_PER_IP_HOUR ||
-      Number(counts.account_day ?? 0) >= SMS_PER_ACCOUNT_DAY
+      Number(counts.mobile_day ?? 0) >= deps.config.smsPerMobileDay ||
+      Number(counts.ip_hour ?? 0) >= deps.config.smsPerAddressHour ||
+      Number(counts.account_day ?? 0) >= deps.config.smsPerAccountDay
     ) {
       throw failed(TOO_OFTEN);
     }
