@@ -1,16 +1,26 @@
 // Starts the whole system on one machine: keys (made once under DATA_DIR), the app built against
 // them, and the platform server with demo data on the embedded database.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { supervise } from './lib/supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const vite = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
 
-const env = { SEED_DEMO: '1', ...process.env };
+// Local defaults: demo data, a readable log, and a host name under .localhost (browsers resolve every such
+// name to this machine, so the test environments' "aa…" and "cc…" host names reach this server too).
+const port = process.env.PORT || '8080';
+const loopback = ['127.0.0.1', 'localhost', '::1'].includes(process.env.HOST || '127.0.0.1');
+const env = {
+  SEED_DEMO: '1',
+  LOG_FORMAT: 'pretty',
+  ...(loopback ? { PUBLIC_URL: `http://tavrin.localhost:${port}` } : {}),
+  ...process.env,
+};
 
 function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', ...opts });
@@ -32,6 +42,5 @@ if (!built || process.env.REBUILD_APP === '1') {
   writeFileSync(stampFile, stamp);
 }
 
-const server = spawn(tsx, [join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+// One server process (TypeScript through tsx's loader), stopped with this script and waited for.
+supervise(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env });

@@ -13,7 +13,10 @@ const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The server for Node-side calls (127.0.0.1). */
     baseUrl: string;
+    /** The app's address for the browser: a name under .localhost, so the test environments' hosts work. */
+    appUrl: string;
     dataDir: string;
     chromium: string;
   }
@@ -59,6 +62,7 @@ export default async function setup(project: TestProject) {
     ...process.env,
     DATA_DIR: dataDir,
     PORT: String(port),
+    PUBLIC_URL: `http://tavrin.localhost:${port}`,
     SEED_DEMO: '1',
     LOG_LEVEL: 'warn',
     APP_DIST: join(dataDir, 'app'),
@@ -81,11 +85,13 @@ export default async function setup(project: TestProject) {
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
 
   const server = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const baseUrl = await waitForListening(server, 120_000);
+  const appUrl = await waitForListening(server, 120_000);
+  const baseUrl = `http://127.0.0.1:${port}`;
   server.stdout?.resume();
   server.stderr?.on('data', (c: Buffer) => process.stderr.write(c));
 
   project.provide('baseUrl', baseUrl);
+  project.provide('appUrl', appUrl);
   project.provide('dataDir', dataDir);
   project.provide('chromium', chromium);
 

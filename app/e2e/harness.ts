@@ -9,7 +9,10 @@ import { checkScreen } from './a11y';
 
 export { checkScreen } from './a11y';
 
+/** The server's address for calls from Node. */
 export const baseUrl = (): string => inject('baseUrl');
+/** The app's address in the browser (a host name under .localhost). */
+export const appUrl = (): string => inject('appUrl');
 
 export const demo = {
   official: { username: process.env.DEMO_OFFICIAL_ACCOUNT ?? 'tavrin_official', password: process.env.DEMO_OFFICIAL_PASSWORD ?? 'Tavrin2026' },
@@ -45,7 +48,7 @@ export async function openPhone(path = '/', o: { storageState?: Awaited<ReturnTy
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    baseURL: baseUrl(),
+    baseURL: appUrl(),
     storageState: o.storageState,
   });
   // Every Content-Security-Policy violation of any frame (the app, its web view's hosted pages) is kept;
@@ -106,9 +109,9 @@ export function serverDb(): Database.Database {
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-/** Logs `account` in through the login screen of a fresh phone and answers its storage (a saved login). */
-export async function loginStorage(account: { username: string; password: string }): Promise<StorageState> {
-  const phone = await openPhone('/');
+/** Logs `account` in through the login screen of a fresh phone (app opened at `at`) and answers its storage (a saved login). */
+export async function loginStorage(account: { username: string; password: string }, at = appUrl()): Promise<StorageState> {
+  const phone = await openPhone(at + '/');
   const { page } = phone;
   try {
     await page.waitForURL((u) => u.pathname === '/pages/login/login', { timeout: 15_000 });

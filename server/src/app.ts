@@ -9,12 +9,14 @@ import { openDatabase } from './db/database';
 import { registerApiRoutes } from './http/envelope';
 import { BAD_REQUEST, INTERNAL, UNDECODABLE } from './http/errors';
 import { answerClientError } from './http/clientError';
+import { registerCors } from './http/cors';
+import { logCalls, loggerSettings } from './http/log';
 import { apiRoutes } from './routes';
 import { channelOfToken } from './services/sessions';
 import { registerUploadService } from './routes/upload';
 import { HOSTED_PREFIX, hostedRoot, registerHostedPages } from './routes/hosted';
 import { registerSecurityHeaders } from './http/security';
-import { registerUpdateCheck } from './routes/update';
+import { registerUpdateCheck, UPDATE_CHECK_PATH } from './routes/update';
 import { registerMedia } from './routes/media';
 import { registerCoinPurchase } from './routes/purchase';
 import { registerDepositPayment } from './routes/depositPage';
@@ -53,11 +55,10 @@ export interface Platform {
 
 /** The whole platform in one Fastify application: API, upload service, hosted pages and the built app. */
 export async function buildPlatform(config: Config, opts: BuildOptions = {}): Promise<Platform> {
+  const logging = loggerSettings(config.logLevel, config.logFormat);
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    ...logging,
+    ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
     bodyLimit: config.bodyLimit,
     routerOptions: { caseSensitive: true },
     // Requests the framework refuses before any route (an address that cannot be decoded, a bad header,
@@ -82,6 +83,10 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const apiPaths = new Set<string>(apiRoutes.map((r) => r.path));
+  const uploadPath = new URL(config.uploadUrl).pathname.replace(/\/+$/, '') + '/upload';
+  const callPath = (path: string): boolean => apiPaths.has(path) || path === uploadPath || path === UPDATE_CHECK_PATH;
+  registerCors(app, { origins: config.corsOrigins, covers: callPath });
+  if (logging.disableRequestLogging) logCalls(app, callPath);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (req.method === 'POST' && apiPaths.has(req.routeOptions.url ?? '')) return reply.code(200).send(UNDECODABLE);

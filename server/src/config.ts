@@ -1,6 +1,8 @@
 import { resolve, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureKeys, type LocalKeys } from './keys';
+import { defaultCorsOrigins, parseCorsOrigins } from './http/cors';
+import type { LogFormat } from './http/log';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -19,6 +21,8 @@ export interface Config extends LocalKeys {
   publicUrl: string;
   /** Base address of the upload service; the same process by default. */
   uploadUrl: string;
+  /** Origins whose pages may call the API, the upload service and the update check. */
+  corsOrigins: string[];
   uploadDir: string;
   uploadMaxBytes: number;
   /** `local`: pictures in UPLOAD_DIR; `database`: in the platform's database, shared by every host. */
@@ -50,6 +54,7 @@ export interface Config extends LocalKeys {
   trustProxy: boolean | string[];
   workers: number;
   logLevel: string;
+  logFormat: LogFormat;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
   /** `dev` writes SMS to DATA_DIR/sms-outbox.jsonl (never in production); `webhook` posts them to smsWebhookUrl. */
@@ -106,7 +111,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = text(env, 'HOST', '127.0.0.1');
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, '.data')));
   const keysDir = resolve(text(env, 'KEYS_DIR', join(dataDir, 'keys')));
-  const publicUrl = text(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = text(env, 'PUBLIC_URL', listenUrl).replace(/\/+$/, '');
+  let publicOrigin: URL;
+  try {
+    publicOrigin = new URL(publicUrl);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an address such as http://tavrin.localhost:8080, got "${publicUrl}"`);
+  }
+  let corsOrigins = defaultCorsOrigins(publicOrigin.href, listenUrl);
+  if (env.CORS_ORIGINS !== undefined && env.CORS_ORIGINS.trim() !== '') {
+    const parsed = parseCorsOrigins(env.CORS_ORIGINS);
+    if (parsed.invalid.length) throw new ConfigError(`CORS_ORIGINS must list origins such as https://app.example.com, separated by commas; not an origin: "${parsed.invalid.join('", "')}"`);
+    corsOrigins = parsed.origins;
+  }
   if (production) {
     // Every host behind a load balancer must open the same envelopes, accept the same upload signatures and
     // check the same pay passwords: keys made by each host for itself would not.
@@ -130,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keysDir,
     publicUrl,
     uploadUrl: text(env, 'UPLOAD_URL', publicUrl).replace(/\/+$/, ''),
+    corsOrigins,
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     uploadStorage: choice(env, 'UPLOAD_STORAGE', ['local', 'database'], 'local', []),
@@ -158,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     workers: int(env, 'WORKERS', 1, 1, 256),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: choice(env, 'LOG_FORMAT', ['json', 'pretty'], 'json', []),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     smsGateway: choice(env, 'SMS_GATEWAY', ['dev', 'webhook'], production ? 'webhook' : 'dev', ['dev']),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,

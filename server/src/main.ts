@@ -33,12 +33,15 @@ async function prepareDatabase(config: Config): Promise<void> {
 /** Starts one server process and answers the port it listens on. */
 async function serve(config: Config): Promise<number> {
   const platform = await buildPlatform(config);
+  // A second signal while closing (the terminal's and the start script's) must not cut the close short.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await platform.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
   await platform.app.listen({ port: config.port, host: config.host });
   const address = platform.app.server.address();
   return typeof address === 'object' && address ? address.port : config.port;

@@ -142,6 +142,11 @@ export interface AppConfig {
   appEnv: string;
   envStr: string;
   apiHost: string;
+  /**
+   * Whether "aa" and "cc" can be chosen: only when the API host is a name (a prefix in front of an IP
+   * address names no host).
+   */
+  offersEnvironments: boolean;
   baseUrl: string;
   uploadUrl: string;
   authInfo: Readonly<AuthInfo>;
@@ -156,18 +161,27 @@ export function envPrefix(appEnvText: string): string {
   return appEnvText === 'aa' || appEnvText === 'cc' ? appEnvText : '';
 }
 
-const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+// localhost and every name under .localhost, which browsers resolve to this machine.
+const LOOPBACK_HOST = /^((?:[a-z0-9-]+\.)*localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOST.test(host);
+}
+
+const IP_HOST = /^(\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]*\])(?::\d{1,5})?$/i;
+
+/** An IPv4 address or a bracketed IPv6 address, with or without a port. */
+export function isIpHost(host: string): boolean {
+  return IP_HOST.test(host);
 }
 
 /** Works the configuration out of its inputs; the result is frozen. */
 export function computeConfig(input: ConfigInput): AppConfig {
   const s = input.settings;
   const appEnvText = typeof input.storedEnv === 'string' && input.storedEnv !== '' ? input.storedEnv : '正式';
-  const envStr = envPrefix(appEnvText);
   const apiHost = s.VITE_API_HOST || input.location.host;
+  const offersEnvironments = !isIpHost(apiHost);
+  const envStr = offersEnvironments ? envPrefix(appEnvText) : '';
   const host = envStr + apiHost;
   // Plain http only for local development against this machine; every other address is https.
   const scheme = s.VITE_DEV_HTTP_LOOPBACK === '1' && isLoopbackHost(host) ? 'http://' : 'https://';
@@ -176,6 +190,7 @@ export function computeConfig(input: ConfigInput): AppConfig {
     appEnv: appEnvText,
     envStr,
     apiHost,
+    offersEnvironments,
     baseUrl: scheme + host,
     uploadUrl: (s.VITE_UPLOAD_URL || input.location.origin).replace(/\/+$/, ''),
     authInfo: Object.freeze({

@@ -45,8 +45,25 @@ describe('addresses', () => {
     ['dev setting towards another host', { settings: { VITE_API_HOST: 'api.example.com', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'https://api.example.com'],
     ['dev setting, host only looks like loopback', { settings: { VITE_API_HOST: 'localhost.evil.com', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'https://localhost.evil.com'],
     ['dev setting other than "1"', { settings: { VITE_API_HOST: 'localhost', VITE_DEV_HTTP_LOOPBACK: 'true' } }, 'https://localhost'],
+    ['dev loopback name under .localhost', { settings: { VITE_API_HOST: 'tavrin.localhost:8080', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://tavrin.localhost:8080'],
+    ['dev loopback, prefixed .localhost name', { storedEnv: 'aa', settings: { VITE_API_HOST: 'tavrin.localhost:8080', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://aatavrin.localhost:8080'],
+    ['dev setting, .localhost only inside the name', { settings: { VITE_API_HOST: 'a.localhost.evil.com', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'https://a.localhost.evil.com'],
+    ['an IP address takes no prefix', { storedEnv: 'aa', settings: { VITE_API_HOST: '127.0.0.1:8080', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://127.0.0.1:8080'],
+    ['an IPv6 address takes no prefix', { storedEnv: 'cc', settings: { VITE_API_HOST: '[2001:db8::1]:443' } }, 'https://[2001:db8::1]:443'],
   ] as const)('%s', (_name, o, baseUrl) => {
     expect(computeConfig(input(o as Partial<ConfigInput>)).baseUrl).toBe(baseUrl);
+  });
+
+  it.each([
+    ['api.example.com', true],
+    ['tavrin.localhost:8080', true],
+    ['localhost', true],
+    ['127.0.0.1:8080', false],
+    ['10.0.0.7', false],
+    ['[::1]:8080', false],
+  ])('API host %s offers the test environments: %s', (host, offers) => {
+    const c = computeConfig(input({ settings: { VITE_API_HOST: host } }));
+    expect(c.offersEnvironments).toBe(offers);
   });
 
   it('the upload address is the same in every environment and defaults to the serving origin', () => {

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config';
+import { environmentOrigins } from './cors';
 
 /** The phone shells' web views: the app runs there and frames the hosted pages from there. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -14,7 +15,8 @@ const IP_HOST = /^(\d+\.\d+\.\d+\.\d+|\[[0-9a-f:]+\])$/i;
 function withSubdomains(address: string): string[] {
   const url = new URL(address);
   const out = [url.origin];
-  if (!IP_HOST.test(url.hostname)) out.push(`${url.protocol}//*.${url.host}`);
+  // The test environments' hosts carry their prefix glued to the name ("aa" + host), not as a subdomain.
+  if (!IP_HOST.test(url.hostname)) out.push(`${url.protocol}//*.${url.host}`, ...environmentOrigins(url));
   return out;
 }
 
