@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 const root = join(import.meta.dirname, '..', '..');
 const readme = readFileSync(join(root, 'README.md'), 'utf8');
 const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
-  packages: Record<string, { version?: string; engines?: { node?: string } | string[] }>;
+  packages: Record<string, { version?: string; optional?: boolean; engines?: { node?: string } | string[] }>;
 };
 
 /** The oldest version of each Node line the README names ("Node 20 (≥ 20.19)"). */
