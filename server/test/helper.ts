@@ -31,7 +31,8 @@ export interface TestPlatform extends Platform {
 
 export async function startTestPlatform(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: keysDir, PORT: '0', LOG_LEVEL: 'silent', ...opts.env });
+  // No built app unless a suite asks for one: a local build in app/dist must not change what the server answers.
+  const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: keysDir, PORT: '0', LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'app'), ...opts.env });
   const database = await openTestDatabase();
   const clock = { now: Math.floor(Date.now() / 1000) };
   if (opts.seed !== false) {
