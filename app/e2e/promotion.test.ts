@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import { appUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 let loggedIn: StorageState;
@@ -27,7 +27,7 @@ afterAll(closeBrowser);
 
 async function openLoggedIn(path: string): Promise<PhoneApp> {
   const phone = await openPhone(path, { storageState: loggedIn });
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
   return phone;
 }
 
