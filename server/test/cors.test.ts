@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { defaultCorsOrigins } from '../src/http/cors';
+import { securityPolicies } from '../src/http/security';
+import { hostedRoot } from '../src/routes/hosted';
 import { callApi } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
 
@@ -112,5 +114,14 @@ describe('CORS_ORIGINS', () => {
     for (const bad of ['*', 'https://app.example.com/path', 'app.example.com', 'https://app.example.com?x=1']) {
       expect(() => loadConfig({ ...base, CORS_ORIGINS: bad })).toThrow(ConfigError);
     }
+  });
+});
+
+describe('content security policy of the app', () => {
+  test('the app page may call the environment hosts, whose prefix is glued to the name', () => {
+    const base = { DATA_DIR: '/tmp/tavrin-cors-config', KEYS_DIR: '/tmp/tavrin-test-keys' };
+    const config = loadConfig({ ...base, PUBLIC_URL: 'https://api.tavrin.example' });
+    const connect = securityPolicies(config, hostedRoot).app.split('; ').find((d) => d.startsWith('connect-src ')) ?? '';
+    expect(connect.split(' ')).toEqual(expect.arrayContaining(['https://api.tavrin.example', 'https://aaapi.tavrin.example', 'https://ccapi.tavrin.example']));
   });
 });
