@@ -57,7 +57,8 @@ describe('environment switch', () => {
     expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-radio').allTextContents()).toEqual(['正式环境', 'c环境', 'a环境']);
     await choose(page, 'aa');
 
-    // The restart: the app starts again from its address.
+    // The restart: the app ends, then starts again from its address.
+    await page.goto('about:blank');
     const hosts = apiHosts(page);
     const init = page.waitForResponse((r) => new URL(r.url()).pathname === '/appInit');
     await page.goto('/pages/home/home');
@@ -85,6 +86,7 @@ describe('environment switch', () => {
     await expect.poll(async () => (await onTop(page, 'ion-radio[data-env="aa"]').getAttribute('class')) ?? '').toMatch(/radio-checked/);
     await screenshot(page, 'environment-aa');
     await choose(page, '正式');
+    await page.goto('about:blank');
     hosts.clear();
     await page.goto('/pages/home/home');
     await expect.poll(() => page.locator('.home-bar__title').innerText(), { timeout: 15_000 }).toContain('用户昵称');
@@ -120,7 +122,8 @@ describe('screens for official accounts', () => {
   });
 
   test('an official account opening the address directly gets the screen', async () => {
-    const phone = await openPhone(CHANGE_SERVER, { storageState: official });
+    // A login of its own: the first test's logout ended the shared one.
+    const phone = await openPhone(CHANGE_SERVER, { storageState: await loginStorage(demo.official) });
     const { page } = phone;
     await onTop(page, 'ion-radio').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);
