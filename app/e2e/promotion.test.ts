@@ -210,7 +210,7 @@ function storedLinks(gameId: number): { game: string; box: string } {
   try {
     const g = db.prepare('SELECT code FROM promotion_links WHERE channel_id = 7 AND game_id = ?').get(gameId) as { code: string } | undefined;
     const b = db.prepare('SELECT code FROM box_links WHERE channel_id = 7').get() as { code: string } | undefined;
-    return { game: g ? `${baseUrl()}/l/${g.code}` : '', box: b ? `${baseUrl()}/l/${b.code}` : '' };
+    return { game: g ? `${appUrl()}/l/${g.code}` : '', box: b ? `${appUrl()}/l/${b.code}` : '' };
   } finally {
     db.close();
   }
