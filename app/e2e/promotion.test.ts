@@ -337,7 +337,11 @@ describe('game promotion detail', () => {
       const title = ctx.getImageData(336, 1046, 364, 64).data;
       let darkest = 255;
       for (let i = 0; i < title.length; i += 4) darkest = Math.min(darkest, title[i]!);
-      return { w: img.naturalWidth, h: img.naturalHeight, corner: px(1, 1), card: px(1150, 1300), qrFinder: px(56, 1020), darkest };
+      // The QR code's top-left finder: its dark outer ring lies in this box whatever the code's version.
+      const finder = ctx.getImageData(40, 1004, 32, 32).data;
+      let finderDarkest = [255, 255, 255];
+      for (let i = 0; i < finder.length; i += 4) if (finder[i]! < finderDarkest[0]!) finderDarkest = [finder[i]!, finder[i + 1]!, finder[i + 2]!];
+      return { w: img.naturalWidth, h: img.naturalHeight, corner: px(1, 1), card: px(1150, 1300), qrFinder: finderDarkest, darkest };
     }, src);
     expect(probe).toMatchObject({ w: 1200, h: 1324 });
     expect(probe.corner[3]).toBe(0); // rounded corner: outside the card
