@@ -5,8 +5,8 @@ import { isNative } from './device';
 /**
  * The app's own update checker. It reads the platform's update check address itself (a plain GET, outside
  * the request envelope), presents a found update in an alert, and tells its host what happened through
- * reports. With `auto` on, the check on creation is announced like a manual one; with `auto` off it is
- * silent: it reports the check result only and presents nothing.
+ * reports. With `auto` on it checks once on creation; with `auto` off it checks only when asked. Every
+ * check presents what it finds.
  */
 
 /** The `data` of the update check answer. */
@@ -20,13 +20,13 @@ export interface UpdateCheckAnswer {
 }
 
 export type UpdateReport =
-  /** An announced check found nothing newer. */
+  /** A check found nothing newer. */
   | { kind: 'noUpdate' }
   /** Every check that got an answer, before anything is presented. */
   | { kind: 'checkResult'; needUpdate: boolean }
   /** The update prompt has gone away. */
   | { kind: 'promptClosed' }
-  /** An announced check got no usable answer. */
+  /** A check got no usable answer. */
   | { kind: 'failed' };
 
 /** Shows the update and resolves when the prompt has closed. */
@@ -39,8 +39,11 @@ export interface UpdateCheckerOptions {
   auto: boolean;
   /** The full check address with version_id, app_id and from. */
   checkUrl: string;
-  /** A web page about the update (may be empty): the prompt offers "查看详情" for it. */
-  pageUrl?: string;
+  /**
+   * A web page about the update (may be empty): the prompt offers "查看详情" for it. A function is asked
+   * each time an update is presented (the address may arrive after the checker was made), and may wait.
+   */
+  pageUrl?: string | (() => string | Promise<string>);
   onReport(report: UpdateReport): void;
   /** Opens a web page inside the app (the prompt's "查看详情"). */
   openPage?(url: string): void;
@@ -52,7 +55,7 @@ export interface UpdateCheckerOptions {
 export interface UpdateChecker {
   /** Checks now and announces the outcome; runs after any check still under way. */
   check(): Promise<void>;
-  /** Settles when the check made on creation is over. */
+  /** Settles when the check made on creation is over (at once without `auto`: no check is made then). */
   readonly ready: Promise<void>;
 }
 
@@ -158,7 +161,7 @@ async function fetchAnswer(get: typeof fetch, url: string): Promise<UpdateCheckA
   }
 }
 
-/** Makes a checker and starts its check on creation (announced with `auto`, silent without). */
+/** Makes a checker; with `auto` it starts its first check on creation. */
 export function createUpdateChecker(o: UpdateCheckerOptions): UpdateChecker {
   const get = o.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
   const prompt = o.prompt ?? presentUpdatePrompt;
@@ -170,22 +173,23 @@ export function createUpdateChecker(o: UpdateCheckerOptions): UpdateChecker {
     }
   };
 
-  async function run(announced: boolean): Promise<void> {
+  async function run(): Promise<void> {
     const info = await fetchAnswer(get, o.checkUrl);
     if (!info) {
-      if (announced) report({ kind: 'failed' });
+      report({ kind: 'failed' });
       return;
     }
+    // One prompt at a time: while another host's prompt is up this check has nothing to add.
+    if (info.need_update && promptOpen) return;
     report({ kind: 'checkResult', needUpdate: info.need_update });
-    if (!announced) return;
     if (!info.need_update) {
       report({ kind: 'noUpdate' });
       return;
     }
-    if (promptOpen) return;
     promptOpen = true;
     try {
-      await prompt(info, { pageUrl: o.pageUrl ?? '', openPage: o.openPage });
+      const pageUrl = typeof o.pageUrl === 'function' ? await Promise.resolve(o.pageUrl()).catch(() => '') : (o.pageUrl ?? '');
+      await prompt(info, { pageUrl, openPage: o.openPage });
     } finally {
       promptOpen = false;
       report({ kind: 'promptClosed' });
@@ -193,10 +197,11 @@ export function createUpdateChecker(o: UpdateCheckerOptions): UpdateChecker {
   }
 
   let queue: Promise<void> = Promise.resolve();
-  const enqueue = (announced: boolean): Promise<void> => {
-    queue = queue.then(() => run(announced)).catch(() => undefined);
+  const enqueue = (): Promise<void> => {
+    queue = queue.then(() => run()).catch(() => undefined);
     return queue;
   };
-  const ready = enqueue(o.auto);
-  return { check: () => enqueue(true), ready };
+  // Without auto the checker waits to be asked: nothing is requested on creation.
+  const ready = o.auto ? enqueue() : Promise.resolve();
+  return { check: () => enqueue(), ready };
 }

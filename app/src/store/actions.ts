@@ -15,11 +15,35 @@ export interface ActionStore {
   saveStore(): Promise<void>;
 }
 
+let initRun: Promise<unknown> | null = null;
+const firstRunWaiters: Array<() => void> = [];
+
+/**
+ * Settles when the latest /appInit has settled, whatever it answered; before the first one has started,
+ * when that one has (or after `maxWaitMs`, for a start that never asks).
+ */
+export function appInitSettled(maxWaitMs = 10_000): Promise<void> {
+  const settled = (p: Promise<unknown>) => p.then(() => undefined, () => undefined);
+  if (initRun) return settled(initRun);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, maxWaitMs);
+    firstRunWaiters.push(() => {
+      clearTimeout(timer);
+      void settled(initRun ?? Promise.resolve()).then(resolve);
+    });
+  });
+}
+
 /** /appInit: its data becomes initData. Saves nothing. */
-export async function APP_INIT(store: ActionStore): Promise<ApiResult<InitData>> {
-  const res = await http('/appInit');
-  store.setInitData(res.data);
-  return res;
+export function APP_INIT(store: ActionStore): Promise<ApiResult<InitData>> {
+  const run = (async () => {
+    const res = await http('/appInit');
+    store.setInitData(res.data);
+    return res;
+  })();
+  initRun = run;
+  for (const wake of firstRunWaiters.splice(0)) wake();
+  return run;
 }
 
 /** How long logging out waits for the server to confirm the end of the session. */

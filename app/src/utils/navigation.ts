@@ -135,6 +135,15 @@ export const actionCode: Readonly<Record<number, ActionEntry>> = Object.freeze({
   20017: { route: '/pages/user/myChannelInfo/myChannelInfo', way: 1 },
 } satisfies Record<number, ActionEntry>);
 
+type ActionHandler = () => unknown;
+const actionHandlers = new Map<string, ActionHandler>();
+
+/** Gives an action of the action-code table its handler (start-up: 'update' runs the manual update check). */
+export function setActionHandler(action: 'update', handler: ActionHandler | null): void {
+  if (handler) actionHandlers.set(action, handler);
+  else actionHandlers.delete(action);
+}
+
 /** Opens the screen a server-given action code names; unknown codes say "敬请期待". */
 export async function goToPageByActionCode(code: number | string): Promise<void> {
   const entry = Object.prototype.hasOwnProperty.call(actionCode, Number(code)) ? actionCode[Number(code)] : undefined;
@@ -143,7 +152,7 @@ export async function goToPageByActionCode(code: number | string): Promise<void>
     return;
   }
   if ('action' in entry) {
-    if (entry.action === 'update') showToast('点击了版本更新');
+    await actionHandlers.get(entry.action)?.();
     return;
   }
   await toPage(entry.route, entry.way);

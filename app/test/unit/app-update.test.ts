@@ -107,20 +107,47 @@ describe('createUpdateChecker', () => {
     expect(p.seen).toHaveLength(0);
   });
 
-  it('without auto the first check is silent; check() then prompts', async () => {
+  it('without auto nothing is requested until check(); check() then prompts', async () => {
     const { fetch, urls } = fakeFetch(ok(newer));
     const p = fakePrompt();
     const reports: UpdateReport[] = [];
     const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: p.prompt });
     await checker.ready;
-    expect(reports).toEqual([{ kind: 'checkResult', needUpdate: true }]);
-    expect(p.seen).toHaveLength(0);
+    await tick();
+    expect(urls).toHaveLength(0);
+    expect(reports).toEqual([]);
     const manual = checker.check();
     await vi.waitFor(() => expect(p.seen).toHaveLength(1));
     p.close();
     await manual;
-    expect(urls).toHaveLength(2);
-    expect(reports.slice(1)).toEqual([{ kind: 'checkResult', needUpdate: true }, { kind: 'promptClosed' }]);
+    expect(urls).toEqual([CHECK_URL]);
+    expect(reports).toEqual([{ kind: 'checkResult', needUpdate: true }, { kind: 'promptClosed' }]);
+  });
+
+  it('the page about the update is read when the update is shown, not when the checker is made', async () => {
+    const { fetch } = fakeFetch(ok(newer));
+    const p = fakePrompt();
+    let updateUrl = '';
+    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, pageUrl: () => updateUrl, onReport: () => undefined, fetch, prompt: p.prompt });
+    updateUrl = 'https://h5.test/update.html'; // the start-up data arrives after the checker exists
+    const manual = checker.check();
+    await vi.waitFor(() => expect(p.seen).toHaveLength(1));
+    expect(p.seen[0]!.pageUrl).toBe('https://h5.test/update.html');
+    p.close();
+    await manual;
+  });
+
+  it('while one checker\'s prompt is up, another that finds the update reports nothing', async () => {
+    const first = fakePrompt();
+    const a = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: () => undefined, fetch: fakeFetch(ok(newer)).fetch, prompt: first.prompt });
+    const shown = a.check();
+    await vi.waitFor(() => expect(first.seen).toHaveLength(1));
+    const reports: UpdateReport[] = [];
+    const b = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch: fakeFetch(ok(newer)).fetch, prompt: fakePrompt().prompt });
+    await b.check();
+    expect(reports).toEqual([]); // nothing that would hide the tab bar without a prompt to show it again
+    first.close();
+    await shown;
   });
 
   it.each<[string, Reply]>([
@@ -128,12 +155,10 @@ describe('createUpdateChecker', () => {
     ['HTTP 500', { status: 500, body: 'error' }],
     ['an answer that is not JSON', { body: '<html>' }],
     ['a refused check', { body: { code: 0, msg: '版本号不正确', data: null } }],
-  ])('%s: silent checks report nothing, announced ones report the failure', async (_, reply) => {
+  ])('%s: a check reports the failure', async (_, reply) => {
     const { fetch } = fakeFetch(reply);
     const reports: UpdateReport[] = [];
     const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: fakePrompt().prompt });
-    await checker.ready;
-    expect(reports).toEqual([]);
     await checker.check();
     expect(reports).toEqual([{ kind: 'failed' }]);
   });
@@ -147,13 +172,13 @@ describe('createUpdateChecker', () => {
       if (order.length === 1) await gate;
       return new Response(JSON.stringify({ code: 1, data: current }));
     }) as unknown as typeof fetch;
-    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => order.push(r.kind), fetch: slowFetch });
+    const checker = createUpdateChecker({ appId: 'a', auto: true, checkUrl: CHECK_URL, onReport: (r) => order.push(r.kind), fetch: slowFetch });
     const manual = checker.check();
     await tick();
     expect(order).toEqual(['fetch']);
     release();
     await manual;
-    expect(order).toEqual(['fetch', 'checkResult', 'fetch', 'checkResult', 'noUpdate']);
+    expect(order).toEqual(['fetch', 'checkResult', 'noUpdate', 'fetch', 'checkResult', 'noUpdate']);
   });
 });
 
@@ -177,11 +202,12 @@ describe('app-update reports on the tab bar and toasts', () => {
     expect(host.shouldCheck).toBe(true);
   });
 
-  it('mine tab (no auto): the first report never hides the tab bar, a manual check that finds an update does', async () => {
+  it('mine tab (no auto): nothing happens on creation, a manual check that finds an update hides the tab bar', async () => {
     const { checker, host, log, prompt } = wired(false, newer);
     await checker.ready;
+    await tick();
     expect(log).toEqual([]);
-    expect(host.shouldCheck).toBe(true);
+    expect(host.shouldCheck).toBe(false);
     const manual = checker.check();
     await vi.waitFor(() => expect(prompt.seen).toHaveLength(1));
     expect(host.tabBarHidden).toBe(true);

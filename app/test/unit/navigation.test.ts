@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { actionCode, backAndCall, goToPageByActionCode, registerCallable, toPage } from '../../src/utils/navigation';
+import { actionCode, backAndCall, goToPageByActionCode, registerCallable, setActionHandler, toPage } from '../../src/utils/navigation';
 import { freshApp, type FakeNavigator, type FakeUi } from './helpers';
 
 let nav: FakeNavigator;
@@ -28,7 +28,6 @@ describe('toPage', () => {
 describe('action codes', () => {
   it.each([
     [99999, [], ['toast:敬请期待']],
-    [20015, [], ['toast:点击了版本更新']],
     [10002, ['switchTab /pages/promotion/promotion'], []],
     [20001, ['push /pages/dataStatistics/dataStatistics?tab=0'], []],
     [20017, ['push /pages/user/myChannelInfo/myChannelInfo'], []],
@@ -36,6 +35,17 @@ describe('action codes', () => {
     await goToPageByActionCode(code);
     expect(nav.ops).toEqual(ops);
     expect(ui.events).toEqual(events);
+  });
+
+  it('20015 runs the update action wherever it is tapped, opening no screen and saying nothing of its own', async () => {
+    let checks = 0;
+    setActionHandler('update', () => void checks++);
+    await goToPageByActionCode(20015);
+    await goToPageByActionCode('20015');
+    expect(checks).toBe(2);
+    expect(nav.ops).toEqual([]);
+    expect(ui.events).toEqual([]);
+    setActionHandler('update', null);
   });
 
   it('covers every code from 10001 to 10003 and 20001 to 20017', () => {

@@ -14,8 +14,8 @@ export const NO_UPDATE_TEXT = '已是最新版本';
 export const CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
 
 /**
- * A found update hides the tab bar while its prompt is up, unless it is the silent first check of a host
- * that does not check on its own; manual checks say when there is nothing newer.
+ * A found update hides the tab bar while its prompt is up (a check that presents nothing leaves it); manual
+ * checks say when there is nothing newer.
  */
 export function applyUpdateReport(host: UpdateHost, report: UpdateReport): void {
   switch (report.kind) {
@@ -23,7 +23,8 @@ export function applyUpdateReport(host: UpdateHost, report: UpdateReport): void 
       if (!host.auto) host.showToast(NO_UPDATE_TEXT);
       break;
     case 'checkResult':
-      if (report.needUpdate && (host.shouldCheck || host.auto)) host.setTabBarHidden(true);
+      // Every check presents what it finds (a checker without auto checks only when asked).
+      if (report.needUpdate) host.setTabBarHidden(true);
       host.shouldCheck = true;
       break;
     case 'promptClosed':

@@ -7,7 +7,8 @@ import { onNetworkChange } from '../../platform/network';
 import { onAppVisibility } from '../../platform/lifecycle';
 import { setPagedListDefaults } from '../../components/paged-list/defaults';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../config';
-import { isOnlyScreen, reLaunch, toPage } from '../navigation';
+import { isOnlyScreen, reLaunch, setActionHandler, toPage } from '../navigation';
+import { runManualUpdateCheck } from '../../components/app-update/checker';
 import { http } from '../request';
 import { getDateDiff, handleTimestamp } from './../text';
 
@@ -89,6 +90,8 @@ export function installShared(app: App): void {
     handleTimestamp,
     getDateDiff,
   });
+  // Action code 20015, wherever it is tapped: the manual update check.
+  setActionHandler('update', runManualUpdateCheck);
   setPagedListDefaults({ pageSize: 10, emptyText: '暂无数据', emptyImage: '/static/images/empty-icon.png', emptyOffset: 300, showIndicatorOnReload: true, pullDistance: 100 });
 }
 
