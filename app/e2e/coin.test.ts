@@ -147,9 +147,10 @@ describe('pay password and platform coin', () => {
     await phone.close();
   });
 
-  test('setting the pay password with a code from the outbox; the screen then reads "重置支付密码"', async () => {
+  test('replacing the demo pay password with a code from the outbox; the screen reads "重置支付密码"', async () => {
     await openMineEntry(page, '设置支付密码', '/pages/user/setPayPassword/setPayPassword');
-    await expect.poll(() => title(page).textContent()).toBe('设置支付密码');
+    // The demo account comes with the documented demo pay password.
+    await expect.poll(() => title(page).textContent()).toBe('重置支付密码');
     const form = (name: string) => onTop(page, `input[name=${name}]`);
     const mobile = await form('mobile').inputValue();
     expect(mobile).toMatch(/^1\d{10}$/);

@@ -34,6 +34,8 @@ export interface Config extends LocalKeys {
   demoSize: DemoSize;
   demoSeed: number;
   demoAccounts: { official: { username: string; password: string }; promoter: { username: string; password: string } };
+  /** The pay password both demo accounts get with the demo data; null: none. */
+  demoPayPassword: string | null;
   tokenTtlSeconds: number;
   loginMaxFailures: number;
   loginLockSeconds: number;
@@ -104,6 +106,13 @@ function demoSize(raw: string): DemoSize {
   throw new ConfigError(`DEMO_SIZE must be small, medium, large or a number of orders, got "${raw}"`);
 }
 
+/** DEMO_PAY_PASSWORD: six digits, or "none" for demo accounts without a pay password. */
+function demoPayPassword(raw: string): string | null {
+  if (raw === 'none') return null;
+  if (!/^\d{6}$/.test(raw)) throw new ConfigError(`DEMO_PAY_PASSWORD must be six digits or "none", got "${raw}"`);
+  return raw;
+}
+
 /** Reads every setting once at start; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
@@ -157,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
     demoSize: demoSize(text(env, 'DEMO_SIZE', 'small')),
     demoSeed: int(env, 'DEMO_SEED', 20261222),
+    demoPayPassword: demoPayPassword(text(env, 'DEMO_PAY_PASSWORD', '135790')),
     demoAccounts: {
       official: { username: text(env, 'DEMO_OFFICIAL_ACCOUNT', 'tavrin_official'), password: text(env, 'DEMO_OFFICIAL_PASSWORD', 'Tavrin2026') },
       promoter: { username: text(env, 'DEMO_PROMOTER_ACCOUNT', 'tavrin_demo'), password: text(env, 'DEMO_PROMOTER_PASSWORD', 'Demo2026') },

@@ -5,6 +5,8 @@ import { buildPlatform } from './app';
 import { openDatabase } from './db/database';
 import { seedDemo } from './demo/generate';
 import { hashPassword } from './services/passwords';
+import { hashPayPassword } from './services/payPassword';
+import { demoNotes } from './demo/demo-players';
 
 function fail(message: string): never {
   console.error(message);
@@ -22,6 +24,7 @@ async function prepareDatabase(config: Config): Promise<void> {
         size: config.demoSize,
         accounts: config.demoAccounts,
         hashPassword,
+        ...(config.demoPayPassword ? { payPasswordHash: await hashPayPassword({ config }, config.demoPayPassword) } : {}),
       });
       console.log(`Demo data: ${JSON.stringify(summary)}`);
     }
@@ -53,6 +56,7 @@ function banner(config: Config, port: number): void {
   if (config.seedDemo) {
     const { official, promoter } = config.demoAccounts;
     console.log(`Demo accounts: ${official.username} / ${official.password} (official), ${promoter.username} / ${promoter.password}`);
+    console.log(demoNotes(config));
   }
 }
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { channelTreeSeeder } from './channel-tree';
 import { seedChannelDemo } from './channels';
+import { nameDemoPlayers } from './demo-players';
 import { DAY, HISTORY_DAYS, type SeedContext, type SeedOptions, type Seeder } from './context';
 import { depositsSeeder } from './deposits';
 import { seedFigures } from './figures';
@@ -81,6 +82,7 @@ export async function seedDemo(db: Db, o: SeedOptions, seeders: Seeder[] = SEEDE
   await syncSequences(db);
   // The daily rollups are worked out from the rows above, after every seeder.
   Object.assign(counts, await seedFigures(db, { seed: o.seed, now }));
+  await nameDemoPlayers(db, { promoterUsername: o.accounts.promoter.username });
   return counts;
 }
 

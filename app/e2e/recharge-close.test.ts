@@ -1,0 +1,63 @@
+// A successful recharge closes its screen a second later, even when the user has switched to the
+// purchase tab meanwhile. The official demo account pays with the documented demo pay password.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, demo, loginStorage, openPhone, serverDb, type StorageState } from './harness';
+
+const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '135790';
+const RECHARGE = '/pages/recharge/rechargePlatformCoin/rechargePlatformCoin';
+let official: StorageState;
+
+beforeAll(async () => {
+  official = await loginStorage(demo.official);
+});
+
+afterAll(closeBrowser);
+
+const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+const path = (page: Page): string => new URL(page.url()).pathname;
+
+/** A player of the official account's own channel, and its coins. */
+function officialPlayer(): { id: number; account: string; ptb: number } {
+  const db = serverDb();
+  try {
+    return db
+      .prepare('SELECT p.id, p.account, p.ptb FROM players p JOIN channels c ON c.id = p.channel_id WHERE c.username = ? ORDER BY p.id LIMIT 1')
+      .get(demo.official.username) as { id: number; account: string; ptb: number };
+  } finally {
+    db.close();
+  }
+}
+
+const coinsOf = (id: number): number => {
+  const db = serverDb();
+  try {
+    return (db.prepare('SELECT ptb FROM players WHERE id = ?').get(id) as { ptb: number }).ptb;
+  } finally {
+    db.close();
+  }
+};
+
+describe('recharge screen', () => {
+  test('switching to "购买平台币" right after a recharge still closes the screen', async () => {
+    const player = officialPlayer();
+    const phone = await openPhone('/pages/home/home', { storageState: official });
+    const { page } = phone;
+    await page.locator('.home-turnover__button').filter({ hasText: '代充' }).first().click({ timeout: 15_000 });
+    await expect.poll(() => path(page)).toBe(RECHARGE);
+    await onTop(page, 'input[name=account]').fill(player.account);
+    await onTop(page, '.rr-account__verify').click();
+    await expect.poll(() => onTop(page, '.rr-account__verify').innerText()).toBe('已验证');
+    await onTop(page, 'input[name=money]').fill('1');
+    await expect.poll(() => onTop(page, '.rr-figure--cost').innerText()).not.toBe('0');
+    await onTop(page, '.rr-bottom__pay').click();
+    await onTop(page, '.verify-password input').fill(DEMO_PAY_PASSWORD);
+    await onTop(page, '.verify-password__btn--wide').click();
+    await expect.poll(() => onTop(page, '.verify-password').count()).toBe(0);
+    // Within the second before the screen closes: the other tab.
+    await onTop(page, '.coin-host__tab').filter({ hasText: '购买平台币' }).click();
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
+    expect(coinsOf(player.id)).toBeGreaterThan(player.ptb);
+    await phone.close();
+  });
+});
