@@ -147,10 +147,9 @@ describe('pay password and platform coin', () => {
     await phone.close();
   });
 
-  test('replacing the demo pay password with a code from the outbox; the screen reads "重置支付密码"', async () => {
+  test('setting the pay password with a code from the outbox; the screen then reads "重置支付密码"', async () => {
     await openMineEntry(page, '设置支付密码', '/pages/user/setPayPassword/setPayPassword');
-    // The demo account comes with the documented demo pay password.
-    await expect.poll(() => title(page).textContent()).toBe('重置支付密码');
+    await expect.poll(() => title(page).textContent()).toBe('设置支付密码');
     const form = (name: string) => onTop(page, `input[name=${name}]`);
     const mobile = await form('mobile').inputValue();
     expect(mobile).toMatch(/^1\d{10}$/);

@@ -64,6 +64,8 @@ export default async function setup(project: TestProject) {
     PORT: String(port),
     PUBLIC_URL: `http://tavrin.localhost:${port}`,
     SEED_DEMO: '1',
+    // The suites set pay passwords themselves, through the screens and SMS codes.
+    DEMO_PAY_PASSWORD: 'none',
     LOG_LEVEL: 'warn',
     APP_DIST: join(dataDir, 'app'),
     DATABASE_URL: '',
