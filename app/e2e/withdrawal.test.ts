@@ -98,6 +98,13 @@ describe('withdrawal overview and operation screen', () => {
     await screenshot(page, 'withdrawal-check-settlement');
     await alert.locator('button').filter({ hasText: '取消' }).click();
     expect(path(page)).toBe(OVERVIEW);
+    // Asked again and accepted, the dialog leads to the settlement form.
+    await expect.poll(() => alert.count()).toBe(0);
+    await onTop(page, '.wd-button').filter({ hasText: /^提现$/ }).click();
+    await alert.locator('button').filter({ hasText: '去设置' }).click();
+    await page.waitForURL((u) => u.pathname === '/pages/user/settlementEdit/settlementEdit');
+    await page.locator('ion-back-button:visible').last().click();
+    await page.waitForURL((u) => u.pathname === OVERVIEW);
   });
 
   test('a withdrawal with the server fee is held as pending; the operator approves and pays it and the overview follows', async () => {
@@ -265,6 +272,76 @@ describe('the deposit', () => {
       await expect.poll(() => frame.locator('#status').textContent()).toBe('押金缴纳成功');
       expect(depositOf(demo.official.username)).toMatchObject({ state: 2, pay_str: '模拟支付' });
       await screenshot(page, 'deposit-pay-page-paid');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('settlement information', () => {
+  const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'server', 'media', 'games', '1', 'cover.jpg'));
+
+  async function cropAndUpload(page: Page, tile: Locator): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await tile.click();
+    await (await chooser).setFiles({ name: 'id.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
+    await page.locator('.image-cropper cropper-image').waitFor();
+    await page.locator('.image-cropper__ok').click();
+    await page.locator('.image-cropper').waitFor({ state: 'detached' });
+    await toast(page, '上传成功').waitFor();
+  }
+
+  test('the form, filled with cropped photos and an SMS code, is saved sealed and shown masked', async () => {
+    const phone = await openPhone('/pages/user/settlementEdit/settlementEdit', { storageState: await loginStorage(demo.promoter) });
+    const { page } = phone;
+    try {
+      await onTop(page, 'input[name=bank_name]').waitFor();
+
+      const input = (name: string) => onTop(page, `input[name=${name}]`);
+      await input('bank_name').fill('李星河');
+      await input('id_card').fill('11010519491231002X');
+      await input('alipay_account').fill('xinghe@example.com');
+      // Switching to the bank card and back keeps what was typed.
+      await page.locator('.ion-page:not(.ion-page-hidden) .se-type').filter({ hasText: '银行卡' }).click();
+      await input('bank_num').fill('6222021202041234567');
+      expect(await text(onTop(page, '.se-notice__text'))).toContain('四大行');
+      await page.locator('.ion-page:not(.ion-page-hidden) .se-type').filter({ hasText: '支付宝' }).click();
+      await hasValue(input('alipay_account'), 'xinghe@example.com');
+      const mobile = '13912345678';
+      await input('mobile').fill(mobile);
+      await onTop(page, '.sms-code-btn').click();
+      await expect.poll(() => outboxCode(mobile)).not.toBe('');
+      await input('sms_code').fill(outboxCode(mobile));
+      const tiles = page.locator('.ion-page:not(.ion-page-hidden) .picture-upload');
+      await cropAndUpload(page, tiles.nth(0));
+      await cropAndUpload(page, tiles.nth(1));
+      await expect.poll(() => onTop(page, '.picture-upload__image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(324);
+      await expect.poll(() => onTop(page, '.picture-upload__image').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(220);
+      await screenshot(page, 'settlement-form');
+      await onTop(page, '.se-photos__example').click();
+      await page.locator('.se-sheet').waitFor();
+      await screenshot(page, 'settlement-example');
+      await page.locator('.se-sheet__close').click();
+
+      await onTop(page, '.se__save').click();
+      await expect.poll(() => text(page.locator('ion-alert .alert-message'))).toBe('结算信息保存成功');
+      await page.locator('ion-alert button').last().click();
+      await page.waitForURL((u) => u.pathname === '/pages/mine/mine');
+      const db = serverDb();
+      const row = db.prepare('SELECT id_card, alipay_account, id_card_img_front FROM channels WHERE username = ?').get(demo.promoter.username) as Record<string, string>;
+      db.close();
+      expect(row.id_card).toMatch(/^enc1:/);
+      expect(row.alipay_account).toMatch(/^enc1:/);
+      expect(row.id_card_img_front).toMatch(/^cps\//);
+
+      // The mine tab reads the user record again; its entry opens the read-only screen.
+      await page.locator('[data-test=function-entry]').filter({ hasText: '结算信息' }).first().click();
+      await page.waitForURL((u) => u.pathname === '/pages/user/settlement/settlement');
+      const view = onTop(page, '.settlement');
+      await expect.poll(() => text(view)).toContain('110*');
+      expect(await text(view)).toContain('xin');
+      expect(await text(view)).not.toContain('11010519491231002X');
+      await screenshot(page, 'settlement-view');
     } finally {
       await phone.close();
     }

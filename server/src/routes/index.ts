@@ -14,6 +14,7 @@ import { statisticsRoutes } from './statistics';
 import { promotionRoutes } from './promotion';
 import { recordRoutes } from './records';
 import { withdrawalRoutes } from './withdrawal';
+import { settlementRoutes } from './settlement';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes, ...recordRoutes, ...withdrawalRoutes];
+export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes, ...recordRoutes, ...withdrawalRoutes, ...settlementRoutes];

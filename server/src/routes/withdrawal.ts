@@ -61,7 +61,7 @@ export const withdrawalRoutes = [
     return answer.data({ list });
   }),
   defineApi('/api/withdrawal/withdrawalLogDetail', async ({ deps, params, channel }) => {
-    const info = await withdrawalDetail(deps.db, await channelPath(deps.db, channel.id), params.id);
+    const info = await withdrawalDetail(deps, deps.db, await channelPath(deps.db, channel.id), params.id);
     if (!info) throw failed('记录不存在');
     return answer.data({ info });
   }),

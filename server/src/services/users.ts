@@ -1,6 +1,7 @@
 import type { ImageRecord, UserInfo } from '@tavrin/shared';
 import { compiledOnce } from '../db/compiled';
 import type { AppDeps } from '../deps';
+import { openField } from './settlement';
 
 export interface LoginChannel {
   id: number;
@@ -51,11 +52,11 @@ export async function userRecord(deps: AppDeps, channelId: number): Promise<User
     // The shared record types this field as text: the picture's address; the stored object travels beside it.
     wx_code_url: wxCode,
     payment_type: paymentType,
-    alipay_account: c.alipay_account,
+    alipay_account: openField(deps, c.alipay_account),
     bank_name: c.bank_name,
-    bank_num: c.bank_num,
+    bank_num: openField(deps, c.bank_num),
     bank_deposit: c.bank_deposit,
-    id_card: c.id_card,
+    id_card: openField(deps, c.id_card),
     id_card_img_front: uploadImage(deps, c.id_card_img_front),
     id_card_img_back: uploadImage(deps, c.id_card_img_back),
     linkman: c.linkman,

@@ -8,6 +8,7 @@ import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
 import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, REVIEW_STATE_LABELS, ReviewState, withdrawalFee } from './money';
 import { chinaTime, coinOrderNo, withFreshOrderNo } from './coin';
 import { channelInTree, subtreePattern } from './tree';
+import { openField } from './settlement';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -335,7 +336,7 @@ export async function withdrawalLog(db: Db, q: LogQuery) {
 }
 
 /** One application of the tree by id alone; null for an id outside the tree or none at all. */
-export async function withdrawalDetail(db: Db, rootPath: string, id: number) {
+export async function withdrawalDetail(deps: Pick<AppDeps, 'config'>, db: Db, rootPath: string, id: number) {
   const r = await db
     .selectFrom('withdrawals as w')
     .innerJoin('channels as c', 'c.id', 'w.channel_id')
@@ -356,8 +357,8 @@ export async function withdrawalDetail(db: Db, rootPath: string, id: number) {
     service_charge: fenToYuan(Number(r.fee_fen)),
     real_withdrawal: fenToYuan(Number(r.actual_fen)),
     payment_type: r.payment_type,
-    alipay_account: r.alipay_account,
-    bank_num: r.bank_num,
+    alipay_account: openField(deps, r.alipay_account),
+    bank_num: openField(deps, r.bank_num),
     bank_name: r.account_name,
     ptb: String(r.ptb),
     remark: r.remark,

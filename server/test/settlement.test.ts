@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readOutbox } from '../src/services/smsGateway';
+import { idCardValid } from '../src/services/settlement';
+import { startTestPlatform, type TestPlatform } from './helper';
+
+let t: TestPlatform;
+let token: string;
+let me: number;
+const OWN = 'cps/0123456789abcdef0123456789abcdef.png';
+const OTHERS = 'cps/fedcba9876543210fedcba9876543210.png';
+
+async function codeFor(mobile: string): Promise<string> {
+  t.clock.now += 61; // one code a minute per number
+  expect((await t.api('/sms', { phone: mobile, type: 1, countryCode: 86 }, token)).code).toBe(1);
+  const mine = (await readOutbox(t.config.dataDir)).filter((m) => m.mobile === mobile);
+  return /\d{6}/.exec(mine.at(-1)?.text ?? '')?.[0] ?? '';
+}
+
+const base = { payment_type: 2, bank_name: '张三', id_card: '11010519491231002X', mobile: '13700001111', bank_num: '6222 0212 0204 1234 567', bank_deposit: '浙江省杭州市中国工商银行西湖支行' };
+const save = async (form: Record<string, unknown>) => t.api('/api/user/editInfo', { ...base, sms_code: await codeFor(String(form.mobile ?? base.mobile)), ...form }, token);
+const user = async () => ((await t.api('/api/user/info', {}, token)).data as { info: Record<string, unknown> }).info;
+
+beforeAll(async () => {
+  t = await startTestPlatform();
+  token = await t.login();
+  me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
+  const other = (await t.deps.db.selectFrom('channels').select('id').where('id', '!=', me).executeTakeFirstOrThrow()).id;
+  await t.deps.db.insertInto('uploads').values([{ object: OWN, channel_id: me, mime: 'image/png', size: 10, created_at: t.clock.now }, { object: OTHERS, channel_id: other, mime: 'image/png', size: 10, created_at: t.clock.now }]).execute();
+});
+afterAll(() => t?.close());
+
+describe('ID card numbers', () => {
+  test.each([
+    ['11010519491231002X', true],
+    ['11010519491231002x'.toUpperCase(), true],
+    ['110105194912310021', false], // wrong check character
+    ['110105194913310028', false], // no 13th month
+    ['11010519491231002', false],
+    ['A1010519491231002X', false],
+  ])('%s → %s', (id, ok) => {
+    expect(idCardValid(id)).toBe(ok);
+  });
+});
+
+describe('saving the settlement information', () => {
+  test('with a code for the form phone: stored sealed, read back in the clear, complete for a withdrawal', async () => {
+    const a = await save({ id_card_img_front: OWN, id_card_img_back: { url: 'x', object: OWN } });
+    expect(a).toMatchObject({ code: 1, msg: '结算信息保存成功' });
+    const row = await t.deps.db.selectFrom('channels').select(['id_card', 'bank_num', 'mobile', 'payment_type']).where('id', '=', me).executeTakeFirstOrThrow();
+    expect(row.id_card).toMatch(/^enc1:/);
+    expect(row.bank_num).toMatch(/^enc1:/);
+    expect(JSON.stringify(row)).not.toContain('1949');
+    expect(await user()).toMatchObject({ id_card: '11010519491231002X', bank_num: '6222021202041234567', payment_type: 2, mobile: '13700001111' });
+  });
+
+  test.each([
+    [{ id_card: '110105194912310021' }, '收款人身份证号不正确'],
+    [{ bank_num: '1234' }, '银行卡号须为12-19位数字'],
+    [{ payment_type: 1, alipay_account: 'not an account' }, '支付宝账号须为手机号或邮箱'],
+    [{ id_card_img_front: OTHERS }, '身份证照片无效，请重新上传'],
+    [{ id_card_img_back: 'https://elsewhere.example/a.png' }, '身份证照片无效，请重新上传'],
+  ])('refuses %j and keeps what is stored', async (change, msg) => {
+    const before = await user();
+    expect(await save(change)).toMatchObject({ code: 0, msg });
+    expect(await user()).toEqual(before);
+  });
+
+  test('a wrong code saves nothing; a new phone needs its own code, and the old phone\'s codes are spent', async () => {
+    const before = await user();
+    expect(await t.api('/api/user/editInfo', { ...base, bank_name: '李四', sms_code: '000000' }, token)).toMatchObject({ code: 0 });
+    expect(await user()).toEqual(before);
+    const oldCode = await codeFor(base.mobile);
+    expect((await save({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com' })).code).toBe(1);
+    expect(await user()).toMatchObject({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com', bank_num: '6222021202041234567' });
+    expect(await t.api('/api/user/editInfo', { ...base, sms_code: oldCode }, token)).toMatchObject({ code: 0 });
+  });
+});
