@@ -129,7 +129,7 @@ describe('withdrawal overview and operation screen', () => {
     await submit.click();
     await expect(toast(page, '请阅读并勾选提现说明').waitFor()).resolves.toBeUndefined();
     await onTop(page, '.wa-agree').click({ position: { x: 10, y: 20 } });
-    await expect.poll(() => onTop(page, '.wa-agree').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => onTop(page, '.wa-agree__tick').getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'withdrawal-apply');
     await submit.click();
     const popup = onTop(page, '.verify-password');

@@ -3,6 +3,7 @@
  * sends (the chosen type's fields only, each picture's `object` only when there is one).
  */
 import type { ImageRecord } from '@tavrin/shared';
+import type { ParamsOf } from '@tavrin/shared/contract';
 
 export const PAYMENT_TYPES = [
   { title: '支付宝', value: 1 },
@@ -54,8 +55,8 @@ export function openSettlement(type: string, user: UserFields): { payment: 1 | 2
 }
 
 /** What "保存" sends. */
-export function settlementParams(payment: 1 | 2, f: SettlementForm): Record<string, unknown> {
-  const out: Record<string, unknown> = { payment_type: payment, bank_name: f.bank_name, id_card: f.id_card, mobile: f.mobile, sms_code: f.sms_code };
+export function settlementParams(payment: 1 | 2, f: SettlementForm): ParamsOf<'/api/user/editInfo'> {
+  const out: ParamsOf<'/api/user/editInfo'> = { payment_type: payment, bank_name: f.bank_name, id_card: f.id_card, mobile: f.mobile, sms_code: f.sms_code };
   if (f.id_card_img_front?.object) out.id_card_img_front = f.id_card_img_front.object;
   if (f.id_card_img_back?.object) out.id_card_img_back = f.id_card_img_back.object;
   if (payment === 1) out.alipay_account = f.alipay_account;

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps';
 import { withTransaction } from '../db/database';
-import { failed } from '../http/errors';
+import { failed } from './errors';
 import { checkSmsCode, MOBILE_PATTERN, SmsPurpose } from './sms';
 import { ownsUpload } from './uploads';
 

@@ -22,7 +22,7 @@ export const DEPOSIT_STATE_LABELS: Record<number, string> = { 1: '待缴纳', 2:
 /** The status filter of the records: "all" is text, since states start at 0. */
 export const PAY_STATUS_OPTIONS: { label: string; value: 'all' | number }[] = [{ label: '全部状态', value: 'all' }, ...Object.entries(REVIEW_STATE_LABELS).map(([value, label]) => ({ label, value: Number(value) }))];
 
-const STATE_COLOURS: Record<number, string> = { 0: '#f59a23', 1: '#2b7cff', 2: '#19a15f', 3: '#e5484d' };
+const STATE_COLOURS: Record<number, string> = { 0: '#b84a00', 1: '#1769d6', 2: '#137a45', 3: '#c8283a' };
 export const stateSpan = (state: number) => `<span style="color:${STATE_COLOURS[state] ?? '#666666'}">${REVIEW_STATE_LABELS[state] ?? ''}</span>`;
 
 interface SettlementRow {

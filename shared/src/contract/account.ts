@@ -40,6 +40,18 @@ export const accountPaths = {
     sms_code: smsCode,
     password: f.text('密码', { max: 64, trim: false }),
   }),
+  '/api/user/editInfo': action('Saves the settlement information, proved by an SMS code (purpose 1) sent to the form phone', {
+    payment_type: f.choice('收款类型', [1, 2]),
+    bank_name: f.text('收款人名称', { max: 30 }),
+    id_card: f.text('收款人身份证号', { max: 18 }),
+    mobile,
+    sms_code: smsCode,
+    id_card_img_front: f.optional(f.picture('身份证照片', '身份证照片无效，请重新上传')),
+    id_card_img_back: f.optional(f.picture('身份证照片', '身份证照片无效，请重新上传')),
+    alipay_account: f.optional(f.text('支付宝账号', { max: 64 }), ''),
+    bank_num: f.optional(f.text('银行卡号', { max: 30 }), ''),
+    bank_deposit: f.optional(f.text('开户行', { max: 60 }), ''),
+  }),
   '/api/user/setPayPass': action('Sets or resets the six-digit pay password, proved by an SMS code', {
     mobile,
     sms_code: smsCode,
