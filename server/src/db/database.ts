@@ -144,7 +144,11 @@ export async function openDatabase(o: { databaseUrl?: string | undefined; sqlite
   }
   const db = openSqlite(o.sqliteFile);
   try {
+    // Processes starting together wait for the first one's migrations, however long a loaded machine
+    // takes for them; afterwards writers wait no longer than usual.
+    await sql`pragma busy_timeout = 60000`.execute(db);
     await migrateToLatest(db, 'sqlite');
+    await sql`pragma busy_timeout = 5000`.execute(db);
   } catch (err) {
     await db.destroy();
     throw err;
