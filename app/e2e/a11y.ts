@@ -235,9 +235,36 @@ export async function screenProblems(page: Page): Promise<string[]> {
   return lines;
 }
 
+/**
+ * Waits (up to 3 s) until no finite animation runs in the page, shadow trees included; answers whether any was
+ * running. Overlays such as toasts fade in and out with the Web Animations API.
+ */
+async function settleAnimations(page: Page): Promise<boolean> {
+  let ran = false;
+  const until = Date.now() + 3000;
+  while (Date.now() < until) {
+    const running = await page.evaluate(() =>
+      document.getAnimations().filter((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+      }).length,
+    );
+    if (running === 0) return ran;
+    ran = true;
+    await page.waitForTimeout(100);
+  }
+  return ran;
+}
+
 /** Fails with a readable list when the screen has a serious or critical axe violation or a small tap target. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
-  const problems = await screenProblems(page);
+  await settleAnimations(page);
+  let problems = await screenProblems(page);
+  if (problems.length > 0 && (await settleAnimations(page))) {
+    // Something moved while axe read the screen (a toast fading out measures as a colour half-way between
+    // its text and its background): read the screen again at rest. A real fault is still there then.
+    problems = await screenProblems(page);
+  }
   if (problems.length > 0) {
     throw new Error(`Accessibility check of "${name}" (${new URL(page.url()).pathname}):\n${problems.join('\n')}`);
   }
