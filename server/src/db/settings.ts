@@ -15,6 +15,7 @@ export interface PlatformSettings {
   exchange_min_fen: number;
   /** Deposit asked of a channel, fen. */
   deposit_fen: number;
+  /** The texts below may name the rules above through placeholders (see `RULE_PLACEHOLDERS`), filled by `ruleText`. */
   withdraw_remark: string;
   /** HTML fragment. */
   withdraw_illustrate: string;
@@ -49,15 +50,15 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   ptb_proportion: 100,
   exchange_min_fen: 100,
   deposit_fen: 50000,
-  withdraw_remark: '提现申请提交后将在1-3个工作日内审核打款，节假日顺延；分成在订单支付3天后方可提现。',
+  withdraw_remark: '提现申请提交后将在1-3个工作日内审核打款，节假日顺延；分成在订单支付{settle_days}天后方可提现。',
   withdraw_illustrate:
-    '<p>1. 单笔提现金额不低于100元，手续费为提现金额的1%，最低1元。</p>' +
-    '<p>2. 订单分成在支付3天后进入可提现金额，退款订单的分成将被扣回。</p>' +
+    '<p>1. 单笔提现金额不低于{withdraw_min}元，手续费为提现金额的{withdraw_fee_percent}%，最低{withdraw_fee_min}元。</p>' +
+    '<p>2. 订单分成在支付{settle_days}天后进入可提现金额，退款订单的分成将被扣回。</p>' +
     '<p>3. 提现前请先设置支付密码并填写结算信息，收款人须与实名信息一致。</p>' +
     '<p>4. 提现申请审核通过后1-3个工作日内到账，如被驳回，金额将退回账户。</p>',
   exchange_desc:
-    '<p>1. 1元可兑换100个平台币，兑换申请经平台审核后到账。</p><p>2. 兑换的平台币可用于为玩家代充，不可再兑换为现金。</p>',
-  proxy_tip: '1. 代充平台币将从您的平台币余额中扣除。<br>2. 请仔细核对玩家账号，充值成功后不可撤回。<br>3. 1元=100平台币。',
+    '<p>1. 1元可兑换{ptb_proportion}个平台币，单笔不低于{exchange_min}元，兑换申请经平台审核后到账。</p><p>2. 兑换的平台币可用于为玩家代充，不可再兑换为现金。</p>',
+  proxy_tip: '1. 代充平台币将从您的平台币余额中扣除。<br>2. 请仔细核对玩家账号，充值成功后不可撤回。<br>3. 1元={ptb_proportion}平台币。',
   deposit_desc: '<p>押金用于保障推广合作的正常进行。合作结束后可申请解冻，平台审核通过后原路退回。</p>',
   promotion_base_url: '',
   game_promotion_txt:
@@ -77,6 +78,31 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
     download_url: '',
   },
 };
+
+/** A fen amount as the shortest yuan text: 10000 → "100", 150 → "1.5". */
+const shortYuan = (fen: number) => String(fen / 100);
+
+/**
+ * What a placeholder in a settings text stands for. A text names a rule only this way, so that changing the
+ * rule changes every text that names it.
+ */
+export const RULE_PLACEHOLDERS: Record<string, (s: PlatformSettings) => string> = {
+  ptb_proportion: (s) => String(s.ptb_proportion),
+  settle_days: (s) => String(s.settle_days),
+  withdraw_min: (s) => shortYuan(s.withdraw_min_fen),
+  withdraw_fee_percent: (s) => String(s.withdraw_fee_bp / 100),
+  withdraw_fee_min: (s) => shortYuan(s.withdraw_fee_min_fen),
+  exchange_min: (s) => shortYuan(s.exchange_min_fen),
+  deposit: (s) => shortYuan(s.deposit_fen),
+};
+
+/** A settings text with its placeholders ("{ptb_proportion}") filled from the settings; an unknown one stays as written. */
+export function ruleText(settings: PlatformSettings, text: string): string {
+  return text.replace(/\{([a-z_]+)\}/g, (whole, name: string) => {
+    const fill = Object.hasOwn(RULE_PLACEHOLDERS, name) ? RULE_PLACEHOLDERS[name] : undefined;
+    return fill ? fill(settings) : whole;
+  });
+}
 
 /** Reads every setting; stored values win over the defaults. */
 export async function readSettings(db: Db): Promise<PlatformSettings> {

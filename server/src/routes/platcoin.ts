@@ -1,6 +1,6 @@
 import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
-import { readSettings } from '../db/settings';
+import { readSettings, ruleText } from '../db/settings';
 import {
   chinaMonth,
   coinBalance,
@@ -19,7 +19,7 @@ export const platcoinRoutes = [
   defineApi('/api/Platcoin/proxyCharging', async ({ deps, channel }) => {
     const settings = await readSettings(deps.db);
     return answer.data({
-      tip: settings.proxy_tip,
+      tip: ruleText(settings, settings.proxy_tip),
       remain: String(await coinBalance(deps.db, channel.id)),
       ptb_proportion: settings.ptb_proportion,
     });

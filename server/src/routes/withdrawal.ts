@@ -1,7 +1,7 @@
 import { fenToYuan } from '@tavrin/shared';
 import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
-import { readSettings } from '../db/settings';
+import { readSettings, ruleText } from '../db/settings';
 import { dayNumberStart } from '../services/chinaTime';
 import { channelPath } from '../services/figures';
 import { dayRange } from '../services/statistics';
@@ -35,7 +35,7 @@ export const withdrawalRoutes = [
   }, { once: true }),
   defineApi('/api/withdrawal/exchangePtbInfo', async ({ deps }) => {
     const s = await readSettings(deps.db);
-    return answer.data({ ptb_proportion: s.ptb_proportion, desc: s.exchange_desc });
+    return answer.data({ ptb_proportion: s.ptb_proportion, desc: ruleText(s, s.exchange_desc) });
   }),
   defineApi('/api/withdrawal/exchangePtb', async ({ deps, params, channel, keyBlockHash, ip }) => {
     await verifyPayPassword(deps, channel.id, params.pass, ip);

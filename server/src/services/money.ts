@@ -4,7 +4,7 @@ import { CoinKind, COIN_KIND_LABELS } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import type { Executor } from '../db/database';
-import { readSettings, type PlatformSettings } from '../db/settings';
+import { readSettings, ruleText, type PlatformSettings } from '../db/settings';
 
 /** Kinds of money_ledger entries. */
 export const MoneyKind = {
@@ -246,7 +246,7 @@ export async function withdrawalInfo(deps: AppDeps, channelId: number): Promise<
       payForMoney: fenToYuan(f.withdrawnFen),
     },
     ptb_balance: String(f.ptb),
-    remark: settings.withdraw_remark,
-    illustrate: settings.withdraw_illustrate,
+    remark: ruleText(settings, settings.withdraw_remark),
+    illustrate: ruleText(settings, settings.withdraw_illustrate),
   };
 }

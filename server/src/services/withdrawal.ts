@@ -3,7 +3,7 @@ import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction, type Db } from '../db/database';
-import { readSettings, type PlatformSettings } from '../db/settings';
+import { readSettings, ruleText, type PlatformSettings } from '../db/settings';
 import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
 import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, REVIEW_STATE_LABELS, ReviewState, withdrawalFee } from './money';
 import { chinaTime, coinOrderNo, withFreshOrderNo } from './coin';
@@ -294,7 +294,7 @@ export async function depositInfo(deps: AppDeps, channelId: number) {
         status_str: DEPOSIT_STATE_LABELS[d.state] ?? '',
       }
     : { pay_money: fenToYuan(s.deposit_fen), create_time: '', pay_str: '', status: DepositState.Unpaid, status_str: DEPOSIT_STATE_LABELS[1]! };
-  return { info, desc: s.deposit_desc };
+  return { info, desc: ruleText(s, s.deposit_desc) };
 }
 
 // ---- records ------------------------------------------------------------------------------------
