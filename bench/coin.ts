@@ -2,30 +2,23 @@
 // request a fresh envelope, since replays are refused), and many recharges at once against one balance
 // that covers only some of them. The server runs in a process of its own and the envelopes are sealed
 // before the clock starts, so the figures are the server's, not the load tool's.
-import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
-import { buildPlatform } from '../server/src/app';
 import { openDatabase, withTransaction } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
 import { hashPassword } from '../server/src/services/passwords';
 import { hashPayPassword } from '../server/src/services/payPassword';
-import { callApi, FIXED_FIELDS, seal, unseal, type WireAnswer } from '../server/test/client';
+import { forkBenchServer, runLoad, SERVER_FLAG, serveForBench } from './sealed-load';
 
 const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 4000);
 const CONCURRENCY = 16;
 const RACE = 50;
 const PIN = '135790';
-
-async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
-  const platform = await buildPlatform(loadConfig(env), { logger: false });
-  await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
-}
 
 export async function benchCoin(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-coin-'));
@@ -35,19 +28,9 @@ export async function benchCoin(): Promise<void> {
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
   const { db } = database;
-  cluster.setupPrimary({ exec: new URL(import.meta.url).pathname, args: ['--coin-server'] });
-  const server = cluster.fork(env);
+  const server = await forkBenchServer(new URL(import.meta.url).pathname, config, env);
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.on('listening', () => resolve());
-      server.on('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
-    });
-    const address = `http://127.0.0.1:${env.PORT}`;
-    const post = async (path: string, body: string) => {
-      const res = await fetch(address + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
-      return { status: res.status, body: await res.text() };
-    };
-    const api = async (path: string, params: Record<string, unknown>, token: string | 0 = 0) => (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
+    const api = (path: string, params: Record<string, unknown>, token: string | 0 = 0) => server.api(path, params, token);
 
     const me = (await db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
     await db.updateTable('channels').set({ pay_password_hash: await hashPayPassword({ config }, PIN) }).where('id', '=', me).execute();
@@ -60,39 +43,15 @@ export async function benchCoin(): Promise<void> {
       if (diff !== 0) await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: `BENCH${Date.now()}${Math.random()}`, now: Math.floor(Date.now() / 1000) }));
     };
     const recharge = (coins: number) => api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: coins, pass: PIN }, token);
-    // Envelopes sealed in advance: sending one and reading its answer is all the load tool does on the clock.
-    const sealRecharges = (count: number, coins: number) =>
-      Array.from({ length: count }, () => seal(config.rsaPublicKeyBase64, { ...FIXED_FIELDS, keyword: player.account, money: coins, pass: PIN, token }));
-    const send = async (sealed: ReturnType<typeof seal>): Promise<WireAnswer> => {
-      const answer = JSON.parse((await post('/api/Platcoin/doProxyCharging', JSON.stringify(sealed.body))).body) as WireAnswer;
-      if (Number(answer.code) === 3 && typeof answer.data === 'string') answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
-      return answer;
-    };
+    const sealRecharges = (count: number, coins: number) => server.sealMany(count, { keyword: player.account, money: coins, pass: PIN, token });
+    const send = (sealed: ReturnType<typeof sealRecharges>[number]) => server.send('/api/Platcoin/doProxyCharging', sealed);
 
     // Throughput: REQUESTS recharges of 1 coin, CONCURRENCY in flight.
     await setBalance(REQUESTS * 10);
     for (let i = 0; i < 200; i++) await recharge(1); // warm-up: the first requests of a fresh process measure the compiler
-    const sealed = sealRecharges(REQUESTS, 1);
-    const latencies: number[] = [];
-    let okCount = 0;
-    let next = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (next < REQUESTS) {
-          const envelope = sealed[next++]!;
-          const t0 = performance.now();
-          const a = await send(envelope);
-          latencies.push(performance.now() - t0);
-          if (a.code === 1) okCount++;
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]!);
+    const figures = await runLoad(server, '/api/Platcoin/doProxyCharging', sealRecharges(REQUESTS, 1), CONCURRENCY);
     console.log(`\ndoProxyCharging through the envelope (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONCURRENCY} in flight, 1 process)`);
-    console.table([{ requests: REQUESTS, succeeded: okCount, 'req/s': Math.round(REQUESTS / seconds), 'p50 ms': pct(0.5), 'p99 ms': pct(0.99) }]);
+    console.table([figures]);
     console.log('Target: ≥ 500 req/s on one process (SQLite). The pay password is a keyed hash with the server pepper: microseconds per check.');
 
     // The race: RACE recharges of 100 at once against a balance for only some of them.
@@ -119,13 +78,13 @@ export async function benchCoin(): Promise<void> {
       },
     ]);
   } finally {
-    server.kill();
+    server.worker.kill();
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes('--coin-server')) {
+if (process.argv.includes(SERVER_FLAG)) {
   void serveForBench(process.env);
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   benchCoin().then(() => process.exit(0), (err: unknown) => {

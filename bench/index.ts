@@ -7,12 +7,14 @@ import { benchFlood } from './flood';
 import { benchFrontend } from './frontend';
 import { benchHome } from './home';
 import { benchServer } from './server';
+import { benchWithdrawal } from './withdrawal';
 
 const only = process.argv[2];
 const suites: Record<string, () => Promise<void>> = {
   envelope: benchEnvelope,
   server: benchServer,
   coin: benchCoin,
+  withdrawal: benchWithdrawal,
   home: benchHome,
   frontend: benchFrontend,
   figures: benchFigures,

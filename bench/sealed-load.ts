@@ -1,0 +1,82 @@
+// Pieces the money benchmarks share: the platform server in a process of its own, envelopes sealed before
+// the clock starts, and a load run that sends them with a fixed number in flight.
+import cluster, { type Worker } from 'node:cluster';
+import type { Config } from '../server/src/config';
+import { loadConfig } from '../server/src/config';
+import { buildPlatform } from '../server/src/app';
+import { callApi, FIXED_FIELDS, seal, unseal, type Sealed, type WireAnswer } from '../server/test/client';
+
+/** The flag a bench file's own process is started with to become the server. */
+export const SERVER_FLAG = '--bench-server';
+
+export async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
+  const platform = await buildPlatform(loadConfig(env), { logger: false });
+  await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
+}
+
+export interface BenchServer {
+  worker: Worker;
+  post(path: string, body: string): Promise<{ status: number; body: string }>;
+  /** One call with a fresh envelope. */
+  api(path: string, params: Record<string, unknown>, token?: string | 0): Promise<WireAnswer>;
+  /** Envelopes sealed in advance: sending one and reading its answer is all the load tool does on the clock. */
+  sealMany(count: number, record: Record<string, unknown>): Sealed[];
+  send(path: string, sealed: Sealed): Promise<WireAnswer>;
+}
+
+/** Forks `file` (a bench module that calls serveForBench when given SERVER_FLAG) as the server and waits for it to listen. */
+export async function forkBenchServer(file: string, config: Config, env: NodeJS.ProcessEnv): Promise<BenchServer> {
+  cluster.setupPrimary({ exec: file, args: [SERVER_FLAG] });
+  const worker = cluster.fork(env);
+  await new Promise<void>((resolve, reject) => {
+    worker.on('listening', () => resolve());
+    worker.on('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
+  });
+  const address = `http://127.0.0.1:${env.PORT}`;
+  const post = async (path: string, body: string) => {
+    const res = await fetch(address + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+    return { status: res.status, body: await res.text() };
+  };
+  return {
+    worker,
+    post,
+    api: async (path, params, token = 0) => (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer,
+    sealMany: (count, record) => Array.from({ length: count }, () => seal(config.rsaPublicKeyBase64, { ...FIXED_FIELDS, ...record })),
+    async send(path, sealed) {
+      const answer = JSON.parse((await post(path, JSON.stringify(sealed.body))).body) as WireAnswer;
+      if (Number(answer.code) === 3 && typeof answer.data === 'string') answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
+      return answer;
+    },
+  };
+}
+
+export interface LoadFigures {
+  requests: number;
+  succeeded: number;
+  'req/s': number;
+  'p50 ms': number;
+  'p99 ms': number;
+}
+
+/** Sends every envelope with `concurrency` in flight; a success is an answer of code 1. */
+export async function runLoad(server: BenchServer, path: string, sealed: Sealed[], concurrency: number): Promise<LoadFigures> {
+  const latencies: number[] = [];
+  let succeeded = 0;
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < sealed.length) {
+        const envelope = sealed[next++]!;
+        const t0 = performance.now();
+        const a = await server.send(path, envelope);
+        latencies.push(performance.now() - t0);
+        if (Number(a.code) === 1) succeeded++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]!);
+  return { requests: sealed.length, succeeded, 'req/s': Math.round(sealed.length / seconds), 'p50 ms': pct(0.5), 'p99 ms': pct(0.99) };
+}
