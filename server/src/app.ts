@@ -22,6 +22,7 @@ import { registerCoinPurchase } from './routes/purchase';
 import { registerDepositPayment } from './routes/depositPage';
 import { registerLandingPages } from './routes/landing';
 import { HashQueue } from './services/hashQueue';
+import { MEDIA_PREFIX } from './services/media';
 
 /**
  * Cache lifetime of a file of the built app: files under assets/ carry a hash of their content in their
@@ -83,9 +84,11 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const apiPaths = new Set<string>(apiRoutes.map((r) => r.path));
-  const uploadPath = new URL(config.uploadUrl).pathname.replace(/\/+$/, '') + '/upload';
+  const uploadBase = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
+  const uploadPath = uploadBase + '/upload';
   const callPath = (path: string): boolean => apiPaths.has(path) || path === uploadPath || path === UPDATE_CHECK_PATH;
-  registerCors(app, { origins: config.corsOrigins, covers: callPath });
+  const picturePath = (path: string): boolean => path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
+  registerCors(app, { origins: config.corsOrigins, covers: callPath, pictures: picturePath });
   if (logging.disableRequestLogging) logCalls(app, callPath);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;

@@ -1,5 +1,7 @@
 // Pages of the app's own origins (test environments, phone shells) may call the API, the upload service
 // and the update check; other origins get nothing they could read.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { defaultCorsOrigins } from '../src/http/cors';
@@ -27,6 +29,10 @@ describe('preflight', () => {
     ['/appInit', 'http://aatavrin.localhost:8080'],
     ['/api/user/info', 'http://cctavrin.localhost:8080'],
     ['/login', 'http://tavrin.localhost:8080'],
+    ['/login', 'capacitor://localhost'],
+    ['/login', 'https://localhost'],
+    ['/api/Platcoin/doProxyCharging', 'capacitor://localhost'],
+    ['/api/Platcoin/doProxyCharging', 'https://localhost'],
     ['/upload', 'capacitor://localhost'],
     ['/other/update/update', 'https://localhost'],
   ])('%s from %s is allowed', async (url, origin) => {
@@ -43,6 +49,9 @@ describe('preflight', () => {
     ['a look-alike host', '/api/user/info', 'http://aatavrin.localhost.evil.example:8080'],
     ['another port', '/appInit', 'http://tavrin.localhost:9090'],
     ['a page opened from a file', '/appInit', 'null'],
+    ['another site on the login', '/login', 'https://evil.example'],
+    ['another site on a money action', '/api/Platcoin/doProxyCharging', 'https://evil.example'],
+    ['a plain-http look-alike of the Android shell', '/api/Platcoin/doProxyCharging', 'http://localhost'],
   ])('%s is refused', async (_name, url, origin) => {
     const res = await preflight(url, origin);
     expect(res.statusCode).toBe(403);
@@ -81,6 +90,31 @@ describe('calls from another allowed origin', () => {
   test('the update check answers readable for the phone shell', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/other/update/update?version_id=100&app_id=tavrin-promoter&from=1', headers: { origin: 'capacitor://localhost' } });
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});
+
+describe('pictures read by the phone shells', () => {
+  // Posters and share thumbnails are drawn on a canvas from these pictures, and saved pictures are fetched:
+  // both need an answer the page may read, not only one it may show.
+  const stored = `${'ab'.repeat(16)}.png`;
+  beforeAll(() => writeFileSync(join(t.config.uploadDir, stored), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')));
+
+  test.each([
+    ['a game poster picture', '/media/games/1/cover.jpg', 'capacitor://localhost'],
+    ['a screenshot thumbnail', '/media/games/1/shot-1-small.jpg', 'https://localhost'],
+    ['an uploaded picture', `/uploads/${stored}`, 'capacitor://localhost'],
+  ])('%s answers readable for %s', async (_name, url, origin) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { origin } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(String(res.headers.vary)).toContain('Origin');
+  });
+
+  test('another site may show a picture but not read it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/media/games/1/cover.jpg', headers: { origin: 'https://evil.example' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 

@@ -68,6 +68,12 @@ export interface CorsOptions {
   origins: readonly string[];
   /** Whether a path (no query) is one that other origins may call. */
   covers(path: string): boolean;
+  /**
+   * Whether a path (no query) is a picture other origins may read: the app draws posters and share
+   * thumbnails from them on a canvas and fetches them to save, which needs a readable answer. Plain GETs
+   * only, so no preflight is answered for them.
+   */
+  pictures?(path: string): boolean;
 }
 
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
@@ -79,10 +85,15 @@ export function registerCors(app: FastifyInstance, o: CorsOptions): void {
   const allowed = new Set(o.origins.map((x) => x.toLowerCase()));
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '';
-    if (!o.covers(path)) return;
-    reply.header('Vary', 'Origin');
     const origin = req.headers.origin;
     const ok = typeof origin === 'string' && allowed.has(origin.toLowerCase());
+    if ((req.method === 'GET' || req.method === 'HEAD') && o.pictures?.(path)) {
+      reply.header('Vary', 'Origin');
+      if (ok) reply.header('Access-Control-Allow-Origin', origin);
+      return;
+    }
+    if (!o.covers(path)) return;
+    reply.header('Vary', 'Origin');
     if (ok) reply.header('Access-Control-Allow-Origin', origin);
     const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
     if (!preflight) return;
