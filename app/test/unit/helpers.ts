@@ -4,6 +4,7 @@ import { createEnvelopeCodec, decrypt } from '@tavrin/shared/envelope';
 import { vi } from 'vitest';
 import { setUi, type DialogOptions, type ToastOptions, type UiLayer } from '../../src/ui/index';
 import { setStorageBackend } from '../../src/platform/storage';
+import { getPlatformName } from '../../src/platform/device';
 import { setNavigator, type Navigator } from '../../src/utils/navigation';
 import { loadConfig, resetConfig, type ConfigInput } from '../../src/utils/config';
 import { resetAppStore, storeSession } from '../../src/store/index';
@@ -90,7 +91,10 @@ function rsaDecrypt(privateKey: KeyObject, b64: string): string {
 export const API = 'https://api.test';
 export const UPLOAD = 'https://upload.test';
 
-/** Fresh store, UI, storage, screen stack and configuration for one test. */
+/**
+ * Fresh store, UI, storage, screen stack and configuration for one test. The configuration takes its platform
+ * from the device layer, as the app does, so a test that fakes the device's platform gets it everywhere.
+ */
 export async function freshApp(o: { storage?: Record<string, unknown>; config?: Partial<ConfigInput> } = {}) {
   resetAppStore();
   provideSession(storeSession());
@@ -100,7 +104,7 @@ export async function freshApp(o: { storage?: Record<string, unknown>; config?: 
   const nav = fakeNavigator();
   await loadConfig({
     storedEnv: null,
-    platform: 'android',
+    platform: getPlatformName(),
     versionCode: 321,
     location: { host: 'web.test', origin: 'https://web.test' },
     settings: {

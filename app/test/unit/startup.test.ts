@@ -6,10 +6,11 @@ import { uploadPicture, uploadSignature } from '../../src/utils/functions/upload
 import { fakeServer, freshApp, sealed, stored, type FakeNavigator, type FakeUi, type Handler } from './helpers';
 
 const listeners = vi.hoisted(() => ({ network: [] as Array<(c: boolean) => void>, visibility: [] as Array<(v: boolean) => void> }));
+const device = vi.hoisted(() => ({ platform: 'ios' as 'ios' | 'android' }));
 
 vi.mock('../../src/platform/device', () => ({
   getDeviceId: async () => 'device-1',
-  getPlatformName: () => 'ios',
+  getPlatformName: () => device.platform,
   getSystemInfo: async () => ({ model: 'phone' }),
   getAppInfo: async () => ({ id: 'x', name: 'x', versionCode: 1, versionName: '1' }),
   isNative: () => false,
@@ -32,6 +33,7 @@ let ui: FakeUi;
 let storage: Map<string, string>;
 
 beforeEach(() => {
+  device.platform = 'ios';
   listeners.network.length = 0;
   listeners.visibility.length = 0;
 });
@@ -80,10 +82,14 @@ describe('app launch', () => {
     expect(nav.ops).toEqual(ops);
   });
 
-  it('the restored token and the platform travel with /appInit', async () => {
+  it.each([
+    ['ios', 2],
+    ['android', 1],
+  ] as const)('the restored token and the platform travel with /appInit: %s', async (platform, from) => {
+    device.platform = platform;
     const { seen } = await launch({ token: 'saved-token', userInfo: { nickname: 'n' } }, initOk);
-    expect(seen[0]?.record).toMatchObject({ token: 'saved-token', from: 1 });
-    expect(appStore().platform).toBe('ios');
+    expect(seen[0]?.record).toMatchObject({ token: 'saved-token', from });
+    expect(appStore().platform).toBe(platform);
     expect(appStore().systemInfo).toEqual({ model: 'phone' });
     expect(appStore().userInfo).toEqual({ nickname: 'n' });
   });
