@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { withTransaction } from '../src/db/database';
 import { appendCoinEntry, CoinKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
+import { moveApplication } from '../src/services/withdrawal';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
 
@@ -143,6 +144,15 @@ describe('recharging a player', () => {
 
 describe('coin records', () => {
   interface Row { id: number; title_str: string; ptb_cnt: string; order_id: string; create_time: string }
+  /** The coin record of an exchange this suite applies for and the operator approves. */
+  let exchanged: { id: number; order_no: string };
+
+  beforeAll(async () => {
+    expect(await t.api('/api/withdrawal/exchangePtb', { exchange_amount: '2.00', pass: PIN }, token)).toMatchObject({ code: 1 });
+    const application = await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', me).where('data_type', '=', 7).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await moveApplication(t.deps.db, { id: application.id, move: 'approve', actor: 'op', now: t.clock.now });
+    exchanged = await t.deps.db.selectFrom('coin_ledger').select(['id', 'order_no']).where('ref_table', '=', 'withdrawals').where('ref_id', '=', application.id).executeTakeFirstOrThrow();
+  });
   const list = async (params: Record<string, unknown>) => {
     const a = await t.api('/api/Platcoin/platCoinList', { page: 1, listRows: 10, ...params }, token);
     expect(a.code).toBe(3);
@@ -180,6 +190,7 @@ describe('coin records', () => {
     const page2 = await list({ page: 2, listRows: 3 });
     expect(page2.list.map((r) => r.id)).toEqual(all.list.slice(3, 6).map((r) => r.id));
     const exchanges = await list({ type: CoinKind.Exchange, listRows: 100 });
+    expect(exchanges.list.find((r) => r.id === exchanged.id)).toMatchObject({ title_str: '余额兑换', ptb_cnt: '+200', order_id: exchanged.order_no });
     expect(exchanges.list.every((r) => r.title_str === '余额兑换')).toBe(true);
   });
 
@@ -204,11 +215,8 @@ describe('coin records', () => {
       pay_time: expect.stringMatching(/^\d{4}-/),
     });
 
-    const exchange = (await list({ type: CoinKind.Exchange, time: '' })).list[0];
-    if (exchange) {
-      const e = await t.api('/api/Platcoin/platCoinDetail', { id: exchange.id }, token);
-      expect((e.data as { info: unknown }).info).toMatchObject({ pay_type: 1, username: '' });
-    }
+    const e = await t.api('/api/Platcoin/platCoinDetail', { id: exchanged.id }, token);
+    expect((e.data as { info: unknown }).info).toMatchObject({ title_str: '余额兑换', ptb_cnt: '+200', order_id: exchanged.order_no, pay_type: 1, pay_str: '余额兑换', username: '' });
 
     const foreign = await t.deps.db.selectFrom('coin_ledger').select('id').where('channel_id', '!=', me).executeTakeFirstOrThrow();
     for (const id of [foreign.id, 99_999_999]) {
