@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MODULE_ENTRIES } from '../src/demo/catalogue';
 import { startTestPlatform, type TestPlatform } from './helper';
 
 let t: TestPlatform;
@@ -10,24 +11,38 @@ afterAll(() => t?.close());
 type Entry = { icon: string; title: string; desc: string; action_code: number };
 
 describe('mine tab entries', () => {
-  test('each account gets the entries granted to it, in order, with full icon addresses and the update check', async () => {
-    const lists: Record<string, Entry[]> = {};
-    for (const who of ['official', 'promoter'] as const) {
-      const { username, password } = t.config.demoAccounts[who];
-      const answer = await t.api('/api/user/myModule', {}, await t.login(username, password));
-      expect(answer.code).toBe(3);
-      lists[who] = (answer.data as { list: Entry[] }).list;
+  const entriesOf = async (who: 'official' | 'promoter') => {
+    const { username, password } = t.config.demoAccounts[who];
+    const answer = await t.api('/api/user/myModule', {}, await t.login(username, password));
+    expect(answer.code).toBe(3);
+    return (answer.data as { list: Entry[] }).list;
+  };
+
+  test.each([
+    // The entries for every account, then the ones for official accounts or for other promoters only.
+    ['official', ['渠道信息管理', '结算信息', '设置支付密码', '修改登录密码', '子渠道管理', '游戏数据', '检查更新']],
+    ['promoter', ['渠道信息管理', '结算信息', '设置支付密码', '修改登录密码', '子渠道管理', '缴纳押金', '押金充值', '检查更新']],
+  ] as const)('the %s account gets exactly the entries granted to it, in order, with full icon addresses', async (who, titles) => {
+    const list = await entriesOf(who);
+    expect(list.map((e) => e.title)).toEqual(titles);
+    expect(list).toEqual(
+      titles.map((title) => {
+        const e = MODULE_ENTRIES.find((m) => m.title === title)!;
+        return { title, icon: `${t.config.publicUrl}/media/${e.icon}`, desc: e.description, action_code: e.actionCode };
+      }),
+    );
+  });
+
+  test('an entry switched off is left out, and the order is the platform\'s sort order', async () => {
+    const db = t.deps.db;
+    const before = await db.selectFrom('module_entries').select(['id', 'sort', 'status']).execute();
+    try {
+      await db.updateTable('module_entries').set({ status: 0 }).where('title', '=', '结算信息').execute();
+      await db.updateTable('module_entries').set({ sort: -1 }).where('title', '=', '检查更新').execute();
+      expect((await entriesOf('official')).map((e) => e.title)).toEqual(['检查更新', '渠道信息管理', '设置支付密码', '修改登录密码', '子渠道管理', '游戏数据']);
+    } finally {
+      for (const row of before) await db.updateTable('module_entries').set({ sort: row.sort, status: row.status }).where('id', '=', row.id).execute();
     }
-    for (const list of Object.values(lists)) {
-      expect(list.length).toBeGreaterThan(3);
-      expect(list.map((e) => e.action_code)).toContain(20015);
-      for (const e of list) {
-        expect(e.icon).toMatch(new RegExp(`^${t.config.publicUrl}/media/`));
-        expect(typeof e.desc).toBe('string');
-      }
-    }
-    // Entries meant for one kind of account only.
-    expect(lists.official!.map((e) => e.title)).not.toEqual(lists.promoter!.map((e) => e.title));
   });
 
   test('without a login the entries answer -4', async () => {
