@@ -88,25 +88,25 @@ describe('home tab', () => {
     const tabs = page.locator('.home-chart-section__tab');
     expect(await tabs.count()).toBeGreaterThanOrEqual(3);
 
+    const [secondTitle, thirdTitle] = [await tabs.nth(1).innerText(), await tabs.nth(2).innerText()];
     const second = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/game/getPayDataLine');
     await tabs.nth(1).click();
     await second;
-    await page.locator('.home-chart canvas').waitFor();
-    expect(await page.locator('.home-chart-section__tab--active').innerText()).toBe(await tabs.nth(1).innerText());
-    expect(count(calls, '/api/game/getPayDataLine')).toBe(1);
-
-    // Within the lock: nothing happens.
+    // The lock lasts until 800 ms after the answer: a tap right away falls inside it and changes nothing.
     await tabs.nth(2).click();
-    expect(await page.locator('.home-chart-section__tab--active').innerText()).toBe(await tabs.nth(1).innerText());
-    expect(count(calls, '/api/game/getPayDataLine')).toBe(1);
+    expect(await page.locator('.home-chart-section__tab--active').innerText()).toBe(secondTitle);
+    await page.locator('.home-chart canvas').waitFor();
 
-    // After the lock: the tap goes through, the chart is cleared and drawn again.
+    // After the lock: the tap goes through, the chart is cleared and drawn again. The ignored tap's request,
+    // had it been sent, would have gone out before this one: exactly one more request has been sent.
     await page.waitForTimeout(900);
+    expect(await page.locator('.home-chart-section__tab--active').innerText()).toBe(secondTitle);
+    expect(count(calls, '/api/game/getPayDataLine')).toBe(1);
     const third = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/game/getPayDataLine');
     await tabs.nth(2).click();
     await third;
     await page.locator('.home-chart canvas').waitFor();
-    expect(await page.locator('.home-chart-section__tab--active').innerText()).toBe(await tabs.nth(2).innerText());
+    expect(await page.locator('.home-chart-section__tab--active').innerText()).toBe(thirdTitle);
     expect(count(calls, '/api/game/getPayDataLine')).toBe(2);
 
     // Coming back to the tab reloads it, and the server's preselected tab wins again.
