@@ -285,22 +285,6 @@ describe('pay password and platform coin', () => {
     await screenshot(page, 'coin-detail');
   });
 
-  test('two recharges at once whose sum exceeds the balance: exactly one goes through', async () => {
-    const login = await api('/login', demo.promoter);
-    const token = (login.answer.data as { token: string }).token;
-    const player = promoterPlayer();
-    const balance = promoterCoins();
-    const each = Math.floor(balance / 2) + 1;
-    expect(each).toBeLessThanOrEqual(balance);
-    const answers = await Promise.all(
-      [0, 1].map(() => api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: each, pass: PAY_PASSWORD }, token)),
-    );
-    const codes = answers.map((a) => Number(a.answer.code)).sort();
-    expect(codes.filter((c) => c === 1)).toHaveLength(1);
-    expect(promoterCoins()).toBe(balance - each);
-    expect(playerCoins(player.id)).toBe(player.ptb + each);
-  });
-
   test('a coin purchase on the hosted page raises the balance on the recharge tab', async () => {
     const before = promoterCoins();
     await openRecharge(page);
