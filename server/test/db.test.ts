@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config';
 import type { AppDeps } from '../src/deps';
-import { isCheckViolation, isUniqueViolation, openDatabase, type OpenedDatabase } from '../src/db/database';
+import { isCheckViolation, isUniqueViolation, migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/database';
+import { migrationProvider } from '../src/db/migrations';
 import { openTestDatabase } from '../src/db/testing';
 import { writeSettings } from '../src/db/settings';
 import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, splitShare, withdrawalFee, withdrawalInfo } from '../src/services/money';
@@ -54,6 +55,18 @@ describe('migrations', () => {
     for (const table of ['channels', 'channel_balances', 'recharge_orders', 'money_ledger', 'coin_ledger', 'withdrawals', 'review_events', 'sessions', 'sms_codes', 'home_sections', 'notice_reads']) {
       expect(names).toContain(table);
     }
+  });
+
+  test('channels written under the former lock columns keep their records when those columns go', async () => {
+    const schema = database.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(deps.db)).rows[0]?.s : undefined;
+    const migrator = new Migrator({ db: deps.db, provider: migrationProvider(database.dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+    expect((await migrator.migrateTo('0011-applications')).error).toBeUndefined();
+    const old = ['login_failures', 'locked_until', 'pay_failures', 'pay_locked_until'];
+    const id = await addChannel(Object.fromEntries(old.map((c) => [c, 3])));
+    await migrateToLatest(deps.db, database.dialect);
+    const columns = (await deps.db.introspection.getTables()).find((t) => t.name === 'channels')!.columns.map((c) => c.name);
+    expect(columns.filter((c) => old.includes(c))).toEqual([]);
+    expect(await deps.db.selectFrom('channels').select(['username', 'password_hash', 'status']).where('id', '=', id).executeTakeFirst()).toEqual({ username: `user${nextId}`, password_hash: 'x', status: 1 });
   });
 
   test.skipIf(!!process.env.TEST_DATABASE_URL)('several processes may open and migrate the same new file at once', async () => {

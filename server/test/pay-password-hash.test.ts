@@ -14,7 +14,7 @@ let player: string;
 
 const stored = async () =>
   (await t.deps.db.selectFrom('channels').select('pay_password_hash').where('id', '=', me).executeTakeFirstOrThrow()).pay_password_hash;
-const setStored = (hash: string) => t.deps.db.updateTable('channels').set({ pay_password_hash: hash, pay_failures: 0 }).where('id', '=', me).execute();
+const setStored = (hash: string) => t.deps.db.updateTable('channels').set({ pay_password_hash: hash }).where('id', '=', me).execute();
 const recharge = async (pass: string) => (await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass }, token)).code;
 
 beforeAll(async () => {

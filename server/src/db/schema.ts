@@ -51,10 +51,6 @@ export interface ChannelTable {
   id_card: Defaulted<string>;
   id_card_img_front: Defaulted<string | null>;
   id_card_img_back: Defaulted<string | null>;
-  login_failures: Defaulted<number>;
-  locked_until: Defaulted<number>;
-  pay_failures: Defaulted<number>;
-  pay_locked_until: Defaulted<number>;
   /** 1 active, 0 disabled. */
   status: Defaulted<number>;
   created_at: Fixed<number>;
