@@ -270,7 +270,15 @@ describe('the deposit', () => {
       await screenshot(page, 'deposit-pay-page');
       await pay.click();
       await expect.poll(() => frame.locator('#status').textContent()).toBe('押金缴纳成功');
-      expect(depositOf(demo.official.username)).toMatchObject({ state: 2, pay_str: '模拟支付' });
+      const deposit = depositOf(demo.official.username);
+      expect(deposit).toMatchObject({ state: 2, pay_str: '模拟支付' });
+      const orders = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+      try {
+        // The tap made one payment order of the deposit, and the sandbox's confirmation paid it.
+        expect(orders.prepare('SELECT state, provider, amount_fen FROM deposit_payments WHERE deposit_id = ?').all(deposit.id)).toEqual([{ state: 'paid', provider: 'sandbox', amount_fen: 50000 }]);
+      } finally {
+        orders.close();
+      }
       await screenshot(page, 'deposit-pay-page-paid');
     } finally {
       await phone.close();

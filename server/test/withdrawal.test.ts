@@ -3,6 +3,7 @@ import { withTransaction } from '../src/db/database';
 import { appendMoneyEntry, MoneyKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
 import { checkInvariants, moveApplication, moveDeposit } from '../src/services/withdrawal';
+import { duplicatePayments } from '../src/services/depositPayments';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
 
@@ -240,16 +241,91 @@ describe('the deposit', () => {
 });
 
 describe('the hosted deposit payment', () => {
-  const page = async (path: string, body: Record<string, unknown>) => JSON.parse((await t.post(`/h5/api/deposit${path}`, JSON.stringify(body))).body) as { code: number; msg: string; data: { info: { status: number; pay_str: string } } | null };
+  type PageAnswer = { code: number; msg: string; data: ({ info: { status: number; pay_str: string }; order_no: string; amount: string; mode: string }) | null };
+  const page = async (path: string, body: Record<string, unknown>) => JSON.parse((await t.post(`/h5/api/deposit${path}`, JSON.stringify(body))).body) as PageAnswer;
+  const notify = async (body: Record<string, unknown>, provider = 'sandbox') => JSON.parse((await t.post(`/h5/api/deposit/notify/${provider}`, JSON.stringify(body))).body) as PageAnswer;
+  const depositId = async () => (await t.deps.db.selectFrom('deposits').select('id').where('channel_id', '=', me).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  /** The promoter's deposit waiting for payment again, with no orders. */
+  const unpaid = async () => {
+    await t.deps.db.deleteFrom('deposit_payments').where('channel_id', '=', me).execute();
+    await t.deps.db.updateTable('deposits').set({ state: 1, paid_at: null, pay_str: '' }).where('id', '=', await depositId()).execute();
+  };
+  const orderRow = (orderNo: string) => t.deps.db.selectFrom('deposit_payments').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+  const depositEvents = async () =>
+    (await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'deposits').where('subject_id', '=', await depositId()).where('to_state', '=', 2).execute()).length;
+  const newOrder = async () => {
+    const answer = await page('/order', { token });
+    expect(answer).toMatchObject({ code: 1, data: { mode: 'sandbox', amount: '500.00' } });
+    return orderRow(answer.data!.order_no);
+  };
 
-  test('pays a waiting deposit once in the sandbox, and only with a login', async () => {
+  test('one order for two taps; paying it twice at once moves the deposit once; only with a login', async () => {
     expect((await page('/info', { token: 'nope' })).code).toBe(-4);
-    await t.deps.db.updateTable('deposits').set({ state: 1, paid_at: null, pay_str: '' }).where('channel_id', '=', me).execute();
-    const both = await Promise.all([page('/pay', { token }), page('/pay', { token })]);
-    expect(both.map((a) => a.code).sort()).toEqual([0, 1]);
-    expect(both.find((a) => a.code === 0)?.msg).toBe('押金已缴纳');
+    expect((await page('/order', { token: 'nope' })).code).toBe(-4);
+    await unpaid();
+    const events = await depositEvents();
+    const [a, b] = await Promise.all([page('/order', { token }), page('/order', { token })]);
+    expect(a.data!.order_no).toBe(b.data!.order_no);
+    const order = await orderRow(a.data!.order_no);
+    expect(order).toMatchObject({ state: 'created', provider: 'sandbox', amount_fen: 50000, deposit_id: await depositId() });
+    expect(order.provider_ref).toMatch(/^SANDBOX/);
+    const both = await Promise.all([page('/pay', { token, order_no: order.order_no }), page('/pay', { token, order_no: order.order_no })]);
+    expect(both.map((x) => [x.code, x.msg]).sort()).toEqual([[1, '押金已缴纳'], [1, '押金缴纳成功']]);
     expect((await page('/info', { token })).data?.info).toMatchObject({ status: 2, pay_str: '模拟支付' });
-    const events = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'deposits').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(events).toEqual({ from_state: 1, to_state: 2, actor: 'sandbox' });
+    expect(await orderRow(order.order_no)).toMatchObject({ state: 'paid', paid_at: t.clock.now, duplicate: 0 });
+    expect(await depositEvents()).toBe(events + 1);
+    expect(await page('/order', { token })).toMatchObject({ code: 0, msg: '押金已缴纳' });
+    expect(await page('/pay', { token, order_no: 'YJ-unknown' })).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+
+  test('a notice for an unknown order, another reference, provider or amount changes nothing; the right one pays once', async () => {
+    await unpaid();
+    const order = await newOrder();
+    const right = { order_no: order.order_no, amount: '500.00', provider_ref: order.provider_ref, status: 'paid' };
+    const refused: [Record<string, unknown>, string, string?][] = [
+      [{ ...right, order_no: 'YJ0000' }, '订单不存在'],
+      [{ ...right, provider_ref: 'SANDBOXFORGED' }, '支付通知无效'],
+      [{ ...right, amount: '499.99' }, '支付金额与订单不符'],
+      [{ ...right, amount: '500.001' }, '支付通知无效'],
+      [{ ...right, status: 'done' }, '支付通知无效'],
+      [{ ...right, provider_ref: undefined }, '支付通知无效'],
+      [right, '订单不存在', 'alipay'],
+    ];
+    for (const [body, msg, provider] of refused) expect(await notify(body, provider)).toMatchObject({ code: 0, msg });
+    expect(await orderRow(order.order_no)).toMatchObject({ state: 'created', paid_at: null });
+    expect((await page('/info', { token })).data?.info.status).toBe(1);
+
+    const events = await depositEvents();
+    expect(await notify({ ...right, amount: 500 })).toMatchObject({ code: 1, msg: 'paid' });
+    expect(await notify(right)).toMatchObject({ code: 1, msg: 'already' });
+    expect(await orderRow(order.order_no)).toMatchObject({ state: 'paid', duplicate: 0 });
+    expect((await page('/info', { token })).data?.info).toMatchObject({ status: 2, pay_str: '模拟支付' });
+    expect(await depositEvents()).toBe(events + 1);
+  });
+
+  test('a failed order stays closed; an expired one paid late still pays, and a second paid order is kept for a refund', async () => {
+    await unpaid();
+    const failedOrder = await newOrder();
+    const notice = (o: { order_no: string; provider_ref: string }, status: string) => notify({ order_no: o.order_no, amount: '500.00', provider_ref: o.provider_ref, status });
+    expect(await notice(failedOrder, 'failed')).toMatchObject({ code: 1, msg: 'failed' });
+    expect(await orderRow(failedOrder.order_no)).toMatchObject({ state: 'failed', closed_at: t.clock.now });
+    expect(await notice(failedOrder, 'paid')).toMatchObject({ code: 0, msg: '订单已关闭' });
+
+    const late = await newOrder();
+    expect(late.order_no).not.toBe(failedOrder.order_no);
+    t.clock.now += 31 * 60;
+    const fresh = await newOrder();
+    expect(fresh.order_no).not.toBe(late.order_no);
+    expect(await orderRow(late.order_no)).toMatchObject({ state: 'expired' });
+    expect(await notice(late, 'failed')).toMatchObject({ code: 1, msg: 'failed' });
+    expect(await orderRow(late.order_no)).toMatchObject({ state: 'expired' }); // a failure changes only a waiting order
+
+    const events = await depositEvents();
+    expect(await notice(late, 'paid')).toMatchObject({ code: 1, msg: 'paid' });
+    expect((await page('/info', { token })).data?.info.status).toBe(2);
+    expect(await notice(fresh, 'paid')).toMatchObject({ code: 1, msg: 'paid' });
+    expect(await orderRow(fresh.order_no)).toMatchObject({ state: 'paid', duplicate: 1 });
+    expect(await depositEvents()).toBe(events + 1);
+    expect((await duplicatePayments(t.deps)).map((p) => p.order_no)).toEqual([fresh.order_no]);
   });
 });

@@ -1,12 +1,15 @@
 /*
  * The deposit payment page. The app hands the login token through getData(record); every call carries
- * it in the JSON body (never in the address) to /h5/api/deposit/*.
+ * it in the JSON body (never in the address) to /h5/api/deposit/*. Paying asks for a payment order, then
+ * confirms it: at once in the sandbox, or on the return from the provider's cashier (the order number
+ * waits in the session meanwhile).
  */
 (function () {
   'use strict';
   var API = '/h5/api/deposit';
   var token = '';
   var busy = false;
+  var PENDING = 'tavrin.deposit.order';
   var $ = function (id) { return document.getElementById(id); };
 
   function setStatus(text, kind) {
@@ -15,11 +18,13 @@
     el.className = 'status' + (text ? ' shown' : '') + (kind ? ' ' + kind : '');
   }
 
-  function call(path) {
+  function call(path, extra) {
+    var body = { token: token };
+    if (extra) Object.keys(extra).forEach(function (k) { body[k] = extra[k]; });
     return fetch(API + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: token }),
+      body: JSON.stringify(body),
       credentials: 'omit',
       cache: 'no-store',
     })
@@ -61,13 +66,33 @@
     if (busy) return;
     busy = true;
     setStatus('');
-    call('/pay')
+    call('/order')
       .then(function (answer) {
-        setStatus(answer.msg, 'success');
-        show(answer.data);
-      }, function () {})
+        var order = answer.data;
+        if (order.mode === 'redirect' && order.url) {
+          try { sessionStorage.setItem(PENDING, order.order_no); } catch (e) { /* private mode: the notice still pays */ }
+          window.location.href = order.url;
+          return;
+        }
+        return confirmOrder(order.order_no);
+      })
+      .then(function () {}, function () {})
       .then(function () { busy = false; });
   });
+
+  function confirmOrder(orderNo) {
+    return call('/pay', { order_no: orderNo }).then(function (answer) {
+      setStatus(answer.msg, 'success');
+      show(answer.data);
+    });
+  }
+
+  /** Back from the provider's cashier: the waiting order is confirmed once. */
+  function confirmPending(data) {
+    var orderNo = null;
+    try { orderNo = sessionStorage.getItem(PENDING); sessionStorage.removeItem(PENDING); } catch (e) { /* none kept */ }
+    if (orderNo && Number(data.info.status) === 1) confirmOrder(orderNo).then(function () {}, function () {});
+  }
 
   window.getData = function (record) {
     var t = record && record.token;
@@ -80,6 +105,7 @@
     call('/info').then(function (answer) {
       setStatus('');
       show(answer.data);
+      confirmPending(answer.data);
     }, function () {});
   };
 

@@ -11,6 +11,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
 import { REVIEW_STATE_LABELS } from '../services/money';
 import { checkInvariants, DEPOSIT_STATE_LABELS, moveApplication, moveDeposit, MoveError, pendingWork } from '../services/withdrawal';
+import { duplicatePayments } from '../services/depositPayments';
 
 const args = process.argv.slice(2);
 const byAt = args.indexOf('--by');
@@ -37,7 +38,9 @@ try {
       console.log(`#${a.id}\t${kind}\t${fenToYuan(Number(a.amount_fen))} 元\t${REVIEW_STATE_LABELS[a.state]}\t${a.username}`);
     }
     for (const d of deposits) console.log(`deposit #${d.id}\t${fenToYuan(Number(d.amount_fen))} 元\t${DEPOSIT_STATE_LABELS[d.state]}\t${d.username}`);
-    if (apps.length + deposits.length === 0) console.log('nothing waiting');
+    const twice = await duplicatePayments(database);
+    for (const p of twice) console.log(`deposit #${p.deposit_id} paid twice: order ${p.order_no} (${p.provider} ${p.provider_ref})\t${fenToYuan(Number(p.amount_fen))} 元 to refund\t${p.username}`);
+    if (apps.length + deposits.length + twice.length === 0) console.log('nothing waiting');
   } else if (command === 'check') {
     const breaks = await checkInvariants(db);
     for (const b of breaks.slice(0, 50)) console.log(`channel ${b.channelId}: ${b.what}`);

@@ -405,6 +405,26 @@ export interface DepositTable {
   remark: Defaulted<string>;
 }
 
+/** One attempt to pay a deposit on the hosted page (states: created, paid, failed, expired). */
+export interface DepositPaymentTable {
+  id: Generated<number>;
+  order_no: string;
+  deposit_id: number;
+  channel_id: number;
+  amount_fen: number;
+  /** The payment provider's name, e.g. "sandbox". */
+  provider: string;
+  /** The provider's own reference of the payment. */
+  provider_ref: Defaulted<string>;
+  state: Defaulted<'created' | 'paid' | 'failed' | 'expired'>;
+  /** 1 when the deposit had already been paid by another order: the money is to be refunded. */
+  duplicate: Defaulted<number>;
+  created_at: Fixed<number>;
+  paid_at: Defaulted<number | null>;
+  /** When the order failed or expired. */
+  closed_at: Defaulted<number | null>;
+}
+
 export interface NoticeCategoryTable {
   id: Generated<number>;
   title: string;
@@ -563,6 +583,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   coin_purchases: CoinPurchaseTable;
   withdrawals: WithdrawalTable;
+  deposit_payments: DepositPaymentTable;
   review_events: ReviewEventTable;
   deposits: DepositTable;
   notice_categories: NoticeCategoryTable;

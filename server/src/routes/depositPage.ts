@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCode } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import { errorAnswer, failed } from '../http/errors';
+import { errorAnswer } from '../http/errors';
 import { paymentProvider } from '../services/payments';
-import { coinOrderNo } from '../services/coin';
-import { depositInfo, payDeposit } from '../services/withdrawal';
+import { confirmDepositPayment, depositPaymentNotice, startDepositPayment } from '../services/depositPayments';
+import { depositInfo } from '../services/withdrawal';
 import { channelOf, readBody } from './purchase';
 
 export const DEPOSIT_API_PREFIX = '/h5/api/deposit';
 
 /**
  * The deposit payment page's endpoints: plain JSON posts with the login token in the body, answered as
- * {code, msg, data}. Paying goes through the payment-provider layer (the sandbox confirms at once).
+ * {code, msg, data}. Paying goes through the payment-provider layer (the sandbox confirms at once): the
+ * page asks for a payment order, then confirms it on its return; the provider may also notify the
+ * platform itself (`/notify/<provider>`, no login: the provider proves the notice).
  */
 export function registerDepositPayment(app: FastifyInstance, deps: AppDeps): void {
   const route = (path: string, run: (body: Record<string, unknown>) => Promise<{ msg?: string; data: unknown }>) => {
@@ -32,17 +34,25 @@ export function registerDepositPayment(app: FastifyInstance, deps: AppDeps): voi
 
   route('/info', async (body) => ({ data: await page((await channelOf(deps, body)).id) }));
 
+  route('/order', async (body) => {
+    const channel = await channelOf(deps, body);
+    return { data: await startDepositPayment(deps, channel.id) };
+  });
+
   route('/pay', async (body) => {
     const channel = await channelOf(deps, body);
-    const provider = paymentProvider(deps.config);
-    if (!provider) throw failed('在线缴纳暂未开通，请联系客服');
-    const info = await depositInfo(deps, channel.id);
-    if (info.info.status !== 1) throw failed('押金已缴纳');
-    const order = { orderNo: coinOrderNo('YJ', deps.now()), amountFen: Math.round(Number(info.info.pay_money) * 100), subject: '推广押金' };
-    const start = await provider.start(order);
-    if (start.mode !== 'sandbox') throw failed('暂不支持该支付方式');
-    if (!(await provider.confirm({ ...order, providerRef: start.providerRef }))) throw failed('押金尚未支付');
-    await payDeposit(deps, channel.id, { provider: provider.name, label: provider.label, amountFen: order.amountFen, ref: `${order.orderNo}/${start.providerRef}` });
-    return { msg: '押金缴纳成功', data: await page(channel.id) };
+    const orderNo = typeof body.order_no === 'string' ? body.order_no.slice(0, 64) : '';
+    const result = await confirmDepositPayment(deps, channel.id, orderNo);
+    return { msg: result === 'already' ? '押金已缴纳' : '押金缴纳成功', data: await page(channel.id) };
+  });
+
+  app.post<{ Params: { provider: string } }>(DEPOSIT_API_PREFIX + '/notify/:provider', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      const result = await depositPaymentNotice(deps, req.params.provider.slice(0, 32), readBody(req.body));
+      return { code: AnswerCode.Done, msg: result, data: null };
+    } catch (err) {
+      return { ...errorAnswer(err, req, DEPOSIT_API_PREFIX + '/notify'), data: null };
+    }
   });
 }

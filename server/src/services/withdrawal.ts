@@ -86,7 +86,8 @@ async function lockBalance(trx: Transaction<Database>, channelId: number): Promi
   await trx.updateTable('channel_balances').set({ updated_at: sql`updated_at` }).where('channel_id', '=', channelId).execute();
 }
 
-async function recordEvent(trx: Executor, e: { subject: 'withdrawals' | 'deposits'; id: number; from: number | null; to: number; actor: string; remark?: string; now: number }) {
+/** Records one state change of an application or a deposit: who, when, from which state to which. */
+export async function recordEvent(trx: Executor, e: { subject: 'withdrawals' | 'deposits'; id: number; from: number | null; to: number; actor: string; remark?: string; now: number }) {
   await trx
     .insertInto('review_events')
     .values({ subject: e.subject, subject_id: e.id, from_state: e.from, to_state: e.to, actor: e.actor, remark: e.remark ?? '', created_at: e.now })
@@ -257,28 +258,6 @@ export async function applyDepositRelease(deps: AppDeps, channelId: number): Pro
     const moved = await trx.updateTable('deposits').set({ state: DepositState.UnderReview, release_applied_at: now }).where('id', '=', d.id).where('state', '=', d.state).executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw failed('押金解冻申请审核中');
     await recordEvent(trx, { subject: 'deposits', id: d.id, from: d.state, to: DepositState.UnderReview, actor: 'app', now });
-  });
-}
-
-/**
- * A deposit paid on the hosted page: the channel's deposit waiting for payment (or a new one) moves
- * 1 → 2 once, recorded with the provider and its reference.
- */
-export async function payDeposit(deps: AppDeps, channelId: number, p: { provider: string; label: string; amountFen: number; ref: string }): Promise<void> {
-  await withTransaction(deps.db, async (trx) => {
-    const now = deps.now();
-    let d = await trx.selectFrom('deposits').select(['id', 'state']).where('channel_id', '=', channelId).orderBy('id', 'desc').executeTakeFirst();
-    if (!d) {
-      d = await trx.insertInto('deposits').values({ channel_id: channelId, amount_fen: p.amountFen, state: DepositState.Unpaid, created_at: now }).returning(['id', 'state']).executeTakeFirstOrThrow();
-    }
-    const moved = await trx
-      .updateTable('deposits')
-      .set({ state: DepositState.Paid, paid_at: now, pay_str: p.label })
-      .where('id', '=', d.id)
-      .where('state', '=', DepositState.Unpaid)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw failed('押金已缴纳');
-    await recordEvent(trx, { subject: 'deposits', id: d.id, from: DepositState.Unpaid, to: DepositState.Paid, actor: p.provider, remark: p.ref, now });
   });
 }
 

@@ -10,6 +10,7 @@ import { figuresMigration } from './0008-figures';
 import { figuresTotalsMigration } from './0008-figures-totals';
 import { childRateDecimalsMigration } from './0009-child-rate-decimals';
 import { applicationsMigration } from './0011-applications';
+import { depositPaymentsMigration } from './0013-deposit-payments';
 import { channelOldLocksMigration } from './0014-channel-old-locks';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
@@ -27,6 +28,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008-figures-totals': figuresTotalsMigration,
         '0009-child-rate-decimals': childRateDecimalsMigration(dialect),
         '0011-applications': applicationsMigration(dialect),
+        '0013-deposit-payments': depositPaymentsMigration(dialect),
         '0014-channel-old-locks': channelOldLocksMigration,
       };
     },
