@@ -1,5 +1,6 @@
 // A flood of logins for accounts that do not exist, from one address and from many, with a real login
-// sent in the middle: how long the real login takes and how much memory the server process holds.
+// sent in the middle: how long the real login takes and how much memory the server process holds. The real
+// login is sent twice: from a phone that logged in before (with its device ticket) and from a new one.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,37 +25,46 @@ export async function benchFlood(): Promise<void> {
     const res = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', body, headers: { 'content-type': 'application/json', 'x-forwarded-for': ip } });
     return { status: res.status, body: await res.text() };
   };
-  const login = (ip: string, username: string, password: string) => callApi(from(ip), config.rsaPublicKeyBase64, '/login', { username, password });
+  const login = (ip: string, username: string, password: string, device_ticket = '') =>
+    callApi(from(ip), config.rsaPublicKeyBase64, '/login', { username, password, ...(device_ticket ? { device_ticket } : {}) });
+  const { username, password } = config.demoAccounts.promoter;
   const rows: Record<string, unknown>[] = [];
   try {
-    await login('10.0.0.1', config.demoAccounts.promoter.username, config.demoAccounts.promoter.password); // warm-up
+    // Warm-up, and the phone's earlier login: its answer carries the device ticket.
+    const earlier = await login('10.0.0.1', username, password);
+    const ticket = String((earlier.answer.data as { device_ticket?: unknown } | null)?.device_ticket ?? '');
     for (const spread of ['one address', 'many addresses'] as const) {
-      const idle = rssMb(server.pid!);
-      let peak = idle;
-      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid!))), 20);
-      const flood = Array.from({ length: FLOOD }, (_, i) => login(spread === 'one address' ? '10.1.0.1' : `10.2.${i >> 8}.${i & 255}`, `ghost_${spread.length}_${i}`, 'x1234567'));
-      const t0 = performance.now();
-      const real = await login('10.9.9.9', config.demoAccounts.promoter.username, config.demoAccounts.promoter.password);
-      const realMs = Math.round(performance.now() - t0);
-      const answers = await Promise.all(flood);
-      const floodMs = Math.round(performance.now() - t0);
-      clearInterval(sampler);
-      rows.push({
-        flood: `${FLOOD} unknown accounts, ${spread}`,
-        'real login code': real.answer.code,
-        'real login ms': realMs,
-        'busy answers': answers.filter((a) => a.answer.msg === '系统繁忙，请稍后再试').length,
-        'flood done ms': floodMs,
-        'RSS idle MB': idle,
-        'RSS peak MB': peak,
-      });
+      for (const phone of ['known phone', 'new phone'] as const) {
+        const idle = rssMb(server.pid!);
+        let peak = idle;
+        const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid!))), 20);
+        const flood = Array.from({ length: FLOOD }, (_, i) =>
+          login(spread === 'one address' ? '10.1.0.1' : `10.2.${i >> 8}.${i & 255}`, `ghost_${spread.length}_${phone.length}_${i}`, 'x1234567'),
+        );
+        const t0 = performance.now();
+        const real = await login(phone === 'known phone' ? '10.9.9.9' : '10.9.9.8', username, password, phone === 'known phone' ? ticket : '');
+        const realMs = Math.round(performance.now() - t0);
+        const answers = await Promise.all(flood);
+        const floodMs = Math.round(performance.now() - t0);
+        clearInterval(sampler);
+        rows.push({
+          flood: `${FLOOD} unknown accounts, ${spread}`,
+          'real login from': phone,
+          'real login code': real.answer.code,
+          'real login ms': realMs,
+          'busy answers': answers.filter((a) => a.answer.msg === '系统繁忙，请稍后再试').length,
+          'flood done ms': floodMs,
+          'RSS idle MB': idle,
+          'RSS peak MB': peak,
+        });
+      }
     }
   } finally {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\nA real login during a flood of unknown-account logins (HASH_CONCURRENCY ${config.hashConcurrency}, HASH_QUEUE ${config.hashQueue}, HASH_PER_ADDRESS ${config.hashPerAddress})`);
+  console.log(`\nA real login during a flood of unknown-account logins (HASH_CONCURRENCY ${config.hashConcurrency}, HASH_QUEUE ${config.hashQueue}, HASH_PER_ADDRESS ${config.hashPerAddress}, HASH_RESERVED ${config.hashReserved})`);
   console.table(rows);
 }
 

@@ -75,7 +75,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     config,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     log: app.log,
-    hashQueue: new HashQueue({ running: config.hashConcurrency, waiting: config.hashQueue, perAddress: config.hashPerAddress }),
+    hashQueue: new HashQueue({ running: config.hashConcurrency, waiting: config.hashQueue, perAddress: config.hashPerAddress, reserved: config.hashReserved }),
   };
   const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
 

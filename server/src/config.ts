@@ -52,6 +52,8 @@ export interface Config extends LocalKeys {
   hashConcurrency: number;
   hashQueue: number;
   hashPerAddress: number;
+  /** Hashes kept for logins with their account's device ticket, running beside the others. */
+  hashReserved: number;
   /** Fastify's trustProxy: whom to believe for the client address (X-Forwarded-For); false = the peer itself. */
   trustProxy: boolean | string[];
   workers: number;
@@ -184,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10_000),
     hashPerAddress: int(env, 'HASH_PER_ADDRESS', 1, 1, 10_000),
+    hashReserved: int(env, 'HASH_RESERVED', 1, 0, 64),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     workers: int(env, 'WORKERS', 1, 1, 256),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEVICE_TICKET_SECONDS } from '../src/services/deviceTicket';
 import { startTestPlatform, type TestPlatform } from './helper';
 
 // The queue every password hash goes through, and the limit per client address, with the default queue.
@@ -55,5 +56,83 @@ describe('the limit per client address', () => {
     const { username, password } = t.config.demoAccounts.promoter;
     const ip = '10.99.1.1';
     for (let i = 0; i < 10; i++) expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(3);
+  });
+});
+
+describe('the places kept for logins with a device ticket', () => {
+  const promoter = () => t.config.demoAccounts.promoter;
+  /** Takes every place of the open share, as a flood would; answers how to give them back. */
+  const fillOpenShare = () => {
+    const q = t.deps.hashQueue;
+    const held = Array.from({ length: q.limits.running + q.limits.waiting }, (_, i) => q.admit(`10.120.0.${i}`));
+    expect(() => q.admit('10.120.1.1')).toThrow(BUSY.msg);
+    return () => held.forEach((h) => h.release());
+  };
+  const ticketOf = async (account: { username: string; password: string }, ip: string) => {
+    const answer = await t.apiFrom(ip, '/login', account);
+    expect(answer.code).toBe(3);
+    return (answer.data as { device_ticket: string }).device_ticket;
+  };
+
+  test('a login with its device ticket gets through while the open share is full; without one it is told the system is busy', async () => {
+    const ticket = await ticketOf(promoter(), '10.121.0.1');
+    expect(ticket).toMatch(/^\d+\.\d+\.[\w-]{22}$/);
+    const free = fillOpenShare();
+    try {
+      const before = { ran: t.deps.hashQueue.ran, kept: t.deps.hashQueue.ranReserved };
+      expect(await t.apiFrom('10.121.0.2', '/login', promoter())).toEqual(BUSY);
+      expect(t.deps.hashQueue.ran).toBe(before.ran);
+
+      const real = await t.apiFrom('10.121.0.2', '/login', { ...promoter(), device_ticket: ticket });
+      expect(real.code).toBe(3);
+      expect((real.data as { username: string }).username).toBe(promoter().username);
+      expect(t.deps.hashQueue.ranReserved).toBe(before.kept + 1);
+      // The ticket opens nothing by itself: a wrong password with it is checked, counted and refused as any other.
+      expect(await t.apiFrom('10.121.0.3', '/login', { ...promoter(), password: 'wrong-pass', device_ticket: ticket })).toEqual({
+        code: 0,
+        msg: '账号或密码错误',
+        data: null,
+      });
+      expect(t.deps.hashQueue.ranReserved).toBe(before.kept + 2);
+      expect(t.deps.hashQueue.reservedHeld).toBe(0);
+    } finally {
+      free();
+    }
+  });
+
+  test.each([
+    ['a ticket of another account', async () => ({ ...promoter(), device_ticket: await ticketOf(t.config.demoAccounts.official, '10.122.0.1') })],
+    ['a ticket with its time changed', async () => ({ ...promoter(), device_ticket: (await ticketOf(promoter(), '10.122.0.2')).replace(/\.(\d+)\./, (_, s: string) => `.${Number(s) + 1}.`) })],
+    ['an account name that does not exist, with a real ticket', async () => ({ username: 'ghost_ticket', password: 'x1234567', device_ticket: await ticketOf(promoter(), '10.122.0.3') })],
+    ['text that is no ticket', async () => ({ ...promoter(), device_ticket: 'not-a-ticket' })],
+  ])('%s gets no kept place', async (_name, params) => {
+    const login = await params();
+    const free = fillOpenShare();
+    try {
+      const kept = t.deps.hashQueue.ranReserved;
+      expect(await t.apiFrom('10.122.1.1', '/login', login)).toEqual(BUSY);
+      expect(t.deps.hashQueue.ranReserved).toBe(kept);
+    } finally {
+      free();
+    }
+  });
+
+  test('a ticket older than its time gets no kept place, and the kept places are few', async () => {
+    const ticket = await ticketOf(promoter(), '10.123.0.1');
+    const free = fillOpenShare();
+    const start = t.clock.now;
+    try {
+      t.clock.now = start + DEVICE_TICKET_SECONDS + 1;
+      expect(await t.apiFrom('10.123.0.2', '/login', { ...promoter(), device_ticket: ticket })).toEqual(BUSY);
+      t.clock.now = start;
+      const held = Array.from({ length: t.config.hashReserved }, (_, i) => t.deps.hashQueue.admitReserved(`10.123.1.${i}`));
+      expect(t.deps.hashQueue.admitReserved('10.123.2.1')).toBeNull();
+      expect(await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).toEqual(BUSY);
+      held.forEach((h) => h?.release());
+      expect((await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).code).toBe(3);
+    } finally {
+      t.clock.now = start;
+      free();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { defineApi, definePublicApi, answer } from '../http/api';
 import { failed } from '../http/errors';
 import { verifyPassword } from '../services/passwords';
 import { createSession, endSession } from '../services/sessions';
+import { deviceTicketFits, issueDeviceTicket } from '../services/deviceTicket';
 import {
   addressLockedMsg,
   addressRule,
@@ -21,8 +22,10 @@ const WRONG_LOGIN = '账号或密码错误';
 
 export const accountRoutes = [
   definePublicApi('/login', async ({ deps, params, ip }) => {
-    // A place in the hash queue first: past it the answer is "busy" at once and nothing is counted.
-    const ticket = deps.hashQueue.admit(ip);
+    // A place in the hash queue first: past it the answer is "busy" at once and nothing is counted. A login
+    // with its account's device ticket takes a kept place when one is free; it opens nothing else.
+    const known = params.device_ticket !== '' && deviceTicketFits(deps, params.device_ticket, params.username);
+    const ticket = (known ? deps.hashQueue.admitReserved(ip) : null) ?? deps.hashQueue.admit(ip);
     try {
       // Counted before the hash, for the address and for the account name alike (existing or not).
       const fromAddress = await reserveAttempt(deps, addressSubject(ip), addressRule(deps));
@@ -37,7 +40,7 @@ export const accountRoutes = [
       await returnAttempt(deps, addressSubject(ip));
       if (!channel.active) throw failed('账号已停用，请联系管理员');
       const token = await createSession(deps, channel.id, ip);
-      return answer.data({ ...(await userRecord(deps, channel.id)), token });
+      return answer.data({ ...(await userRecord(deps, channel.id)), token, device_ticket: issueDeviceTicket(deps, channel) });
     } finally {
       ticket.release();
     }

@@ -17,9 +17,14 @@ const smsCode = f.text('验证码', { max: 6 });
 export const accountPaths = {
   '/appInit': query('Start-up data: the hosted pages and the update page', {}, InitData),
   '/login': query(
-    'Login with the account the platform issued; answers the user record with the login token',
-    { username: f.text('账号', { max: 64 }), password: f.text('密码', { max: 128, trim: false }) },
-    Type.Object({ ...UserInfo.properties, token: Type.String() }),
+    'Login with the account the platform issued; answers the user record with the login token and the device ticket',
+    {
+      username: f.text('账号', { max: 64 }),
+      password: f.text('密码', { max: 128, trim: false }),
+      // What the last successful login of this account on this phone answered; none on a first login.
+      device_ticket: f.optional(f.text('登录凭据', { max: 200, trim: false }), ''),
+    },
+    Type.Object({ ...UserInfo.properties, token: Type.String(), device_ticket: Type.String() }),
   ),
   '/logout': action('Ends the login of the request; answers without a message, also for a login already over', {}),
   '/api/user/info': query("The logged-in promoter's user record", {}, Type.Object({ info: UserInfo })),
