@@ -1,7 +1,9 @@
 // The account screens in a browser against the real server with demo data: login, the mine tab, the
 // environment switch screen, the manual update check, and how start-up reacts to a lost login or network.
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServerCodec } from '@tavrin/shared/node';
 import { afterAll, describe, expect, test } from 'vitest';
 import { inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -124,6 +126,14 @@ describe('login screen', () => {
     expect(await field(page, 'password').inputValue()).toBe('');
     expect(await tick(page).getAttribute('src')).toBe('/static/images/gou.png');
     expect(((await stored(page, 'STORE')) as { token: unknown }).token).toBe(0);
+
+    // The device ticket of that login outlives the logout and goes with the next login of the account.
+    const kept = (await stored(page, 'LOGIN_TICKET')) as { username: string; ticket: string };
+    expect(kept).toEqual({ username: demo.promoter.username, ticket: expect.stringMatching(/^\d+\.\d+\.[\w-]{22}$/) as unknown });
+    const sent = page.waitForRequest((req) => new URL(req.url()).pathname === '/login');
+    await logIn(page, demo.promoter);
+    const opened = createServerCodec({ privateKeyPem: readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8') }).open(JSON.parse((await sent).postData() ?? '{}'));
+    expect(opened.record).toMatchObject({ username: demo.promoter.username, device_ticket: kept.ticket });
     await phone.close();
   });
 
