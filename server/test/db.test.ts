@@ -60,7 +60,9 @@ describe('migrations', () => {
   test('channels written under the former lock columns keep their records when those columns go', async () => {
     const schema = database.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(deps.db)).rows[0]?.s : undefined;
     const migrator = new Migrator({ db: deps.db, provider: migrationProvider(database.dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
-    expect((await migrator.migrateTo('0011-applications')).error).toBeUndefined();
+    const names = Object.keys(await migrationProvider(database.dialect).getMigrations()).sort();
+    const before = names[names.indexOf('0014-channel-old-locks') - 1]!;
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
     const old = ['login_failures', 'locked_until', 'pay_failures', 'pay_locked_until'];
     const id = await addChannel(Object.fromEntries(old.map((c) => [c, 3])));
     await migrateToLatest(deps.db, database.dialect);
