@@ -100,9 +100,10 @@ function run(cmd: string, args: string[]): Promise<number | null> {
 }
 
 describe('balances and ledgers', () => {
-  test('the database refuses a negative kept balance, whatever writes it', async () => {
+  test('the database refuses a negative hold or coin balance, whatever writes it', async () => {
+    // The money itself may go below zero (a refund the channel owes); the ledger code guards it.
     const id = await addChannel();
-    for (const column of ['money_fen', 'frozen_fen', 'ptb'] as const) {
+    for (const column of ['frozen_fen', 'ptb'] as const) {
       const err = await deps.db.updateTable('channel_balances').set({ [column]: -1 }).where('channel_id', '=', id).execute().catch((e: unknown) => e);
       expect(isCheckViolation(err), column).toBe(true);
     }
@@ -121,6 +122,25 @@ describe('balances and ledgers', () => {
     expect(err).toBeInstanceOf(InsufficientBalanceError);
     expect(await balance(id)).toMatchObject({ money_fen: 5000, frozen_fen: 0 });
     expect(await ledgerSum(id)).toBe(5000);
+  });
+
+  test.each([
+    [MoneyKind.Refund, -1000, 0],
+    [MoneyKind.Withdraw, null, 6000],
+    [MoneyKind.Exchange, null, 6000],
+    [MoneyKind.Adjust, null, 0],
+  ] as const)('taking 60.00 from 50.00 with a %s entry leaves %s (null: refused)', async (kind, after, frozen) => {
+    // Only a refund may leave the channel owing; every other entry must be covered by the money.
+    const id = await addChannel();
+    await deps.db.transaction().execute((trx) => appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: 5000, now: clock.now }));
+    const booked = await deps.db
+      .transaction()
+      .execute((trx) => appendMoneyEntry(trx, { channelId: id, kind, amountFen: -6000, frozenDeltaFen: frozen, now: clock.now }))
+      .catch((e: unknown) => e);
+    if (after === null) expect(booked).toBeInstanceOf(InsufficientBalanceError);
+    else expect(booked).toBe(after);
+    expect(await balance(id)).toMatchObject({ money_fen: after ?? 5000, frozen_fen: after === null ? 0 : frozen });
+    expect(await ledgerSum(id)).toBe(after ?? 5000);
   });
 
   test('entries keep the balance equal to the ledger sum and record the balance after each', async () => {

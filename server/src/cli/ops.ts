@@ -5,11 +5,12 @@
 //   npm run ops -- reject <id> <reason> [--by NAME]  待审核/审核通过 → 已驳回, the held money comes back once
 //   npm run ops -- paid <id> [--by NAME]             withdrawal 审核通过 → 已打款
 //   npm run ops -- deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text]
+//   npm run ops -- refund <order_no>                 a paid order 支付成功 → 已退款, every share part taken back (may leave a debt)
 //   npm run ops -- check                             the money invariants on the whole database
 import { fenToYuan } from '@tavrin/shared';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
-import { REVIEW_STATE_LABELS } from '../services/money';
+import { refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
 import { checkInvariants, DEPOSIT_STATE_LABELS, moveApplication, moveDeposit, MoveError, pendingWork } from '../services/withdrawal';
 import { duplicatePayments } from '../services/depositPayments';
 
@@ -20,9 +21,9 @@ const [command, idText, ...rest] = args;
 const id = Number(idText);
 const now = Math.floor(Date.now() / 1000);
 
-const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | check   [--by NAME]';
+const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | check   [--by NAME]';
 const needsId = ['approve', 'reject', 'paid', 'deposit-release', 'deposit-refuse', 'deposit-paid'];
-if (!command || (!needsId.includes(command) && command !== 'list' && command !== 'check') || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
+if (!command || (!needsId.includes(command) && !['list', 'check', 'refund'].includes(command)) || (command === 'refund' && !idText?.trim()) || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
   console.error(usage);
   process.exit(2);
 }
@@ -46,6 +47,9 @@ try {
     for (const b of breaks.slice(0, 50)) console.log(`channel ${b.channelId}: ${b.what}`);
     console.log(breaks.length === 0 ? 'money invariants hold' : `${breaks.length} invariant breaks`);
     process.exitCode = breaks.length === 0 ? 0 : 1;
+  } else if (command === 'refund') {
+    const { parts } = await refundOrder(db, idText!.trim(), { now, actor });
+    console.log(`order ${idText!.trim()}: 支付成功 → 已退款; ${parts.map((p) => `channel ${p.channelId} −${fenToYuan(p.fen)} 元`).join(', ') || 'no share parts'}`);
   } else if (command.startsWith('deposit-')) {
     const move = command.slice('deposit-'.length) as 'release' | 'refuse' | 'paid';
     const edge = await moveDeposit(db, { id, move, actor, now, reason: rest.join(' '), payStr: rest.join(' ') });
@@ -55,7 +59,7 @@ try {
     console.log(`#${id}: ${REVIEW_STATE_LABELS[edge.from]} → ${REVIEW_STATE_LABELS[edge.to]}`);
   }
 } catch (err) {
-  if (!(err instanceof MoveError)) throw err;
+  if (!(err instanceof MoveError || err instanceof RefundError)) throw err;
   console.error(err.message);
   process.exitCode = 1;
 } finally {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
 import { CHART_FIELDS, CHART_FIELD_NAMES, type ChartData, type ChartField } from '@tavrin/shared/contract';
 import type { Db } from '../db/database';
+import { settledMoney } from './money';
 
 
 // The China-time helpers live in ./chinaTime; these names stay reachable from here.
@@ -103,20 +104,8 @@ export async function sevenDayChart(db: Db, channelPathText: string, field: Char
   return { xAxis, legend: [name], series: [{ name, type: 'line', data }] };
 }
 
-/**
- * Money the channel may withdraw now: the kept balance less the shares and refunds booked within the
- * settlement days (not below 0). Same rule as the withdrawal info's `canPayForMoney`, but reads only the
- * ledger rows of the settlement days.
- */
+/** Money the channel may withdraw now and its coin: the withdrawal info's `canPayForMoney` and `ptb_balance`. */
 export async function withdrawableFen(db: Db, channelId: number, now: number, settleDays: number): Promise<{ withdrawableFen: number; ptb: number }> {
-  const balance = await db.selectFrom('channel_balances').select(['money_fen', 'ptb']).where('channel_id', '=', channelId).executeTakeFirst();
-  const recent = await db
-    .selectFrom('money_ledger')
-    .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-    .where('channel_id', '=', channelId)
-    .where('kind', 'in', ['share', 'sub_share', 'refund'])
-    .where('created_at', '>', now - settleDays * DAY)
-    .executeTakeFirstOrThrow();
-  const unsettled = Math.max(0, Number(recent.fen));
-  return { withdrawableFen: Math.max(0, Number(balance?.money_fen ?? 0) - unsettled), ptb: Number(balance?.ptb ?? 0) };
+  const m = await settledMoney(db, channelId, now, settleDays);
+  return { withdrawableFen: m.withdrawableFen, ptb: m.ptb };
 }

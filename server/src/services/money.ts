@@ -3,33 +3,13 @@ import { fenToYuan, type WithdrawalInfo } from '@tavrin/shared';
 import { CoinKind, COIN_KIND_LABELS } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
-import type { Executor } from '../db/database';
-import { readSettings, ruleText, type PlatformSettings } from '../db/settings';
+import { withTransaction, type Db, type Executor } from '../db/database';
+import { readSettings, ruleText } from '../db/settings';
+import { refreshForOrder } from './rollups';
 
-/** Kinds of money_ledger entries. */
-export const MoneyKind = {
-  /** The channel's own share of a paid order. */
-  Share: 'share',
-  /** What a parent takes from the share of a sub-channel's order (抽成). */
-  SubShare: 'sub_share',
-  /** A refunded order takes its share back (negative). */
-  Refund: 'refund',
-  /** A withdrawal application holds the amount (negative; the application's amount goes to frozen_fen). */
-  Withdraw: 'withdraw',
-  /** A rejected withdrawal gives the amount back. */
-  WithdrawReturn: 'withdraw_return',
-  /** An exchange application holds the amount (negative). */
-  Exchange: 'exchange',
-  /** A rejected exchange gives the amount back. */
-  ExchangeReturn: 'exchange_return',
-  /** A paid withdrawal: its hold leaves the account (amount 0, the hold goes out of frozen_fen). */
-  Payout: 'payout',
-  /** An approved exchange: its hold leaves for the coin ledger (amount 0, out of frozen_fen). */
-  ExchangeSettle: 'exchange_settle',
-  /** Correction by the platform. */
-  Adjust: 'adjust',
-} as const;
-export type MoneyKindValue = (typeof MoneyKind)[keyof typeof MoneyKind];
+import { entryEffect, InsufficientBalanceError, MoneyKind, needsCover, settlement, settlementCut, SHARE_KINDS, type MoneyKindValue, type Settlement } from './ledgerRules';
+
+export { InsufficientBalanceError, MoneyKind, splitShare, withdrawalFee, type MoneyKindValue, type ShareSplit } from './ledgerRules';
 
 /** Kinds of coin_ledger entries, also the values of ptbTypeList. */
 export { CoinKind, COIN_KIND_LABELS };
@@ -37,13 +17,6 @@ export { CoinKind, COIN_KIND_LABELS };
 /** Review states of withdrawals and exchanges. */
 export const ReviewState = { Pending: 0, Approved: 1, Paid: 2, Rejected: 3 } as const;
 export const REVIEW_STATE_LABELS: Record<number, string> = { 0: '待审核', 1: '审核通过', 2: '已打款', 3: '已驳回' };
-
-/** A balance would go below zero. */
-export class InsufficientBalanceError extends Error {
-  constructor() {
-    super('余额不足');
-  }
-}
 
 export interface MoneyEntry {
   channelId: number;
@@ -60,25 +33,24 @@ export interface MoneyEntry {
 
 /**
  * Appends one money entry and moves the kept balance with it; must run inside the caller's transaction.
- * Answers the balance after it. Throws InsufficientBalanceError instead of letting a balance go negative.
+ * Answers the balance after it. Throws InsufficientBalanceError where the ledger rules refuse the entry:
+ * a hold below zero, or money taken out that the balance does not cover (a refund is booked regardless).
  */
-const EARNED_KINDS = new Set<string>(['share', 'sub_share']);
-
 export async function appendMoneyEntry(trx: Transaction<Database>, e: MoneyEntry): Promise<number> {
-  const frozen = e.frozenDeltaFen ?? 0;
-  const row = await trx
+  const d = entryEffect(e);
+  let update = trx
     .updateTable('channel_balances')
     .set({
-      money_fen: sql`money_fen + ${e.amountFen}`,
-      frozen_fen: sql`frozen_fen + ${frozen}`,
-      earned_fen: sql`earned_fen + ${EARNED_KINDS.has(e.kind) ? e.amountFen : 0}`,
-      refunded_fen: sql`refunded_fen + ${e.kind === 'refund' ? -e.amountFen : 0}`,
+      money_fen: sql`money_fen + ${d.moneyFen}`,
+      frozen_fen: sql`frozen_fen + ${d.frozenFen}`,
+      earned_fen: sql`earned_fen + ${d.earnedFen}`,
+      refunded_fen: sql`refunded_fen + ${d.refundedFen}`,
       updated_at: e.now,
     })
     .where('channel_id', '=', e.channelId)
-    .where(sql<boolean>`money_fen + ${e.amountFen} >= 0 and frozen_fen + ${frozen} >= 0`)
-    .returning('money_fen')
-    .executeTakeFirst();
+    .where(sql<boolean>`frozen_fen + ${d.frozenFen} >= 0`);
+  if (needsCover(e)) update = update.where(sql<boolean>`money_fen + ${d.moneyFen} >= 0`);
+  const row = await update.returning('money_fen').executeTakeFirst();
   if (!row) throw new InsufficientBalanceError();
   await trx
     .insertInto('money_ledger')
@@ -93,7 +65,7 @@ export async function appendMoneyEntry(trx: Transaction<Database>, e: MoneyEntry
       created_at: e.now,
     })
     .execute();
-  return row.money_fen;
+  return Number(row.money_fen);
 }
 
 export interface CoinEntry {
@@ -141,56 +113,27 @@ export async function appendCoinEntry(trx: Transaction<Database>, e: CoinEntry):
   return row.ptb;
 }
 
-/** One channel's part of an order's share. */
-export interface ShareSplit {
-  channelId: number;
-  kind: typeof MoneyKind.Share | typeof MoneyKind.SubShare;
-  fen: number;
-}
-
 /**
- * Splits an order's share down the channel tree. `chain` runs from the top-level channel down to the
- * order's channel, each with its child_rate (percent with at most two decimals; the top-level's is ignored). The top-level channel
- * earns payFen × rateBp; each sub-channel earns its child_rate of its parent's part; every ancestor keeps
- * what it earned minus what its child earns. Every part is rounded down to whole fen, so the parts add up
- * to the top-level share exactly.
+ * The settled, withdrawable and owed money of a channel, worked out from its balance and the ledger lines
+ * of the settlement days (the rule of `unsettledFen`, in one query: each share of those days less the
+ * refunds of its order, none below 0). Inside an application's transaction, after its balance row is locked.
  */
-export function splitShare(payFen: number, rateBp: number, chain: { id: number; childRate: number | null }[]): ShareSplit[] {
-  if (chain.length === 0) return [];
-  // Exact integer arithmetic on ratios in hundredths of a percent (they carry at most two decimals):
-  // part k = floor(pay × rateBp × h1 × … × hk / (10000 × 10000^k)).
-  const earned: number[] = [];
-  let num = BigInt(payFen) * BigInt(rateBp);
-  let den = 10000n;
-  earned.push(Number(num / den));
-  for (let i = 1; i < chain.length; i++) {
-    num *= BigInt(Math.round((chain[i]!.childRate ?? 0) * 100));
-    den *= 10000n;
-    earned.push(Number(num / den));
-  }
-  const last = chain.length - 1;
-  return chain
-    .map((c, i) => ({
-      channelId: c.id,
-      kind: i === last ? MoneyKind.Share : MoneyKind.SubShare,
-      fen: i === last ? earned[i]! : earned[i]! - earned[i + 1]!,
-    }))
-    .filter((s) => s.fen > 0);
+export async function settledMoney(db: Executor, channelId: number, now: number, settleDays: number): Promise<Settlement & { ptb: number }> {
+  const balance = await db.selectFrom('channel_balances').select(['money_fen', 'ptb']).where('channel_id', '=', channelId).executeTakeFirst();
+  const unsettled = await sql<{ fen: number | string | null }>`
+    select coalesce(sum(case when part > 0 then part else 0 end), 0) as fen from (
+      select s.amount_fen + coalesce((
+        select sum(r.amount_fen) from money_ledger r
+        where r.ref_table = s.ref_table and r.ref_id = s.ref_id and r.channel_id = s.channel_id and r.kind = ${MoneyKind.Refund}
+      ), 0) as part
+      from money_ledger s
+      where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.created_at > ${settlementCut(now, settleDays)}
+    ) parts`.execute(db);
+  return { ...settlement(Number(balance?.money_fen ?? 0), Number(unsettled.rows[0]?.fen ?? 0)), ptb: Number(balance?.ptb ?? 0) };
 }
 
-/** Fee of a withdrawal: withdraw_fee_bp of the amount, at least withdraw_fee_min_fen, never more than the amount. */
-export function withdrawalFee(amountFen: number, s: Pick<PlatformSettings, 'withdraw_fee_bp' | 'withdraw_fee_min_fen'>): number {
-  if (amountFen <= 0) return 0;
-  return Math.min(amountFen, Math.max(s.withdraw_fee_min_fen, Math.ceil((amountFen * s.withdraw_fee_bp) / 10000)));
-}
-
-export interface MoneyFigures {
-  /** Kept balance: money in the account, settled or not. */
-  balanceFen: number;
+export interface MoneyFigures extends Settlement {
   frozenFen: number;
-  /** Shares of orders paid within the settlement days, not yet withdrawable. */
-  unsettledFen: number;
-  withdrawableFen: number;
   earnedFen: number;
   refundedFen: number;
   withdrawnFen: number;
@@ -199,20 +142,8 @@ export interface MoneyFigures {
 
 /** The money account of a channel, worked out from its balance, ledger and applications. */
 export async function moneyFigures(db: Executor, channelId: number, now: number, settleDays: number): Promise<MoneyFigures> {
-  const balance = await db
-    .selectFrom('channel_balances')
-    .select(['money_fen', 'frozen_fen', 'ptb', 'earned_fen', 'refunded_fen'])
-    .where('channel_id', '=', channelId)
-    .executeTakeFirst();
-  // Only the entries of the last settlement days: a range of the (channel, kind, time) index.
-  const recent = await db
-    .selectFrom('money_ledger')
-    .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('unsettled'))
-    .where('channel_id', '=', channelId)
-    .where('kind', 'in', ['share', 'sub_share', 'refund'])
-    .where('created_at', '>', now - settleDays * 86400)
-    .executeTakeFirstOrThrow();
-  const sums = { earned: balance?.earned_fen ?? 0, refunded: balance?.refunded_fen ?? 0, unsettled: recent.unsettled };
+  const money = await settledMoney(db, channelId, now, settleDays);
+  const balance = await db.selectFrom('channel_balances').select(['frozen_fen', 'earned_fen', 'refunded_fen']).where('channel_id', '=', channelId).executeTakeFirst();
   const withdrawn = await db
     .selectFrom('withdrawals')
     .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
@@ -220,17 +151,12 @@ export async function moneyFigures(db: Executor, channelId: number, now: number,
     .where('data_type', '=', 1)
     .where('state', '=', ReviewState.Paid)
     .executeTakeFirstOrThrow();
-  const balanceFen = Number(balance?.money_fen ?? 0);
-  const unsettledFen = Math.max(0, Number(sums.unsettled));
   return {
-    balanceFen,
+    ...money,
     frozenFen: Number(balance?.frozen_fen ?? 0),
-    unsettledFen,
-    withdrawableFen: Math.max(0, balanceFen - unsettledFen),
-    earnedFen: Number(sums.earned),
-    refundedFen: Number(sums.refunded),
+    earnedFen: Number(balance?.earned_fen ?? 0),
+    refundedFen: Number(balance?.refunded_fen ?? 0),
     withdrawnFen: Number(withdrawn.fen),
-    ptb: Number(balance?.ptb ?? 0),
   };
 }
 
@@ -249,4 +175,45 @@ export async function withdrawalInfo(deps: AppDeps, channelId: number): Promise<
     remark: ruleText(settings, settings.withdraw_remark),
     illustrate: ruleText(settings, settings.withdraw_illustrate),
   };
+}
+
+/** An order that cannot be refunded: not there, or not paid (never paid, or refunded already). */
+export class RefundError extends Error {}
+
+/**
+ * Refunds a paid order in one transaction: the order moves from paid to refunded once (a conditional
+ * update), every channel that got a part of its share gives that part back — the balance rows taken
+ * top-down along the chain, a refund booked whatever the balance, so the channel may come to owe it —
+ * and the order's daily rollups follow. The entries name who booked the refund in their remark.
+ */
+export async function refundOrder(db: Db, orderNo: string, o: { now: number; actor: string }): Promise<{ orderId: number; parts: { channelId: number; fen: number }[] }> {
+  return withTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('recharge_orders as o')
+      .innerJoin('channels as c', 'c.id', 'o.channel_id')
+      .select(['o.id', 'o.state', 'c.path'])
+      .where('o.order_no', '=', orderNo)
+      .executeTakeFirst();
+    if (!order) throw new RefundError(`订单 ${orderNo} 不存在`);
+    const moved = await trx.updateTable('recharge_orders').set({ state: 2 }).where('id', '=', order.id).where('state', '=', 1).executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new RefundError(`订单 ${orderNo} 不是支付成功状态，不能退款`);
+    const booked = await trx
+      .selectFrom('money_ledger')
+      .select(['channel_id', sql<number>`sum(amount_fen)`.as('fen')])
+      .where('ref_table', '=', 'recharge_orders')
+      .where('ref_id', '=', order.id)
+      .where('kind', 'in', [...SHARE_KINDS])
+      .groupBy('channel_id')
+      .execute();
+    const chain = order.path.split('/').filter(Boolean).map(Number);
+    const parts = booked
+      .map((b) => ({ channelId: b.channel_id, fen: Number(b.fen) }))
+      .filter((p) => p.fen > 0)
+      .sort((a, b) => chain.indexOf(a.channelId) - chain.indexOf(b.channelId));
+    for (const p of parts) {
+      await appendMoneyEntry(trx, { channelId: p.channelId, kind: MoneyKind.Refund, amountFen: -p.fen, refTable: 'recharge_orders', refId: order.id, remark: o.actor, now: o.now });
+    }
+    await refreshForOrder(trx, order.id);
+    return { orderId: order.id, parts };
+  });
 }

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction, type Db } from '../db/database';
 import { readSettings, ruleText, type PlatformSettings } from '../db/settings';
 import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
-import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, REVIEW_STATE_LABELS, ReviewState, withdrawalFee } from './money';
+import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, REVIEW_STATE_LABELS, ReviewState, settledMoney, withdrawalFee } from './money';
 import { chinaTime, coinOrderNo, withFreshOrderNo } from './coin';
 import { channelInTree, subtreePattern } from './tree';
 import { openField } from './settlement';
@@ -51,17 +51,9 @@ async function settlementOf(db: Executor, channelId: number): Promise<Settlement
   return db.selectFrom('channels').select([...settlementColumns, 'pay_password_hash']).where('id', '=', channelId).executeTakeFirstOrThrow();
 }
 
-/** Settled money: the kept balance less the shares and refunds of the settlement days (not below 0). */
+/** What may be withdrawn or exchanged now: the settled money, 0 while the channel owes. */
 async function withdrawableIn(db: Executor, channelId: number, now: number, settleDays: number): Promise<number> {
-  const bal = await db.selectFrom('channel_balances').select('money_fen').where('channel_id', '=', channelId).executeTakeFirst();
-  const recent = await db
-    .selectFrom('money_ledger')
-    .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-    .where('channel_id', '=', channelId)
-    .where('kind', 'in', [MoneyKind.Share, MoneyKind.SubShare, MoneyKind.Refund])
-    .where('created_at', '>', now - settleDays * 86400)
-    .executeTakeFirstOrThrow();
-  return Math.max(0, Number(bal?.money_fen ?? 0) - Math.max(0, Number(recent.fen)));
+  return (await settledMoney(db, channelId, now, settleDays)).withdrawableFen;
 }
 
 /** The check before the withdrawal form: pay password (-5), settlement information (-6), the smallest amount. */
@@ -371,7 +363,10 @@ export interface InvariantBreak {
   what: string;
 }
 
-/** For every channel: balance = its money ledger, coin = its coin ledger, held = its open applications, none negative. */
+/**
+ * For every channel: balance = its money ledger, coin = its coin ledger, held = its open applications,
+ * no hold or coin below zero, and no entry but a refund took the money below zero (a debt is no break).
+ */
 export async function checkInvariants(db: Db): Promise<InvariantBreak[]> {
   const balances = await db.selectFrom('channel_balances').select(['channel_id', 'money_fen', 'frozen_fen', 'ptb']).execute();
   const sumBy = async (q: Promise<{ channel_id: number; s: number | string | null }[]>) => new Map((await q).map((r) => [r.channel_id, Number(r.s ?? 0)]));
@@ -392,7 +387,16 @@ export async function checkInvariants(db: Db): Promise<InvariantBreak[]> {
     if (m !== (money.get(id) ?? 0)) out.push({ channelId: id, what: `money_fen ${m} ≠ ledger ${money.get(id) ?? 0}` });
     if (p !== (coin.get(id) ?? 0)) out.push({ channelId: id, what: `ptb ${p} ≠ coin ledger ${coin.get(id) ?? 0}` });
     if (f !== (held.get(id) ?? 0)) out.push({ channelId: id, what: `frozen_fen ${f} ≠ open applications ${held.get(id) ?? 0}` });
-    if (m < 0 || f < 0 || p < 0) out.push({ channelId: id, what: `negative balance (money ${m}, held ${f}, coin ${p})` });
+    if (f < 0 || p < 0) out.push({ channelId: id, what: `negative balance (held ${f}, coin ${p})` });
   }
+  const overdrawn = await db
+    .selectFrom('money_ledger')
+    .select(['id', 'channel_id', 'kind', 'balance_after_fen'])
+    .where('balance_after_fen', '<', 0)
+    .where('amount_fen', '<', 0)
+    .where('kind', '<>', MoneyKind.Refund)
+    .orderBy('id')
+    .execute();
+  for (const e of overdrawn) out.push({ channelId: e.channel_id, what: `ledger entry ${e.id} (${e.kind}) took the money to ${Number(e.balance_after_fen)}` });
   return out;
 }

@@ -10,6 +10,7 @@ import { figuresMigration } from './0008-figures';
 import { figuresTotalsMigration } from './0008-figures-totals';
 import { childRateDecimalsMigration } from './0009-child-rate-decimals';
 import { applicationsMigration } from './0011-applications';
+import { refundDebtsMigration } from './0012-refund-debts';
 import { depositPaymentsMigration } from './0013-deposit-payments';
 import { channelOldLocksMigration } from './0014-channel-old-locks';
 
@@ -28,6 +29,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008-figures-totals': figuresTotalsMigration,
         '0009-child-rate-decimals': childRateDecimalsMigration(dialect),
         '0011-applications': applicationsMigration(dialect),
+        '0012-refund-debts': refundDebtsMigration(dialect),
         '0013-deposit-payments': depositPaymentsMigration(dialect),
         '0014-channel-old-locks': channelOldLocksMigration,
       };
