@@ -35,6 +35,23 @@ export default tseslint.config(
     },
   },
   {
+    // Promises a caller drops or hands to something that does not wait for them (an event handler, a
+    // forEach) lose their rejection; these rules need the types, so they read the packages' tsconfigs.
+    files: ['**/*.ts', '**/*.vue'],
+    // Two loose scripts outside every package's tsconfig (they start nothing asynchronous).
+    ignores: ['scripts/*.ts', 'vitest.config.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['app/tsconfig.json', 'server/tsconfig.json', 'shared/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Services return records or throw the domain errors of services/errors.ts; only http/ knows answer codes.
     files: ['server/src/services/**/*.ts'],
     rules: {

@@ -3,15 +3,18 @@ import { useRoute, type LocationQuery } from 'vue-router';
 
 export type PageQuery = Record<string, string>;
 
+/** A hook may be async: nothing waits for it, and a failure it lets out is logged here, not left unhandled. */
+type Hook<A extends unknown[] = []> = (...args: A) => void | Promise<void>;
+
 export interface PageLife {
   /** Once, when the screen first enters, with its route query. */
-  onLoad?(query: PageQuery): void;
+  onLoad?: Hook<[query: PageQuery]>;
   /** Once, after the first enter has finished. */
-  onReady?(): void;
+  onReady?: Hook;
   /** Every time the screen comes on top (first time included). */
-  onShow?(): void;
+  onShow?: Hook;
   /** Every time another screen takes its place or the screen leaves. */
-  onHide?(): void;
+  onHide?: Hook;
 }
 
 /** The route query with one text per name (the first of repeated names; a bare name gives ""). */
@@ -22,6 +25,10 @@ export function plainQuery(query: LocationQuery): PageQuery {
     out[name] = first ?? '';
   }
   return out;
+}
+
+function run(name: string, outcome: void | Promise<void>): void {
+  if (outcome instanceof Promise) outcome.catch((error: unknown) => console.error(`screen ${name} failed`, error));
 }
 
 /**
@@ -36,15 +43,15 @@ export function usePageLife(life: PageLife): void {
   onIonViewWillEnter(() => {
     if (!loaded) {
       loaded = true;
-      life.onLoad?.(query);
+      run('onLoad', life.onLoad?.(query));
     }
-    life.onShow?.();
+    run('onShow', life.onShow?.());
   });
   onIonViewDidEnter(() => {
     if (!ready) {
       ready = true;
-      life.onReady?.();
+      run('onReady', life.onReady?.());
     }
   });
-  onIonViewDidLeave(() => life.onHide?.());
+  onIonViewDidLeave(() => run('onHide', life.onHide?.()));
 }
