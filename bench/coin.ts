@@ -12,6 +12,7 @@ import { openDatabase, withTransaction } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
 import { hashPassword } from '../server/src/services/passwords';
+import { sealField } from '../server/src/services/settlement';
 import { hashPayPassword } from '../server/src/services/payPassword';
 import { forkBenchServer, runLoad, SERVER_FLAG, serveForBench } from './sealed-load';
 
@@ -26,7 +27,7 @@ export async function benchCoin(): Promise<void> {
   // Many right pay passwords at once: the guess limit (counted before each check) is widened for the bench.
   const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PAY_PASSWORD_MAX_FAILURES: '1000000', PORT: String(20000 + Math.floor(Math.random() * 20000)) };
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
+  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
   const { db } = database;
   const server = await forkBenchServer(new URL(import.meta.url).pathname, config, env);
   try {

@@ -12,6 +12,7 @@ import { openDatabase, withTransaction } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
 import { hashPassword } from '../server/src/services/passwords';
+import { sealField } from '../server/src/services/settlement';
 import { hashPayPassword } from '../server/src/services/payPassword';
 import { callApi } from '../server/test/client';
 
@@ -36,7 +37,7 @@ export async function benchCrash(): Promise<void> {
   const config = loadConfig(env);
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   const { db } = database;
-  await seedDemo(db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
+  await seedDemo(db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
   const me = (await db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
   await db.updateTable('channels').set({ pay_password_hash: await hashPayPassword({ config }, PIN) }).where('id', '=', me).execute();
   await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: 10_000_000, orderNo: `CRASH${Date.now()}`, now: Math.floor(Date.now() / 1000) }));

@@ -15,6 +15,7 @@ import { buildPlatform } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
+import { sealField } from '../server/src/services/settlement';
 import { callApi } from '../server/test/client';
 
 const ORDERS = Number(process.env.BENCH_FIGURES_ORDERS ?? 1_000_000);
@@ -28,7 +29,7 @@ const compact = (t: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asi
 async function serverPart(config: Config): Promise<void> {
   const database = await openDatabase({ sqliteFile: config.sqliteFile });
   const seedStart = performance.now();
-  await seedDemo(database.db, { seed: config.demoSeed, size: { orders: ORDERS }, accounts: config.demoAccounts, hashPassword });
+  await seedDemo(database.db, { seed: config.demoSeed, size: { orders: ORDERS }, accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
   console.log(`seeded ${ORDERS.toLocaleString('en')} orders with their daily rollups in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   await database.close();
 
@@ -86,7 +87,7 @@ async function pickerPart(config: Config, dataDir: string): Promise<void> {
   if (build.status !== 0) throw new Error(`app build failed: ${build.stderr}`);
 
   const database = await openDatabase({ sqliteFile: join(dataDir, 'picker.sqlite') });
-  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
+  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
   const now = Math.floor(Date.now() / 1000);
   for (let i = 0; i < OPTIONS; i += 500) {
     const rows = Array.from({ length: Math.min(500, OPTIONS - i) }, (_, k) => ({

@@ -16,6 +16,7 @@ import { buildPlatform } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
+import { sealField } from '../server/src/services/settlement';
 import { callApi } from '../server/test/client';
 import { runLighthouse } from './lighthouse';
 
@@ -194,7 +195,7 @@ export async function benchFrontend(): Promise<void> {
     build('bench/minimal', ['--outDir', minimalDist], buildEnv);
 
     const database = await openDatabase({ sqliteFile: config.sqliteFile });
-    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
+    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
     await database.close();
 
     const app = await startServer(env, appDist);

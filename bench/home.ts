@@ -11,6 +11,7 @@ import { buildPlatform } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
+import { sealField } from '../server/src/services/settlement';
 import { rechargeFiguresQuery, sevenDayChartQuery } from '../server/src/services/figures';
 import { callApi } from '../server/test/client';
 
@@ -26,7 +27,7 @@ export async function benchHome(): Promise<void> {
     const config = loadConfig(env);
     const database = await openDatabase({ sqliteFile: config.sqliteFile });
     const seedStart = performance.now();
-    await seedDemo(database.db, { seed: config.demoSeed, size: { orders: ORDERS }, accounts: config.demoAccounts, hashPassword });
+    await seedDemo(database.db, { seed: config.demoSeed, size: { orders: ORDERS }, accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
     const seedSeconds = (performance.now() - seedStart) / 1000;
 
     const db = database.db;

@@ -13,6 +13,7 @@ import { buildPlatform } from '../server/src/app';
 import { openDatabase, postgresPool } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
+import { sealField } from '../server/src/services/settlement';
 import { userRecord } from '../server/src/services/users';
 import { callApi, seal, FIXED_FIELDS } from '../server/test/client';
 
@@ -136,7 +137,7 @@ export async function benchServer(): Promise<void> {
     const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: databaseUrl };
     const config = loadConfig(env);
     const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword });
+    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
     await database.close();
 
     const measure = async (label: string, url: string, gens: number) => {

@@ -6,6 +6,8 @@ import { openDatabase } from './db/database';
 import { seedDemo } from './demo/generate';
 import { hashPassword } from './services/passwords';
 import { hashPayPassword } from './services/payPassword';
+import { fieldSealer, sealField } from './services/settlement';
+import { resealClearNumbers } from './services/resealing';
 import { demoNotes } from './demo/demo-players';
 
 function fail(message: string): never {
@@ -13,7 +15,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-/** Migrates and, when asked for, fills an empty database with demo data; runs once before any worker starts. */
+/** Migrates, fills an empty database with demo data when asked for, and seals clear settlement numbers; runs once before any worker starts. */
 async function prepareDatabase(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgPoolMax: config.pgPoolMax });
@@ -24,10 +26,15 @@ async function prepareDatabase(config: Config): Promise<void> {
         size: config.demoSize,
         accounts: config.demoAccounts,
         hashPassword,
+        sealText: (text) => sealField({ config }, text),
         ...(config.demoPayPassword ? { payPasswordHash: await hashPayPassword({ config }, config.demoPayPassword) } : {}),
       });
       console.log(`Demo data: ${JSON.stringify(summary)}`);
     }
+    // Settlement numbers stored in the clear by earlier versions are sealed once; sealed ones stay as they are.
+    const resealed = await resealClearNumbers(database.db, fieldSealer({ config }));
+    if (resealed.sealed > 0) console.log(`Sealed ${resealed.sealed} settlement numbers that were stored in the clear`);
+    if (resealed.foreign.length > 0) console.warn(`${resealed.foreign.length} settlement numbers are sealed with another key (was PAY_PASSWORD_PEPPER changed?); see npm run ops -- reseal`);
   } finally {
     await database.close();
   }

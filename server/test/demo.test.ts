@@ -17,6 +17,8 @@ const options = (seed: number): SeedOptions => ({
     hashed.push(p);
     return `hash:${p}`;
   },
+  // Stands in for the server's sealing, so that two runs give the same rows.
+  sealText: (text) => `enc1:${Buffer.from(`sealed with a test key: ${text}`).toString('base64')}`,
 });
 
 let a: OpenedDatabase;

@@ -6,6 +6,7 @@ import { buildPlatform, type Platform } from '../src/app';
 import { openTestDatabase } from '../src/db/testing';
 import { seedDemo } from '../src/demo/generate';
 import { hashPassword } from '../src/services/passwords';
+import { sealField } from '../src/services/settlement';
 import { AnswerCode } from '@tavrin/shared';
 import type { AnswerOf, ApiPath } from '@tavrin/shared/contract';
 import { callApi, type WireAnswer } from './client';
@@ -36,7 +37,7 @@ export async function startTestPlatform(opts: { seed?: boolean; env?: Record<str
   const database = await openTestDatabase();
   const clock = { now: Math.floor(Date.now() / 1000) };
   if (opts.seed !== false) {
-    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, now: clock.now });
+    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text), now: clock.now });
   }
   const platform = await buildPlatform(config, { now: () => clock.now, logger: false, database, checkAnswers: true });
   const postFrom = async (ip: string, path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readOutbox } from '../src/services/smsGateway';
-import { idCardValid } from '../src/services/settlement';
+import { fieldSealer, idCardValid, sealField, sealState } from '../src/services/settlement';
+import { resealClearNumbers, SEALED_COLUMNS } from '../src/services/resealing';
 import { startTestPlatform, type TestPlatform } from './helper';
 
 let t: TestPlatform;
@@ -73,5 +74,58 @@ describe('saving the settlement information', () => {
     expect((await save({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com' })).code).toBe(1);
     expect(await user()).toMatchObject({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com', bank_num: '6222021202041234567' });
     expect(await t.api('/api/user/editInfo', { ...base, sms_code: oldCode }, token)).toMatchObject({ code: 0 });
+  });
+});
+
+describe('numbers stored in the clear before sealing', () => {
+  const sealedValues = async () => {
+    const out: { table: string; value: string }[] = [];
+    for (const [table, columns] of Object.entries(SEALED_COLUMNS)) {
+      const rows = (await t.deps.db.selectFrom(table as keyof typeof SEALED_COLUMNS).select([...columns] as never[]).execute()) as unknown as Record<string, string>[];
+      for (const r of rows) for (const c of columns) if (r[c]) out.push({ table, value: r[c] });
+    }
+    return out;
+  };
+
+  test('the demo generator stores them sealed with the server key', async () => {
+    const values = await sealedValues();
+    expect(values.filter((v) => v.table === 'withdrawals').length).toBeGreaterThan(0);
+    expect(values.filter((v) => sealState(t.deps, v.value) !== 'sealed')).toEqual([]);
+  });
+
+  test('a clear value becomes sealed, a sealed one and one of another key stay, and every reading is the same', async () => {
+    const other = (await t.deps.db.selectFrom('channels').select('id').where('id', '!=', me).orderBy('id').executeTakeFirstOrThrow()).id;
+    const sealedBank = sealField(t.deps, '6222021202041234567');
+    // An e-mail address may begin like a sealed value; its form tells it apart.
+    await t.deps.db.updateTable('channels').set({ id_card: '11010519491231002X', alipay_account: 'enc1:wang@example.com', bank_num: sealedBank }).where('id', '=', me).execute();
+    const foreign = sealField({ config: { ...t.config, payPasswordPepper: 'a key this server does not have' } }, '330106198801011234');
+    await t.deps.db.updateTable('channels').set({ id_card: foreign }).where('id', '=', other).execute();
+    const application = await t.deps.db
+      .insertInto('withdrawals')
+      .values({ channel_id: me, amount_fen: 10000, fee_fen: 100, actual_fen: 9900, payment_type: 1, account_name: '张三', alipay_account: '13912345678', created_at: t.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const detail = async () => ((await t.api('/api/withdrawal/withdrawalLogDetail', { id: application.id }, token)).data as { info: Record<string, unknown> }).info;
+    const [userBefore, detailBefore] = [await user(), await detail()];
+    expect(userBefore).toMatchObject({ id_card: '11010519491231002X', alipay_account: 'enc1:wang@example.com', bank_num: '6222021202041234567' });
+    expect(detailBefore.alipay_account).toBe('13912345678');
+
+    const first = await resealClearNumbers(t.deps.db, fieldSealer(t.deps));
+    expect(first.sealed).toBe(3);
+    expect(first.foreign).toEqual([{ table: 'channels', id: other, column: 'id_card' }]);
+    const mine = await t.deps.db.selectFrom('channels').select(['id_card', 'alipay_account', 'bank_num']).where('id', '=', me).executeTakeFirstOrThrow();
+    expect(sealState(t.deps, mine.id_card)).toBe('sealed');
+    expect(sealState(t.deps, mine.alipay_account)).toBe('sealed');
+    expect(mine.bank_num).toBe(sealedBank);
+    expect(JSON.stringify(mine)).not.toMatch(/1949|wang/);
+    const copied = await t.deps.db.selectFrom('withdrawals').select('alipay_account').where('id', '=', application.id).executeTakeFirstOrThrow();
+    expect(sealState(t.deps, copied.alipay_account)).toBe('sealed');
+    expect((await t.deps.db.selectFrom('channels').select('id_card').where('id', '=', other).executeTakeFirstOrThrow()).id_card).toBe(foreign);
+
+    expect(await user()).toEqual(userBefore);
+    expect(await detail()).toEqual(detailBefore);
+    const again = await resealClearNumbers(t.deps.db, fieldSealer(t.deps));
+    expect(again).toMatchObject({ sealed: 0, alreadySealed: first.alreadySealed + 3 });
+    expect((await sealedValues()).filter((v) => sealState(t.deps, v.value) === 'clear')).toEqual([]);
   });
 });

@@ -7,12 +7,15 @@
 //   npm run ops -- deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text]
 //   npm run ops -- refund <order_no>                 a paid order 支付成功 → 已退款, every share part taken back (may leave a debt)
 //   npm run ops -- check                             the money invariants on the whole database
+//   npm run ops -- reseal                            seals settlement numbers still stored in the clear (the server also does it on start)
 import { fenToYuan } from '@tavrin/shared';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
 import { refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
 import { checkInvariants, DEPOSIT_STATE_LABELS, moveApplication, moveDeposit, MoveError, pendingWork } from '../services/withdrawal';
 import { duplicatePayments } from '../services/depositPayments';
+import { resealClearNumbers } from '../services/resealing';
+import { fieldSealer } from '../services/settlement';
 
 const args = process.argv.slice(2);
 const byAt = args.indexOf('--by');
@@ -21,9 +24,9 @@ const [command, idText, ...rest] = args;
 const id = Number(idText);
 const now = Math.floor(Date.now() / 1000);
 
-const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | check   [--by NAME]';
+const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | check | reseal   [--by NAME]';
 const needsId = ['approve', 'reject', 'paid', 'deposit-release', 'deposit-refuse', 'deposit-paid'];
-if (!command || (!needsId.includes(command) && !['list', 'check', 'refund'].includes(command)) || (command === 'refund' && !idText?.trim()) || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
+if (!command || (!needsId.includes(command) && !['list', 'check', 'refund', 'reseal'].includes(command)) || (command === 'refund' && !idText?.trim()) || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
   console.error(usage);
   process.exit(2);
 }
@@ -50,6 +53,18 @@ try {
   } else if (command === 'refund') {
     const { parts } = await refundOrder(db, idText!.trim(), { now, actor });
     console.log(`order ${idText!.trim()}: 支付成功 → 已退款; ${parts.map((p) => `channel ${p.channelId} −${fenToYuan(p.fen)} 元`).join(', ') || 'no share parts'}`);
+  } else if (command === 'reseal') {
+    const sealer = fieldSealer({ config });
+    // A key that opens none of the sealed numbers is not the server's (another KEYS_DIR or PAY_PASSWORD_PEPPER): nothing is written with it.
+    const probe = await resealClearNumbers(db, sealer, { dryRun: true });
+    if (probe.foreign.length > 0 && probe.alreadySealed === 0) {
+      console.error(`the key in use opens none of the ${probe.foreign.length} sealed numbers: run with the server's PAY_PASSWORD_PEPPER or KEYS_DIR (now ${config.keysDir}); nothing changed`);
+      process.exit(2);
+    }
+    const report = await resealClearNumbers(db, sealer);
+    for (const f of report.foreign.slice(0, 50)) console.log(`${f.table} #${f.id} ${f.column}: sealed with another key, left as it is`);
+    console.log(`${report.sealed} sealed now, ${report.alreadySealed} already sealed, ${report.foreign.length} sealed with another key`);
+    process.exitCode = report.foreign.length === 0 ? 0 : 1;
   } else if (command.startsWith('deposit-')) {
     const move = command.slice('deposit-'.length) as 'release' | 'refuse' | 'paid';
     const edge = await moveDeposit(db, { id, move, actor, now, reason: rest.join(' '), payStr: rest.join(' ') });

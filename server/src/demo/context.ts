@@ -15,6 +15,8 @@ export interface SeedOptions {
   now?: number;
   /** A ready hash of the demo accounts' pay password (peppered by the caller); without it no pay password is set. */
   payPasswordHash?: string;
+  /** Seals a settlement number (ID card, Alipay, bank card) with the server's key, as the settlement form stores it. */
+  sealText(text: string): string;
 }
 
 export const DAY = 86400;

@@ -13,6 +13,8 @@ import { playersSeeder } from './players';
 import { seedPromotion } from './promotion';
 import { streamFor } from './random';
 import { screensSeeder } from './screens';
+import { resealClearNumbers } from '../services/resealing';
+import { looksSealed } from '../services/settlement';
 
 export type { SeedOptions, Seeder } from './context';
 
@@ -83,6 +85,8 @@ export async function seedDemo(db: Db, o: SeedOptions, seeders: Seeder[] = SEEDE
   // The daily rollups are worked out from the rows above, after every seeder.
   Object.assign(counts, await seedFigures(db, { seed: o.seed, now }));
   await nameDemoPlayers(db, { promoterUsername: o.accounts.promoter.username });
+  // The seeders write settlement numbers as text; they are stored sealed like the ones the form saves.
+  await resealClearNumbers(db, { seal: o.sealText, state: (v) => (v === '' ? 'empty' : looksSealed(v) ? 'sealed' : 'clear') });
   return counts;
 }
 

@@ -28,18 +28,50 @@ export function sealField(deps: Pick<AppDeps, 'config'>, text: string): string {
   return SEALED + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
 }
 
-/** The text of a stored field; texts stored before sealing (demo data) read as they are. */
-export function openField(deps: Pick<AppDeps, 'config'>, stored: string | null | undefined): string {
-  if (!stored) return '';
-  if (!stored.startsWith(SEALED)) return stored;
+const SEALED_SHAPE = /^enc1:(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Nonce, tag and at least one byte of text. */
+const SEALED_MIN_BYTES = 12 + 16 + 1;
+
+/**
+ * True when a stored value has the form of a sealed one: the prefix, then base64 of at least nonce, tag
+ * and one byte. No number the forms accept has it (ID and card numbers are digits, an Alipay account is a
+ * phone number or an e-mail address, which holds "@"), so a value without it was stored in the clear.
+ */
+export function looksSealed(stored: string): boolean {
+  return SEALED_SHAPE.test(stored) && Buffer.from(stored.slice(SEALED.length), 'base64').length >= SEALED_MIN_BYTES;
+}
+
+/** The text of a sealed value, or null when it does not open with this server's key. */
+function unsealed(deps: Pick<AppDeps, 'config'>, stored: string): string | null {
   try {
     const raw = Buffer.from(stored.slice(SEALED.length), 'base64');
     const decipher = createDecipheriv('aes-256-gcm', fieldKey(deps), raw.subarray(0, 12));
     decipher.setAuthTag(raw.subarray(12, 28));
     return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
   } catch {
-    return '';
+    return null;
   }
+}
+
+/** How a stored value reads: empty, in the clear (stored before sealing), sealed with this server's key, or sealed with another key. */
+export type SealState = 'empty' | 'clear' | 'sealed' | 'foreign';
+
+export function sealState(deps: Pick<AppDeps, 'config'>, stored: string | null | undefined): SealState {
+  if (!stored) return 'empty';
+  if (!looksSealed(stored)) return 'clear';
+  return unsealed(deps, stored) === null ? 'foreign' : 'sealed';
+}
+
+/** The sealing of this server's key, for the re-sealing pass. */
+export function fieldSealer(deps: Pick<AppDeps, 'config'>) {
+  return { seal: (text: string) => sealField(deps, text), state: (stored: string) => sealState(deps, stored) };
+}
+
+/** The text of a stored field; values stored in the clear before sealing read as they are. */
+export function openField(deps: Pick<AppDeps, 'config'>, stored: string | null | undefined): string {
+  if (!stored) return '';
+  if (!looksSealed(stored)) return stored;
+  return unsealed(deps, stored) ?? '';
 }
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
