@@ -70,7 +70,7 @@ describe('every built screen, opened by its address', () => {
     await screenshot(page, 'a11y-mine');
     await page.locator('ion-tab-button', { hasText: '首页' }).click();
     await onTop(page, '.home-functions__entry', '代充平台币').click();
-    await onTop(page, '.coin-host__tab', '购买平台币').click();
+    await onTop(page, '.coin-host .tabs-bar__tab', '购买平台币').click();
     await onTop(page, 'iframe').waitFor({ timeout: 15000 });
     await screenshot(page, 'a11y-coin-purchase');
     await phone.close();

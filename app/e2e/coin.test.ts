@@ -288,7 +288,7 @@ describe('pay password and platform coin', () => {
   test('a coin purchase on the hosted page raises the balance on the recharge tab', async () => {
     const before = promoterCoins();
     await openRecharge(page);
-    await page.locator('.coin-host__tab:visible').filter({ hasText: '购买平台币' }).click();
+    await page.locator('.coin-host .tabs-bar__tab:visible').filter({ hasText: '购买平台币' }).click();
     const frame = page.frameLocator('.direct-recharge__web');
     await frame.locator('.package').first().click();
     const bought = Number(await frame.locator('.package').first().getAttribute('data-ptb'));
@@ -296,7 +296,7 @@ describe('pay password and platform coin', () => {
     await frame.locator('#buy').click();
     await frame.locator('#pay').click();
     await expect.poll(() => promoterCoins()).toBe(before + bought);
-    await page.locator('.coin-host__tab:visible').filter({ hasText: '代充平台币' }).click();
+    await page.locator('.coin-host .tabs-bar__tab:visible').filter({ hasText: '代充平台币' }).click();
     await hasText(figure(page, 'remain'), String(before + bought));
     await screenshot(page, 'coin-recharge-after-purchase');
   });

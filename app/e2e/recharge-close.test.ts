@@ -49,7 +49,7 @@ describe('recharge screen', () => {
     await onTop(page, '.verify-password__btn--wide').click();
     await expect.poll(() => onTop(page, '.verify-password').count()).toBe(0);
     // Within the second before the screen closes: the other tab.
-    await page.locator('.ion-page:not(.ion-page-hidden) .coin-host__tab').filter({ hasText: '购买平台币' }).click();
+    await page.locator('.ion-page:not(.ion-page-hidden) .coin-host .tabs-bar__tab').filter({ hasText: '购买平台币' }).click();
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
     await phone.close();
   });
