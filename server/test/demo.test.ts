@@ -3,6 +3,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { OpenedDatabase } from '../src/db/database';
 import { openTestDatabase } from '../src/db/testing';
 import { seedDemo, type SeedOptions } from '../src/demo/generate';
+import { DEFAULT_SETTINGS } from '../src/db/settings';
+import { checkFigures } from '../src/services/rollups';
+import { checkInvariants } from '../src/services/withdrawal';
+import { replayLedger } from './ledger-replay';
 
 const NOW = 1_800_000_000;
 const accounts = { official: { username: 'demo_official', password: 'Official1' }, promoter: { username: 'demo_promoter', password: 'Promoter1' } };
@@ -111,6 +115,20 @@ describe('demo data', () => {
       running.set(r.channel_id, next);
       expect(r.balance_after_fen).toBe(next);
     }
+  });
+
+  test('the demo ledger follows the money service’s rules, and the operator’s and rollups’ checks find nothing', async () => {
+    // Replayed line by line with the ledger rules: each balance after, no entry the rules refuse, every
+    // withdrawal and exchange inside the settled money of its moment; the end equals the kept balances.
+    const kept = await a.db.selectFrom('channel_balances').selectAll().orderBy('channel_id').execute();
+    for (const k of kept) {
+      const { balance } = await replayLedger(a.db, k.channel_id, DEFAULT_SETTINGS.settle_days);
+      expect(balance, `channel ${k.channel_id}`).toEqual({ moneyFen: Number(k.money_fen), frozenFen: Number(k.frozen_fen), earnedFen: Number(k.earned_fen), refundedFen: Number(k.refunded_fen) });
+    }
+    const holdsLeft = await a.db.selectFrom('money_ledger').select('kind').where('kind', 'in', ['payout', 'exchange_settle']).execute();
+    expect(new Set(holdsLeft.map((r) => r.kind))).toEqual(new Set(['payout', 'exchange_settle']));
+    expect(await checkInvariants(a.db)).toEqual([]);
+    expect(await checkFigures(a.db)).toEqual([]);
   });
 
   test('an order’s share and what its ancestors took add up to what the ledger booked for it', async () => {

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { withTransaction } from '../src/db/database';
-import { applyEntry, settlement, unsettledFen, type LedgerLine, type MoneyBalance } from '../src/services/ledgerRules';
+import { settlement, unsettledFen } from '../src/services/ledgerRules';
 import { appendMoneyEntry, MoneyKind, refundOrder, RefundError } from '../src/services/money';
 import { hashPassword } from '../src/services/passwords';
 import { hashPayPassword } from '../src/services/payPassword';
 import { checkFigures, refreshForOrder } from '../src/services/rollups';
 import { checkInvariants, moveApplication } from '../src/services/withdrawal';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { replayLedger, toLine } from './ledger-replay';
 
 const DAY = 86400;
 const PIN = '135790';
@@ -115,9 +116,6 @@ async function unsettledOf(channelId: number) {
   const lines = await t.deps.db.selectFrom('money_ledger').select(['kind', 'amount_fen', 'created_at', 'ref_table', 'ref_id']).where('channel_id', '=', channelId).execute();
   return unsettledFen(lines.map(toLine), t.clock.now, 3);
 }
-const toLine = (l: { kind: string; amount_fen: number; created_at: number; ref_table: string | null; ref_id: number | null }): LedgerLine => ({
-  kind: l.kind, amountFen: Number(l.amount_fen), createdAt: Number(l.created_at), refTable: l.ref_table, refId: l.ref_id === null ? null : Number(l.ref_id),
-});
 
 describe('withdrawable money with refunds (settlement days 3)', () => {
   test.each<[string, Step[]]>([
@@ -246,22 +244,9 @@ describe('refunds and withdrawals at once', () => {
     expect(done).toBeGreaterThanOrEqual(1);
     expect(done).toBeLessThanOrEqual(3);
 
-    // Replay the channel's ledger in booking order with the plain rules: before each withdrawal, the
-    // settled money covered it.
-    const lines = await t.deps.db.selectFrom('money_ledger').select(['kind', 'amount_fen', 'created_at', 'ref_table', 'ref_id', 'balance_after_fen']).where('channel_id', '=', c.id).orderBy('id').execute();
-    let b: MoneyBalance = { moneyFen: 0, frozenFen: 0, earnedFen: 0, refundedFen: 0 };
-    const seen: LedgerLine[] = [];
-    for (const l of lines) {
-      const line = toLine(l);
-      if (line.kind === MoneyKind.Withdraw) {
-        const before = settlement(b.moneyFen, unsettledFen(seen, t.clock.now, 3));
-        expect(before.withdrawableFen).toBeGreaterThanOrEqual(-line.amountFen);
-      }
-      b = applyEntry(b, { kind: line.kind, amountFen: line.amountFen, frozenDeltaFen: line.kind === MoneyKind.Withdraw ? -line.amountFen : 0 });
-      expect(Number(l.balance_after_fen)).toBe(b.moneyFen);
-      seen.push(line);
-    }
-    const final = settlement(b.moneyFen, unsettledFen(seen, t.clock.now, 3));
+    // Replayed in booking order with the plain rules: before each withdrawal, the settled money covered it.
+    const { balance, lines } = await replayLedger(t.deps.db, c.id, 3);
+    const final = settlement(balance.moneyFen, unsettledFen(lines, t.clock.now, 3));
     expect(final.settledFen).toBe(30000 - 20000 - done * 10000);
     expect(await c.withdrawable()).toBe(final.withdrawableFen);
     expect(await checkInvariants(t.deps.db)).toEqual([]);

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { GIVEN, SURNAMES } from './catalogue';
 import { chinaDayDigits } from '../services/chinaTime';
+import type { LedgerLine } from '../services/ledgerRules';
 import type { Random } from './random';
 
 export interface SeedOptions {
@@ -40,8 +41,8 @@ export interface DemoChannel {
   earned: number;
   refunded: number;
   ptb: number;
-  /** Shares that are not yet settled, for picking believable withdrawal amounts. */
-  recent: { at: number; fen: number }[];
+  /** Share and refund lines of the last settlement days, for the settlement rule when picking withdrawal amounts. */
+  recent: LedgerLine[];
 }
 
 /** The players as the later seeders pick them: index i is player id i + 1, sorted by registration time. */

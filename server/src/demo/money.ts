@@ -1,5 +1,6 @@
 import { DEFAULT_SETTINGS } from '../db/settings';
-import { CoinKind, MoneyKind, ReviewState, splitShare, withdrawalFee } from '../services/money';
+import { applyEntry, MoneyKind, settlement, settlementCut, splitShare, unsettledFen, withdrawalFee, type MoneyKindValue } from '../services/ledgerRules';
+import { CoinKind, ReviewState } from '../services/money';
 import { GAMES } from './catalogue';
 import { chinaDay, DAY, HISTORY_DAYS, insertAll, type DemoChannel, type Row, type Seeder } from './context';
 import { orderCount } from './players';
@@ -29,13 +30,14 @@ export const moneySeeder: Seeder = {
     const withdrawalRows: Row<'withdrawals'>[] = [];
     const playerCoin = new Map<number, number>();
 
-    const money = (c: DemoChannel, kind: string, fen: number, at: number, ref: [string, number] | null, frozenDelta = 0) => {
-      c.money += fen;
-      c.frozen += frozenDelta;
-      if (kind === 'share' || kind === 'sub_share') c.earned += fen;
-      if (kind === 'refund') c.refunded -= fen;
-      if (c.money < 0 || c.frozen < 0) throw new Error(`demo data would make channel ${c.id} negative`);
-      moneyRows.push({ id: ++moneyId, channel_id: c.id, kind, amount_fen: fen, balance_after_fen: c.money, ref_table: ref?.[0] ?? null, ref_id: ref?.[1] ?? null, created_at: at });
+    // Every money entry goes through the ledger's own rules: what it does to each kept figure, and which
+    // entries the money must cover (all but a refund).
+    const money = (c: DemoChannel, kind: MoneyKindValue, fen: number, at: number, ref: [string, number] | null, frozenDelta = 0) => {
+      const next = applyEntry({ moneyFen: c.money, frozenFen: c.frozen, earnedFen: c.earned, refundedFen: c.refunded }, { kind, amountFen: fen, frozenDeltaFen: frozenDelta });
+      Object.assign(c, { money: next.moneyFen, frozen: next.frozenFen, earned: next.earnedFen, refunded: next.refundedFen });
+      const line = { id: ++moneyId, channel_id: c.id, kind, amount_fen: fen, balance_after_fen: c.money, ref_table: ref?.[0] ?? null, ref_id: ref?.[1] ?? null, created_at: at };
+      moneyRows.push(line);
+      if (kind === MoneyKind.Share || kind === MoneyKind.SubShare || kind === MoneyKind.Refund) c.recent.push({ kind, amountFen: fen, createdAt: at, refTable: line.ref_table, refId: line.ref_id });
     };
     const coin = (c: DemoChannel, kind: number, amount: number, at: number, extra: Partial<Row<'coin_ledger'>> = {}) => {
       c.ptb += amount;
@@ -52,16 +54,17 @@ export const moneySeeder: Seeder = {
       const day = HISTORY_DAYS - daysAgo;
       events.set(day, [...(events.get(day) ?? []), fn]);
     };
+    /** What the channel may withdraw at time t, by the ledger's settlement rule. */
     const settleBefore = (c: DemoChannel, t: number) => {
-      const cut = t - DEFAULT_SETTINGS.settle_days * DAY;
-      const unsettled = c.recent.filter((r) => r.at > cut).reduce((s, r) => s + r.fen, 0);
-      c.recent = c.recent.filter((r) => r.at > cut);
-      return Math.max(0, c.money - unsettled);
+      const cut = settlementCut(t, DEFAULT_SETTINGS.settle_days);
+      // Lines before the settlement days no longer matter: a refund always comes after its share.
+      c.recent = c.recent.filter((l) => l.createdAt > cut);
+      return settlement(c.money, unsettledFen(c.recent, t, DEFAULT_SETTINGS.settle_days)).withdrawableFen;
     };
-    const settlement = (id: number) => channelRows.find((r) => r.id === id)!;
+    const settlementOf = (id: number) => channelRows.find((r) => r.id === id)!;
     for (const cid of [...loginChannels, 8]) {
       const c = channels.get(cid)!;
-      const acct = settlement(cid);
+      const acct = settlementOf(cid);
       for (const [daysAgo, state] of withdrawalPlan) {
         at(daysAgo, (t) => {
           const free = settleBefore(c, t);
@@ -72,7 +75,8 @@ export const moneySeeder: Seeder = {
           money(c, MoneyKind.Withdraw, -amount, t, ['withdrawals', id], amount);
           const reviewed = state === ReviewState.Pending ? null : t + rnd.int(3600, DAY);
           if (state === ReviewState.Rejected) money(c, MoneyKind.WithdrawReturn, amount, reviewed!, ['withdrawals', id], -amount);
-          if (state === ReviewState.Paid) c.frozen -= amount;
+          const paidAt = state === ReviewState.Paid ? reviewed! + rnd.int(3600, 2 * DAY) : null;
+          if (paidAt !== null) money(c, MoneyKind.Payout, 0, paidAt, ['withdrawals', id], -amount);
           withdrawalRows.push({
             id,
             channel_id: cid,
@@ -91,7 +95,7 @@ export const moneySeeder: Seeder = {
             remark: state === ReviewState.Rejected ? '收款人姓名与结算信息不一致，请核对后重新申请' : '',
             created_at: t,
             reviewed_at: reviewed,
-            paid_at: state === ReviewState.Paid ? reviewed! + rnd.int(3600, 2 * DAY) : null,
+            paid_at: paidAt,
           });
         });
       }
@@ -107,13 +111,13 @@ export const moneySeeder: Seeder = {
           money(c, MoneyKind.Exchange, -amount, t, ['withdrawals', id], amount);
           const reviewed = state === ReviewState.Pending ? null : t + rnd.int(3600, DAY);
           if (state === ReviewState.Approved) {
-            c.frozen -= amount;
+            money(c, MoneyKind.ExchangeSettle, 0, reviewed!, ['withdrawals', id], -amount);
             coin(c, CoinKind.Exchange, ptb, reviewed!, { ref_table: 'withdrawals', ref_id: id, pay_str: '余额兑换' });
           }
           if (state === ReviewState.Rejected) money(c, MoneyKind.ExchangeReturn, amount, reviewed!, ['withdrawals', id], -amount);
           withdrawalRows.push({
             id, channel_id: cid, data_type: 7, amount_fen: amount, fee_fen: 0, actual_fen: amount, payment_type: 0, ptb, proportion: DEFAULT_SETTINGS.ptb_proportion,
-            account_name: settlement(cid).bank_name ?? '', alipay_account: '', bank_num: '', bank_deposit: '', state,
+            account_name: settlementOf(cid).bank_name ?? '', alipay_account: '', bank_num: '', bank_deposit: '', state,
             remark: state === ReviewState.Rejected ? '兑换申请已驳回，金额已退回账户' : '', created_at: t, reviewed_at: reviewed, paid_at: null,
           });
         });
@@ -189,7 +193,6 @@ export const moneySeeder: Seeder = {
           for (const s of splits) {
             const c = channels.get(s.channelId)!;
             money(c, s.kind, s.fen, t, ['recharge_orders', id]);
-            c.recent.push({ at: t, fen: s.fen });
             top += s.fen;
             if (s.channelId === channel.id) share = s.fen;
           }
@@ -198,7 +201,6 @@ export const moneySeeder: Seeder = {
             for (const s of splits) {
               const c = channels.get(s.channelId)!;
               money(c, MoneyKind.Refund, -s.fen, Math.min(now - 1, t + 3 * 3600), ['recharge_orders', id]);
-              c.recent.push({ at: t, fen: -s.fen });
             }
           }
         }
