@@ -5,6 +5,7 @@ import { hashPayPassword } from '../src/services/payPassword';
 import { apiRoutes } from '../src/routes';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 // Guesses sent at once, as an attacker would: every one of them must be counted before its hash runs.
 const PIN = '135790';
@@ -45,15 +46,15 @@ describe('guesses sent at once', () => {
       Promise.all(Array.from({ length: 200 }, (_, i) => t.apiFrom(ip, '/login', { username, password: `wrong-${i}` }))),
     );
     expect(hashes).toBeLessThanOrEqual(t.config.loginMaxFailures);
-    expect(result.every((a) => a.code === 0)).toBe(true);
+    expect(result.every((a) => a.code === AnswerCode.Failed)).toBe(true);
     expect(result.filter((a) => a.msg === '账号或密码错误')).toHaveLength(t.config.loginMaxFailures - 1);
     expect(result.filter((a) => /^账号已锁定，请\d+分钟后再试$/.test(String(a.msg)))).toHaveLength(200 - t.config.loginMaxFailures);
     const right = await hashesDuring(() => t.apiFrom(ip, '/login', { username, password }));
-    expect(right.result).toMatchObject({ code: 0, msg: '账号已锁定，请15分钟后再试' });
+    expect(right.result).toMatchObject({ code: AnswerCode.Failed, msg: '账号已锁定，请15分钟后再试' });
     expect(right.hashes).toBe(0);
     t.clock.now += t.config.loginLockSeconds;
     try {
-      expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(3);
+      expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(AnswerCode.Data);
     } finally {
       t.clock.now -= t.config.loginLockSeconds;
     }
@@ -65,14 +66,14 @@ describe('guesses sent at once', () => {
     const pins = [...Array.from({ length: 29 }, (_, i) => String(100000 + i)), PIN];
     const result = await Promise.all(pins.map((pass) => t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 10, pass }, token)));
     // A checked pin answers -7 (wrong) or 1 (booked); every other one is refused by the lock before its check.
-    const checked = result.filter((a) => a.code === -7 || a.code === 1);
+    const checked = result.filter((a) => a.code === AnswerCode.WrongPayPassword || a.code === AnswerCode.Done);
     expect(checked.length).toBeLessThanOrEqual(t.config.payPasswordMaxFailures);
-    expect(result.filter((a) => a.code === 0 && /^支付密码已锁定，请\d+分钟后再试$/.test(String(a.msg)))).toHaveLength(30 - checked.length);
-    const booked = result.filter((a) => a.code === 1).length;
+    expect(result.filter((a) => a.code === AnswerCode.Failed && /^支付密码已锁定，请\d+分钟后再试$/.test(String(a.msg)))).toHaveLength(30 - checked.length);
+    const booked = result.filter((a) => a.code === AnswerCode.Done).length;
     expect(await coinOf(me)).toBe(1000 - 10 * booked);
     if (booked === 0) {
       // The right pin did not get one of the checks: it stays refused until the lock runs out.
-      expect(await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 10, pass: PIN }, token)).toMatchObject({ code: 0, msg: expect.stringMatching(/锁定/) });
+      expect(await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 10, pass: PIN }, token)).toMatchObject({ code: AnswerCode.Failed, msg: expect.stringMatching(/锁定/) });
     }
     await t.deps.db.deleteFrom('auth_throttle').where('subject', '=', `pay:${me}`).execute();
   });
@@ -81,14 +82,14 @@ describe('guesses sent at once', () => {
 describe('logout', () => {
   test('ends the session on the server: the old token answers -4, another login of the account lives on', async () => {
     const [token, other] = [await t.login(), await t.login()];
-    expect((await t.api('/api/user/info', {}, token)).code).toBe(3);
-    expect(await t.api('/logout', {}, token)).toEqual({ code: 1, msg: '', data: null });
-    expect((await t.api('/api/user/info', {}, token)).code).toBe(-4);
-    expect((await t.api('/api/user/info', {}, other)).code).toBe(3);
+    expect((await t.api('/api/user/info', {}, token)).code).toBe(AnswerCode.Data);
+    expect(await t.api('/logout', {}, token)).toEqual({ code: AnswerCode.Done, msg: '', data: null });
+    expect((await t.api('/api/user/info', {}, token)).code).toBe(AnswerCode.LoginRequired);
+    expect((await t.api('/api/user/info', {}, other)).code).toBe(AnswerCode.Data);
   });
 
   test.each([[0], ['made-up-token']] as const)('with no live session (%j) it still answers done, so the phone goes on', async (token) => {
-    expect(await t.api('/logout', {}, token)).toEqual({ code: 1, msg: '', data: null });
+    expect(await t.api('/logout', {}, token)).toEqual({ code: AnswerCode.Done, msg: '', data: null });
   });
 });
 
@@ -97,16 +98,16 @@ describe('action envelopes are opened once', () => {
     const token = await t.login();
     await setCoin(50);
     const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: player, money: 100, pass: PIN }).body);
-    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toMatchObject({ code: 0, msg: '平台币余额不足' });
+    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toMatchObject({ code: AnswerCode.Failed, msg: '平台币余额不足' });
     await setCoin(500);
-    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toEqual({ code: 0, msg: '该请求已处理，请勿重复提交', data: null });
+    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toEqual({ code: AnswerCode.Failed, msg: '该请求已处理，请勿重复提交', data: null });
     expect(await coinOf(me)).toBe(500);
   });
 
   test('so is one refused for a wrong pay password: it cannot be sent again to try its password twice', async () => {
     const token = await t.login();
     const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: player, money: 1, pass: '000000' }).body);
-    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body).code).toBe(-7);
+    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body).code).toBe(AnswerCode.WrongPayPassword);
     const again = JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body) as { msg: string };
     expect(again.msg).toBe('该请求已处理，请勿重复提交');
     // Nor was its password counted (or tried) a second time.
@@ -127,7 +128,7 @@ describe('every action path', () => {
     const token = await t.login();
     const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token }).body);
     await t.post(path, body);
-    expect(JSON.parse((await t.post(path, body)).body)).toEqual({ code: 0, msg: '该请求已处理，请勿重复提交', data: null });
+    expect(JSON.parse((await t.post(path, body)).body)).toEqual({ code: AnswerCode.Failed, msg: '该请求已处理，请勿重复提交', data: null });
   });
 });
 
@@ -152,13 +153,13 @@ describe('SMS codes', () => {
   test('settlement codes to number after number stop at the daily limit of the account, every type counted', async () => {
     const token = await t.login(t.config.demoAccounts.official.username, t.config.demoAccounts.official.password);
     const send = (i: number, type: number) => t.apiFrom(`10.200.${i}.1`, '/sms', { phone: `1390000${String(1000 + i)}`, type }, token);
-    for (let i = 0; i < t.config.smsPerAccountDay; i++) expect((await send(i, 1)).code).toBe(1);
-    expect(await send(t.config.smsPerAccountDay, 1)).toEqual({ code: 0, msg: '发送过于频繁，请稍后再试', data: null });
+    for (let i = 0; i < t.config.smsPerAccountDay; i++) expect((await send(i, 1)).code).toBe(AnswerCode.Done);
+    expect(await send(t.config.smsPerAccountDay, 1)).toEqual({ code: AnswerCode.Failed, msg: '发送过于频繁，请稍后再试', data: null });
     // Another account is not held back, and the next day this one may send again.
-    expect((await t.api('/sms', { phone: '13900009999', type: 1 }, await t.login())).code).toBe(1);
+    expect((await t.api('/sms', { phone: '13900009999', type: 1 }, await t.login())).code).toBe(AnswerCode.Done);
     t.clock.now += 86400;
     try {
-      expect((await send(t.config.smsPerAccountDay + 1, 1)).code).toBe(1);
+      expect((await send(t.config.smsPerAccountDay + 1, 1)).code).toBe(AnswerCode.Done);
     } finally {
       t.clock.now -= 86400;
     }

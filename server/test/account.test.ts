@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 beforeAll(async () => {
@@ -11,7 +12,7 @@ describe('login and the own records', () => {
   test('a demo account logs in and reads its user record and money with the token', async () => {
     const { username, password } = t.config.demoAccounts.promoter;
     const login = await t.api('/login', { username, password });
-    expect(login.code).toBe(3);
+    expect(login.code).toBe(AnswerCode.Data);
     const user = login.data as Record<string, unknown>;
     expect(user).toMatchObject({ username, pay_pass: expect.any(Boolean), is_official: false });
     expect(typeof user.token).toBe('string');
@@ -19,11 +20,11 @@ describe('login and the own records', () => {
     expect(user).not.toHaveProperty('password');
 
     const info = await t.api('/api/user/info', {}, user.token as string);
-    expect(info.code).toBe(3);
+    expect(info.code).toBe(AnswerCode.Data);
     expect((info.data as { info: Record<string, unknown> }).info).toMatchObject({ id: user.id, username, nickname: user.nickname });
 
     const money = await t.api('/api/withdrawal/info', {}, user.token as string);
-    expect(money.code).toBe(3);
+    expect(money.code).toBe(AnswerCode.Data);
     expect(money.data).toMatchObject({
       userMoneyDetail: { canPayForMoney: expect.anything(), allMoney: expect.anything(), cancelOrderMoney: expect.anything(), payForMoney: expect.anything() },
       ptb_balance: expect.anything(),
@@ -45,19 +46,19 @@ describe('login and the own records', () => {
     [{ username: 'x'.repeat(500), password: 'x' }, '账号不能超过64个字符'],
   ])('a refused login answers code 0 with a message: %j', async (params, msg) => {
     const answer = await t.api('/login', params);
-    expect(answer).toEqual({ code: 0, msg, data: null });
+    expect(answer).toEqual({ code: AnswerCode.Failed, msg, data: null });
   });
 
   test('paths that need a login answer -4 without a token, with a made-up one and after expiry', async () => {
     for (const token of [0, 'made-up-token', 'x'.repeat(300)] as const) {
       const answer = await t.api('/api/user/info', {}, token);
-      expect(answer.code).toBe(-4);
+      expect(answer.code).toBe(AnswerCode.LoginRequired);
       expect(answer.msg).toBeTruthy();
     }
     const token = await t.login();
     t.clock.now += t.config.tokenTtlSeconds + 1;
     try {
-      expect((await t.api('/api/user/info', {}, token)).code).toBe(-4);
+      expect((await t.api('/api/user/info', {}, token)).code).toBe(AnswerCode.LoginRequired);
     } finally {
       t.clock.now -= t.config.tokenTtlSeconds + 1;
     }
@@ -71,11 +72,11 @@ describe('login and the own records', () => {
     }
     expect(last).toMatch(/锁定/);
     const locked = await t.api('/login', { username, password });
-    expect(locked.code).toBe(0);
+    expect(locked.code).toBe(AnswerCode.Failed);
     expect(locked.msg).toMatch(/锁定.*分钟/);
     t.clock.now += t.config.loginLockSeconds + 1;
     try {
-      expect((await t.api('/login', { username, password })).code).toBe(3);
+      expect((await t.api('/login', { username, password })).code).toBe(AnswerCode.Data);
     } finally {
       t.clock.now -= t.config.loginLockSeconds + 1;
     }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
 import { refreshForOrder } from '../src/services/rollups';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let base = '';
@@ -32,7 +33,7 @@ async function upload(token: string): Promise<string> {
 type Row = { id: number; nickname: string; real_child_rate: string; create_time: string };
 const list = async (token: string, params: Record<string, unknown> = {}) => {
   const a = await t.api('/api/cps/cpsList', { page: 1, keyword: '', ...params }, token);
-  expect(a.code).toBe(3);
+  expect(a.code).toBe(AnswerCode.Data);
   return (a.data as { list: Row[] }).list;
 };
 const read = (token: string, id: unknown) => t.api('/api/cps/read', { id }, token);
@@ -90,7 +91,7 @@ describe('sub-channel list', () => {
 });
 
 describe('ids outside the own direct sub-channels', () => {
-  const notFound = { code: 0, msg: '渠道不存在', data: null };
+  const notFound = { code: AnswerCode.Failed, msg: '渠道不存在', data: null };
   // 2: another promoter's sub-channel; 11: a grandchild; 7: the own channel; 99999: nobody; then ids that are no ids.
   test.each([2, 11, 7, 99999, '0', '-3', 'abc', '1e3', 2 ** 40])('id %s answers like a nonexistent channel, for read and edit', async (id) => {
     expect(await read(promoter, id)).toEqual(notFound);
@@ -111,7 +112,7 @@ describe('creating a sub-channel', () => {
     const object = await upload(promoter);
     const before = await countChannels();
     const a = await edit(promoter, { user_login: 'xinghe_new', user_nickname: '星河-新渠道', child_rate: '12.5', wx_code_url: object, kefu_qq_url: 'https://qm.qq.com/q/abc' });
-    expect(a).toMatchObject({ code: 1, msg: '添加成功' });
+    expect(a).toMatchObject({ code: AnswerCode.Done, msg: '添加成功' });
     const id = (a.data as { id: number }).id;
     expect(await countChannels()).toBe(before + 1);
     expect((await list(promoter))[0]).toMatchObject({ id, nickname: '星河-新渠道', real_child_rate: '12.5' });
@@ -123,7 +124,7 @@ describe('creating a sub-channel', () => {
 
     const own = await t.login('xinghe_new', 'Secret123');
     expect(await list(own)).toEqual([]);
-    expect(await read(own, 8)).toEqual({ code: 0, msg: '渠道不存在', data: null });
+    expect(await read(own, 8)).toEqual({ code: AnswerCode.Failed, msg: '渠道不存在', data: null });
     const money = await t.api('/api/withdrawal/info', {}, own);
     expect(money.data).toMatchObject({ userMoneyDetail: { canPayForMoney: '0.00', allMoney: '0.00' }, ptb_balance: '0' });
   });
@@ -156,14 +157,14 @@ describe('creating a sub-channel', () => {
     ['a made-up picture name', { wx_code_url: `cps/${'a'.repeat(32)}.png` }, '二维码图片无效，请重新上传'],
   ])('%s is refused and nothing is written', async (_what, o, msg) => {
     const before = await countChannels();
-    expect(await edit(promoter, o)).toEqual({ code: 0, msg, data: null });
+    expect(await edit(promoter, o)).toEqual({ code: AnswerCode.Failed, msg, data: null });
     expect(await countChannels()).toBe(before);
   });
 
   test("another channel's upload cannot be stored, even as a whole image record", async () => {
     const foreign = await upload(official);
     for (const wx_code_url of [foreign, { url: 'x', object: foreign }]) {
-      expect(await edit(promoter, { wx_code_url })).toEqual({ code: 0, msg: '二维码图片无效，请重新上传', data: null });
+      expect(await edit(promoter, { wx_code_url })).toEqual({ code: AnswerCode.Failed, msg: '二维码图片无效，请重新上传', data: null });
     }
   });
 
@@ -179,13 +180,13 @@ describe('editing a sub-channel', () => {
   test('an empty password keeps the old one; a new one replaces it and ends its open logins', async () => {
     const id = ((await edit(promoter, { user_login: 'pass_keep' })).data as { id: number }).id;
     const session = await t.login('pass_keep', 'Secret123');
-    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: '', linkman: '李四' })).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: '', linkman: '李四' })).toMatchObject({ code: AnswerCode.Done, msg: '修改成功' });
     expect(await info(promoter, id)).toMatchObject({ linkman: '李四' });
-    expect((await t.api('/api/user/info', {}, session)).code).toBe(3);
+    expect((await t.api('/api/user/info', {}, session)).code).toBe(AnswerCode.Data);
     await t.login('pass_keep', 'Secret123');
 
-    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: 'Changed456' })).toMatchObject({ code: 1 });
-    expect((await t.api('/api/user/info', {}, session)).code).toBe(-4);
+    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: 'Changed456' })).toMatchObject({ code: AnswerCode.Done });
+    expect((await t.api('/api/user/info', {}, session)).code).toBe(AnswerCode.LoginRequired);
     await t.login('pass_keep', 'Changed456');
   });
 
@@ -220,13 +221,13 @@ describe('editing a sub-channel', () => {
   test('a channel without the right to set ratios can create and edit, but not set one', async () => {
     await edit(promoter, { user_login: 'no_rights_parent' });
     const child = await t.login('no_rights_parent', 'Secret123');
-    expect(await edit(child, { user_login: 'grandchild_rate', child_rate: '50' })).toEqual({ code: 0, msg: '无权设置下级渠道的分成比例', data: null });
+    expect(await edit(child, { user_login: 'grandchild_rate', child_rate: '50' })).toEqual({ code: AnswerCode.Failed, msg: '无权设置下级渠道的分成比例', data: null });
     const made = await edit(child, { user_login: 'grandchild_plain', child_rate: '' });
-    expect(made).toMatchObject({ code: 1 });
+    expect(made).toMatchObject({ code: AnswerCode.Done });
     const id = (made.data as { id: number }).id;
-    expect(await edit(child, { id, user_login: 'grandchild_plain', user_pass: '', child_rate: '1' })).toMatchObject({ code: 0, msg: '无权设置下级渠道的分成比例' });
+    expect(await edit(child, { id, user_login: 'grandchild_plain', user_pass: '', child_rate: '1' })).toMatchObject({ code: AnswerCode.Failed, msg: '无权设置下级渠道的分成比例' });
     // The grandchild is its parent's to manage, not the promoter's.
-    expect(await read(promoter, id)).toMatchObject({ code: 0, msg: '渠道不存在' });
+    expect(await read(promoter, id)).toMatchObject({ code: AnswerCode.Failed, msg: '渠道不存在' });
   });
 
   test('saving without touching the picture keeps the stored one; a new own upload replaces it', async () => {
@@ -234,11 +235,11 @@ describe('editing a sub-channel', () => {
     const id = ((await edit(promoter, { user_login: 'pic_keep', wx_code_url: first })).data as { id: number }).id;
     const child = await t.login('pic_keep', 'Secret123');
     // The sub-channel may keep the picture its parent uploaded for it when it saves its own details.
-    expect(await t.api('/api/user/editExtraInfo', { qq: '', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: 'me', wx_code_url: first }, child)).toMatchObject({ code: 1 });
+    expect(await t.api('/api/user/editExtraInfo', { qq: '', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: 'me', wx_code_url: first }, child)).toMatchObject({ code: AnswerCode.Done });
     const second = await upload(promoter);
-    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: second })).toMatchObject({ code: 1 });
+    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: second })).toMatchObject({ code: AnswerCode.Done });
     expect((await info(promoter, id)).wx_code_url).toMatchObject({ object: second });
-    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: null })).toMatchObject({ code: 1 });
+    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: null })).toMatchObject({ code: AnswerCode.Done });
     expect((await info(promoter, id)).wx_code_url).toBeNull();
   });
 });
@@ -249,11 +250,11 @@ describe('the own channel details', () => {
   test('are saved, shown by the user record, and cleared by empty texts', async () => {
     const token = await t.login('tavrin_demo_b', t.config.demoAccounts.promoter.password);
     const object = await upload(token);
-    expect(await t.api('/api/user/editExtraInfo', contacts({ wx_code_url: object }), token)).toEqual({ code: 1, msg: '保存成功', data: null });
+    expect(await t.api('/api/user/editExtraInfo', contacts({ wx_code_url: object }), token)).toEqual({ code: AnswerCode.Done, msg: '保存成功', data: null });
     let me = ((await t.api('/api/user/info', {}, token)).data as { info: Record<string, unknown> }).info;
     expect(me).toMatchObject({ qq: '123456', kefu_qq: '654321', kefu_qq_url: 'https://wpa.qq.com/x', qq_qun: '99999', qun_a: 'http://qm.qq.com/q/y', wx_code: 'wx_me', wx_code_url: { object } });
 
-    expect(await t.api('/api/user/editExtraInfo', contacts({ qq: '', wx_code: '', wx_code_url: { url: 'whatever', object } }), token)).toMatchObject({ code: 1 });
+    expect(await t.api('/api/user/editExtraInfo', contacts({ qq: '', wx_code: '', wx_code_url: { url: 'whatever', object } }), token)).toMatchObject({ code: AnswerCode.Done });
     me = ((await t.api('/api/user/info', {}, token)).data as { info: Record<string, unknown> }).info;
     expect(me).toMatchObject({ qq: '', wx_code: '', wx_code_url: { object } });
   });
@@ -264,7 +265,7 @@ describe('the own channel details', () => {
     [{ wx_code_url: 'cps/../../keys/rsa-private.pem' }, '二维码图片无效，请重新上传'],
   ])('%o is refused without a change', async (o, msg) => {
     const before = await t.deps.db.selectFrom('channels').selectAll().where('id', '=', 7).executeTakeFirstOrThrow();
-    expect(await t.api('/api/user/editExtraInfo', contacts(o), promoter)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api('/api/user/editExtraInfo', contacts(o), promoter)).toEqual({ code: AnswerCode.Failed, msg, data: null });
     expect(await t.deps.db.selectFrom('channels').selectAll().where('id', '=', 7).executeTakeFirstOrThrow()).toEqual(before);
   });
 });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config';
 import { callApi } from './client';
+import { AnswerCode } from '@tavrin/shared';
 
 const root = join(import.meta.dirname, '..', '..');
 const readme = (await import('node:fs')).readFileSync(join(root, 'README.md'), 'utf8');
@@ -71,11 +72,11 @@ describe('first money action from the README', () => {
     const login = (await callApi(post, key, '/login', { username: 'tavrin_demo', password: 'Demo2026' })).answer;
     const token = (login.data as { token: string }).token;
     const checked = (await callApi(post, key, '/api/Platcoin/checkPlayerAccount', { keyword: player }, token)).answer;
-    expect(checked).toMatchObject({ code: 3, data: { username: player } });
+    expect(checked).toMatchObject({ code: AnswerCode.Data, data: { username: player } });
     const db = new Database(join(dataDir, 'tavrin.sqlite'), { readonly: true });
     const before = (db.prepare('SELECT ptb FROM players WHERE account = ?').get(player) as { ptb: number }).ptb;
     const done = (await callApi(post, key, '/api/Platcoin/doProxyCharging', { keyword: player, money: coins, pass: '135790' }, token)).answer;
-    expect(done).toMatchObject({ code: 1, msg: `已为玩家${player}代充${coins}平台币` });
+    expect(done).toMatchObject({ code: AnswerCode.Done, msg: `已为玩家${player}代充${coins}平台币` });
     expect((db.prepare('SELECT ptb FROM players WHERE account = ?').get(player) as { ptb: number }).ptb).toBe(before + coins);
     db.close();
   });

@@ -2,6 +2,7 @@ import { constants, publicEncrypt, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 beforeAll(async () => {
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const UNDECODABLE = { code: -2, msg: '请求数据无法解析', data: null };
+const UNDECODABLE = { code: AnswerCode.Undecodable, msg: '请求数据无法解析', data: null };
 
 function rsa(text: string | Buffer): string {
   const key = { key: Buffer.from(t.config.rsaPublicKeyBase64, 'base64'), format: 'der' as const, type: 'spki' as const, padding: constants.RSA_PKCS1_PADDING };
@@ -19,7 +20,7 @@ function rsa(text: string | Buffer): string {
 describe('request envelope', () => {
   test('an independent client reads /appInit with its own key and IV', async () => {
     const answer = await t.api('/appInit');
-    expect(answer.code).toBe(3);
+    expect(answer.code).toBe(AnswerCode.Data);
     const data = answer.data as Record<string, string>;
     for (const field of ['spread_rules', 'update_url', 'deposit_web_url', 'ptb_web_url']) {
       expect(data[field]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
@@ -87,7 +88,7 @@ describe('request envelope', () => {
     expect(noType.statusCode).toBe(200);
     expect(JSON.parse(noType.body)).toEqual(UNDECODABLE);
     // Still healthy afterwards.
-    expect((await t.api('/appInit')).code).toBe(3);
+    expect((await t.api('/appInit')).code).toBe(AnswerCode.Data);
   });
 
   test('unknown paths answer HTTP 404, and path letter case counts', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fenToYuan } from '@tavrin/shared';
+import { AnswerCode, fenToYuan } from '@tavrin/shared';
 import { startTestPlatform, type TestPlatform } from './helper';
 import { checkFigures, refreshForOrder } from '../src/services/rollups';
 
@@ -117,7 +117,7 @@ describe('daily rollups', () => {
     const d = await data<{ share_url: string }>('/api/Promotion/gamePromotionDetail', { game_id: 2 });
     const code = new URL(d.share_url).pathname.split('/').pop()!;
     const res = await t.app.inject({ method: 'POST', url: `/l/${code}/register`, payload: '{"account":"figures_new1"}', headers: { 'content-type': 'application/json' } });
-    expect(res.json()).toMatchObject({ code: 1 });
+    expect(res.json()).toMatchObject({ code: AnswerCode.Done });
     expect(await reg()).toBe(before + 1);
     expect(await checkFigures(t.deps.db)).toEqual([]);
   });
@@ -140,7 +140,7 @@ describe('data screens', () => {
     ['20250105-20250104', '开始日期不能晚于结束日期'],
     ['2025-01-05', '日期格式不正确'],
   ])('create_date %s is refused: %s', async (create_date, msg) => {
-    expect(await call('/api/game/payData', { create_date })).toMatchObject({ code: 0, msg });
+    expect(await call('/api/game/payData', { create_date })).toMatchObject({ code: AnswerCode.Failed, msg });
   });
 
   test('a channel outside the tree answers exactly as one that does not exist', async () => {
@@ -148,7 +148,7 @@ describe('data screens', () => {
     const outside = await call('/api/game/payData', { create_date: '20250101-20250101', agent_id: foreign });
     const missing = await call('/api/game/payData', { create_date: '20250101-20250101', agent_id: 999999 });
     expect(outside).toEqual(missing);
-    expect(outside).toMatchObject({ code: 0, msg: '渠道不存在' });
+    expect(outside).toMatchObject({ code: AnswerCode.Failed, msg: '渠道不存在' });
   });
 
   test('game figures: the totals equal the sum of every page; one game’s detail equals its row', async () => {
@@ -215,7 +215,7 @@ describe('option lists and pickers', () => {
     expect(await labels('élan')).toEqual([]);
     expect(await labels('Élan')).toEqual(['Élan']);
     expect(await labels('  kw_d ')).toEqual(['500 off']);
-    expect(await call('/api/select/cpsList', { keyword: 'x'.repeat(31) })).toMatchObject({ code: 0 });
+    expect(await call('/api/select/cpsList', { keyword: 'x'.repeat(31) })).toMatchObject({ code: AnswerCode.Failed });
 
     const games = await data<{ label: string; value: number }[]>('/api/select/gameList', { keyword: '', page: 1, listRows: 100 });
     const title = games[0]!.label;

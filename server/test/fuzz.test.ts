@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { apiRoutes } from '../src/routes';
 import { FIXED_FIELDS, callApi } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 // Every path's parameters varied inside valid envelopes: never an HTTP 500, never anything but the
 // documented answer shape. FUZZ_RUNS sets the number of cases (a few thousand by default).
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);
-const CODES = new Set([3, 1, 0, -1, -2, -3, -4, -5, -6, -7]);
+const CODES = new Set<number>(Object.values(AnswerCode));
 
 let t: TestPlatform;
 let token: string;
@@ -74,6 +75,6 @@ describe('whole numbers past 32 bits', () => {
     ['/api/game/dataList', 'app_id'],
   ])('%s with %s = 99999999999 answers that it is out of range', async (path, name) => {
     const a = await t.api(path, { [name]: 99_999_999_999, page: 1, listRows: 10, date: '', date_name: '' }, token);
-    expect(a).toMatchObject({ code: 0, msg: expect.stringMatching(/超出范围$/) });
+    expect(a).toMatchObject({ code: AnswerCode.Failed, msg: expect.stringMatching(/超出范围$/) });
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEVICE_TICKET_SECONDS } from '../src/services/deviceTicket';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 // The queue every password hash goes through, and the limit per client address, with the default queue.
 let t: TestPlatform;
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const BUSY = { code: 0, msg: '系统繁忙，请稍后再试', data: null };
+const BUSY = { code: AnswerCode.Failed, msg: '系统繁忙，请稍后再试', data: null };
 
 describe('a flood of logins for accounts that do not exist', () => {
   test('from one address: one hash at a time for it, the rest refused at once, a real login from elsewhere goes through', async () => {
@@ -19,7 +20,7 @@ describe('a flood of logins for accounts that do not exist', () => {
     const flood = Array.from({ length: 200 }, (_, i) => t.apiFrom('10.66.0.1', '/login', { username: `ghost_${i}`, password: 'x1234567' }));
     const real = await t.apiFrom('10.77.0.1', '/login', { username, password });
     const answers = await Promise.all(flood);
-    expect(real.code).toBe(3);
+    expect(real.code).toBe(AnswerCode.Data);
     expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(t.config.hashPerAddress);
     expect(answers.filter((a) => a.msg !== '账号或密码错误').every((a) => JSON.stringify(a) === JSON.stringify(BUSY))).toBe(true);
     expect(t.deps.hashQueue.ran - before).toBeLessThanOrEqual(t.config.hashPerAddress + 1);
@@ -47,15 +48,15 @@ describe('the limit per client address', () => {
       expect((await t.apiFrom(ip, '/login', { username: i === 0 ? username : `spray_${i}`, password: 'wrong-pass' })).msg).toBe('账号或密码错误');
     }
     const before = t.deps.hashQueue.ran;
-    expect(await t.apiFrom(ip, '/login', { username, password })).toEqual({ code: 0, msg: '登录尝试过于频繁，请60分钟后再试', data: null });
+    expect(await t.apiFrom(ip, '/login', { username, password })).toEqual({ code: AnswerCode.Failed, msg: '登录尝试过于频繁，请60分钟后再试', data: null });
     expect(t.deps.hashQueue.ran).toBe(before);
-    expect((await t.apiFrom('10.99.0.2', '/login', { username, password })).code).toBe(3);
+    expect((await t.apiFrom('10.99.0.2', '/login', { username, password })).code).toBe(AnswerCode.Data);
   });
 
   test('a successful login gives its own attempt back to the address', async () => {
     const { username, password } = t.config.demoAccounts.promoter;
     const ip = '10.99.1.1';
-    for (let i = 0; i < 10; i++) expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(3);
+    for (let i = 0; i < 10; i++) expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(AnswerCode.Data);
   });
 });
 
@@ -70,7 +71,7 @@ describe('the places kept for logins with a device ticket', () => {
   };
   const ticketOf = async (account: { username: string; password: string }, ip: string) => {
     const answer = await t.apiFrom(ip, '/login', account);
-    expect(answer.code).toBe(3);
+    expect(answer.code).toBe(AnswerCode.Data);
     return (answer.data as { device_ticket: string }).device_ticket;
   };
 
@@ -84,12 +85,12 @@ describe('the places kept for logins with a device ticket', () => {
       expect(t.deps.hashQueue.ran).toBe(before.ran);
 
       const real = await t.apiFrom('10.121.0.2', '/login', { ...promoter(), device_ticket: ticket });
-      expect(real.code).toBe(3);
+      expect(real.code).toBe(AnswerCode.Data);
       expect((real.data as { username: string }).username).toBe(promoter().username);
       expect(t.deps.hashQueue.ranReserved).toBe(before.kept + 1);
       // The ticket opens nothing by itself: a wrong password with it is checked, counted and refused as any other.
       expect(await t.apiFrom('10.121.0.3', '/login', { ...promoter(), password: 'wrong-pass', device_ticket: ticket })).toEqual({
-        code: 0,
+        code: AnswerCode.Failed,
         msg: '账号或密码错误',
         data: null,
       });
@@ -129,7 +130,7 @@ describe('the places kept for logins with a device ticket', () => {
       expect(t.deps.hashQueue.admitReserved('10.123.2.1')).toBeNull();
       expect(await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).toEqual(BUSY);
       held.forEach((h) => h?.release());
-      expect((await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).code).toBe(3);
+      expect((await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).code).toBe(AnswerCode.Data);
     } finally {
       t.clock.now = start;
       free();

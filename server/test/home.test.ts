@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fenToYuan } from '@tavrin/shared';
+import { AnswerCode, fenToYuan } from '@tavrin/shared';
 import { startTestPlatform, type TestPlatform } from './helper';
 import { rechargeFiguresQuery, sevenDayChartQuery } from '../src/services/figures';
 import { rebuildFigures } from '../src/services/rollups';
@@ -32,7 +32,7 @@ interface Chart {
 
 async function home(who: 'promoter' | 'official'): Promise<Section[]> {
   const a = await t.api('/api/index/index', {}, tokens[who]);
-  expect(a.code).toBe(3);
+  expect(a.code).toBe(AnswerCode.Data);
   return a.data as Section[];
 }
 
@@ -155,7 +155,7 @@ describe('home tab', () => {
 
     for (const tab of chart.line_title!) {
       const a = await t.api('/api/game/getPayDataLine', { line_field: tab.value }, tokens.promoter);
-      expect(a.code).toBe(3);
+      expect(a.code).toBe(AnswerCode.Data);
       const line = (a.data as { list: Chart }).list;
       expect(line.xAxis).toEqual(days.map(label));
       expect(line.legend[0]).toBeTruthy();
@@ -211,12 +211,12 @@ describe('home tab', () => {
     [{ line_field: 'nonsense' }, '图表数据类型不正确'],
     [{}, '图表数据类型不正确'],
   ])('a chart request with %j is refused with a message', async (params, msg) => {
-    expect(await t.api('/api/game/getPayDataLine', params, tokens.promoter)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api('/api/game/getPayDataLine', params, tokens.promoter)).toEqual({ code: AnswerCode.Failed, msg, data: null });
   });
 
   test('the home tab needs a login', async () => {
-    expect((await t.api('/api/index/index', {}, 0)).code).toBe(-4);
-    expect((await t.api('/api/game/getPayDataLine', { line_field: 'pay_money' }, 'made-up')).code).toBe(-4);
+    expect((await t.api('/api/index/index', {}, 0)).code).toBe(AnswerCode.LoginRequired);
+    expect((await t.api('/api/game/getPayDataLine', { line_field: 'pay_money' }, 'made-up')).code).toBe(AnswerCode.LoginRequired);
   });
 
   test.runIf(process.env.TEST_DATABASE_URL === undefined)('the order sums are answered from an index alone', async () => {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { postgresPool } from '../src/db/database';
 import { callApi } from './client';
+import { AnswerCode } from '@tavrin/shared';
 
 // Two server processes behind one load balancer: one database, the keys given as settings, pictures kept
 // in the database. Each opens the other's envelopes and serves the other's uploads.
@@ -97,7 +98,7 @@ describe('two hosts on one database', () => {
     };
     const login = await callApi(poster(a.url), publicKeyBase64, '/login', { username: 'tavrin_demo', password: 'Demo2026' });
     const token = (login.answer.data as { token: string }).token;
-    expect((await callApi(poster(b.url), publicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(3);
+    expect((await callApi(poster(b.url), publicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(AnswerCode.Data);
 
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)]);
     const time = String(Math.floor(Date.now() / 1000));
@@ -105,7 +106,7 @@ describe('two hosts on one database', () => {
     for (const [k, v] of Object.entries({ token, code: '1', type: 'cps', time, auth_key: createHash('md5').update(keys.UPLOAD_SIGNING_KEY + time).digest('hex') })) form.append(k, v);
     form.append('image', new Blob([png]), 'image');
     const uploaded = (await (await fetch(`${b.url}/upload`, { method: 'POST', body: form })).json()) as { code: number; data: { url: string } };
-    expect(uploaded.code).toBe(1);
+    expect(uploaded.code).toBe(AnswerCode.Done);
     const served = await fetch(a.url + new URL(uploaded.data.url).pathname);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(png);

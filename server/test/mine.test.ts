@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MODULE_ENTRIES } from '../src/demo/catalogue';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 beforeAll(async () => {
@@ -14,7 +15,7 @@ describe('mine tab entries', () => {
   const entriesOf = async (who: 'official' | 'promoter') => {
     const { username, password } = t.config.demoAccounts[who];
     const answer = await t.api('/api/user/myModule', {}, await t.login(username, password));
-    expect(answer.code).toBe(3);
+    expect(answer.code).toBe(AnswerCode.Data);
     return (answer.data as { list: Entry[] }).list;
   };
 
@@ -46,7 +47,7 @@ describe('mine tab entries', () => {
   });
 
   test('without a login the entries answer -4', async () => {
-    expect((await t.api('/api/user/myModule')).code).toBe(-4);
+    expect((await t.api('/api/user/myModule')).code).toBe(AnswerCode.LoginRequired);
   });
 });
 
@@ -64,7 +65,7 @@ describe('update check', () => {
   ])('%s → update needed: %s', async (query, needed) => {
     const { status, body } = await check(query);
     expect(status).toBe(200);
-    expect(body.code).toBe(1);
+    expect(body.code).toBe(AnswerCode.Done);
     expect(body.data).toMatchObject({ need_update: needed, version_name: expect.any(String), forced: false });
     if (needed) expect(body.data!.download_url).toMatch(/^https:\/\//);
     else expect(body.data!.download_url).toBe('');
@@ -72,6 +73,6 @@ describe('update check', () => {
 
   test.each(['', 'version_id=abc', 'version_id=-1', 'version_id=1e99'])('a bad version %j answers code 0', async (query) => {
     const { body } = await check(query);
-    expect(body).toEqual({ code: 0, msg: '版本号不正确', data: null });
+    expect(body).toEqual({ code: AnswerCode.Failed, msg: '版本号不正确', data: null });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 const tokens: Record<'promoter' | 'official', string> = { promoter: '', official: '' };
@@ -23,12 +24,12 @@ interface Notice {
 
 async function categories(who: 'promoter' | 'official'): Promise<Category[]> {
   const a = await t.api('/api/notice/cate', {}, tokens[who]);
-  expect(a.code).toBe(3);
+  expect(a.code).toBe(AnswerCode.Data);
   return (a.data as { list: Category[] }).list;
 }
 async function page(who: 'promoter' | 'official', params: Record<string, unknown>): Promise<Notice[]> {
   const a = await t.api('/api/notice/noticeList', params, tokens[who]);
-  expect(a.code).toBe(3);
+  expect(a.code).toBe(AnswerCode.Data);
   return (a.data as { list: Notice[] }).list;
 }
 /** Every page of a category, fetched two at a time until a short page. */
@@ -108,7 +109,7 @@ describe('notices', () => {
     const officialBefore = (await readIds(ids.official)).has(unread.id);
 
     const detail = await t.api('/api/notice/read', { id: unread.id }, tokens.promoter);
-    expect(detail.code).toBe(3);
+    expect(detail.code).toBe(AnswerCode.Data);
     const info = (detail.data as { info: Record<string, unknown> }).info;
     const stored = await t.deps.db.selectFrom('notices').selectAll().where('id', '=', unread.id).executeTakeFirstOrThrow();
     expect(info).toMatchObject({ tag: stored.tag, title: stored.title, content: stored.content, author: stored.author, create_time: unread.create_time });
@@ -123,7 +124,7 @@ describe('notices', () => {
     const unread = (await allPages('promoter')).find((n) => !read.has(n.id))!;
     for (let i = 0; i < 2; i++) {
       const a = await t.api('/api/notice/pushRead', { id: unread.id }, tokens.promoter);
-      expect(a.code).toBe(1);
+      expect(a.code).toBe(AnswerCode.Done);
     }
     expect((await readIds(ids.promoter)).has(unread.id)).toBe(true);
   });
@@ -133,13 +134,13 @@ describe('notices', () => {
     expect((await categories('official')).some((c) => c.is_read === 0)).toBe(true);
 
     const a = await t.api('/api/notice/pushRead', { is_all: 1 }, tokens.official);
-    expect(a).toMatchObject({ code: 1, msg: expect.stringMatching(/已读/) });
+    expect(a).toMatchObject({ code: AnswerCode.Done, msg: expect.stringMatching(/已读/) });
 
     expect((await categories('official')).every((c) => c.is_read === 1)).toBe(true);
     expect((await allPages('official')).every((n) => n.is_read === 1)).toBe(true);
     expect(await readIds(ids.promoter)).toEqual(promoterBefore);
     expect((await categories('promoter')).some((c) => c.is_read === 0)).toBe(true);
-    expect((await t.api('/api/notice/pushRead', { is_all: 1 }, tokens.official)).code).toBe(1);
+    expect((await t.api('/api/notice/pushRead', { is_all: 1 }, tokens.official)).code).toBe(AnswerCode.Done);
   });
 
   test.each([
@@ -156,12 +157,12 @@ describe('notices', () => {
     ['/api/notice/noticeList', { page: 0 }, '页码超出范围'],
   ])('%s with %j answers code 0 "%s"', async (path, params, msg) => {
     const sent = { ...params, ...('id' in params && params.id === 'hidden' ? { id: hiddenId } : {}) };
-    expect(await t.api(path, sent, tokens.promoter)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api(path, sent, tokens.promoter)).toEqual({ code: AnswerCode.Failed, msg, data: null });
   });
 
   test('notices need a login', async () => {
     for (const path of ['/api/notice/cate', '/api/notice/noticeList', '/api/notice/pushRead', '/api/notice/read']) {
-      expect((await t.api(path, { id: 1 }, 0)).code).toBe(-4);
+      expect((await t.api(path, { id: 1 }, 0)).code).toBe(AnswerCode.LoginRequired);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token = '';
@@ -17,5 +18,5 @@ test.each([
   ['/api/notice/noticeList', { nested: { deep: ['\u0000'] } }],
 ])('%s with a NUL character answers code 0 with a message', async (path, params) => {
   const a = await t.api(path, params, token);
-  expect(a).toMatchObject({ code: 0, msg: '请求参数含有非法字符' });
+  expect(a).toMatchObject({ code: AnswerCode.Failed, msg: '请求参数含有非法字符' });
 });

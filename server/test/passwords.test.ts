@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readOutbox } from '../src/services/smsGateway';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token: string;
@@ -12,7 +13,7 @@ async function passwordCode(tk = token): Promise<string> {
   // Three hours on: past the minute between sends and within the daily number of messages.
   t.clock.now += 3 * 3600;
   const sent = await t.api('/sms', { phone: mobile, type: 4 }, tk);
-  if (sent.code !== 1) throw new Error(`sms refused: ${JSON.stringify(sent)}`);
+  if (sent.code !== AnswerCode.Done) throw new Error(`sms refused: ${JSON.stringify(sent)}`);
   const text = (await readOutbox(t.config.dataDir)).filter((m) => m.mobile === mobile).at(-1)!.text;
   return /\d{6}/.exec(text)![0];
 }
@@ -34,7 +35,7 @@ const recharge = (pass: unknown) => t.api('/api/Platcoin/doProxyCharging', { key
 
 describe('pay password', () => {
   test('a money action without a pay password answers -5', async () => {
-    expect(await recharge('123456')).toMatchObject({ code: -5, msg: '暂未设置支付密码' });
+    expect(await recharge('123456')).toMatchObject({ code: AnswerCode.NoPayPassword, msg: '暂未设置支付密码' });
   });
 
   test.each([
@@ -48,29 +49,29 @@ describe('pay password', () => {
     [{ pay_pass: '123456', pay_pass_confirm: '123456', sms_code: '' }, '请输入验证码'],
   ])('setPayPass refuses %j', async (fields, msg) => {
     const code = await passwordCode();
-    expect(await t.api('/api/user/setPayPass', { mobile, sms_code: code, ...fields }, token)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api('/api/user/setPayPass', { mobile, sms_code: code, ...fields }, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
   });
 
   test('setting, checking and locking the pay password', async () => {
     const set = await t.api('/api/user/setPayPass', { mobile, sms_code: await passwordCode(), pay_pass: '246810', pay_pass_confirm: '246810' }, token);
-    expect(set).toEqual({ code: 1, msg: '支付密码设置成功', data: null });
+    expect(set).toEqual({ code: AnswerCode.Done, msg: '支付密码设置成功', data: null });
     expect(((await t.api('/api/user/info', {}, token)).data as { info: { pay_pass: boolean } }).info.pay_pass).toBe(true);
     const stored = await t.deps.db.selectFrom('channels').select('pay_password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(stored.pay_password_hash).not.toContain('246810');
 
-    expect((await recharge('246810')).code).toBe(1);
+    expect((await recharge('246810')).code).toBe(AnswerCode.Done);
     const answers = [];
     for (let i = 0; i < t.config.payPasswordMaxFailures; i++) answers.push(await recharge(i === 0 ? '' : '111111'));
     expect(answers.map((a) => a.code)).toEqual(Array(t.config.payPasswordMaxFailures).fill(-7));
     expect(answers.at(-1)!.msg).toMatch(/锁定/);
     // Locked: even the right password is refused with the minutes left, and no coin moves.
-    expect(await recharge('246810')).toMatchObject({ code: 0, msg: expect.stringMatching(/^支付密码已锁定，请\d+分钟后再试$/) });
+    expect(await recharge('246810')).toMatchObject({ code: AnswerCode.Failed, msg: expect.stringMatching(/^支付密码已锁定，请\d+分钟后再试$/) });
 
     // Resetting through SMS clears the count.
     const reset = await t.api('/api/user/setPayPass', { mobile, sms_code: await passwordCode(), pay_pass: '975310', pay_pass_confirm: '975310' }, token);
-    expect(reset).toEqual({ code: 1, msg: '支付密码重置成功', data: null });
-    expect((await recharge('246810')).code).toBe(-7);
-    expect((await recharge('975310')).code).toBe(1);
+    expect(reset).toEqual({ code: AnswerCode.Done, msg: '支付密码重置成功', data: null });
+    expect((await recharge('246810')).code).toBe(AnswerCode.WrongPayPassword);
+    expect((await recharge('975310')).code).toBe(AnswerCode.Done);
   });
 });
 
@@ -85,19 +86,19 @@ describe('login password', () => {
     [{}, '请输入密码'],
   ])('editPassword refuses %j', async (fields, msg) => {
     const code = await passwordCode();
-    expect(await t.api('/api/user/editPassword', { mobile, sms_code: code, ...fields }, token)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api('/api/user/editPassword', { mobile, sms_code: code, ...fields }, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
   });
 
   test('a change ends every login of the account; the new password logs in, the old one no longer does', async () => {
     const other = await t.login();
     const code = await passwordCode();
     const changed = await t.api('/api/user/editPassword', { mobile, sms_code: code, password: 'NewPass2027' }, token);
-    expect(changed).toEqual({ code: 1, msg: '登录密码修改成功，请重新登录', data: null });
-    for (const old of [token, other]) expect((await t.api('/api/user/info', {}, old)).code).toBe(-4);
+    expect(changed).toEqual({ code: AnswerCode.Done, msg: '登录密码修改成功，请重新登录', data: null });
+    for (const old of [token, other]) expect((await t.api('/api/user/info', {}, old)).code).toBe(AnswerCode.LoginRequired);
 
     const { username, password } = t.config.demoAccounts.promoter;
-    expect(await t.api('/login', { username, password })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect(await t.api('/login', { username, password })).toMatchObject({ code: AnswerCode.Failed, msg: '账号或密码错误' });
     token = await t.login(username, 'NewPass2027');
-    expect((await t.api('/api/user/info', {}, token)).code).toBe(3);
+    expect((await t.api('/api/user/info', {}, token)).code).toBe(AnswerCode.Data);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readOutbox } from '../src/services/smsGateway';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 // A pay password "314159" as the former scheme stored it (scrypt N=2^17 of the pin peppered with PEPPER).
 const PEPPER = 'legacy-pepper-for-tests-0123456789abcdef';
@@ -47,12 +48,12 @@ describe('stored pay passwords', () => {
     const code = async () => {
       t.clock.now += 3 * 3600;
       const { mobile } = ((await t.api('/api/user/info', {}, token)).data as { info: { mobile: string } }).info;
-      expect((await t.api('/sms', { phone: mobile, type: 4 }, token)).code).toBe(1);
+      expect((await t.api('/sms', { phone: mobile, type: 4 }, token)).code).toBe(AnswerCode.Done);
       const text = (await readOutbox(t.config.dataDir)).filter((m) => m.mobile === mobile).at(-1)!.text;
       return { mobile, sms_code: /\d{6}/.exec(text)![0] };
     };
     const setPin = async (pin: string) =>
-      expect((await t.api('/api/user/setPayPass', { ...(await code()), pay_pass: pin, pay_pass_confirm: pin }, token)).code).toBe(1);
+      expect((await t.api('/api/user/setPayPass', { ...(await code()), pay_pass: pin, pay_pass_confirm: pin }, token)).code).toBe(AnswerCode.Done);
 
     await setPin('000000');
     const first = await stored();
@@ -67,7 +68,7 @@ describe('stored pay passwords', () => {
       const otherToken = await other.login();
       const otherMe = (await other.deps.db.selectFrom('channels').select('id').where('username', '=', other.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
       await other.deps.db.updateTable('channels').set({ pay_password_hash: second }).where('id', '=', otherMe).execute();
-      expect((await other.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass: '000000' }, otherToken)).code).toBe(-7);
+      expect((await other.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass: '000000' }, otherToken)).code).toBe(AnswerCode.WrongPayPassword);
     } finally {
       await other.close();
     }

@@ -6,6 +6,7 @@ import { hashPayPassword } from '../src/services/payPassword';
 import { moveApplication } from '../src/services/withdrawal';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 const PIN = '864200';
 let t: TestPlatform;
@@ -48,26 +49,26 @@ describe('the recharge form', () => {
   test('proxyCharging answers the notice, the balance and the rate', async () => {
     await setCoin(1234);
     const a = await t.api('/api/Platcoin/proxyCharging', {}, token);
-    expect(a.code).toBe(3);
+    expect(a.code).toBe(AnswerCode.Data);
     expect(a.data).toMatchObject({ remain: '1234', ptb_proportion: 100 });
     expect((a.data as { tip: string }).tip).toContain('<br>');
   });
 
   test.each([
-    ['own player by account', () => ownPlayer.account, 3],
-    ['own player by ID', () => String(ownPlayer.id), 3],
-    ['own player by phone', () => ownPlayer.phone, 3],
-    ["a sub-channel's player", () => subPlayer.account, 3],
-    ["another channel's player", () => foreignPlayer.account, 0],
-    ['nobody', () => 'no_such_player_9', 0],
+    ['own player by account', () => ownPlayer.account, AnswerCode.Data],
+    ['own player by ID', () => String(ownPlayer.id), AnswerCode.Data],
+    ['own player by phone', () => ownPlayer.phone, AnswerCode.Data],
+    ["a sub-channel's player", () => subPlayer.account, AnswerCode.Data],
+    ["another channel's player", () => foreignPlayer.account, AnswerCode.Failed],
+    ['nobody', () => 'no_such_player_9', AnswerCode.Failed],
   ])('checkPlayerAccount: %s', async (_label, keyword, code) => {
     const a = await t.api('/api/Platcoin/checkPlayerAccount', { keyword: keyword() }, token);
     expect(a.code).toBe(code);
-    if (code === 0) expect(a.msg).toBe('玩家账号不存在或不属于您的渠道');
+    if (code === AnswerCode.Failed) expect(a.msg).toBe('玩家账号不存在或不属于您的渠道');
   });
 
   test('an empty account is refused', async () => {
-    expect(await t.api('/api/Platcoin/checkPlayerAccount', { keyword: '' }, token)).toMatchObject({ code: 0, msg: '请输入玩家账号' });
+    expect(await t.api('/api/Platcoin/checkPlayerAccount', { keyword: '' }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '请输入玩家账号' });
   });
 });
 
@@ -76,7 +77,7 @@ describe('recharging a player', () => {
     await setCoin(1000);
     const before = await playerCoin(subPlayer.id);
     const a = await recharge(subPlayer.account, 300);
-    expect(a).toMatchObject({ code: 1, msg: expect.stringContaining('300') });
+    expect(a).toMatchObject({ code: AnswerCode.Done, msg: expect.stringContaining('300') });
     expect(await coinOf(me)).toBe(700);
     expect(await playerCoin(subPlayer.id)).toBe(before + 300);
     expect(await ledgerSum(me)).toBe(700);
@@ -93,22 +94,22 @@ describe('recharging a player', () => {
     [1e12, '单次代充平台币数量过大'],
   ])('refuses the amount %j without moving coin', async (money, msg) => {
     await setCoin(500);
-    expect(await recharge(ownPlayer.account, money)).toEqual({ code: 0, msg, data: null });
+    expect(await recharge(ownPlayer.account, money)).toEqual({ code: AnswerCode.Failed, msg, data: null });
     expect(await coinOf(me)).toBe(500);
   });
 
   test('an amount of whole coins sent with floating-point noise is read as the whole number', async () => {
     await setCoin(1000);
     expect(8.13 * 100).not.toBe(813);
-    expect((await recharge(ownPlayer.account, 8.13 * 100)).code).toBe(1);
+    expect((await recharge(ownPlayer.account, 8.13 * 100)).code).toBe(AnswerCode.Done);
     expect(await coinOf(me)).toBe(187);
   });
 
   test('more than the balance, a foreign player and a wrong password move nothing', async () => {
     await setCoin(500);
-    expect(await recharge(ownPlayer.account, 501)).toMatchObject({ code: 0, msg: '平台币余额不足' });
-    expect((await recharge(foreignPlayer.account, 10)).code).toBe(0);
-    expect((await recharge(ownPlayer.account, 10, '000001')).code).toBe(-7);
+    expect(await recharge(ownPlayer.account, 501)).toMatchObject({ code: AnswerCode.Failed, msg: '平台币余额不足' });
+    expect((await recharge(foreignPlayer.account, 10)).code).toBe(AnswerCode.Failed);
+    expect((await recharge(ownPlayer.account, 10, '000001')).code).toBe(AnswerCode.WrongPayPassword);
     expect(await coinOf(me)).toBe(500);
     expect(await ledgerSum(me)).toBe(500);
   });
@@ -119,7 +120,7 @@ describe('recharging a player', () => {
     const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: ownPlayer.account, money: 100, pass: PIN }).body);
     const first = JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body);
     const again = await Promise.all([1, 2, 3].map(async () => JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)));
-    expect(first.code).toBe(1);
+    expect(first.code).toBe(AnswerCode.Done);
     expect(again.map((a) => a.code)).toEqual([0, 0, 0]);
     expect(again[0].msg).toBe('该请求已处理，请勿重复提交');
     expect(await coinOf(me)).toBe(400);
@@ -134,8 +135,8 @@ describe('recharging a player', () => {
     await setCoin(balance);
     const before = await playerCoin(ownPlayer.id);
     const answers = await Promise.all(Array.from({ length: n }, () => recharge(ownPlayer.account, each)));
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(ok);
-    expect(answers.filter((a) => a.code !== 1).every((a) => a.code === 0 && a.msg === '平台币余额不足')).toBe(true);
+    expect(answers.filter((a) => a.code === AnswerCode.Done)).toHaveLength(ok);
+    expect(answers.filter((a) => a.code !== 1).every((a) => a.code === AnswerCode.Failed && a.msg === '平台币余额不足')).toBe(true);
     expect(await coinOf(me)).toBe(balance - ok * each);
     expect(await ledgerSum(me)).toBe(balance - ok * each);
     expect(await playerCoin(ownPlayer.id)).toBe(before + ok * each);
@@ -148,14 +149,14 @@ describe('coin records', () => {
   let exchanged: { id: number; order_no: string };
 
   beforeAll(async () => {
-    expect(await t.api('/api/withdrawal/exchangePtb', { exchange_amount: '2.00', pass: PIN }, token)).toMatchObject({ code: 1 });
+    expect(await t.api('/api/withdrawal/exchangePtb', { exchange_amount: '2.00', pass: PIN }, token)).toMatchObject({ code: AnswerCode.Done });
     const application = await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', me).where('data_type', '=', 7).orderBy('id', 'desc').executeTakeFirstOrThrow();
     await moveApplication(t.deps.db, { id: application.id, move: 'approve', actor: 'op', now: t.clock.now });
     exchanged = await t.deps.db.selectFrom('coin_ledger').select(['id', 'order_no']).where('ref_table', '=', 'withdrawals').where('ref_id', '=', application.id).executeTakeFirstOrThrow();
   });
   const list = async (params: Record<string, unknown>) => {
     const a = await t.api('/api/Platcoin/platCoinList', { page: 1, listRows: 10, ...params }, token);
-    expect(a.code).toBe(3);
+    expect(a.code).toBe(AnswerCode.Data);
     return a.data as { remain: string; proxy_remain: string; list: Row[] };
   };
   const month = (at: number) => {
@@ -199,7 +200,7 @@ describe('coin records', () => {
     [{ time: '202601' }, '月份格式不正确'],
     [{ type: 9 }, '类型不正确'],
   ])('a bad filter is refused: %j', async (params, msg) => {
-    expect(await t.api('/api/Platcoin/platCoinList', params, token)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api('/api/Platcoin/platCoinList', params, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
   });
 
   test('detail of a recharge names the player; of an exchange, pay_type 1; of another channel, refused', async () => {
@@ -220,8 +221,8 @@ describe('coin records', () => {
 
     const foreign = await t.deps.db.selectFrom('coin_ledger').select('id').where('channel_id', '!=', me).executeTakeFirstOrThrow();
     for (const id of [foreign.id, 99_999_999]) {
-      expect(await t.api('/api/Platcoin/platCoinDetail', { id }, token)).toEqual({ code: 0, msg: '记录不存在', data: null });
+      expect(await t.api('/api/Platcoin/platCoinDetail', { id }, token)).toEqual({ code: AnswerCode.Failed, msg: '记录不存在', data: null });
     }
-    expect((await t.api('/api/Platcoin/platCoinDetail', { id: 'x' }, token)).code).toBe(0);
+    expect((await t.api('/api/Platcoin/platCoinDetail', { id: 'x' }, token)).code).toBe(AnswerCode.Failed);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token = '';
@@ -21,7 +22,7 @@ interface ListAnswer {
 
 async function data<T>(path: string, params: Record<string, unknown> = {}, tk = token): Promise<T> {
   const a = await t.api(path, params, tk);
-  expect(a, path).toMatchObject({ code: 3 });
+  expect(a, path).toMatchObject({ code: AnswerCode.Data });
   return a.data as T;
 }
 async function allGames(filters: Record<string, unknown>, listRows = 7): Promise<GameRow[]> {
@@ -85,7 +86,7 @@ describe('promotion tab', () => {
     [{ classid: 'abc' }, '游戏类型格式不正确'],
     [{ page: 0 }, '页码超出范围'],
   ])('bad filters %j are answered with a message', async (params, msg) => {
-    expect(await t.api('/api/Promotion/gamePromotionList', params, token)).toMatchObject({ code: 0, msg });
+    expect(await t.api('/api/Promotion/gamePromotionList', params, token)).toMatchObject({ code: AnswerCode.Failed, msg });
   });
 
   test("a channel's rate is its own terms, a sub-channel's its ratio of its parent's", async () => {
@@ -123,7 +124,7 @@ describe('collections', () => {
     const rest = await data<{ list: { id: number }[] }>('/api/promotion/getCollectionDetail', { id: 15, page: 2, listRows: 10 });
     expect(all.info.title).toBe('全部精品游戏');
     expect(all.list.length + rest.list.length).toBe(20);
-    for (const id of [9999, 'x', '']) expect(await t.api('/api/promotion/getCollectionDetail', { id }, token)).toMatchObject({ code: 0 });
+    for (const id of [9999, 'x', '']) expect(await t.api('/api/promotion/getCollectionDetail', { id }, token)).toMatchObject({ code: AnswerCode.Failed });
   });
 
   test('two first requests at once end with one link per collection', async () => {
@@ -196,7 +197,7 @@ describe('games', () => {
     expect(upcoming.length).toBeGreaterThan(0);
     expect(upcoming).toEqual([...upcoming].sort((a, b) => a - b));
     expect(upcoming.every((x) => x > t.clock.now)).toBe(true);
-    expect(await t.api('/api/Promotion/getGameKfDetail', { game_id: 1, type: 2 }, token)).toMatchObject({ code: 0 });
+    expect(await t.api('/api/Promotion/getGameKfDetail', { game_id: 1, type: 2 }, token)).toMatchObject({ code: AnswerCode.Failed });
   });
 
   test('activities: only shown ones, each with a page of this server', async () => {
@@ -213,7 +214,7 @@ describe('games', () => {
     await t.deps.db.updateTable('game_activities').set({ state: 0 }).where('id', '=', first.id).execute();
     const after = await data<{ list: { id: number }[] }>('/api/Promotion/getGameActionList', { game_id: 1 });
     expect(after.list.map((a) => a.id)).not.toContain(first.id);
-    expect(await t.api('/api/Promotion/getGameActionDetail', { game_id: first.id }, token)).toMatchObject({ code: 0, msg: '活动不存在或已结束' });
+    expect(await t.api('/api/Promotion/getGameActionDetail', { game_id: first.id }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '活动不存在或已结束' });
     expect((await get(detail.info.titleurl)).status).toBe(404);
   });
 });
@@ -233,10 +234,10 @@ describe('landing pages', () => {
     const before = await t.deps.db.selectFrom('players').select((eb) => eb.fn.countAll<number>().as('n')).where('channel_id', '=', PROMOTER).executeTakeFirstOrThrow();
     const register = (body: unknown) => t.app.inject({ method: 'POST', url: `/l/${code}/register`, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
     const ok = await register({ account: 'landing_player1', phone: '13700001111' });
-    expect(ok.json()).toEqual({ code: 1, msg: '注册成功' });
-    expect((await register({ account: 'landing_player1' })).json()).toEqual({ code: 0, msg: '该账号已被注册' });
+    expect(ok.json()).toEqual({ code: AnswerCode.Done, msg: '注册成功' });
+    expect((await register({ account: 'landing_player1' })).json()).toEqual({ code: AnswerCode.Failed, msg: '该账号已被注册' });
     for (const bad of [{ account: 'a' }, { account: "x'; drop table players;--" }, { account: 'okname', phone: '123' }, 'not json']) {
-      expect((await register(bad)).json()).toMatchObject({ code: 0 });
+      expect((await register(bad)).json()).toMatchObject({ code: AnswerCode.Failed });
     }
     const player = await t.deps.db.selectFrom('players').selectAll().where('account', '=', 'landing_player1').executeTakeFirstOrThrow();
     expect(player).toMatchObject({ channel_id: PROMOTER, reg_from: 2, reg_game_id: 2, reg_link: code, phone: '13700001111' });
@@ -278,7 +279,7 @@ describe('landing registration in production', () => {
       const path = new URL(d.share_url).pathname;
       expect((await prod.app.inject({ method: 'GET', url: path })).body).not.toContain('注册游戏账号');
       const res = await prod.app.inject({ method: 'POST', url: `${path}/register`, payload: '{"account":"someone1"}', headers: { 'content-type': 'application/json' } });
-      expect(res.json()).toEqual({ code: 0, msg: '暂未开放注册' });
+      expect(res.json()).toEqual({ code: AnswerCode.Failed, msg: '暂未开放注册' });
     } finally {
       await prod.close();
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token: string;
@@ -30,7 +31,7 @@ describe('buying coin on the hosted page', () => {
 
   test('a sandbox purchase raises the balance once and shows in the coin records', async () => {
     const info = await page('/info', { token });
-    expect(info.code).toBe(1);
+    expect(info.code).toBe(AnswerCode.Done);
     const remain = Number(info.data!.remain);
     expect(info.data!.packages).toEqual([
       { ptb: 1000, amount: '10.00' },
@@ -40,13 +41,13 @@ describe('buying coin on the hosted page', () => {
     ]);
 
     const order = await page('/order', { token, ptb: 5000 });
-    expect(order).toMatchObject({ code: 1, data: { ptb: 5000, amount: '50.00', mode: 'sandbox' } });
+    expect(order).toMatchObject({ code: AnswerCode.Done, data: { ptb: 5000, amount: '50.00', mode: 'sandbox' } });
     const orderNo = order.data!.order_no as string;
     // Nothing arrives before the payment is confirmed.
     expect(Number((await page('/info', { token })).data!.remain)).toBe(remain);
 
     const paid = await Promise.all([1, 2, 3].map(() => page('/pay', { token, order_no: orderNo })));
-    expect(paid.every((a) => a.code === 1)).toBe(true);
+    expect(paid.every((a) => a.code === AnswerCode.Done)).toBe(true);
     expect(Number((await page('/pay', { token, order_no: orderNo })).data!.remain)).toBe(remain + 5000);
 
     const records = await t.api('/api/Platcoin/platCoinList', { page: 1, listRows: 10, type: 2 }, token);
@@ -75,13 +76,13 @@ describe('buying coin on the hosted page', () => {
     const order = await page('/order', { token, ptb: 1000 });
     const orderNo = order.data!.order_no as string;
     const other = await t.login(t.config.demoAccounts.official.username, t.config.demoAccounts.official.password);
-    expect(await page('/pay', { token: other, order_no: orderNo })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await page('/pay', { token: other, order_no: orderNo })).toMatchObject({ code: AnswerCode.Failed, msg: '订单不存在' });
     t.clock.now += 31 * 60;
-    expect(await page('/pay', { token, order_no: orderNo })).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
+    expect(await page('/pay', { token, order_no: orderNo })).toMatchObject({ code: AnswerCode.Failed, msg: '订单已过期，请重新下单' });
   });
 
   test('a body that is not JSON answers a message', async () => {
     const res = await t.post('/h5/api/ptb/info', '{oops');
-    expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '请求数据无法解析' });
+    expect(JSON.parse(res.body)).toMatchObject({ code: AnswerCode.Failed, msg: '请求数据无法解析' });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fenToYuan } from '@tavrin/shared';
+import { AnswerCode, fenToYuan } from '@tavrin/shared';
 import { startTestPlatform, type TestPlatform } from './helper';
 
 let t: TestPlatform;
@@ -85,7 +85,7 @@ describe('recharge records', () => {
 
     const foreign = (await t.deps.db.selectFrom('channels').select('id').where('id', 'not in', tree).executeTakeFirstOrThrow()).id;
     expect(await call('/api/recharge/list', { agent_id: foreign })).toEqual(await call('/api/recharge/list', { agent_id: 987654 }));
-    expect(await call('/api/recharge/list', { status: 5 })).toMatchObject({ code: 0, msg: '充值状态不正确' });
+    expect(await call('/api/recharge/list', { status: 5 })).toMatchObject({ code: AnswerCode.Failed, msg: '充值状态不正确' });
   });
 
   test('the detail of an order of the tree; one of another tree answers as unknown', async () => {
@@ -104,7 +104,7 @@ describe('recharge records', () => {
     const foreign = await t.deps.db.selectFrom('recharge_orders').select('order_no').where('channel_id', 'not in', tree).executeTakeFirstOrThrow();
     const outside = await call('/api/recharge/read', { id: foreign.order_no });
     expect(outside).toEqual(await call('/api/recharge/read', { id: 'TV-NO-SUCH' }));
-    expect(outside).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(outside).toMatchObject({ code: AnswerCode.Failed, msg: '订单不存在' });
   });
 });
 
@@ -141,6 +141,6 @@ describe('players', () => {
     const foreign = await t.deps.db.selectFrom('players').select('id').where('channel_id', 'not in', tree).executeTakeFirstOrThrow();
     const outside = await call('/api/cps/readUser', { id: foreign.id });
     expect(outside).toEqual(await call('/api/cps/readUser', { id: 99999999 }));
-    expect(outside).toMatchObject({ code: 0, msg: '玩家不存在' });
+    expect(outside).toMatchObject({ code: AnswerCode.Failed, msg: '玩家不存在' });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token = '';
@@ -23,7 +24,7 @@ const dayKey = (s: number) => shanghai.format(new Date(s * 1000));
 
 async function serverPage(params: Record<string, unknown>): Promise<Row[]> {
   const a = await t.api('/api/server/serverList', params, token);
-  expect(a.code).toBe(3);
+  expect(a.code).toBe(AnswerCode.Data);
   return (a.data as { list: Row[] }).list;
 }
 async function allPages(type: number | undefined, listRows = 7): Promise<Row[]> {
@@ -44,7 +45,7 @@ afterAll(() => t?.close());
 describe('server-opening list', () => {
   test('the categories are today, upcoming and opened', async () => {
     const a = await t.api('/api/server/cate', {}, token);
-    expect(a).toMatchObject({ code: 3, data: { list: [{ title: '今日开服', type: 1 }, { title: '即将开服', type: 2 }, { title: '已开服', type: 3 }] } });
+    expect(a).toMatchObject({ code: AnswerCode.Data, data: { list: [{ title: '今日开服', type: 1 }, { title: '即将开服', type: 2 }, { title: '已开服', type: 3 }] } });
   });
 
   test.each([
@@ -104,10 +105,10 @@ describe('server-opening list', () => {
     [{ type: 1, listRows: 1000 }, '每页条数超出范围'],
     [{ type: 1, page: 'x' }, '页码格式不正确'],
   ])('a list request with %j is refused with a message', async (params, msg) => {
-    expect(await t.api('/api/server/serverList', params, token)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api('/api/server/serverList', params, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
   });
 
   test('the list needs a login', async () => {
-    expect((await t.api('/api/server/serverList', { type: 1 }, 0)).code).toBe(-4);
+    expect((await t.api('/api/server/serverList', { type: 1 }, 0)).code).toBe(AnswerCode.LoginRequired);
   });
 });

@@ -3,6 +3,7 @@ import { readOutbox } from '../src/services/smsGateway';
 import { fieldSealer, idCardValid, sealField, sealState } from '../src/services/settlement';
 import { resealClearNumbers, SEALED_COLUMNS } from '../src/services/resealing';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token: string;
@@ -12,7 +13,7 @@ const OTHERS = 'cps/fedcba9876543210fedcba9876543210.png';
 
 async function codeFor(mobile: string): Promise<string> {
   t.clock.now += 61; // one code a minute per number
-  expect((await t.api('/sms', { phone: mobile, type: 1, countryCode: 86 }, token)).code).toBe(1);
+  expect((await t.api('/sms', { phone: mobile, type: 1, countryCode: 86 }, token)).code).toBe(AnswerCode.Done);
   const mine = (await readOutbox(t.config.dataDir)).filter((m) => m.mobile === mobile);
   return /\d{6}/.exec(mine.at(-1)?.text ?? '')?.[0] ?? '';
 }
@@ -46,7 +47,7 @@ describe('ID card numbers', () => {
 describe('saving the settlement information', () => {
   test('with a code for the form phone: stored sealed, read back in the clear, complete for a withdrawal', async () => {
     const a = await save({ id_card_img_front: OWN, id_card_img_back: { url: 'x', object: OWN } });
-    expect(a).toMatchObject({ code: 1, msg: '结算信息保存成功' });
+    expect(a).toMatchObject({ code: AnswerCode.Done, msg: '结算信息保存成功' });
     const row = await t.deps.db.selectFrom('channels').select(['id_card', 'bank_num', 'mobile', 'payment_type']).where('id', '=', me).executeTakeFirstOrThrow();
     expect(row.id_card).toMatch(/^enc1:/);
     expect(row.bank_num).toMatch(/^enc1:/);
@@ -62,18 +63,18 @@ describe('saving the settlement information', () => {
     [{ id_card_img_back: 'https://elsewhere.example/a.png' }, '身份证照片无效，请重新上传'],
   ])('refuses %j and keeps what is stored', async (change, msg) => {
     const before = await user();
-    expect(await save(change)).toMatchObject({ code: 0, msg });
+    expect(await save(change)).toMatchObject({ code: AnswerCode.Failed, msg });
     expect(await user()).toEqual(before);
   });
 
   test('a wrong code saves nothing; a new phone needs its own code, and the old phone\'s codes are spent', async () => {
     const before = await user();
-    expect(await t.api('/api/user/editInfo', { ...base, bank_name: '李四', sms_code: '000000' }, token)).toMatchObject({ code: 0 });
+    expect(await t.api('/api/user/editInfo', { ...base, bank_name: '李四', sms_code: '000000' }, token)).toMatchObject({ code: AnswerCode.Failed });
     expect(await user()).toEqual(before);
     const oldCode = await codeFor(base.mobile);
-    expect((await save({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com' })).code).toBe(1);
+    expect((await save({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com' })).code).toBe(AnswerCode.Done);
     expect(await user()).toMatchObject({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com', bank_num: '6222021202041234567' });
-    expect(await t.api('/api/user/editInfo', { ...base, sms_code: oldCode }, token)).toMatchObject({ code: 0 });
+    expect(await t.api('/api/user/editInfo', { ...base, sms_code: oldCode }, token)).toMatchObject({ code: AnswerCode.Failed });
   });
 });
 

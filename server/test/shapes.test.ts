@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 // Every answer has the platform's shape {code, msg, data}; the framework's own names and codes never show.
 let t: TestPlatform;
@@ -48,7 +49,7 @@ describe('framework errors answer in the platform shape', () => {
     const big = 'x'.repeat(t.config.bodyLimit + 10);
     const api = await raw('/api/user/info', { 'content-type': 'application/json' }, 'POST', big);
     expect(api.status).toBe(200);
-    expect(shaped(api.body)).toMatchObject({ code: -2 });
+    expect(shaped(api.body)).toMatchObject({ code: AnswerCode.Undecodable });
     const other = await raw('/h5/api/ptb/order', { 'content-type': 'application/json' }, 'POST', big);
     expect(other.status).toBe(413);
     shaped(other.body);
@@ -57,6 +58,6 @@ describe('framework errors answer in the platform shape', () => {
   test('headers too large: 431 with the platform shape', async () => {
     const res = await raw('/', { 'x-big': 'a'.repeat(20_000) });
     expect(res.status).toBe(431);
-    expect(shaped(res.body)).toEqual({ code: 0, msg: '请求无效', data: null });
+    expect(shaped(res.body)).toEqual({ code: AnswerCode.Failed, msg: '请求无效', data: null });
   });
 });

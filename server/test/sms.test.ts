@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { loadConfig } from '../src/config';
 import { readOutbox, webhookGateway } from '../src/services/smsGateway';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token: string;
@@ -32,18 +33,18 @@ afterAll(() => t?.close());
 describe('sending codes', () => {
   test('a code goes to the outbox as six digits, a voice call is marked, and the number waits 60 s', async () => {
     const sent = await t.api('/sms', { phone: mobile, type: 4, countryCode: 86 }, token);
-    expect(sent).toEqual({ code: 1, msg: '验证码已发送', data: null });
+    expect(sent).toEqual({ code: AnswerCode.Done, msg: '验证码已发送', data: null });
     const [entry] = (await readOutbox(t.config.dataDir)).slice(-1);
     expect(entry).toMatchObject({ mobile, voice: false });
     expect(entry!.text).toMatch(/\d{6}/);
 
-    expect(await t.api('/sms', { phone: mobile, type: 4, voice: 1 }, token)).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    expect(await t.api('/sms', { phone: mobile, type: 4, voice: 1 }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '发送过于频繁，请稍后再试' });
     // Another purpose of the same number has its own minute.
-    expect((await t.api('/sms', { phone: mobile, type: 1 }, token)).code).toBe(1);
+    expect((await t.api('/sms', { phone: mobile, type: 1 }, token)).code).toBe(AnswerCode.Done);
 
     t.clock.now += 61;
     const voice = await t.api('/sms', { phone: mobile, type: 4, voice: 1 }, token);
-    expect(voice.code).toBe(1);
+    expect(voice.code).toBe(AnswerCode.Done);
     expect((await readOutbox(t.config.dataDir)).at(-1)).toMatchObject({ mobile, voice: true });
   });
 
@@ -57,12 +58,12 @@ describe('sending codes', () => {
     [{ phone: '13700000001', type: 4 }, '请使用账号绑定的手机号'],
   ])('refused with a message and nothing sent: %j', async (params, msg) => {
     const before = (await readOutbox(t.config.dataDir)).length;
-    expect(await t.api('/sms', params, token)).toEqual({ code: 0, msg, data: null });
+    expect(await t.api('/sms', params, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
     expect((await readOutbox(t.config.dataDir)).length).toBe(before);
   });
 
   test('only a logged-in promoter may ask for codes', async () => {
-    expect((await t.api('/sms', { phone: mobile, type: 4 })).code).toBe(-4);
+    expect((await t.api('/sms', { phone: mobile, type: 4 })).code).toBe(AnswerCode.LoginRequired);
   });
 });
 
@@ -72,7 +73,7 @@ describe('using codes', () => {
     await t.api('/sms', { phone: mobile, type: 4 }, token);
     const code = await lastCode(mobile);
     t.clock.now += 5 * 60 + 1;
-    expect(await usePasswordCode(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await usePasswordCode(code)).toMatchObject({ code: AnswerCode.Failed, msg: '验证码已失效，请重新获取' });
   });
 
   test('five wrong tries spend the code, so even the right one fails afterwards', async () => {
@@ -84,18 +85,18 @@ describe('using codes', () => {
     for (let i = 0; i < 5; i++) msgs.push(String((await usePasswordCode(wrong)).msg));
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
     expect(msgs[4]).toBe('验证码错误次数过多，请重新获取');
-    expect(await usePasswordCode(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await usePasswordCode(code)).toMatchObject({ code: AnswerCode.Failed, msg: '验证码已失效，请重新获取' });
   });
 
   test('a right code works once, and a settlement code does not open the password forms', async () => {
     t.clock.now += 61;
     await t.api('/sms', { phone: mobile, type: 1 }, token);
-    expect(await usePasswordCode(await lastCode(mobile))).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await usePasswordCode(await lastCode(mobile))).toMatchObject({ code: AnswerCode.Failed, msg: '验证码已失效，请重新获取' });
 
     await t.api('/sms', { phone: mobile, type: 4 }, token);
     const code = await lastCode(mobile);
-    expect(await usePasswordCode(code)).toMatchObject({ code: 1 });
-    expect(await usePasswordCode(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await usePasswordCode(code)).toMatchObject({ code: AnswerCode.Done });
+    expect(await usePasswordCode(code)).toMatchObject({ code: AnswerCode.Failed, msg: '验证码已失效，请重新获取' });
   });
 });
 

@@ -7,6 +7,7 @@ import { buildPlatform } from '../src/app';
 import { loadConfig } from '../src/config';
 import { callApi } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let base = '';
@@ -43,7 +44,7 @@ for (const storage of ['local', 'database'] as const) describe(`upload service, 
   test('a signed picture is stored under a random name and served back at its url', async () => {
     for (const image of [PNG, JPEG]) {
       const answer = await upload(form({ image }));
-      expect(answer).toMatchObject({ code: 1, msg: '' });
+      expect(answer).toMatchObject({ code: AnswerCode.Done, msg: '' });
       expect(answer.data!.object).toMatch(/^cps\/[0-9a-f]{32}\.(png|jpg)$/);
       const served = await fetch(answer.data!.url.replace(t.config.uploadUrl, base));
       expect(served.status).toBe(200);
@@ -73,13 +74,13 @@ for (const storage of ['local', 'database'] as const) describe(`upload service, 
   test('a picture over the size limit is refused', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(t.config.uploadMaxBytes + 10)]);
     const answer = await upload(form({ image: big }));
-    expect(answer.code).toBe(0);
+    expect(answer.code).toBe(AnswerCode.Failed);
     expect(answer.msg).toMatch(/不能超过/);
   });
 
   test('an unsigned upload is refused on its fields and its file is never kept', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(t.config.uploadMaxBytes - 1024)]);
-    expect(await upload(form({ image: big, authKey: '0'.repeat(32) }))).toEqual({ code: 0, msg: '上传签名无效', data: null });
+    expect(await upload(form({ image: big, authKey: '0'.repeat(32) }))).toEqual({ code: AnswerCode.Failed, msg: '上传签名无效', data: null });
     expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
   });
 
@@ -88,7 +89,7 @@ for (const storage of ['local', 'database'] as const) describe(`upload service, 
     fd.append('image', new Blob([PNG]), 'image');
     const ok = form({ image: null });
     for (const [k, v] of ok.entries()) fd.append(k, v);
-    expect((await upload(fd)).code).toBe(1);
+    expect((await upload(fd)).code).toBe(AnswerCode.Done);
     const unsigned = new FormData();
     unsigned.append('image', new Blob([PNG]), 'image');
     for (const [k, v] of form({ image: null, authKey: 'e'.repeat(32) }).entries()) unsigned.append(k, v);
@@ -111,7 +112,7 @@ for (const storage of ['local', 'database'] as const) describe(`upload service, 
           const res = await second.app.inject({ method: 'POST', url: p, payload: b, headers: { 'content-type': 'application/json' } });
           return { status: res.statusCode, body: res.body };
         };
-        expect((await callApi(post, config.rsaPublicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(3);
+        expect((await callApi(post, config.rsaPublicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(AnswerCode.Data);
       } finally {
         await second.close();
         rmSync(dataDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { checkInvariants, moveApplication, moveDeposit } from '../src/services/w
 import { duplicatePayments } from '../src/services/depositPayments';
 import { FIXED_FIELDS, seal } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 const PIN = '246810';
 let t: TestPlatform;
@@ -43,15 +44,15 @@ afterAll(() => t?.close());
 describe('the check before the withdrawal form', () => {
   test('asks for a pay password first, then complete settlement information, then enough money', async () => {
     await t.deps.db.updateTable('channels').set({ pay_password_hash: null }).where('id', '=', me).execute();
-    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(-5);
+    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(AnswerCode.NoPayPassword);
     await t.deps.db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(t.deps, PIN) }).where('id', '=', me).execute();
     // The demo promoter has an Alipay account but no ID card photos.
-    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(-6);
+    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(AnswerCode.NoSettlement);
     await completeSettlement();
     await setWithdrawable(9999);
-    expect(await t.api('/api/withdrawal/checkWithdrawal', {}, token)).toMatchObject({ code: 0, msg: '可提现金额不足100.00元' });
+    expect(await t.api('/api/withdrawal/checkWithdrawal', {}, token)).toMatchObject({ code: AnswerCode.Failed, msg: '可提现金额不足100.00元' });
     await setWithdrawable(10000);
-    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(1);
+    expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(AnswerCode.Done);
   });
 });
 
@@ -70,7 +71,7 @@ describe('the fee', () => {
   });
 
   test('more than two decimals is refused rather than rounded', async () => {
-    expect(await t.api('/api/withdrawal/calculate', { apply_money: 100.123 }, token)).toMatchObject({ code: 0, msg: '金额最多保留两位小数' });
+    expect(await t.api('/api/withdrawal/calculate', { apply_money: 100.123 }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '金额最多保留两位小数' });
   });
 });
 
@@ -83,7 +84,7 @@ describe('a withdrawal application', () => {
     const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, apply_money: 200, real_money: c.real_withdrawal, pass: PIN }).body);
     const sent = await Promise.all([1, 2, 3].map(async () => JSON.parse((await t.post('/api/withdrawal/apply', body)).body) as { code: number; msg: string }));
     expect(sent.map((a) => a.code).sort()).toEqual([0, 0, 1]);
-    expect(sent.find((a) => a.code === 0)?.msg).toBe('该请求已处理，请勿重复提交');
+    expect(sent.find((a) => a.code === AnswerCode.Failed)?.msg).toBe('该请求已处理，请勿重复提交');
     const after = await balance();
     expect(after.money_fen).toBe(before.money_fen - 20000);
     expect(after.frozen_fen).toBe(before.frozen_fen + 20000);
@@ -100,21 +101,21 @@ describe('a withdrawal application', () => {
     ['three decimals', 150.555, '149.04', '金额最多保留两位小数'],
   ])('refuses %s and holds nothing', async (_label, amount, real, msg) => {
     const before = await balance();
-    expect(await apply(amount, real)).toMatchObject({ code: 0, msg });
+    expect(await apply(amount, real)).toMatchObject({ code: AnswerCode.Failed, msg });
     expect(await balance()).toEqual(before);
   });
 
   test('a wrong pay password answers -7 and books nothing', async () => {
     const before = await balance();
-    expect((await apply(100, '99.00', '000000')).code).toBe(-7);
+    expect((await apply(100, '99.00', '000000')).code).toBe(AnswerCode.WrongPayPassword);
     expect(await balance()).toEqual(before);
   });
 
   test('fifty applications at once against one balance: exactly the affordable number succeed', async () => {
     await setWithdrawable(7 * 10000 + 50);
     const answers = await Promise.all(Array.from({ length: 50 }, () => apply(100, '99.00')));
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(7);
-    expect(answers.filter((a) => a.code !== 1).every((a) => a.msg === '可提现金额不足')).toBe(true);
+    expect(answers.filter((a) => a.code === AnswerCode.Done)).toHaveLength(7);
+    expect(answers.filter((a) => a.code !== AnswerCode.Done).every((a) => a.msg === '可提现金额不足')).toBe(true);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('0.50');
     expect(await checkInvariants(t.deps.db)).toEqual([]);
   });
@@ -123,7 +124,7 @@ describe('a withdrawal application', () => {
 describe('the operator moves an application along its states only', () => {
   test('approve then pay: the hold leaves as paid out and the overview follows', async () => {
     await setWithdrawable(10000);
-    expect((await apply(100, '99.00')).code).toBe(1);
+    expect((await apply(100, '99.00')).code).toBe(AnswerCode.Done);
     const id = await newestId(1);
     const paidBefore = fen((await info()).userMoneyDetail.payForMoney);
     await expect(moveApplication(t.deps.db, { id, move: 'paid', actor: 'op', now: t.clock.now })).rejects.toThrow('处于「待审核」，不能打款');
@@ -141,7 +142,7 @@ describe('the operator moves an application along its states only', () => {
 
   test('a rejection gives the money back exactly once, however many operators press at once', async () => {
     await setWithdrawable(10000);
-    expect((await apply(100, '99.00')).code).toBe(1);
+    expect((await apply(100, '99.00')).code).toBe(AnswerCode.Done);
     const id = await newestId(1);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('0.00');
     const tries = await Promise.allSettled(Array.from({ length: 5 }, () => moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '信息不符', now: t.clock.now })));
@@ -160,9 +161,9 @@ describe('an exchange into platform coin', () => {
   test('holds the money, credits the coins once on approval, returns the money once on rejection', async () => {
     await setWithdrawable(30000);
     const coin0 = Number((await info()).ptb_balance);
-    expect(await exchange('12.34')).toMatchObject({ code: 1 });
+    expect(await exchange('12.34')).toMatchObject({ code: AnswerCode.Done });
     const approved = await newestId(7);
-    expect(await exchange(100)).toMatchObject({ code: 1 });
+    expect(await exchange(100)).toMatchObject({ code: AnswerCode.Done });
     const rejected = await newestId(7);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('187.66');
     await moveApplication(t.deps.db, { id: approved, move: 'approve', actor: 'op', now: t.clock.now });
@@ -180,7 +181,7 @@ describe('an exchange into platform coin', () => {
     [0.99, '单次兑换金额不能低于1.00元'],
     [100000, '可兑换金额不足'],
   ])('refuses %s', async (amount, msg) => {
-    expect(await exchange(amount)).toMatchObject({ code: 0, msg });
+    expect(await exchange(amount)).toMatchObject({ code: AnswerCode.Failed, msg });
   });
 });
 
@@ -188,7 +189,7 @@ describe('the records', () => {
   type Row = { id: number; money: string; pay_status: number; create_time: string };
   const log = async (params: Record<string, unknown>) => {
     const a = await t.api('/api/withdrawal/withdrawalLog', { page: 1, listRows: 100, create_date: '', pay_status: 'all', ...params }, token);
-    expect(a.code).toBe(3);
+    expect(a.code).toBe(AnswerCode.Data);
     return (a.data as { list: Row[] }).list;
   };
 
@@ -212,10 +213,10 @@ describe('the records', () => {
 
   test("another promoter's channel and application answer like none", async () => {
     const other = await t.deps.db.selectFrom('channels').select('id').where('path', 'not like', `/${me}/%`).where('parent_id', 'is', null).executeTakeFirstOrThrow();
-    expect(await t.api('/api/withdrawal/withdrawalLog', { cps_id: other.id }, token)).toMatchObject({ code: 0, msg: '渠道不存在' });
+    expect(await t.api('/api/withdrawal/withdrawalLog', { cps_id: other.id }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '渠道不存在' });
     await t.deps.db.insertInto('withdrawals').values({ channel_id: other.id, amount_fen: 10000, fee_fen: 100, actual_fen: 9900, payment_type: 1, account_name: 'x', created_at: t.clock.now }).execute();
     const foreign = (await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', other.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-    expect(await t.api('/api/withdrawal/withdrawalLogDetail', { id: foreign }, token)).toMatchObject({ code: 0, msg: '记录不存在' });
+    expect(await t.api('/api/withdrawal/withdrawalLogDetail', { id: foreign }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '记录不存在' });
     await t.deps.db.deleteFrom('withdrawals').where('id', '=', foreign).execute();
   });
 });
@@ -224,17 +225,17 @@ describe('the deposit', () => {
   test('paid → release applied → refused → applied again → released, each recorded', async () => {
     const status = async () => ((await t.api('/api/deposit/info', {}, token)).data as { info: { status: number; status_str: string } }).info;
     expect((await status()).status).toBe(2);
-    expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(1);
+    expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(AnswerCode.Done);
     expect(await status()).toMatchObject({ status: 5, status_str: '解冻审核中' });
-    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: 0, msg: '押金解冻申请审核中' });
+    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: AnswerCode.Failed, msg: '押金解冻申请审核中' });
     const id = (await t.deps.db.selectFrom('deposits').select('id').where('channel_id', '=', me).executeTakeFirstOrThrow()).id;
     await moveDeposit(t.deps.db, { id, move: 'refuse', actor: 'op', reason: '合作未结束', now: t.clock.now });
     expect((await status()).status).toBe(4);
-    expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(1);
+    expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(AnswerCode.Done);
     await moveDeposit(t.deps.db, { id, move: 'release', actor: 'op', now: t.clock.now });
     await expect(moveDeposit(t.deps.db, { id, move: 'release', actor: 'op', now: t.clock.now })).rejects.toThrow();
     expect((await status()).status).toBe(3);
-    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: 0, msg: '暂无可解冻的押金' });
+    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: AnswerCode.Failed, msg: '暂无可解冻的押金' });
     const moves = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state']).where('subject', '=', 'deposits').where('subject_id', '=', id).orderBy('id').execute();
     expect(moves.map((m) => `${m.from_state}→${m.to_state}`)).toEqual(['2→5', '5→4', '4→5', '5→3']);
   });
@@ -255,13 +256,13 @@ describe('the hosted deposit payment', () => {
     (await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'deposits').where('subject_id', '=', await depositId()).where('to_state', '=', 2).execute()).length;
   const newOrder = async () => {
     const answer = await page('/order', { token });
-    expect(answer).toMatchObject({ code: 1, data: { mode: 'sandbox', amount: '500.00' } });
+    expect(answer).toMatchObject({ code: AnswerCode.Done, data: { mode: 'sandbox', amount: '500.00' } });
     return orderRow(answer.data!.order_no);
   };
 
   test('one order for two taps; paying it twice at once moves the deposit once; only with a login', async () => {
-    expect((await page('/info', { token: 'nope' })).code).toBe(-4);
-    expect((await page('/order', { token: 'nope' })).code).toBe(-4);
+    expect((await page('/info', { token: 'nope' })).code).toBe(AnswerCode.LoginRequired);
+    expect((await page('/order', { token: 'nope' })).code).toBe(AnswerCode.LoginRequired);
     await unpaid();
     const events = await depositEvents();
     const [a, b] = await Promise.all([page('/order', { token }), page('/order', { token })]);
@@ -274,8 +275,8 @@ describe('the hosted deposit payment', () => {
     expect((await page('/info', { token })).data?.info).toMatchObject({ status: 2, pay_str: '模拟支付' });
     expect(await orderRow(order.order_no)).toMatchObject({ state: 'paid', paid_at: t.clock.now, duplicate: 0 });
     expect(await depositEvents()).toBe(events + 1);
-    expect(await page('/order', { token })).toMatchObject({ code: 0, msg: '押金已缴纳' });
-    expect(await page('/pay', { token, order_no: 'YJ-unknown' })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await page('/order', { token })).toMatchObject({ code: AnswerCode.Failed, msg: '押金已缴纳' });
+    expect(await page('/pay', { token, order_no: 'YJ-unknown' })).toMatchObject({ code: AnswerCode.Failed, msg: '订单不存在' });
   });
 
   test('a notice for an unknown order, another reference, provider or amount changes nothing; the right one pays once', async () => {
@@ -291,13 +292,13 @@ describe('the hosted deposit payment', () => {
       [{ ...right, provider_ref: undefined }, '支付通知无效'],
       [right, '订单不存在', 'alipay'],
     ];
-    for (const [body, msg, provider] of refused) expect(await notify(body, provider)).toMatchObject({ code: 0, msg });
+    for (const [body, msg, provider] of refused) expect(await notify(body, provider)).toMatchObject({ code: AnswerCode.Failed, msg });
     expect(await orderRow(order.order_no)).toMatchObject({ state: 'created', paid_at: null });
     expect((await page('/info', { token })).data?.info.status).toBe(1);
 
     const events = await depositEvents();
-    expect(await notify({ ...right, amount: 500 })).toMatchObject({ code: 1, msg: 'paid' });
-    expect(await notify(right)).toMatchObject({ code: 1, msg: 'already' });
+    expect(await notify({ ...right, amount: 500 })).toMatchObject({ code: AnswerCode.Done, msg: 'paid' });
+    expect(await notify(right)).toMatchObject({ code: AnswerCode.Done, msg: 'already' });
     expect(await orderRow(order.order_no)).toMatchObject({ state: 'paid', duplicate: 0 });
     expect((await page('/info', { token })).data?.info).toMatchObject({ status: 2, pay_str: '模拟支付' });
     expect(await depositEvents()).toBe(events + 1);
@@ -307,9 +308,9 @@ describe('the hosted deposit payment', () => {
     await unpaid();
     const failedOrder = await newOrder();
     const notice = (o: { order_no: string; provider_ref: string }, status: string) => notify({ order_no: o.order_no, amount: '500.00', provider_ref: o.provider_ref, status });
-    expect(await notice(failedOrder, 'failed')).toMatchObject({ code: 1, msg: 'failed' });
+    expect(await notice(failedOrder, 'failed')).toMatchObject({ code: AnswerCode.Done, msg: 'failed' });
     expect(await orderRow(failedOrder.order_no)).toMatchObject({ state: 'failed', closed_at: t.clock.now });
-    expect(await notice(failedOrder, 'paid')).toMatchObject({ code: 0, msg: '订单已关闭' });
+    expect(await notice(failedOrder, 'paid')).toMatchObject({ code: AnswerCode.Failed, msg: '订单已关闭' });
 
     const late = await newOrder();
     expect(late.order_no).not.toBe(failedOrder.order_no);
@@ -317,13 +318,13 @@ describe('the hosted deposit payment', () => {
     const fresh = await newOrder();
     expect(fresh.order_no).not.toBe(late.order_no);
     expect(await orderRow(late.order_no)).toMatchObject({ state: 'expired' });
-    expect(await notice(late, 'failed')).toMatchObject({ code: 1, msg: 'failed' });
+    expect(await notice(late, 'failed')).toMatchObject({ code: AnswerCode.Done, msg: 'failed' });
     expect(await orderRow(late.order_no)).toMatchObject({ state: 'expired' }); // a failure changes only a waiting order
 
     const events = await depositEvents();
-    expect(await notice(late, 'paid')).toMatchObject({ code: 1, msg: 'paid' });
+    expect(await notice(late, 'paid')).toMatchObject({ code: AnswerCode.Done, msg: 'paid' });
     expect((await page('/info', { token })).data?.info.status).toBe(2);
-    expect(await notice(fresh, 'paid')).toMatchObject({ code: 1, msg: 'paid' });
+    expect(await notice(fresh, 'paid')).toMatchObject({ code: AnswerCode.Done, msg: 'paid' });
     expect(await orderRow(fresh.order_no)).toMatchObject({ state: 'paid', duplicate: 1 });
     expect(await depositEvents()).toBe(events + 1);
     expect((await duplicatePayments(t.deps)).map((p) => p.order_no)).toEqual([fresh.order_no]);
