@@ -6,7 +6,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../app/e2e/chromium';
@@ -16,14 +15,13 @@ import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
 import { sealField } from '../server/src/services/settlement';
-import { callApi } from '../server/test/client';
+import { inProcessPlatform, quantile, runWhenMain, timeQuery } from './in-process';
 
 const ORDERS = Number(process.env.BENCH_FIGURES_ORDERS ?? 1_000_000);
 const CALLS = Number(process.env.BENCH_FIGURES_CALLS ?? 50);
 const OPTIONS = Number(process.env.BENCH_PICKER_OPTIONS ?? 10_000);
 const root = join(import.meta.dirname, '..');
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
 const compact = (t: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(t * 1000)).replaceAll('-', '');
 
 async function serverPart(config: Config): Promise<void> {
@@ -33,13 +31,7 @@ async function serverPart(config: Config): Promise<void> {
   console.log(`seeded ${ORDERS.toLocaleString('en')} orders with their daily rollups in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   await database.close();
 
-  const platform = await buildPlatform(config, { logger: false });
-  const post = async (path: string, body: string) => {
-    const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json' } });
-    return { status: res.statusCode, body: res.body };
-  };
-  const login = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
-  const token = (login.answer.data as { token: string }).token;
+  const platform = await inProcessPlatform(config);
   const now = Math.floor(Date.now() / 1000);
   const range = `${compact(now - 29 * 86400)}-${compact(now)}`;
 
@@ -55,20 +47,7 @@ async function serverPart(config: Config): Promise<void> {
   ];
   const rows: Record<string, unknown>[] = [];
   for (const [path, what, params] of calls) {
-    const times: number[] = [];
-    let failures = 0;
-    const timed = async (p: string, body: string) => {
-      const start = performance.now();
-      const res = await post(p, body);
-      times.push(performance.now() - start);
-      return res;
-    };
-    for (let i = 0; i < 3; i++) await callApi(post, config.rsaPublicKeyBase64, path, params, token);
-    for (let i = 0; i < CALLS; i++) {
-      const { answer } = await callApi(timed, config.rsaPublicKeyBase64, path, params, token);
-      if (Number(answer.code) !== 3) failures++;
-    }
-    times.sort((a, b) => a - b);
+    const { times, failures } = await timeQuery(platform, path, params, CALLS);
     rows.push({ path, what, 'p50 ms': quantile(times, 0.5).toFixed(2), 'p95 ms': quantile(times, 0.95).toFixed(2), failures });
   }
   await platform.close();
@@ -153,12 +132,4 @@ export async function benchFigures(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchFigures().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchFigures);

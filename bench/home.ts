@@ -3,22 +3,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
-import { buildPlatform } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
 import { sealField } from '../server/src/services/settlement';
 import { rechargeFiguresQuery, sevenDayChartQuery } from '../server/src/services/figures';
-import { callApi } from '../server/test/client';
+import { inProcessPlatform, quantile, runWhenMain, timeQuery } from './in-process';
 
 const ORDERS = Number(process.env.BENCH_HOME_ORDERS ?? 1_000_000);
 const CALLS = Number(process.env.BENCH_HOME_CALLS ?? 50);
-
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
 
 export async function benchHome(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-home-'));
@@ -58,14 +54,7 @@ export async function benchHome(): Promise<void> {
     }
     await database.close();
 
-    const platform = await buildPlatform(config, { logger: false });
-    const post = async (path: string, body: string) => {
-      const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json' } });
-      return { status: res.statusCode, body: res.body };
-    };
-    const login = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
-    const token = (login.answer.data as { token: string }).token;
-
+    const platform = await inProcessPlatform(config);
     const calls: [string, Record<string, unknown>][] = [
       ['/api/index/index', {}],
       ['/api/game/getPayDataLine', { line_field: 'pay_money' }],
@@ -73,21 +62,7 @@ export async function benchHome(): Promise<void> {
     ];
     const rows: Record<string, unknown>[] = [];
     for (const [path, params] of calls) {
-      const times: number[] = [];
-      let failures = 0;
-      // The timer covers the server's whole work on one request: envelope, queries and sealed answer.
-      const timed = async (p: string, body: string) => {
-        const start = performance.now();
-        const res = await post(p, body);
-        times.push(performance.now() - start);
-        return res;
-      };
-      for (let i = 0; i < 3; i++) await callApi(post, config.rsaPublicKeyBase64, path, params, token); // warm-up
-      for (let i = 0; i < CALLS; i++) {
-        const { answer } = await callApi(timed, config.rsaPublicKeyBase64, path, params, token);
-        if (Number(answer.code) !== 3) failures++;
-      }
-      times.sort((a, b) => a - b);
+      const { times, failures } = await timeQuery(platform, path, params, CALLS);
       rows.push({ path, calls: CALLS, 'median ms': quantile(times, 0.5).toFixed(2), 'p95 ms': quantile(times, 0.95).toFixed(2), 'max ms': times.at(-1)!.toFixed(2), failures });
     }
     await platform.close();
@@ -98,12 +73,4 @@ export async function benchHome(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchHome().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchHome);
