@@ -267,11 +267,11 @@ describe('pay password and platform coin', () => {
     await onTop(page, '.coin-filters__type').click();
     await shown(onTop(page, '.picker-sheet'));
     await screenshot(page, 'coin-records-type-picker');
-    await onTop(page, '.picker-sheet__cancel').click();
+    await onTop(page, '.sheet-bar__cancel').click();
     await onTop(page, '.coin-filters__month').click();
     await contains(onTop(page, '.picker-sheet'), '年');
     await screenshot(page, 'coin-records-month-picker');
-    await onTop(page, '.picker-sheet__confirm').click();
+    await onTop(page, '.sheet-bar__confirm').click();
     await contains(onTop(page, '.coin-filters__month'), '月');
 
     await onTop(page, '.coin-row').click();

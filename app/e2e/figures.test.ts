@@ -157,7 +157,7 @@ describe('data statistics', () => {
     await onTop(page, '.data-game__period').click();
     await page.locator('ion-picker-column-option').filter({ hasText: '近30天' }).click();
     await page.waitForTimeout(400);
-    await page.locator('.picker-sheet__confirm').click();
+    await page.locator('.sheet-bar__confirm').click();
     await expect.poll(() => text(onTop(page, '.data-game__period'))).toBe('近30天');
     await onTop(page, '.data-game__card').first().waitFor();
     await scrollToEnd(page);
@@ -245,7 +245,7 @@ describe('players and recharges', () => {
       await onTop(page, chip).click();
       await page.locator('ion-picker-column-option').filter({ hasText: label }).click();
       await page.waitForTimeout(400);
-      await page.locator('.picker-sheet__confirm').click();
+      await page.locator('.sheet-bar__confirm').click();
       await expect.poll(() => text(onTop(page, chip))).toBe(label);
     };
     const totalOf = async () => text(onTop(page, '.recharges__total').first());

@@ -106,7 +106,7 @@ describe('promotion tab', () => {
     await page.locator('[data-test=platform-filter]').click();
     await page.locator('ion-picker-column-option:has-text("H5")').click();
     await page.waitForTimeout(300);
-    await page.locator('.picker-sheet__confirm').click();
+    await page.locator('.sheet-bar__confirm').click();
     await page.waitForTimeout(800);
     await expect.poll(() => page.locator('[data-test=platform-filter]').innerText()).toBe('H5');
     const h5 = await rows.count();
