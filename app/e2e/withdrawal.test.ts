@@ -115,7 +115,7 @@ describe('withdrawal overview and operation screen', () => {
 
     await onTop(page, '.wd-button').filter({ hasText: /^提现$/ }).click();
     await page.waitForURL((u) => u.pathname === OPERATION);
-    const money = onTop(page, '.wa-amount__input');
+    const money = onTop(page, '.wa-amount .amount-field__input');
     await expect.poll(() => money.getAttribute('placeholder')).toMatch(/^当前最大可提现\d+\.\d{2}元$/);
     expect(await text(onTop(page, '.wa-way'))).toContain('提现到银行卡');
     await money.fill('-3');
@@ -160,7 +160,7 @@ describe('withdrawal overview and operation screen', () => {
     const coins = Number(await text(figure(page, 'ptb_balance')));
     await onTop(page, '.wd-button--outline').click();
     await page.waitForURL((u) => u.pathname === OPERATION);
-    const field = onTop(page, '.ex__input');
+    const field = onTop(page, '.ex-card .amount-field__input');
     await onTop(page, '.ex-tip__rich').waitFor();
     await onTop(page, '.ex-bottom__submit').click();
     await toast(page, '请输入兑换平台币金额').waitFor();
