@@ -138,12 +138,12 @@ describe('promotion tab', () => {
     await tabs(page).nth(1).click();
     const row = page.locator('[data-test=game-row]').first();
     await row.waitFor();
-    await row.locator('.pg-row__button').click();
+    await row.locator('.game-card__button').click();
     await page.waitForURL('**/gamePromotionDetail?id=1');
     await page.locator('.game-screen__back:visible').click();
     await page.waitForURL('**/pages/promotion/promotion');
     await page.waitForTimeout(600); // the back transition
-    await page.locator('[data-test=game-row]:visible').first().locator('.pg-row__title').click();
+    await page.locator('[data-test=game-row]:visible').first().locator('.game-card__title').click();
     await page.waitForURL('**/gameDetail?id=1');
     await phone.close();
   });
