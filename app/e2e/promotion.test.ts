@@ -60,7 +60,7 @@ describe('promotion tab', () => {
   test("shows the server's tabs; taps and swipes keep the strip and the pager in step", async () => {
     const phone = await openLoggedIn('/pages/promotion/promotion');
     const { page, calls } = phone;
-    await page.locator('.box__heading').first().waitFor();
+    await page.locator('.promotion-box .promotion-explain__heading').first().waitFor();
     expect(await tabs(page).allInnerTexts()).toEqual(['推广盒子', '游戏推广', '游戏合集']);
     expect(await currentTab(page)).toBe('推广盒子');
     await screenshot(page, 'promotion-box');
@@ -484,7 +484,7 @@ describe('promotion tabs from the data', () => {
     try {
       const phone = await openLoggedIn('/pages/promotion/promotion');
       const { page, calls } = phone;
-      await page.locator('.box__heading').first().waitFor();
+      await page.locator('.promotion-box .promotion-explain__heading').first().waitFor();
       expect(await tabs(page).allInnerTexts()).toEqual(['推广盒子', '游戏推广']);
       expect(await page.locator('.promotion__pane').count()).toBe(2);
       await page.waitForTimeout(500);
@@ -497,7 +497,7 @@ describe('promotion tabs from the data', () => {
     try {
       const phone = await openLoggedIn('/pages/promotion/promotion');
       const { page } = phone;
-      await page.locator('.box__heading').first().waitFor();
+      await page.locator('.promotion-box .promotion-explain__heading').first().waitFor();
       expect(await tabs(page).allInnerTexts()).toEqual(['推广盒子', '游戏推广', '游戏合集', '更多']);
       await tabs(page).nth(3).click();
       await page.waitForTimeout(500);
@@ -548,7 +548,7 @@ describe('promotion box', () => {
     await expect.poll(() => calls.filter((c) => c === '/api/promotion/boxPromotion').length).toBe(before + 1);
     await page.waitForTimeout(800);
     expect(await page.locator('.promotion-box .paged-list__empty').count()).toBe(0);
-    expect(await page.locator('.promotion-box .box__heading').count()).toBe(2);
+    expect(await page.locator('.promotion-box .promotion-explain__heading').count()).toBe(2);
     await phone.close();
   });
 });
