@@ -8,6 +8,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, demo, openPhone, screenshot, serverDb } from './harness';
+import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
@@ -216,7 +217,7 @@ describe('mine tab', () => {
     const check = page.waitForResponse((res) => new URL(res.url()).pathname === '/other/update/update');
     await page.locator('[data-test=function-entry]').filter({ hasText: '检查更新' }).click();
     const answer = (await (await check).json()) as { code: number; data: { need_update: boolean } };
-    expect(answer).toMatchObject({ code: 1, data: { need_update: false } });
+    expect(answer).toMatchObject({ code: AnswerCode.Done, data: { need_update: false } });
     await shown(toast(page, '已是最新版本').first());
     await shown(page.locator('ion-tab-bar'));
     expect(path(page)).toBe('/pages/mine/mine');
@@ -230,7 +231,7 @@ describe('mine tab', () => {
     // The platform publishes a newer version than the one installed.
     await context.route('**/other/update/update?*', (route) => route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ code: 1, msg: '', data: { need_update: true, version_code: 130, version_name: '1.3.0', notes: '新增活动中心\n修复已知问题', download_url: 'https://dl.tavrin.example/promoter/tavrin-1.3.0.apk', forced: false } }),
+      body: JSON.stringify({ code: AnswerCode.Done, msg: '', data: { need_update: true, version_code: 130, version_name: '1.3.0', notes: '新增活动中心\n修复已知问题', download_url: 'https://dl.tavrin.example/promoter/tavrin-1.3.0.apk', forced: false } }),
     }));
     await page.locator('[data-test=function-entry]').filter({ hasText: '检查更新' }).click();
     const prompt = dialog(page).filter({ hasText: '发现新版本' });

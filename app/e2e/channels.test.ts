@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callApi } from '../../server/test/client';
 import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
@@ -173,7 +174,7 @@ describe('sub-channels of the official channel', () => {
     const forged = await api('/api/cps/edit', {
       id: sz!.id, user_nickname: '深圳推广一部', user_login: `${demo.official.username}_sz`, user_pass: '', linkman: 'x', mobile: '13800000000', child_rate: '95',
     }, token);
-    expect(forged).toEqual({ code: 0, msg: '分成比例已设置，不能修改', data: null });
+    expect(forged).toEqual({ code: AnswerCode.Failed, msg: '分成比例已设置，不能修改', data: null });
     expect(query<{ child_rate: number }>('SELECT child_rate FROM channels WHERE id = ?', sz!.id)[0]!.child_rate).toBe(90);
     await back(page, '/pages/channel/channelDetail/channelDetail');
     await back(page, '/pages/channel/channel');

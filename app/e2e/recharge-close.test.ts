@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, demo, loginStorage, openPhone, serverDb, type StorageState } from './harness';
+import { AnswerCode } from '@tavrin/shared';
 
 const RECHARGE = '/pages/recharge/rechargePlatformCoin/rechargePlatformCoin';
 let official: StorageState;
@@ -43,7 +44,7 @@ describe('recharge screen', () => {
     await onTop(page, 'input[name=money]').fill('1');
     await expect.poll(() => onTop(page, '.rr-figure--cost').innerText()).not.toBe('0');
     // The platform accepts the recharge.
-    await page.route('**/api/Platcoin/doProxyCharging', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '代充成功', data: null }) }));
+    await page.route('**/api/Platcoin/doProxyCharging', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: AnswerCode.Done, msg: '代充成功', data: null }) }));
     await onTop(page, '.rr-bottom__pay').click();
     await onTop(page, '.verify-password input').fill('135790');
     await onTop(page, '.verify-password__btn--wide').click();

@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { closeBrowser, demo, openPhone, screenshot, type PhoneApp } from './harness';
+import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
@@ -17,7 +18,7 @@ test('a cold start reaches /appInit through the envelope and, without a login, d
   const { page } = phone;
   const init = await page.waitForResponse((res) => new URL(res.url()).pathname === '/appInit');
   const body = (await init.json()) as { code: number; data: unknown };
-  expect(body.code).toBe(3);
+  expect(body.code).toBe(AnswerCode.Data);
   expect(typeof body.data).toBe('string'); // sealed with the request's key
   const sent = JSON.parse(init.request().postData() ?? '{}') as Record<string, unknown>;
   expect(Object.keys(sent).sort()).toEqual(['code', 'data', 'iv', 'key']);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callApi } from '../../server/test/client';
 import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
@@ -69,9 +70,9 @@ describe('withdrawal overview and operation screen', () => {
     // A pay password set the way the app sets it: a code from the development outbox.
     const login = await api('/login', demo.official);
     const token = (login.data as { token: string }).token;
-    expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(1);
+    expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(AnswerCode.Done);
     const set = await api('/api/user/setPayPass', { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN }, token);
-    expect(set.code).toBe(1);
+    expect(set.code).toBe(AnswerCode.Done);
     phone = await openPhone(OVERVIEW, { storageState: await loginStorage(demo.official) });
     page = phone.page;
   });

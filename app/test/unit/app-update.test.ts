@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUpdateChecker, parseUpdateAnswer, type UpdateCheckAnswer, type UpdatePrompt, type UpdateReport } from '../../src/platform/updater';
 import { applyUpdateReport, updateCheckUrl, type UpdateHost } from '../../src/components/app-update/reports';
+import { AnswerCode } from '@tavrin/shared';
 
 const CHECK_URL = 'https://api.test/other/update/update?version_id=120&app_id=tavrin-promoter&from=1';
 
@@ -29,7 +30,7 @@ function fakeFetch(...replies: Reply[]) {
   return { fetch: fn as unknown as typeof fetch, urls };
 }
 
-const ok = (data: unknown): Reply => ({ body: { code: 1, msg: '', data } });
+const ok = (data: unknown): Reply => ({ body: { code: AnswerCode.Done, msg: '', data } });
 
 /** A prompt that stays open until `close()`; `seen` records what it was shown with. */
 function fakePrompt() {
@@ -64,18 +65,18 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('parseUpdateAnswer', () => {
   it.each([
-    ['an update', { code: 1, data: newer }, newer],
-    ['nothing newer', { code: 1, data: current }, current],
+    ['an update', { code: AnswerCode.Done, data: newer }, newer],
+    ['nothing newer', { code: AnswerCode.Done, data: current }, current],
     ['flags as numbers and texts', { code: '1', data: { ...newer, need_update: 1, forced: '1', version_code: '130' } }, { ...newer, forced: true }],
-    ['an update without a web address to get it from', { code: 1, data: { ...newer, download_url: 'javascript:alert(1)' } }, { ...newer, need_update: false, download_url: 'javascript:alert(1)' }],
-    ['missing fields', { code: 1, data: {} }, { need_update: false, version_code: 0, version_name: '', notes: '', download_url: '', forced: false }],
+    ['an update without a web address to get it from', { code: AnswerCode.Done, data: { ...newer, download_url: 'javascript:alert(1)' } }, { ...newer, need_update: false, download_url: 'javascript:alert(1)' }],
+    ['missing fields', { code: AnswerCode.Done, data: {} }, { need_update: false, version_code: 0, version_name: '', notes: '', download_url: '', forced: false }],
   ])('%s', (_, body, expected) => {
     expect(parseUpdateAnswer(body)).toEqual(expected);
   });
 
   it.each([
-    ['a refused check', { code: 0, msg: '版本号不正确', data: null }],
-    ['no data', { code: 1 }],
+    ['a refused check', { code: AnswerCode.Failed, msg: '版本号不正确', data: null }],
+    ['no data', { code: AnswerCode.Done }],
     ['not a record', 'oops'],
     ['nothing', null],
   ])('%s gives no answer', (_, body) => {
@@ -154,7 +155,7 @@ describe('createUpdateChecker', () => {
     ['no network', 'offline'],
     ['HTTP 500', { status: 500, body: 'error' }],
     ['an answer that is not JSON', { body: '<html>' }],
-    ['a refused check', { body: { code: 0, msg: '版本号不正确', data: null } }],
+    ['a refused check', { body: { code: AnswerCode.Failed, msg: '版本号不正确', data: null } }],
   ])('%s: a check reports the failure', async (_, reply) => {
     const { fetch } = fakeFetch(reply);
     const reports: UpdateReport[] = [];
@@ -170,7 +171,7 @@ describe('createUpdateChecker', () => {
     const slowFetch = (async () => {
       order.push('fetch');
       if (order.length === 1) await gate;
-      return new Response(JSON.stringify({ code: 1, data: current }));
+      return new Response(JSON.stringify({ code: AnswerCode.Done, data: current }));
     }) as unknown as typeof fetch;
     const checker = createUpdateChecker({ appId: 'a', auto: true, checkUrl: CHECK_URL, onReport: (r) => order.push(r.kind), fetch: slowFetch });
     const manual = checker.check();

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleErrorCode, parseAnswerCode } from '../../src/utils/functions/handleErrorCode';
 import { appStore, STORE } from '../../src/store/index';
 import { freshApp, publicKeyBase64, stored, type FakeNavigator, type FakeUi } from './helpers';
+import { AnswerCode } from '@tavrin/shared';
 
 let ui: FakeUi;
 let nav: FakeNavigator;
@@ -30,8 +31,8 @@ describe('code 3', () => {
     const [k, v] = initKeyIv();
     // encrypt writes JSON, so an answer whose data is not JSON is sealed by hand.
     const data = typeof value === 'string' ? await sealText(value, k, v) : (await codec.encrypt(value, k, v)).data;
-    const out = await settle(handleErrorCode(3, { data: { code: 3, msg: '不显示', data } }, k, v));
-    expect(out).toEqual({ ok: true, v: { code: 3, msg: '不显示', data: expected } });
+    const out = await settle(handleErrorCode(AnswerCode.Data, { data: { code: AnswerCode.Data, msg: '不显示', data } }, k, v));
+    expect(out).toEqual({ ok: true, v: { code: AnswerCode.Data, msg: '不显示', data: expected } });
     expect(ui.events).toEqual([]);
   });
 
@@ -41,7 +42,7 @@ describe('code 3', () => {
     ['not a text', async () => 12],
   ])('undecodable data (%s) rejects without a record', async (_name, make) => {
     const [k, v] = initKeyIv();
-    const out = await settle(handleErrorCode(3, { data: { code: 3, data: await make(k, v) } }, k, v));
+    const out = await settle(handleErrorCode(AnswerCode.Data, { data: { code: AnswerCode.Data, data: await make(k, v) } }, k, v));
     expect(out).toEqual({ ok: false, v: undefined });
   });
 });
@@ -57,16 +58,16 @@ async function sealText(text: string, k: string, v: string): Promise<string> {
 
 describe('message rows', () => {
   it.each([
-    ['1 with a message', 1, '已保存', true, ['toast:已保存']],
-    ['1 with an empty message', 1, '', true, []],
-    ['1 without message', 1, undefined, true, []],
-    ['0 without message', 0, undefined, false, ['toast:通用错误']],
-    ['0 with null message', 0, null, false, ['toast:通用错误']],
-    ['0 with a message', 0, '余额不足', false, ['toast:余额不足']],
-    ['-1 shows nothing', -1, '隐藏', false, []],
-    ['-2 without message', -2, undefined, false, ['toast:解密失败']],
-    ['-3 with a message', -3, '数据错误', false, ['toast:数据错误']],
-    ['-7 shows nothing', -7, '密码错误', false, []],
+    ['1 with a message', AnswerCode.Done, '已保存', true, ['toast:已保存']],
+    ['1 with an empty message', AnswerCode.Done, '', true, []],
+    ['1 without message', AnswerCode.Done, undefined, true, []],
+    ['0 without message', AnswerCode.Failed, undefined, false, ['toast:通用错误']],
+    ['0 with null message', AnswerCode.Failed, null, false, ['toast:通用错误']],
+    ['0 with a message', AnswerCode.Failed, '余额不足', false, ['toast:余额不足']],
+    ['-1 shows nothing', AnswerCode.Silent, '隐藏', false, []],
+    ['-2 without message', AnswerCode.Undecodable, undefined, false, ['toast:解密失败']],
+    ['-3 with a message', AnswerCode.Undecodable2, '数据错误', false, ['toast:数据错误']],
+    ['-7 shows nothing', AnswerCode.WrongPayPassword, '密码错误', false, []],
   ])('%s', async (_name, code, msg, ok, events) => {
     const answer = msg === undefined ? { code } : { code, msg };
     const out = await settle(handleErrorCode(code, { data: answer }));
@@ -89,8 +90,8 @@ describe('-4: the login is over', () => {
       store.setToken('t1');
       store.setUserInfo({ nickname: 'n' });
       store.setInitData({ spread_rules: 'https://rules' });
-      const out = await settle(handleErrorCode(-4, { data: { code: -4, msg: '请登录' } }));
-      expect(out).toEqual({ ok: false, v: { code: -4, msg: '请登录' } });
+      const out = await settle(handleErrorCode(AnswerCode.LoginRequired, { data: { code: AnswerCode.LoginRequired, msg: '请登录' } }));
+      expect(out).toEqual({ ok: false, v: { code: AnswerCode.LoginRequired, msg: '请登录' } });
       expect(store.token).toBe(0);
       expect(store.userInfo).toEqual({});
       expect(nav.ops).toEqual([]);
@@ -106,10 +107,10 @@ describe('-4: the login is over', () => {
 
 describe('-5 and -6: dialogs that offer to set things up', () => {
   it.each([
-    [-5, undefined, '暂未设置支付密码', '/pages/user/setPayPassword/setPayPassword'],
-    [-5, '请先设置支付密码', '请先设置支付密码', '/pages/user/setPayPassword/setPayPassword'],
-    [-6, null, '暂未设置结算信息', '/pages/user/settlementEdit/settlementEdit'],
-    [-6, '', '', '/pages/user/settlementEdit/settlementEdit'],
+    [AnswerCode.NoPayPassword, undefined, '暂未设置支付密码', '/pages/user/setPayPassword/setPayPassword'],
+    [AnswerCode.NoPayPassword, '请先设置支付密码', '请先设置支付密码', '/pages/user/setPayPassword/setPayPassword'],
+    [AnswerCode.NoSettlement, null, '暂未设置结算信息', '/pages/user/settlementEdit/settlementEdit'],
+    [AnswerCode.NoSettlement, '', '', '/pages/user/settlementEdit/settlementEdit'],
   ])('%i with msg %j: rejects before the dialog is answered; confirm pushes the set-up screen', async (code, msg, text, route) => {
     const answer = msg === undefined ? { code } : { code, msg };
     const out = await settle(handleErrorCode(code, { data: answer }));
@@ -123,7 +124,7 @@ describe('-5 and -6: dialogs that offer to set things up', () => {
   });
 
   it('cancel does nothing', async () => {
-    await settle(handleErrorCode(-6, { data: { code: -6 } }));
+    await settle(handleErrorCode(AnswerCode.NoSettlement, { data: { code: AnswerCode.NoSettlement } }));
     ui.dialogs[0]?.answer(false);
     await new Promise((r) => setTimeout(r, 0));
     expect(nav.ops).toEqual([]);

@@ -3,6 +3,7 @@ import { http, apiUpload, request, type RawResponse, type RequestParams } from '
 import { appStore, UUID } from '../../src/store/index';
 import { FIXED_UUID } from '../../src/utils/config';
 import { API, UPLOAD, fakeServer, freshApp, sealed, stored, type FakeUi, type SeenRequest } from './helpers';
+import { AnswerCode } from '@tavrin/shared';
 
 vi.mock('../../src/platform/device', () => ({
   getDeviceId: vi.fn(async () => 'device-1'),
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 /** A server that answers every request with code 3 and the record it received. */
-const echo = () => fakeServer(async (req) => ({ body: { code: 3, msg: '', data: await sealed(req.record, req) } }));
+const echo = () => fakeServer(async (req) => ({ body: { code: AnswerCode.Data, msg: '', data: await sealed(req.record, req) } }));
 
 describe('plain request record', () => {
   it.each([
@@ -57,7 +58,7 @@ describe('plain request record', () => {
     echo();
     appStore().setToken('tok-1');
     const res = await send<{ token: unknown; page: unknown }>('/api/y', { page: 2 });
-    expect(res.code).toBe(3);
+    expect(res.code).toBe(AnswerCode.Data);
     expect(res.data).toMatchObject({ token: 'tok-1', page: 2 });
   });
 
@@ -85,7 +86,7 @@ describe('answers', () => {
     const pending: Array<{ req: SeenRequest; release: () => void }> = [];
     const both = new Promise<void>((resolve) => {
       fakeServer((req) => new Promise((reply) => {
-        pending.push({ req, release: () => void sealed({ n: req.record?.n }, req).then((data) => reply({ body: { code: 3, data } })) });
+        pending.push({ req, release: () => void sealed({ n: req.record?.n }, req).then((data) => reply({ body: { code: AnswerCode.Data, data } })) });
         if (pending.length === 2) resolve();
       }));
     });
@@ -116,16 +117,16 @@ describe('answers', () => {
   });
 
   it('hides the loading indicator when the answer arrives, before the dispatcher speaks', async () => {
-    fakeServer(() => ({ body: { code: 0, msg: '失败了' } }));
+    fakeServer(() => ({ body: { code: AnswerCode.Failed, msg: '失败了' } }));
     await send('/x').catch(() => undefined);
     expect(ui.events).toEqual(['hideLoading', 'toast:失败了']);
   });
 
   it('HTTP 500 with a valid body rejects with the raw response and the network toast', async () => {
-    fakeServer(() => ({ status: 500, body: { code: 1, msg: '' } }));
+    fakeServer(() => ({ status: 500, body: { code: AnswerCode.Done, msg: '' } }));
     const reason = (await send('/x').catch((e: unknown) => e)) as RawResponse;
     expect(reason.statusCode).toBe(500);
-    expect(reason.data).toEqual({ code: 1, msg: '' });
+    expect(reason.data).toEqual({ code: AnswerCode.Done, msg: '' });
     expect(ui.toasts.at(-1)).toEqual({ text: NET, o: { duration: 3000 } });
     expect(ui.events).toContain('hideLoading');
   });
@@ -151,7 +152,7 @@ describe('answers', () => {
 
 describe('upload', () => {
   it('sends the fixed fields, uuid, token, code 1 and its own fields as text fields, the file as "image", never path', async () => {
-    const { seen } = fakeServer(() => ({ body: { code: 1, msg: '', data: { url: 'u', object: 'o' } } }));
+    const { seen } = fakeServer(() => ({ body: { code: AnswerCode.Done, msg: '', data: { url: 'u', object: 'o' } } }));
     appStore().setToken('tok-9');
     const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
     const res = await apiUpload('/upload', { path: file, time: 1700000000, type: 'cps', auth_key: 'abc' });
@@ -170,7 +171,7 @@ describe('upload', () => {
   });
 
   it('an upload address in place of a path is read into the file part', async () => {
-    const { seen } = fakeServer(() => ({ body: { code: 1 } }));
+    const { seen } = fakeServer(() => ({ body: { code: AnswerCode.Done } }));
     const blobFetch = globalThis.fetch;
     vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
       url === 'blob:local/1' ? Promise.resolve(new Response(new Blob(['xyz']))) : blobFetch(url, init));
@@ -186,9 +187,9 @@ describe('upload', () => {
   });
 
   it('a plain request to another base address is a plain JSON post with code 1', async () => {
-    const { seen } = fakeServer(() => ({ body: { code: 1 } }));
+    const { seen } = fakeServer(() => ({ body: { code: AnswerCode.Done } }));
     await request('/plain', { a: 1 }, false, API);
-    expect(seen[0]?.body).toMatchObject({ a: 1, code: 1, uuid: 'device-1', token: 0, from: 1 });
+    expect(seen[0]?.body).toMatchObject({ a: 1, code: AnswerCode.Done, uuid: 'device-1', token: 0, from: 1 });
     expect(seen[0]?.body?.uuid).not.toBe(FIXED_UUID);
   });
 });

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import SmsCodeBtn from '../../src/components/sms-code-btn/sms-code-btn.vue';
 import { appStore } from '../../src/store/index';
 import { fakeServer, freshApp, type FakeUi, type SeenRequest } from './helpers';
+import { AnswerCode } from '@tavrin/shared';
 
 let ui: FakeUi;
 
@@ -18,7 +19,7 @@ afterEach(() => {
 });
 
 /** A server whose /sms answers come when the test releases them. */
-function smsServer(reply: (req: SeenRequest) => unknown = () => ({ code: 1, msg: '验证码已发送' })) {
+function smsServer(reply: (req: SeenRequest) => unknown = () => ({ code: AnswerCode.Done, msg: '验证码已发送' })) {
   const waiting: Array<() => void> = [];
   const server = fakeServer(async (req) => {
     await new Promise<void>((go) => waiting.push(go));
@@ -78,7 +79,7 @@ describe('sms-code-btn', () => {
   });
 
   it('a refused send leaves the button as it was, ready for another try', async () => {
-    const { seen, release } = smsServer(() => ({ code: 0, msg: '手机号码格式不正确' }));
+    const { seen, release } = smsServer(() => ({ code: AnswerCode.Failed, msg: '手机号码格式不正确' }));
     const w = mount(SmsCodeBtn, { props: { phone: '123' } });
     await button(w).trigger('click');
     await release();

@@ -4,6 +4,7 @@ import { appStore, STORE } from '../../src/store/index';
 import { launchApp } from '../../src/utils/functions/startup';
 import { uploadPicture, uploadSignature } from '../../src/utils/functions/upload';
 import { fakeServer, freshApp, sealed, stored, type FakeNavigator, type FakeUi, type Handler } from './helpers';
+import { AnswerCode } from '@tavrin/shared';
 
 const listeners = vi.hoisted(() => ({ network: [] as Array<(c: boolean) => void>, visibility: [] as Array<(v: boolean) => void> }));
 const device = vi.hoisted(() => ({ platform: 'ios' as 'ios' | 'android' }));
@@ -42,7 +43,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const initOk: Handler = async (req) => ({ body: { code: 3, data: await sealed({ spread_rules: 'https://rules' }, req) } });
+const initOk: Handler = async (req) => ({ body: { code: AnswerCode.Data, data: await sealed({ spread_rules: 'https://rules' }, req) } });
 const offline: Handler = () => {
   throw new TypeError('offline');
 };
@@ -140,8 +141,8 @@ describe('signed upload', () => {
   });
 
   it.each([
-    ['success', { code: 1, data: { url: 'https://u/1.png', object: 'o1' } }, { url: 'https://u/1.png', object: 'o1' }, '上传成功'],
-    ['refused with a message', { code: 0, msg: '上传签名无效' }, null, '上传失败：上传签名无效'],
+    ['success', { code: AnswerCode.Done, data: { url: 'https://u/1.png', object: 'o1' } }, { url: 'https://u/1.png', object: 'o1' }, '上传成功'],
+    ['refused with a message', { code: AnswerCode.Failed, msg: '上传签名无效' }, null, '上传失败：上传签名无效'],
     ['no usable answer', 'oops', null, '上传失败：'],
   ])('%s', async (_name, body, result, lastToast) => {
     ({ ui } = await freshApp());

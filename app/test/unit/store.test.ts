@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, STORE, storeMembers } from '../../src/store/index';
 import { LOGOUT_WAIT_MS } from '../../src/store/actions';
 import { API, fakeServer, freshApp, sealed, stored, type FakeNavigator } from './helpers';
+import { AnswerCode } from '@tavrin/shared';
 
 vi.mock('../../src/platform/device', () => ({
   getDeviceId: async () => 'device-1',
@@ -73,7 +74,7 @@ describe('restoring', () => {
 
 describe('actions', () => {
   it('APP_LOGOUT keeps initData, uuid, platform and systemInfo, clears the login, saves, and opens the login screen alone', async () => {
-    fakeServer(() => ({ body: { code: 1, msg: '' } }));
+    fakeServer(() => ({ body: { code: AnswerCode.Done, msg: '' } }));
     const store = appStore();
     store.setInitData({ spread_rules: 'r' });
     store.uuid = 'u-1';
@@ -89,7 +90,7 @@ describe('actions', () => {
   });
 
   it.each([
-    ['answers', { body: { code: 1, msg: '' } }],
+    ['answers', { body: { code: AnswerCode.Done, msg: '' } }],
     ['fails', { status: 502, body: 'Bad Gateway' }],
     ['never answers', null],
   ] as const)('APP_LOGOUT asks the server to end the session with the old token and logs out whether the server %s', async (_case, reply) => {
@@ -118,7 +119,7 @@ describe('actions', () => {
     ['UPDATE_MONEY', '/api/withdrawal/info', { userMoneyDetail: { canPayForMoney: '12.50' }, ptb_balance: '30' },
       (s: ReturnType<typeof appStore>) => [s.userMoney, s.userPtb], ['12.50', '30'], true],
   ] as const)('%s calls %s, applies its data and saves: %s', async (action, path, data, read, expected, saves) => {
-    const { seen } = fakeServer(async (req) => ({ body: { code: 3, data: await sealed(data, req) } }));
+    const { seen } = fakeServer(async (req) => ({ body: { code: AnswerCode.Data, data: await sealed(data, req) } }));
     const store = appStore();
     await store[action]();
     expect(seen[0]?.url).toBe(API + path);
@@ -127,9 +128,9 @@ describe('actions', () => {
   });
 
   it('a failed action rejects and changes nothing', async () => {
-    fakeServer(() => ({ body: { code: 0, msg: '失败' } }));
+    fakeServer(() => ({ body: { code: AnswerCode.Failed, msg: '失败' } }));
     const store = appStore();
-    await expect(store.UPDATE_MONEY()).rejects.toMatchObject({ code: 0 });
+    await expect(store.UPDATE_MONEY()).rejects.toMatchObject({ code: AnswerCode.Failed });
     expect(store.userMoney).toBe(0);
     expect(storage.has(STORE)).toBe(false);
   });
