@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { withTransaction } from '../src/db/database';
 import { settlement, unsettledFen } from '../src/services/ledgerRules';
-import { appendMoneyEntry, MoneyKind, refundOrder, RefundError } from '../src/services/money';
+import { appendMoneyEntry, channelsInDebt, MoneyKind, refundOrder, RefundError } from '../src/services/money';
 import { hashPassword } from '../src/services/passwords';
 import { hashPayPassword } from '../src/services/payPassword';
 import { checkFigures, refreshForOrder } from '../src/services/rollups';
@@ -171,12 +171,15 @@ describe('withdrawable money with refunds (settlement days 3)', () => {
     expect(await c.apply(10000)).toMatchObject({ code: AnswerCode.Failed, msg: '可提现金额不足' });
     expect(await c.exchange(100)).toMatchObject({ code: AnswerCode.Failed, msg: '可兑换金额不足' });
     expect(await c.balance()).toEqual({ money_fen: -15000, frozen_fen: 0 });
+    const owing = async () => (await channelsInDebt(t.deps.db, t.clock.now, 3)).find((d) => d.channelId === c.id);
+    expect(await owing()).toMatchObject({ debtFen: 15000, balanceFen: -15000 });
 
     await c.pay(10000, 0);
     await c.pay(20000, 0);
     t.clock.now += 3 * DAY;
     expect(await c.withdrawable()).toBe(15000);
     expect(await c.homeMoney()).toBe('150.00');
+    expect(await owing()).toBeUndefined();
     expect(await c.apply(15000)).toMatchObject({ code: AnswerCode.Done });
     expect(await c.balance()).toEqual({ money_fen: 0, frozen_fen: 15000 });
     // The refund moved the rollups with it, and the ledger rules hold: a debt is no break.

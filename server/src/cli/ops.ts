@@ -6,12 +6,14 @@
 //   npm run ops -- paid <id> [--by NAME]             withdrawal 审核通过 → 已打款
 //   npm run ops -- deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text]
 //   npm run ops -- refund <order_no>                 a paid order 支付成功 → 已退款, every share part taken back (may leave a debt)
+//   npm run ops -- debts                             channels that owe refunds, largest first
 //   npm run ops -- check                             the money invariants on the whole database
 //   npm run ops -- reseal                            seals settlement numbers still stored in the clear (the server also does it on start)
 import { fenToYuan } from '@tavrin/shared';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
-import { refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
+import { readSettings } from '../db/settings';
+import { channelsInDebt, refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
 import { checkInvariants, DEPOSIT_STATE_LABELS, moveApplication, moveDeposit, MoveError, pendingWork } from '../services/withdrawal';
 import { duplicatePayments } from '../services/depositPayments';
 import { resealClearNumbers } from '../services/resealing';
@@ -24,9 +26,9 @@ const [command, idText, ...rest] = args;
 const id = Number(idText);
 const now = Math.floor(Date.now() / 1000);
 
-const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | check | reseal   [--by NAME]';
+const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | debts | check | reseal   [--by NAME]';
 const needsId = ['approve', 'reject', 'paid', 'deposit-release', 'deposit-refuse', 'deposit-paid'];
-if (!command || (!needsId.includes(command) && !['list', 'check', 'refund', 'reseal'].includes(command)) || (command === 'refund' && !idText?.trim()) || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
+if (!command || (!needsId.includes(command) && !['list', 'check', 'refund', 'debts', 'reseal'].includes(command)) || (command === 'refund' && !idText?.trim()) || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
   console.error(usage);
   process.exit(2);
 }
@@ -50,6 +52,10 @@ try {
     for (const b of breaks.slice(0, 50)) console.log(`channel ${b.channelId}: ${b.what}`);
     console.log(breaks.length === 0 ? 'money invariants hold' : `${breaks.length} invariant breaks`);
     process.exitCode = breaks.length === 0 ? 0 : 1;
+  } else if (command === 'debts') {
+    const debts = await channelsInDebt(db, now, (await readSettings(db)).settle_days);
+    for (const d of debts) console.log(`channel ${d.channelId}\t${d.username}\towes ${fenToYuan(d.debtFen)} 元\tbalance ${fenToYuan(d.balanceFen)} 元`);
+    console.log(debts.length === 0 ? 'no channel owes' : `${debts.length} channels owe ${fenToYuan(debts.reduce((s, d) => s + d.debtFen, 0))} 元`);
   } else if (command === 'refund') {
     const { parts } = await refundOrder(db, idText!.trim(), { now, actor });
     console.log(`order ${idText!.trim()}: 支付成功 → 已退款; ${parts.map((p) => `channel ${p.channelId} −${fenToYuan(p.fen)} 元`).join(', ') || 'no share parts'}`);

@@ -154,14 +154,14 @@ export const settlementCut = (now: number, settleDays: number) => now - settleDa
 /**
  * Money not yet settled: every share booked within the settlement days, less what refunds of the same
  * order took back from the channel, each share at least 0. A refund of an order whose share has already
- * settled takes nothing from here: it comes out of the settled money. `lines` are one channel's; lines
- * booked before the settlement days may be left out except refunds of shares still inside them.
+ * settled takes nothing from here: it comes out of the settled money. A refund is booked after its share,
+ * so only lines of the settlement days count; `lines` are one channel's, older ones may be left out.
  */
 export function unsettledFen(lines: readonly LedgerLine[], now: number, settleDays: number): number {
   const cut = settlementCut(now, settleDays);
   const refunded = new Map<string, number>();
   for (const l of lines) {
-    if (l.kind !== MoneyKind.Refund || l.refTable === null || l.refId === null) continue;
+    if (l.kind !== MoneyKind.Refund || l.createdAt <= cut || l.refTable === null || l.refId === null) continue;
     const key = `${l.refTable}:${l.refId}`;
     refunded.set(key, (refunded.get(key) ?? 0) + l.amountFen);
   }

@@ -116,20 +116,41 @@ export async function appendCoinEntry(trx: Transaction<Database>, e: CoinEntry):
 /**
  * The settled, withdrawable and owed money of a channel, worked out from its balance and the ledger lines
  * of the settlement days (the rule of `unsettledFen`, in one query: each share of those days less the
- * refunds of its order, none below 0). Inside an application's transaction, after its balance row is locked.
+ * refunds of its order, none below 0; two ranges of the (channel, kind, time) index). Inside an application's transaction, after its balance row is locked.
  */
 export async function settledMoney(db: Executor, channelId: number, now: number, settleDays: number): Promise<Settlement & { ptb: number }> {
   const balance = await db.selectFrom('channel_balances').select(['money_fen', 'ptb']).where('channel_id', '=', channelId).executeTakeFirst();
+  const cut = settlementCut(now, settleDays);
+  // A refund comes after its share, so the refunds of the settlement days are the only ones that matter.
   const unsettled = await sql<{ fen: number | string | null }>`
-    select coalesce(sum(case when part > 0 then part else 0 end), 0) as fen from (
-      select s.amount_fen + coalesce((
-        select sum(r.amount_fen) from money_ledger r
-        where r.ref_table = s.ref_table and r.ref_id = s.ref_id and r.channel_id = s.channel_id and r.kind = ${MoneyKind.Refund}
-      ), 0) as part
-      from money_ledger s
-      where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.created_at > ${settlementCut(now, settleDays)}
-    ) parts`.execute(db);
+    select coalesce(sum(case when s.amount_fen + coalesce(r.back, 0) > 0 then s.amount_fen + coalesce(r.back, 0) else 0 end), 0) as fen
+    from money_ledger s
+    left join (
+      select ref_table, ref_id, sum(amount_fen) as back from money_ledger
+      where channel_id = ${channelId} and kind = ${MoneyKind.Refund} and created_at > ${cut}
+      group by ref_table, ref_id
+    ) r on r.ref_table = s.ref_table and r.ref_id = s.ref_id
+    where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.created_at > ${cut}`.execute(db);
   return { ...settlement(Number(balance?.money_fen ?? 0), Number(unsettled.rows[0]?.fen ?? 0)), ptb: Number(balance?.ptb ?? 0) };
+}
+
+/** Channels that owe refunds (settled money below zero), the largest debt first. */
+export async function channelsInDebt(db: Db, now: number, settleDays: number): Promise<{ channelId: number; username: string; debtFen: number; balanceFen: number }[]> {
+  // Only a channel whose balance does not cover its unsettled money can owe: money below the shares of the
+  // settlement days, a short list of candidates.
+  const candidates = await db
+    .selectFrom('channel_balances as b')
+    .innerJoin('channels as c', 'c.id', 'b.channel_id')
+    .select(['b.channel_id', 'c.username'])
+    .where(sql<boolean>`b.money_fen < (select coalesce(sum(m.amount_fen), 0) from money_ledger m where m.channel_id = b.channel_id and m.kind in (${sql.join(SHARE_KINDS)}) and m.created_at > ${settlementCut(now, settleDays)})`)
+    .orderBy('b.channel_id')
+    .execute();
+  const out = [];
+  for (const c of candidates) {
+    const m = await settledMoney(db, c.channel_id, now, settleDays);
+    if (m.debtFen > 0) out.push({ channelId: c.channel_id, username: c.username, debtFen: m.debtFen, balanceFen: m.balanceFen });
+  }
+  return out.sort((a, b) => b.debtFen - a.debtFen || a.channelId - b.channelId);
 }
 
 export interface MoneyFigures extends Settlement {
