@@ -1,30 +1,15 @@
 // The home tab, the notices and the server-opening list against the real server with demo data.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import type { Page } from 'playwright-core';
+import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp, type StorageState } from './harness';
 
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 let loggedIn: StorageState;
 
 /** The promoter's channel: the demo data gives it read and unread notices. */
 const PROMOTER_CHANNEL = 7;
 
 beforeAll(async () => {
-  // A cold start without a login ends on the login screen once start-up has run.
-  const phone = await openPhone('/');
-  const { page } = phone;
-  await page.waitForResponse((r) => new URL(r.url()).pathname === '/appInit');
-  await page.waitForURL('**/pages/login/login');
-  await page.locator('.login__button:visible').waitFor();
-  await page.waitForTimeout(500); // the screen's entering transition
-  await page.locator('[data-test=username]:visible input').fill(demo.promoter.username);
-  await page.locator('[data-test=password]:visible input').fill(demo.promoter.password);
-  // The tick at the left end (the middle of the line is the link to the rules page).
-  await page.locator('[data-test=agreement]:visible').click({ position: { x: 8, y: 8 } });
-  await page.locator('.login__button:visible').click();
-  await page.waitForURL('**/pages/home/home', { timeout: 15000 });
-  loggedIn = await phone.context.storageState();
-  await phone.close();
+  loggedIn = await loginStorage(demo.promoter);
 });
 
 afterAll(closeBrowser);

@@ -3,25 +3,13 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import jsQR from 'jsqr';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import type { Page } from 'playwright-core';
+import { appUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp, type StorageState } from './harness';
 
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 let loggedIn: StorageState;
 
 beforeAll(async () => {
-  const phone = await openPhone('/');
-  const { page } = phone;
-  await page.waitForURL('**/pages/login/login');
-  await page.locator('.login__button:visible').waitFor();
-  await page.waitForTimeout(500);
-  await page.locator('[data-test=username]:visible input').fill(demo.promoter.username);
-  await page.locator('[data-test=password]:visible input').fill(demo.promoter.password);
-  await page.locator('[data-test=agreement]:visible').click({ position: { x: 8, y: 8 } });
-  await page.locator('.login__button:visible').click();
-  await page.waitForURL('**/pages/home/home', { timeout: 15000 });
-  loggedIn = await phone.context.storageState();
-  await phone.close();
+  loggedIn = await loginStorage(demo.promoter);
 });
 afterAll(closeBrowser);
 
@@ -184,8 +172,8 @@ describe('collections', () => {
   });
 });
 
-/** Decodes the QR code of a picture the page shows (its address). */
-async function decodeQr(page: Page, src: string): Promise<string | null> {
+/** The pixels of a picture the page shows (its address), as the page's canvas reads them. */
+async function pictureOf(page: Page, src: string): Promise<{ w: number; h: number; rgba: Uint8ClampedArray }> {
   const picture = await page.evaluate(async (url) => {
     const img = new Image();
     img.src = url;
@@ -200,8 +188,13 @@ async function decodeQr(page: Page, src: string): Promise<string | null> {
     for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000));
     return { w: c.width, h: c.height, rgba: btoa(s) };
   }, src);
-  const rgba = new Uint8ClampedArray(Buffer.from(picture.rgba, 'base64'));
-  return jsQR(rgba, picture.w, picture.h)?.data ?? null;
+  return { w: picture.w, h: picture.h, rgba: new Uint8ClampedArray(Buffer.from(picture.rgba, 'base64')) };
+}
+
+/** Decodes the QR code of a picture the page shows (its address). */
+async function decodeQr(page: Page, src: string): Promise<string | null> {
+  const { w, h, rgba } = await pictureOf(page, src);
+  return jsQR(rgba, w, h)?.data ?? null;
 }
 
 /** The promoter's stored link of a game, and of the box. */
@@ -323,26 +316,15 @@ describe('game promotion detail', () => {
     await poster.waitFor();
     await screenshot(page, 'game-poster');
     const src = (await poster.getAttribute('src'))!;
-    const probe = await page.evaluate(async (url) => {
-      const img = new Image();
-      img.src = url;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-      // Darkest pixel of the title's line (layout units × 2).
-      const title = ctx.getImageData(336, 1046, 364, 64).data;
-      let darkest = 255;
-      for (let i = 0; i < title.length; i += 4) darkest = Math.min(darkest, title[i]!);
-      // The QR code's top-left finder: its dark outer ring lies in this box whatever the code's version.
-      const finder = ctx.getImageData(40, 1004, 32, 32).data;
-      let finderDarkest = [255, 255, 255];
-      for (let i = 0; i < finder.length; i += 4) if (finder[i]! < finderDarkest[0]!) finderDarkest = [finder[i]!, finder[i + 1]!, finder[i + 2]!];
-      return { w: img.naturalWidth, h: img.naturalHeight, corner: px(1, 1), card: px(1150, 1300), qrFinder: finderDarkest, darkest };
-    }, src);
+    const { w, h, rgba } = await pictureOf(page, src);
+    const px = (x: number, y: number) => Array.from(rgba.subarray((y * w + x) * 4, (y * w + x) * 4 + 4));
+    const box = (x0: number, y0: number, bw: number, bh: number) => Array.from({ length: bw * bh }, (_, i) => px(x0 + (i % bw), y0 + Math.floor(i / bw)));
+    // Darkest pixel of the title's line (layout units × 2).
+    const darkest = Math.min(...box(336, 1046, 364, 64).map((p) => p[0]!));
+    // The QR code's top-left finder: its dark outer ring lies in this box whatever the code's version.
+    let qrFinder = [255, 255, 255];
+    for (const p of box(40, 1004, 32, 32)) if (p[0]! < qrFinder[0]!) qrFinder = p.slice(0, 3);
+    const probe = { w, h, corner: px(1, 1), card: px(1150, 1300), qrFinder, darkest };
     expect(probe).toMatchObject({ w: 1200, h: 1324 });
     expect(probe.corner[3]).toBe(0); // rounded corner: outside the card
     expect(probe.card).toEqual([255, 255, 255, 255]);
@@ -531,13 +513,9 @@ describe('promotion box', () => {
     await poster.waitFor();
     await screenshot(page, 'box-poster');
     const src = (await poster.getAttribute('src'))!;
-    expect(await page.evaluate(async (url) => {
-      const img = new Image();
-      img.src = url;
-      await img.decode();
-      return [img.naturalWidth, img.naturalHeight];
-    }, src)).toEqual([1200, 1324]);
-    expect(await decodeQr(page, src)).toBe(box);
+    const picture = await pictureOf(page, src);
+    expect([picture.w, picture.h]).toEqual([1200, 1324]);
+    expect(jsQR(picture.rgba, picture.w, picture.h)?.data).toBe(box);
     await page.locator('[data-test=poster-popup]').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => page.locator('[data-test=poster-popup]').count()).toBe(0);
 

@@ -1,6 +1,5 @@
 import { afterAll, expect, test } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import { closeBrowser, demo, openPhone, screenshot, type PhoneApp } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshot, type PhoneApp } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
@@ -33,20 +32,7 @@ test('a cold start reaches /appInit through the envelope and, without a login, d
 });
 
 test('with a saved login the home tab is the first screen; a login the server no longer knows ends on the login screen', async () => {
-  let saved: Awaited<ReturnType<BrowserContext['storageState']>>;
-  {
-    const phone = await openPhone('/pages/login/login');
-    const { page } = phone;
-    await page.locator('.login__button:visible').waitFor();
-    await page.waitForTimeout(500);
-    await page.locator('[data-test=username]:visible input').fill(demo.promoter.username);
-    await page.locator('[data-test=password]:visible input').fill(demo.promoter.password);
-    await page.locator('[data-test=agreement]:visible').click({ position: { x: 8, y: 8 } });
-    await page.locator('.login__button:visible').click();
-    await page.waitForURL('**/pages/home/home', { timeout: 15000 });
-    saved = await phone.context.storageState();
-    await phone.close();
-  }
+  const saved = await loginStorage(demo.promoter);
   const entry = saved.origins.flatMap((o) => o.localStorage).find((e) => e.name === 'STORE');
   expect(JSON.parse(entry?.value ?? '{}')).toMatchObject({ token: expect.any(String) });
 
