@@ -118,21 +118,27 @@ describe('the places kept for logins with a device ticket', () => {
     }
   });
 
-  test('a ticket older than its time gets no kept place, and the kept places are few', async () => {
+  test('a ticket older than its time gets no kept place; with every kept place taken a ticket queues in the open share', async () => {
     const ticket = await ticketOf(promoter(), '10.123.0.1');
-    const free = fillOpenShare();
+    let free = fillOpenShare();
     const start = t.clock.now;
+    const held = Array.from({ length: t.config.hashReserved }, (_, i) => t.deps.hashQueue.admitReserved(`10.123.1.${i}`));
     try {
-      t.clock.now = start + DEVICE_TICKET_SECONDS + 1;
-      expect(await t.apiFrom('10.123.0.2', '/login', { ...promoter(), device_ticket: ticket })).toEqual(BUSY);
-      t.clock.now = start;
-      const held = Array.from({ length: t.config.hashReserved }, (_, i) => t.deps.hashQueue.admitReserved(`10.123.1.${i}`));
+      expect(held.every(Boolean)).toBe(true);
       expect(t.deps.hashQueue.admitReserved('10.123.2.1')).toBeNull();
       expect(await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).toEqual(BUSY);
-      held.forEach((h) => h?.release());
+      free();
+      const kept = t.deps.hashQueue.ranReserved;
       expect((await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).code).toBe(AnswerCode.Data);
+      expect(t.deps.hashQueue.ranReserved).toBe(kept);
+      held.forEach((h) => h?.release());
+
+      free = fillOpenShare();
+      t.clock.now = start + DEVICE_TICKET_SECONDS + 1;
+      expect(await t.apiFrom('10.123.0.2', '/login', { ...promoter(), device_ticket: ticket })).toEqual(BUSY);
     } finally {
       t.clock.now = start;
+      held.forEach((h) => h?.release());
       free();
     }
   });
