@@ -25,7 +25,7 @@ export const accountRoutes = [
     // A place in the hash queue first: past it the answer is "busy" at once and nothing is counted. A login
     // with its account's device ticket takes a kept place when one is free; it opens nothing else.
     const known = params.device_ticket !== '' && deviceTicketFits(deps, params.device_ticket, params.username);
-    const ticket = (known ? deps.hashQueue.admitReserved(ip) : null) ?? deps.hashQueue.admit(ip);
+    const place = (known ? deps.hashQueue.admitReserved(ip) : null) ?? deps.hashQueue.admit(ip);
     try {
       // Counted before the hash, for the address and for the account name alike (existing or not).
       const fromAddress = await reserveAttempt(deps, addressSubject(ip), addressRule(deps));
@@ -34,7 +34,7 @@ export const accountRoutes = [
       if (!attempt.ok) throw failed(loginLockedMsg(attempt.minutes));
       const channel = await findLoginChannel(deps, params.username);
       // An unknown account costs the same hash as a wrong password, so neither time nor answer tells them apart.
-      const right = await ticket.run(() => verifyPassword(params.password, channel?.passwordHash ?? null));
+      const right = await place.run(() => verifyPassword(params.password, channel?.passwordHash ?? null));
       if (!channel || !right) throw failed(attempt.last ? loginLockingMsg(Math.ceil(deps.config.loginLockSeconds / 60)) : WRONG_LOGIN);
       await clearAttempts(deps, loginSubject(params.username));
       await returnAttempt(deps, addressSubject(ip));
@@ -42,7 +42,7 @@ export const accountRoutes = [
       const token = await createSession(deps, channel.id, ip);
       return answer.data({ ...(await userRecord(deps, channel.id)), token, device_ticket: issueDeviceTicket(deps, channel) });
     } finally {
-      ticket.release();
+      place.release();
     }
   }),
   // Open without a valid login: logging out of an ended session is no failure; the phone forgets it either way.
