@@ -63,9 +63,7 @@ describe('login screen', () => {
     const phone = await openPhone('/');
     const { page } = phone;
     await onLoginScreen(page);
-    // Checked in a11y.test.ts instead: run here, before the rules link, the check leaves the way back from
-    // the rules page stuck on the rules (an open finding).
-    await screenshot(page, 'account-login', { check: false });
+    await screenshot(page, 'account-login');
     expect(await tick(page).getAttribute('src')).toBe('/static/images/gou.png');
 
     // Everything empty: only the account is asked for; then password; then the agreement.
@@ -89,6 +87,9 @@ describe('login screen', () => {
     await expect.poll(() => path(page)).toBe('/pages/webview/webview');
     expect(new URL(page.url()).searchParams.get('title')).toBe('推广合作守则');
     expect(new URL(page.url()).searchParams.get('url')).toMatch(/spread-rules\.html$/);
+    // Back once the rules are in sight, as a reader goes back. (Ionic skips a back that arrives before the
+    // forward step's page has turned visible: the address goes back, the rules stay drawn.)
+    await page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) iframe.webview').waitFor();
     await page.goBack();
     await onLoginScreen(page);
     expect(await tick(page).getAttribute('src')).toBe('/static/images/gou.png');

@@ -31,27 +31,42 @@ function officialPlayer(): { id: number; account: string; ptb: number } {
 }
 
 
+/** Recharges one coin to the official account's own player on the recharge screen on top, the platform accepting it. */
+async function recharge(page: Page): Promise<void> {
+  const player = officialPlayer();
+  await onTop(page, 'input[name=account]').fill(player.account);
+  await onTop(page, '.rr-account__verify').click();
+  await expect.poll(() => onTop(page, '.rr-account__verify').innerText()).toBe('已验证');
+  await onTop(page, 'input[name=money]').fill('1');
+  await expect.poll(() => onTop(page, '.rr-figure--cost').innerText()).not.toBe('0');
+  // The platform accepts the recharge.
+  await page.route('**/api/Platcoin/doProxyCharging', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: AnswerCode.Done, msg: '代充成功', data: null }) }));
+  await onTop(page, '.rr-bottom__pay').click();
+  await onTop(page, '.verify-password input').fill('135790');
+  await onTop(page, '.verify-password__btn--wide').click();
+  await expect.poll(() => onTop(page, '.verify-password').count()).toBe(0);
+}
+
 describe('recharge screen', () => {
   test('switching to "购买平台币" right after a recharge still closes the screen', async () => {
-    const player = officialPlayer();
     const phone = await openPhone('/pages/home/home', { storageState: official });
     const { page } = phone;
     await page.locator('.home-turnover__button').filter({ hasText: '代充' }).first().click({ timeout: 15_000 });
     await expect.poll(() => path(page)).toBe(RECHARGE);
-    await onTop(page, 'input[name=account]').fill(player.account);
-    await onTop(page, '.rr-account__verify').click();
-    await expect.poll(() => onTop(page, '.rr-account__verify').innerText()).toBe('已验证');
-    await onTop(page, 'input[name=money]').fill('1');
-    await expect.poll(() => onTop(page, '.rr-figure--cost').innerText()).not.toBe('0');
-    // The platform accepts the recharge.
-    await page.route('**/api/Platcoin/doProxyCharging', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: AnswerCode.Done, msg: '代充成功', data: null }) }));
-    await onTop(page, '.rr-bottom__pay').click();
-    await onTop(page, '.verify-password input').fill('135790');
-    await onTop(page, '.verify-password__btn--wide').click();
-    await expect.poll(() => onTop(page, '.verify-password').count()).toBe(0);
+    await recharge(page);
     // Within the second before the screen closes: the other tab.
     await page.locator('.ion-page:not(.ion-page-hidden) .coin-host .tabs-bar__tab').filter({ hasText: '购买平台币' }).click();
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
+    await phone.close();
+  });
+
+  test('opened by its address, with nothing below it, the recharge closes to the home tab', async () => {
+    const phone = await openPhone(RECHARGE, { storageState: official });
+    const { page } = phone;
+    await onTop(page, 'input[name=account]').waitFor({ timeout: 15_000 });
+    await recharge(page);
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
+    await onTop(page, '.home-bar__title').waitFor();
     await phone.close();
   });
 });

@@ -10,7 +10,7 @@ export interface Navigator {
   switchTab(route: string): Promise<unknown>;
   /** Closes every screen and opens `route`. */
   reLaunch(route: string): Promise<unknown>;
-  /** Goes back one screen; resolves when the screen below is on top. */
+  /** Goes back one screen (to the home tab when there is none below); resolves when that screen is on top. */
   back(): Promise<unknown>;
   /** The path (no query) of the screen below the current one, null when there is none. */
   belowPath(): string | null;
@@ -45,6 +45,14 @@ export async function toPage(route: string, way = 1): Promise<void> {
   else if (way === 2) {
     if (isTabRoute(route)) await navigator.switchTab(pathOf(route));
   } else if (way === 3) await navigator.replace(route);
+}
+
+/**
+ * Goes back one screen; a screen with nothing below (opened by its address) leads to the home tab, as the
+ * back button does. Resolves when the screen below is on top.
+ */
+export async function goBack(): Promise<void> {
+  if (navigator) await navigator.back();
 }
 
 /** Whether `route` is the only screen open. */
