@@ -34,38 +34,7 @@ export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }
  * Violations known on screens still being finished, each with the rule (an axe rule, or `tap-target`), the
  * element and what is wrong: left out of the failures. Keep this list short and empty it as the screens are mended.
  */
-export const pendingFixes: ReadonlyArray<{ rule: string; selector: string; reason: string }> = [
-  {
-    rule: 'scrollable-region-focusable',
-    selector: '.paged-list',
-    reason: 'a paged list whose rows hold no control (the game server list) cannot be scrolled by keyboard yet',
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    selector: '.tv-viewer__track',
-    reason: 'the full-screen picture viewer cannot be moved through by keyboard yet',
-  },
-  {
-    rule: 'tap-target',
-    selector: '.fold-text__toggle',
-    reason: 'game detail: the fold toggle sits too close above the copy link for two 44 px hit areas',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '.my-channel__value--copy',
-    reason: 'my channel information: the copy value is named by its action instead of its text',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.btn--ghost, .sandbox, .reg__msg',
-    reason: 'the hosted landing page keeps its own colours, not yet the theme\'s',
-  },
-  {
-    rule: 'tap-target',
-    selector: 'form.reg input',
-    reason: 'the hosted landing page\'s fields are 39 px high',
-  },
-];
+export const pendingFixes: ReadonlyArray<{ rule: string; selector: string; reason: string }> = [];
 
 interface AxeNode {
   target: string[];
