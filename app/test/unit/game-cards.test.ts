@@ -12,7 +12,10 @@ beforeEach(() => {
   setNavigator({ push: (r) => (pushed.push(r), done()), replace: done, switchTab: done, reLaunch: done, back: done, belowPath: () => null });
 });
 
-const base: GameCardInfo = { id: 12, title: '龙城霸业', titlepic: '/x.png', newstime: '01-05 10:00', state: '双线1服 已开服' };
+const base: GameCardInfo = {
+  id: 12, title: '龙城霸业', titlepic: '/x.png', subtitle: '', newstime: '01-05 10:00', state: '双线1服 已开服',
+  f_pay_rebate: 0, pay_rebate: 0, enable_speedup: false, extra_tag: [], score10: 0, type: [],
+};
 
 describe.each([
   ['game-item', GameItem],
@@ -38,7 +41,7 @@ describe.each([
   });
 
   it('without a discount the speed-up badge shows', () => {
-    const card = mount(Card, { props: { info: { ...base, f_pay_rebate: '100', pay_rebate: 100, enable_speedup: true } } });
+    const card = mount(Card, { props: { info: { ...base, f_pay_rebate: 100, pay_rebate: 100, enable_speedup: true } } });
     expect(card.find('.game-badges__discount').exists()).toBe(false);
     expect(card.find('.game-badges__speedup').attributes('src')).toBe('/static/images/accelerate-tag.png');
   });
@@ -67,7 +70,7 @@ describe('game-item-normal score and categories', () => {
   it.each<[Partial<GameCardInfo>, string | null, string[]]>([
     [{ score10: 8.6, type: ['角色', '传奇', '动作'] }, '8.6', ['角色', '传奇']],
     [{ score10: 0, type: ['休闲'] }, null, ['休闲']],
-    [{ score10: null, type: null }, null, []],
+    [{ score10: 0, type: [] }, null, []],
   ])('%o', (fields, score, types) => {
     const card = mount(GameItemNormal, { props: { info: { ...base, ...fields } } });
     const s = card.find('.game-item-normal__score');

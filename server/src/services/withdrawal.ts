@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
+import { REVIEW_STATE_VALUES, type AnswerOf } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction, type Db } from '../db/database';
@@ -20,7 +21,7 @@ export const DepositState = { Unpaid: 1, Paid: 2, Released: 3, Refused: 4, Under
 export const DEPOSIT_STATE_LABELS: Record<number, string> = { 1: '待缴纳', 2: '已缴纳', 3: '已解冻', 4: '解冻被驳回', 5: '解冻审核中' };
 
 /** The status filter of the records: "all" is text, since states start at 0. */
-export const PAY_STATUS_OPTIONS: { label: string; value: 'all' | number }[] = [{ label: '全部状态', value: 'all' }, ...Object.entries(REVIEW_STATE_LABELS).map(([value, label]) => ({ label, value: Number(value) }))];
+export const PAY_STATUS_OPTIONS: AnswerOf<'/api/select/withdrawalPayStatus'> = REVIEW_STATE_VALUES.map((value) => ({ label: value === 'all' ? '全部状态' : (REVIEW_STATE_LABELS[value] ?? ''), value }));
 
 const STATE_COLOURS: Record<number, string> = { 0: '#b84a00', 1: '#1769d6', 2: '#137a45', 3: '#c8283a' };
 export const stateSpan = (state: number) => `<span style="color:${STATE_COLOURS[state] ?? '#666666'}">${REVIEW_STATE_LABELS[state] ?? ''}</span>`;

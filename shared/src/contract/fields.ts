@@ -143,7 +143,8 @@ function choice<const V extends readonly (string | number)[]>(label: string, val
   return as(Type.Enum([...values], { 'x-label': label, 'x-kind': 'choice' satisfies FieldKind }));
 }
 
-type Optional<F extends Field, D> = TSchema & { readonly '~optional': true } & { readonly [wire]: WireOf<F> } & { readonly [parsed]: ParsedOf<F> | D };
+// The app may send null for a field left out: it reads as the fallback like an absent member.
+type Optional<F extends Field, D> = TSchema & { readonly '~optional': true } & { readonly [wire]: WireOf<F> | null } & { readonly [parsed]: ParsedOf<F> | D };
 
 /** A field that may be left out: a missing value (absent, null or empty text) reads as the fallback. */
 function optional<F extends Field>(field: F): Optional<F, undefined>;

@@ -59,7 +59,7 @@ export const withdrawalPaths = {
     exchange_amount: f.yuan('兑换平台币金额', { zeroOk: false }),
     pass,
   }),
-  '/api/select/withdrawalPayStatus': query('Options of the review state filter', {}, Type.Array(OptionOf(Type.Union([Type.Literal('all'), Type.Integer()])))),
+  '/api/select/withdrawalPayStatus': query('Options of the review state filter', {}, Type.Array(OptionOf(Type.Enum([...REVIEW_STATE_VALUES])))),
   '/api/withdrawal/withdrawalLog': query(
     'One page of the withdrawals or exchanges of the tree, by day range, channel and state',
     {

@@ -1,4 +1,5 @@
 import type { ImageRecord } from '@tavrin/shared';
+import type { ParamsOf } from '@tavrin/shared/contract';
 
 /** One input row of a channel form. `numeric` brings up the number keypad. */
 export interface FieldSpec<K extends string = string> {
@@ -63,6 +64,6 @@ export function pictureParam(image: ImageRecord | null): string | ImageRecord | 
 }
 
 /** The contact details as a save sends them. */
-export function contactParams(form: ContactForm): Record<string, unknown> {
+export function contactParams(form: ContactForm): ParamsOf<'/api/user/editExtraInfo'> {
   return { ...form, wx_code_url: pictureParam(form.wx_code_url) };
 }

@@ -1,21 +1,11 @@
-import { discountTag, showSpeedup, type RebateRates } from '../../utils/discount';
+import type { GameRecord } from '@tavrin/shared/contract';
+import { discountTag, showSpeedup } from '../../utils/discount';
 
-/** A game record as the lists send it, with the fields the game cards show. */
-export interface GameCardInfo extends RebateRates {
-  id: number | string;
-  titlepic?: string;
-  title?: string;
-  subtitle?: string;
-  enable_speedup?: boolean | number;
-  extra_tag?: Array<{ name: string }> | null;
-  newstime?: string;
-  state?: string;
-  score10?: number | string | null;
-  type?: string[] | null;
-}
+/** What the game cards show: the game record of the lists. */
+export type GameCardInfo = GameRecord;
 
-export const gameDetailRoute = (id: GameCardInfo['id']): string => `/pages/game/gameDetail/gameDetail?id=${id}`;
-export const gamePromotionRoute = (id: GameCardInfo['id']): string => `/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=${id}`;
+export const gameDetailRoute = (id: number | string): string => `/pages/game/gameDetail/gameDetail?id=${id}`;
+export const gamePromotionRoute = (id: number | string): string => `/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=${id}`;
 
 /** What the badge line shows: the discount ("" for none), the speed-up badge instead of it, the tags. */
 export interface GameBadgeParts {

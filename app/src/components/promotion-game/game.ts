@@ -1,3 +1,4 @@
+import type { ParamsOf, PromotionGame } from '@tavrin/shared/contract';
 import { handleTimestamp } from '../../utils/text';
 
 /** Filter option of the game list. */
@@ -7,17 +8,7 @@ export interface FilterOption {
 }
 
 /** A promotable game as the game list sends it. */
-export interface PromotableGame {
-  id: number | string;
-  titlepic?: string;
-  title?: string;
-  subtitle?: string;
-  platform?: string[] | null;
-  type?: string[] | null;
-  extra_tag?: Array<{ name: string }> | null;
-  agent_rate?: number | string | null;
-  newstime?: number | string | null;
-}
+export type PromotableGame = PromotionGame;
 
 export const PLATFORM_ICONS: Record<string, string> = {
   IOS: '/static/images/ios-icon.png',
@@ -47,8 +38,8 @@ export function gameListParams(
   types: FilterOption[],
   platformIndex: number,
   typeIndex: number,
-): Record<string, unknown> {
-  const params: Record<string, unknown> = { page, listRows: size };
+): ParamsOf<'/api/Promotion/gamePromotionList'> {
+  const params: ParamsOf<'/api/Promotion/gamePromotionList'> = { page, listRows: size };
   // A stored position past a shorter new list falls back to the first option.
   if (types.length > 0) params.classid = (types[typeIndex] ?? types[0])!.value;
   if (platforms.length > 0) params.platform = (platforms[platformIndex] ?? platforms[0])!.value;
