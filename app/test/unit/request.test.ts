@@ -93,11 +93,15 @@ describe('answers', () => {
     const first = send<{ n: number }>('/p', { n: 1 });
     const second = send<{ n: number }>('/p', { n: 2 });
     await both;
-    expect(pending[0]?.req.keyText).not.toBe(pending[1]?.req.keyText);
-    expect(pending[0]?.req.ivText).toMatch(/^[0-9a-f]{16}$/);
-    pending[1]?.release();
+    // Either may reach the server first (each is encrypted on its own): they are told apart by their records.
+    const held = (n: number) => pending.find((p) => p.req.record?.n === n)!;
+    expect(pending.map((p) => p.req.record?.n).sort()).toEqual([1, 2]);
+    expect(held(1).req.keyText).not.toBe(held(2).req.keyText);
+    expect(held(1).req.ivText).toMatch(/^[0-9a-f]{16}$/);
+    // Answered the other way round: each answer still decodes with its own request's key.
+    held(2).release();
     expect((await second).data).toEqual({ n: 2 });
-    pending[0]?.release();
+    held(1).release();
     expect((await first).data).toEqual({ n: 1 });
   });
 
