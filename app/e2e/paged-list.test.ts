@@ -1,7 +1,7 @@
 // Paged lists in the browser: scrolled by a person to their very end, page after page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type StorageState } from './harness';
+import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type StorageState } from './harness';
 
 let promoter: StorageState;
 
@@ -24,6 +24,35 @@ function upcomingServers(): number {
       .prepare('SELECT COUNT(*) AS n FROM game_servers s JOIN games g ON g.id = s.game_id WHERE g.status = 1 AND s.open_at >= ?')
       .get(tomorrow) as { n: number };
     return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The login token kept in a saved login's storage. */
+function tokenOf(state: StorageState): string {
+  for (const origin of state.origins) {
+    const saved = origin.localStorage.find((e) => e.name === 'STORE');
+    if (saved) return (JSON.parse(saved.value) as { token: string }).token;
+  }
+  throw new Error('no saved login');
+}
+
+/** Buys `n` coin packages in the sandbox through the purchase page's own calls: `n` coin records of today. */
+async function buyCoins(token: string, n: number): Promise<void> {
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${baseUrl()}/h5/api/ptb${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, ...body }) });
+    const answer = (await res.json()) as { code: number; msg: string; data: { order_no?: string } | null };
+    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`);
+    return answer.data!;
+  };
+  for (let i = 0; i < n; i++) await call('/pay', { order_no: (await call('/order', { ptb: 1000 })).order_no });
+}
+
+function coinRecordsOf(username: string): number {
+  const db = serverDb();
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM coin_ledger l JOIN channels c ON c.id = l.channel_id WHERE c.username = ?').get(username) as { n: number }).n;
   } finally {
     db.close();
   }
@@ -88,20 +117,25 @@ describe('paged list', () => {
   });
 
   test('coin records are read to their last record', async () => {
-    const db = serverDb();
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM coin_ledger l JOIN channels c ON c.id = l.channel_id WHERE c.username = ?').get(demo.promoter.username) as { n: number }).n;
-    db.close();
-    expect(total).toBeGreaterThan(20);
+    // Records of its own, whatever the demo data and the other suites gave the promoter: four pages at least,
+    // and a full first page in the current month.
+    await buyCoins(tokenOf(promoter), 31);
+    const total = coinRecordsOf(demo.promoter.username);
+    expect(total).toBeGreaterThan(30);
     const phone = await openPhone('/pages/recharge/platformCoinStatistics/platformCoinStatistics', { storageState: promoter });
-    const { page } = phone;
-    await onTop(page, '.paged-list').first().waitFor({ timeout: 15_000 });
-    // Every month: the month filter starts on the current month.
+    const { page, calls } = phone;
+    // The current month's first page is in before the filter is cleared, so the answer awaited below is the
+    // one of every month.
+    await expect.poll(() => onTop(page, '.coin-row').count(), { timeout: 15_000 }).toBe(10);
+    expect(calls.filter((c) => c === '/api/Platcoin/platCoinList')).toHaveLength(1);
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Platcoin/platCoinList');
     await onTop(page, '.coin-filters__month .filter-chip__clear').click();
     await answered;
-    await expect.poll(() => onTop(page, '.coin-row').count(), { timeout: 10_000 }).toBe(10);
+    await expect.poll(() => onTop(page, '.coin-filters__month').innerText()).toBe('选择年月');
     await scrollToEnd(page, 'wheel');
     expect(await onTop(page, '.coin-row').count()).toBe(total);
+    // Page 1 of the current month, then every page of all months (the last one shorter).
+    expect(calls.filter((c) => c === '/api/Platcoin/platCoinList')).toHaveLength(1 + Math.floor(total / 10) + 1);
     await phone.close();
   });
 });
