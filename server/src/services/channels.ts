@@ -7,7 +7,7 @@ import { chinaTime } from './coin';
 import { hashPassword } from './passwords';
 import { endSessions } from './sessions';
 import { ownsUpload } from './uploads';
-import { uploadImage } from './users';
+import { contactTexts, uploadImage } from './users';
 import { onePage } from '../db/paging';
 
 export { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow };
@@ -72,12 +72,7 @@ export async function readSubChannel(deps: AppDeps, parentId: number, id: number
     username: c.username,
     linkman: c.linkman,
     mobile: c.mobile,
-    qq: c.qq,
-    kefu_qq: c.kefu_qq,
-    kefu_qq_url: c.kefu_qq_url,
-    qq_qun: c.qq_qun,
-    qun_a: c.qun_a,
-    wx_code: c.wx_code,
+    ...contactTexts(c),
     wx_code_url: uploadImage(deps, c.wx_code_url),
     real_child_rate: rateText(c.child_rate),
     create_time: chinaTime(c.created_at),

@@ -27,6 +27,18 @@ export function uploadImage(deps: AppDeps, object: string | null | undefined): I
   return { url: `${deps.config.uploadUrl}/uploads/${name}`, object };
 }
 
+type ContactText = 'qq' | 'kefu_qq' | 'kefu_qq_url' | 'qq_qun' | 'qun_a' | 'wx_code';
+
+/** A channel's contact and customer-service texts, as its user record and its sub-channel record answer them. */
+export const contactTexts = (c: Record<ContactText, string>): Record<ContactText, string> => ({
+  qq: c.qq,
+  kefu_qq: c.kefu_qq,
+  kefu_qq_url: c.kefu_qq_url,
+  qq_qun: c.qq_qun,
+  qun_a: c.qun_a,
+  wx_code: c.wx_code,
+});
+
 const channelById = compiledOnce(1, (db, id: number) => db.selectFrom('channels').selectAll().where('id', '=', id));
 
 /** The logged-in promoter's user record, as /login and /api/user/info answer it. */
@@ -43,12 +55,7 @@ export async function userRecord(deps: AppDeps, channelId: number): Promise<User
     pay_pass: c.pay_password_hash !== null && c.pay_password_hash !== '',
     is_official: c.is_official === 1,
     is_son_free: c.is_son_free,
-    qq: c.qq,
-    kefu_qq: c.kefu_qq,
-    kefu_qq_url: c.kefu_qq_url,
-    qq_qun: c.qq_qun,
-    qun_a: c.qun_a,
-    wx_code: c.wx_code,
+    ...contactTexts(c),
     // The shared record types this field as text: the picture's address; the stored object travels beside it.
     wx_code_url: wxCode,
     payment_type: paymentType,
