@@ -193,17 +193,35 @@ describe('the records', () => {
     return (a.data as { list: Row[] }).list;
   };
 
-  test('both kinds, each its own, newest first, filtered by state, channel and days', async () => {
-    const withdrawals = await log({});
-    const exchanges = await log({ data_type: 7 });
-    const ids = new Set(withdrawals.map((r) => r.id));
-    expect(exchanges.some((r) => ids.has(r.id))).toBe(false);
-    expect(exchanges.length).toBeGreaterThan(0);
-    expect(withdrawals.map((r) => r.create_time)).toEqual([...withdrawals.map((r) => r.create_time)].sort().reverse());
-    expect((await log({ pay_status: 3 })).every((r) => r.pay_status === 3)).toBe(true);
-    expect((await log({ cps_id: me })).length).toBeGreaterThan(0);
-    const future = await log({ create_date: '20300101-20300102' });
-    expect(future).toEqual([]);
+  /** Ids of the tree's applications as the records must list them: newest first, the later id first at the same time. */
+  const expectedIds = async (o: { dataType: number; state?: number; channel?: number }) => {
+    const path = (await t.deps.db.selectFrom('channels').select('path').where('id', '=', me).executeTakeFirstOrThrow()).path;
+    let q = t.deps.db
+      .selectFrom('withdrawals as w')
+      .innerJoin('channels as c', 'c.id', 'w.channel_id')
+      .select(['w.id', 'w.created_at'])
+      .where('w.data_type', '=', o.dataType)
+      .where('c.path', 'like', `${path}%`);
+    if (o.state !== undefined) q = q.where('w.state', '=', o.state);
+    if (o.channel !== undefined) q = q.where('w.channel_id', '=', o.channel);
+    const rows = await q.execute();
+    return rows.sort((x, y) => Number(y.created_at) - Number(x.created_at) || y.id - x.id).map((r) => r.id);
+  };
+
+  test.each([
+    ['withdrawals by default', () => ({}), () => ({ dataType: 1 })],
+    ['exchanges', () => ({ data_type: 7 }), () => ({ dataType: 7 })],
+    ['rejected withdrawals', () => ({ pay_status: 3 }), () => ({ dataType: 1, state: 3 })],
+    ['pending exchanges', () => ({ data_type: 7, pay_status: 0 }), () => ({ dataType: 7, state: 0 })],
+    ["the channel's own withdrawals", () => ({ cps_id: me }), () => ({ dataType: 1, channel: me })],
+  ])('lists exactly the %s of the tree, newest first', async (_name, params, rule) => {
+    const ids = await expectedIds(rule());
+    expect(ids.length).toBeGreaterThan(0);
+    expect((await log(params())).map((r) => r.id)).toEqual(ids);
+  });
+
+  test('a day range without applications lists none', async () => {
+    expect(await log({ create_date: '20300101-20300102' })).toEqual([]);
   });
 
   test('the status options start with all', async () => {
