@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callApi } from '../../server/test/client';
 import { baseUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
@@ -340,7 +341,7 @@ describe('login password', () => {
       await alert.locator('button').last().click();
       await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/login/login');
       const login = await api('/login', { username: account.username, password: 'Changed2027x' });
-      expect(Number(login.answer.code)).toBe(3);
+      expect(Number(login.answer.code)).toBe(AnswerCode.Data);
     } finally {
       db.prepare('UPDATE channels SET password_hash = ? WHERE username = ?').run(saved.password_hash, account.username);
       db.close();

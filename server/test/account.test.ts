@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -13,7 +13,7 @@ describe('login and the own records', () => {
     const { username, password } = t.config.demoAccounts.promoter;
     const login = await t.api('/login', { username, password });
     expect(login.code).toBe(AnswerCode.Data);
-    const user = login.data as Record<string, unknown>;
+    const user = dataOf(login);
     expect(user).toMatchObject({ username, pay_pass: expect.any(Boolean), is_official: false });
     expect(typeof user.token).toBe('string');
     expect((user.token as string).length).toBeGreaterThanOrEqual(22); // ≥ 128 random bits
@@ -21,7 +21,7 @@ describe('login and the own records', () => {
 
     const info = await t.api('/api/user/info', {}, user.token as string);
     expect(info.code).toBe(AnswerCode.Data);
-    expect((info.data as { info: Record<string, unknown> }).info).toMatchObject({ id: user.id, username, nickname: user.nickname });
+    expect(dataOf(info).info).toMatchObject({ id: user.id, username, nickname: user.nickname });
 
     const money = await t.api('/api/withdrawal/info', {}, user.token as string);
     expect(money.code).toBe(AnswerCode.Data);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { refreshForOrder } from '../src/services/rollups';
 import { AnswerCode } from '@tavrin/shared';
 
@@ -30,14 +30,13 @@ async function upload(token: string): Promise<string> {
   return answer.data.object;
 }
 
-type Row = { id: number; nickname: string; real_child_rate: string; create_time: string };
 const list = async (token: string, params: Record<string, unknown> = {}) => {
   const a = await t.api('/api/cps/cpsList', { page: 1, keyword: '', ...params }, token);
   expect(a.code).toBe(AnswerCode.Data);
-  return (a.data as { list: Row[] }).list;
+  return dataOf(a).list;
 };
 const read = (token: string, id: unknown) => t.api('/api/cps/read', { id }, token);
-const info = async (token: string, id: number) => ((await read(token, id)).data as { info: Record<string, unknown> }).info;
+const info = async (token: string, id: number) => dataOf(await read(token, id)).info;
 
 let seq = 0;
 const form = (o: Record<string, unknown> = {}) => ({
@@ -113,7 +112,7 @@ describe('creating a sub-channel', () => {
     const before = await countChannels();
     const a = await edit(promoter, { user_login: 'xinghe_new', user_nickname: '星河-新渠道', child_rate: '12.5', wx_code_url: object, kefu_qq_url: 'https://qm.qq.com/q/abc' });
     expect(a).toMatchObject({ code: AnswerCode.Done, msg: '添加成功' });
-    const id = (a.data as { id: number }).id;
+    const id = dataOf(a).id;
     expect(await countChannels()).toBe(before + 1);
     expect((await list(promoter))[0]).toMatchObject({ id, nickname: '星河-新渠道', real_child_rate: '12.5' });
     expect(await info(promoter, id)).toMatchObject({ username: 'xinghe_new', wx_code_url: { object, url: expect.stringContaining(object.slice(4)) } });
@@ -178,7 +177,7 @@ describe('creating a sub-channel', () => {
 
 describe('editing a sub-channel', () => {
   test('an empty password keeps the old one; a new one replaces it and ends its open logins', async () => {
-    const id = ((await edit(promoter, { user_login: 'pass_keep' })).data as { id: number }).id;
+    const id = dataOf(await edit(promoter, { user_login: 'pass_keep' })).id;
     const session = await t.login('pass_keep', 'Secret123');
     expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: '', linkman: '李四' })).toMatchObject({ code: AnswerCode.Done, msg: '修改成功' });
     expect(await info(promoter, id)).toMatchObject({ linkman: '李四' });
@@ -203,7 +202,7 @@ describe('editing a sub-channel', () => {
     ['', '', '修改成功'],
   ])('stored ratio %s, sent %s: %s', async (stored, sent, msg) => {
     const login = `rate_${++seq}`;
-    const id = ((await edit(promoter, { user_login: login, user_pass: 'Secret123', child_rate: stored })).data as { id: number }).id;
+    const id = dataOf(await edit(promoter, { user_login: login, user_pass: 'Secret123', child_rate: stored })).id;
     const a = await edit(promoter, { id, user_login: login, user_pass: '', child_rate: sent });
     expect(a.msg).toBe(msg);
     const expected = msg === '修改成功' ? (sent === '' ? '' : String(Number(sent))) : stored;
@@ -212,7 +211,7 @@ describe('editing a sub-channel', () => {
 
   test('a ratio left out of the request stays as it is', async () => {
     const login = `rate_${++seq}`;
-    const id = ((await edit(promoter, { user_login: login, child_rate: '40' })).data as { id: number }).id;
+    const id = dataOf(await edit(promoter, { user_login: login, child_rate: '40' })).id;
     const { child_rate: _left, ...rest } = form({ id, user_login: login, user_pass: '' });
     expect((await t.api('/api/cps/edit', rest, promoter)).msg).toBe('修改成功');
     expect((await info(promoter, id)).real_child_rate).toBe('40');
@@ -224,7 +223,7 @@ describe('editing a sub-channel', () => {
     expect(await edit(child, { user_login: 'grandchild_rate', child_rate: '50' })).toEqual({ code: AnswerCode.Failed, msg: '无权设置下级渠道的分成比例', data: null });
     const made = await edit(child, { user_login: 'grandchild_plain', child_rate: '' });
     expect(made).toMatchObject({ code: AnswerCode.Done });
-    const id = (made.data as { id: number }).id;
+    const id = dataOf(made).id;
     expect(await edit(child, { id, user_login: 'grandchild_plain', user_pass: '', child_rate: '1' })).toMatchObject({ code: AnswerCode.Failed, msg: '无权设置下级渠道的分成比例' });
     // The grandchild is its parent's to manage, not the promoter's.
     expect(await read(promoter, id)).toMatchObject({ code: AnswerCode.Failed, msg: '渠道不存在' });
@@ -232,7 +231,7 @@ describe('editing a sub-channel', () => {
 
   test('saving without touching the picture keeps the stored one; a new own upload replaces it', async () => {
     const first = await upload(promoter);
-    const id = ((await edit(promoter, { user_login: 'pic_keep', wx_code_url: first })).data as { id: number }).id;
+    const id = dataOf(await edit(promoter, { user_login: 'pic_keep', wx_code_url: first })).id;
     const child = await t.login('pic_keep', 'Secret123');
     // The sub-channel may keep the picture its parent uploaded for it when it saves its own details.
     expect(await t.api('/api/user/editExtraInfo', { qq: '', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: 'me', wx_code_url: first }, child)).toMatchObject({ code: AnswerCode.Done });
@@ -251,11 +250,11 @@ describe('the own channel details', () => {
     const token = await t.login('tavrin_demo_b', t.config.demoAccounts.promoter.password);
     const object = await upload(token);
     expect(await t.api('/api/user/editExtraInfo', contacts({ wx_code_url: object }), token)).toEqual({ code: AnswerCode.Done, msg: '保存成功', data: null });
-    let me = ((await t.api('/api/user/info', {}, token)).data as { info: Record<string, unknown> }).info;
+    let me = dataOf(await t.api('/api/user/info', {}, token)).info;
     expect(me).toMatchObject({ qq: '123456', kefu_qq: '654321', kefu_qq_url: 'https://wpa.qq.com/x', qq_qun: '99999', qun_a: 'http://qm.qq.com/q/y', wx_code: 'wx_me', wx_code_url: { object } });
 
     expect(await t.api('/api/user/editExtraInfo', contacts({ qq: '', wx_code: '', wx_code_url: { url: 'whatever', object } }), token)).toMatchObject({ code: AnswerCode.Done });
-    me = ((await t.api('/api/user/info', {}, token)).data as { info: Record<string, unknown> }).info;
+    me = dataOf(await t.api('/api/user/info', {}, token)).info;
     expect(me).toMatchObject({ qq: '', wx_code: '', wx_code_url: { object } });
   });
 
@@ -271,13 +270,12 @@ describe('the own channel details', () => {
 });
 
 describe('a new sub-channel in the figures', () => {
-  type Section = { view_type: number; recharge_data?: { value: string }[] };
   const today = async (token: string) =>
-    Number(((await t.api('/api/index/index', {}, token)).data as Section[]).find((s) => s.view_type === 1005)!.recharge_data![0]!.value);
+    Number(dataOf(await t.api('/api/index/index', {}, token)).find((s) => s.view_type === 1005)!.recharge_data![0]!.value);
 
   test('starts at zero, and its paid orders count for itself and up its tree only', async () => {
     const made = await edit(promoter, { user_login: 'figures_new', child_rate: '50' });
-    const id = (made.data as { id: number }).id;
+    const id = dataOf(made).id;
     const own = await t.login('figures_new', 'Secret123');
     const sibling = await t.login('tavrin_demo_a', t.config.demoAccounts.promoter.password);
     expect(await today(own)).toBe(0);

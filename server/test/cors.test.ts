@@ -9,6 +9,7 @@ import { securityPolicies } from '../src/http/security';
 import { hostedRoot } from '../src/routes/hosted';
 import { callApi } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 
@@ -79,7 +80,7 @@ describe('calls from another allowed origin', () => {
       seen = r.headers;
       return r;
     }, t.config.rsaPublicKeyBase64, '/appInit');
-    expect(Number(answer.code)).toBe(3);
+    expect(Number(answer.code)).toBe(AnswerCode.Data);
     expect((answer.data as { spread_rules?: string }).spread_rules).toMatch(/^http:\/\/tavrin\.localhost:8080\//);
     expect(seen['access-control-allow-origin']).toBe('http://aatavrin.localhost:8080');
 

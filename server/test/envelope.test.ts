@@ -1,7 +1,7 @@
 import { constants, publicEncrypt, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FIXED_FIELDS, seal } from './client';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -21,8 +21,8 @@ describe('request envelope', () => {
   test('an independent client reads /appInit with its own key and IV', async () => {
     const answer = await t.api('/appInit');
     expect(answer.code).toBe(AnswerCode.Data);
-    const data = answer.data as Record<string, string>;
-    for (const field of ['spread_rules', 'update_url', 'deposit_web_url', 'ptb_web_url']) {
+    const data = dataOf(answer);
+    for (const field of ['spread_rules', 'update_url', 'deposit_web_url', 'ptb_web_url'] as const) {
       expect(data[field]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     }
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { AnswerOf, ApiPath } from '@tavrin/shared/contract';
 import { AnswerCode, fenToYuan } from '@tavrin/shared';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { checkFigures, refreshForOrder } from '../src/services/rollups';
 
 let t: TestPlatform;
@@ -12,13 +13,13 @@ const shanghai = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
 const dayKey = (s: number) => shanghai.format(new Date(s * 1000));
 const compact = (s: number) => dayKey(s).replaceAll('-', '');
 
-async function call(path: string, params: Record<string, unknown> = {}) {
+async function call<P extends string>(path: P, params: Record<string, unknown> = {}) {
   return t.api(path, params, token);
 }
-async function data<T>(path: string, params: Record<string, unknown> = {}): Promise<T> {
+async function data<P extends ApiPath>(path: P, params: Record<string, unknown> = {}): Promise<AnswerOf<P>> {
   const a = await call(path, params);
-  expect(a.code, JSON.stringify(a)).toBe(3);
-  return a.data as T;
+  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
+  return dataOf(a) as AnswerOf<P>;
 }
 
 /** The channel and every channel below it, from the parent links. */
@@ -75,7 +76,7 @@ describe('daily rollups', () => {
     const sub = (await t.deps.db.selectFrom('channels').select('id').where('parent_id', '=', me).orderBy('id').executeTakeFirstOrThrow()).id;
     for (const id of [me, sub]) {
       const expected = await recompute(id, dayKey(t.clock.now));
-      const { list } = await data<{ list: Record<string, unknown>[] }>('/api/game/payData', { page: 1, listRows: 10, create_date: `${today}-${today}`, agent_id: id });
+      const { list } = await data('/api/game/payData', { page: 1, listRows: 10, create_date: `${today}-${today}`, agent_id: id });
       expect(list).toHaveLength(1);
       const { payFen, ...figures } = expected;
       expect(list[0]).toMatchObject({ agent_id: id, ...figures });
@@ -91,7 +92,7 @@ describe('daily rollups', () => {
   test('an order refunded inside a transaction moves the rollups with it', async () => {
     const { db } = t.deps;
     const today = compact(t.clock.now);
-    const before = (await data<{ list: { order_cnt: number; except_gold_money: string }[] }>('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!;
+    const before = (await data('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!;
     const order = await db
       .selectFrom('recharge_orders')
       .selectAll()
@@ -104,7 +105,7 @@ describe('daily rollups', () => {
       await trx.updateTable('recharge_orders').set({ state: 2 }).where('id', '=', order.id).execute();
       await refreshForOrder(trx, order.id);
     });
-    const after = (await data<{ list: { order_cnt: number; except_gold_money: string }[] }>('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!;
+    const after = (await data('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!;
     expect(after.order_cnt).toBe(before.order_cnt - 1);
     expect(Math.round(Number(after.except_gold_money) * 100)).toBe(Math.round(Number(before.except_gold_money) * 100) - Number(order.pay_amount_fen));
     expect(await checkFigures(db)).toEqual([]);
@@ -112,9 +113,9 @@ describe('daily rollups', () => {
 
   test('a player registered on a landing page counts in today’s figures at once', async () => {
     const today = compact(t.clock.now);
-    const reg = async () => (await data<{ list: { reg_cnt: number }[] }>('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!.reg_cnt;
+    const reg = async () => (await data('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!.reg_cnt;
     const before = await reg();
-    const d = await data<{ share_url: string }>('/api/Promotion/gamePromotionDetail', { game_id: 2 });
+    const d = await data('/api/Promotion/gamePromotionDetail', { game_id: 2 });
     const code = new URL(d.share_url).pathname.split('/').pop()!;
     const res = await t.app.inject({ method: 'POST', url: `/l/${code}/register`, payload: '{"account":"figures_new1"}', headers: { 'content-type': 'application/json' } });
     expect(res.json()).toMatchObject({ code: AnswerCode.Done });
@@ -126,7 +127,7 @@ describe('daily rollups', () => {
 describe('data screens', () => {
   test('without a channel, one row per channel of the tree in tree order, each covering its subtree', async () => {
     const tree = await subtreeOf(me);
-    const { list } = await data<{ list: { agent_id: number; order_cnt: number }[] }>('/api/game/payData', { create_date: '20160101-20300520', listRows: 100 });
+    const { list } = await data('/api/game/payData', { create_date: '20160101-20300520', listRows: 100 });
     expect(list.map((r) => r.agent_id).sort()).toEqual([...tree].sort());
     expect(list[0]!.agent_id).toBe(me);
     const total = await t.deps.db.selectFrom('recharge_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('channel_id', 'in', tree).where('state', '=', 1).executeTakeFirstOrThrow();
@@ -152,11 +153,10 @@ describe('data screens', () => {
   });
 
   test('game figures: the totals equal the sum of every page; one game’s detail equals its row', async () => {
-    type GameRow = { app_id: number; date: string; order_cnt: number; except_gold_money: string; reg_cnt: number; game_name: string };
-    const rows: GameRow[] = [];
+    const rows: AnswerOf<'/api/game/dataList'>['list'] = [];
     let sum: { order_cnt: number; except_gold_money: string } | null = null;
     for (let page = 1; page < 10; page++) {
-      const d = await data<{ list: GameRow[]; sum: { order_cnt: number; except_gold_money: string } }>('/api/game/dataList', { page, listRows: 10, date_name: '30days' });
+      const d = await data('/api/game/dataList', { page, listRows: 10, date_name: '30days' });
       sum = d.sum;
       rows.push(...d.list);
       if (d.list.length < 10) break;
@@ -168,9 +168,9 @@ describe('data screens', () => {
     expect(fens).toEqual([...fens].sort((a, b) => b - a));
 
     const row = rows[3]!;
-    const read = await data<{ info: Record<string, unknown> }>('/api/game/read', { app_id: String(row.app_id), date: row.date });
+    const read = await data('/api/game/read', { app_id: String(row.app_id), date: row.date });
     expect(read.info).toMatchObject({ game_name: row.game_name, order_cnt: row.order_cnt, except_gold_money: row.except_gold_money, reg_cnt: row.reg_cnt });
-    const one = await data<{ list: GameRow[]; sum: { order_cnt: number } }>('/api/game/dataList', { date_name: '30days', app_id: row.app_id });
+    const one = await data('/api/game/dataList', { date_name: '30days', app_id: row.app_id });
     expect(one.list.map((r) => r.app_id)).toEqual([row.app_id]);
     expect(one.sum.order_cnt).toBe(row.order_cnt);
   });
@@ -178,19 +178,19 @@ describe('data screens', () => {
 
 describe('option lists and pickers', () => {
   test('states that start at 0 get an "all" option that is no state', async () => {
-    for (const path of ['/api/select/queryPaystatus', '/api/select/queryCpcstatus', '/api/select/regFrom']) {
-      const options = await data<{ label: string; value: unknown }[]>(path);
+    for (const path of ['/api/select/queryPaystatus', '/api/select/queryCpcstatus', '/api/select/regFrom'] as const) {
+      const options = await data(path);
       expect(options[0]!.value).toBe('all');
       expect(options.slice(1).every((o) => typeof o.value === 'number')).toBe(true);
     }
-    expect((await data<{ value: string }[]>('/api/select/queryTime')).map((o) => o.value)).toEqual(['today', 'yesterday', '7days', '30days', 'month', 'lastmonth']);
+    expect((await data('/api/select/queryTime')).map((o) => o.value)).toEqual(['today', 'yesterday', '7days', '30days', 'month', 'lastmonth']);
   });
 
   test('the channel picker lists the own channel first, then only its sub-channels, page by page', async () => {
     const tree = await subtreeOf(me);
     const seen: number[] = [];
     for (let page = 1; page <= 4; page++) {
-      const options = await data<{ label: string; value: number }[]>('/api/select/cpsList', { keyword: '', page, listRows: 2 });
+      const options = await data('/api/select/cpsList', { keyword: '', page, listRows: 2 });
       seen.push(...options.map((o) => o.value));
     }
     expect(seen[0]).toBe(me);
@@ -208,7 +208,7 @@ describe('option lists and pickers', () => {
     expect(filled).toMatchObject({ path: `/${me}/${filled.id}/`, depth: 1 });
     await expect(db.updateTable('channels').set({ path: '' }).where('id', '=', filled.id).execute()).rejects.toThrow();
 
-    const labels = async (keyword: string) => (await data<{ label: string }[]>('/api/select/cpsList', { keyword, listRows: 100 })).map((o) => o.label).sort();
+    const labels = async (keyword: string) => (await data('/api/select/cpsList', { keyword, listRows: 100 })).map((o) => o.label).sort();
     expect(await labels('zETA')).toEqual(['Zeta组']);
     expect(await labels('50%')).toEqual(['50%_off']);
     expect(await labels('%_')).toEqual(['50%_off']);
@@ -217,9 +217,9 @@ describe('option lists and pickers', () => {
     expect(await labels('  kw_d ')).toEqual(['500 off']);
     expect(await call('/api/select/cpsList', { keyword: 'x'.repeat(31) })).toMatchObject({ code: AnswerCode.Failed });
 
-    const games = await data<{ label: string; value: number }[]>('/api/select/gameList', { keyword: '', page: 1, listRows: 100 });
+    const games = await data('/api/select/gameList', { keyword: '', page: 1, listRows: 100 });
     const title = games[0]!.label;
-    expect((await data<{ label: string }[]>('/api/select/gameList', { keyword: title.slice(1, 3) })).map((g) => g.label)).toContain(title);
+    expect((await data('/api/select/gameList', { keyword: title.slice(1, 3) })).map((g) => g.label)).toContain(title);
     expect(await data('/api/select/gameList', { keyword: '%' })).toEqual([]);
   });
 });

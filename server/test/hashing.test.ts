@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEVICE_TICKET_SECONDS } from '../src/services/deviceTicket';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 // The queue every password hash goes through, and the limit per client address, with the default queue.
@@ -72,7 +72,7 @@ describe('the places kept for logins with a device ticket', () => {
   const ticketOf = async (account: { username: string; password: string }, ip: string) => {
     const answer = await t.apiFrom(ip, '/login', account);
     expect(answer.code).toBe(AnswerCode.Data);
-    return (answer.data as { device_ticket: string }).device_ticket;
+    return dataOf(answer).device_ticket;
   };
 
   test('a login with its device ticket gets through while the open share is full; without one it is told the system is busy', async () => {
@@ -86,7 +86,7 @@ describe('the places kept for logins with a device ticket', () => {
 
       const real = await t.apiFrom('10.121.0.2', '/login', { ...promoter(), device_ticket: ticket });
       expect(real.code).toBe(AnswerCode.Data);
-      expect((real.data as { username: string }).username).toBe(promoter().username);
+      expect(dataOf(real).username).toBe(promoter().username);
       expect(t.deps.hashQueue.ranReserved).toBe(before.kept + 1);
       // The ticket opens nothing by itself: a wrong password with it is checked, counted and refused as any other.
       expect(await t.apiFrom('10.121.0.3', '/login', { ...promoter(), password: 'wrong-pass', device_ticket: ticket })).toEqual({

@@ -17,6 +17,12 @@ const keysDir = join(tmpdir(), 'tavrin-test-keys');
 /** The answer of a call, its `data` typed by the path when the path is in the contract. */
 type Typed<P extends string> = WireAnswer<P extends ApiPath ? AnswerOf<P> : unknown>;
 
+/** The `data` of an answer that carries it, typed by the path; a refusal or an empty answer throws with the whole answer. */
+export function dataOf<T>(answer: WireAnswer<T>): NonNullable<T> {
+  if (answer.data === undefined || answer.data === null) throw new Error(`the answer carries no data: ${JSON.stringify(answer)}`);
+  return answer.data;
+}
+
 export interface TestPlatform extends Platform {
   config: Config;
   /** Moves the server's clock, in seconds. */

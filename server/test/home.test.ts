@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AnswerCode, fenToYuan } from '@tavrin/shared';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { rechargeFiguresQuery, sevenDayChartQuery } from '../src/services/figures';
 import { rebuildFigures } from '../src/services/rollups';
 
@@ -33,7 +33,7 @@ interface Chart {
 async function home(who: 'promoter' | 'official'): Promise<Section[]> {
   const a = await t.api('/api/index/index', {}, tokens[who]);
   expect(a.code).toBe(AnswerCode.Data);
-  return a.data as Section[];
+  return dataOf(a);
 }
 
 /** The channel and every channel below it, from the parent links (not from the stored paths). */
@@ -118,7 +118,7 @@ describe('home tab', () => {
     const sum = (pick: (at: number) => boolean) => fenToYuan(orders.filter((o) => pick(o.at)).reduce((s, o) => s + o.fen, 0));
     const turnover = (await home(who)).find((s) => s.view_type === 1005)!;
     const money = await t.api('/api/withdrawal/info', {}, tokens[who]);
-    const info = money.data as { userMoneyDetail: { canPayForMoney: string }; ptb_balance: string };
+    const info = dataOf(money);
 
     expect(turnover.user_data).toEqual([
       { title: expect.any(String), value: info.userMoneyDetail.canPayForMoney, sub_title: '提现', action_code: 20007 },
@@ -156,7 +156,7 @@ describe('home tab', () => {
     for (const tab of chart.line_title!) {
       const a = await t.api('/api/game/getPayDataLine', { line_field: tab.value }, tokens.promoter);
       expect(a.code).toBe(AnswerCode.Data);
-      const line = (a.data as { list: Chart }).list;
+      const line = dataOf(a).list;
       expect(line.xAxis).toEqual(days.map(label));
       expect(line.legend[0]).toBeTruthy();
       expect(line.series).toHaveLength(1);

@@ -1,6 +1,6 @@
 // Every address the start-up data names answers with a page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 
 let t: TestPlatform;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterAll(() => t.close());
 describe('pages named by /appInit', () => {
   test('each one is a web page of this server', async () => {
     const answer = await t.api('/appInit');
-    const data = answer.data as Record<string, unknown>;
+    const data = dataOf(answer);
     const addresses = Object.entries(data).filter(([, v]) => typeof v === 'string' && /^https?:\/\//.test(v));
     expect(addresses.map(([k]) => k)).toEqual(expect.arrayContaining(['spread_rules', 'ptb_web_url', 'deposit_web_url', 'update_url']));
     for (const [name, address] of addresses) {

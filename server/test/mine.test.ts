@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MODULE_ENTRIES } from '../src/demo/catalogue';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -9,14 +9,12 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-type Entry = { icon: string; title: string; desc: string; action_code: number };
-
 describe('mine tab entries', () => {
   const entriesOf = async (who: 'official' | 'promoter') => {
     const { username, password } = t.config.demoAccounts[who];
     const answer = await t.api('/api/user/myModule', {}, await t.login(username, password));
     expect(answer.code).toBe(AnswerCode.Data);
-    return (answer.data as { list: Entry[] }).list;
+    return dataOf(answer).list;
   };
 
   test.each([

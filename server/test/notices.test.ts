@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -25,12 +25,12 @@ interface Notice {
 async function categories(who: 'promoter' | 'official'): Promise<Category[]> {
   const a = await t.api('/api/notice/cate', {}, tokens[who]);
   expect(a.code).toBe(AnswerCode.Data);
-  return (a.data as { list: Category[] }).list;
+  return dataOf(a).list;
 }
 async function page(who: 'promoter' | 'official', params: Record<string, unknown>): Promise<Notice[]> {
   const a = await t.api('/api/notice/noticeList', params, tokens[who]);
   expect(a.code).toBe(AnswerCode.Data);
-  return (a.data as { list: Notice[] }).list;
+  return dataOf(a).list;
 }
 /** Every page of a category, fetched two at a time until a short page. */
 async function allPages(who: 'promoter' | 'official', type?: number): Promise<Notice[]> {
@@ -110,7 +110,7 @@ describe('notices', () => {
 
     const detail = await t.api('/api/notice/read', { id: unread.id }, tokens.promoter);
     expect(detail.code).toBe(AnswerCode.Data);
-    const info = (detail.data as { info: Record<string, unknown> }).info;
+    const info = dataOf(detail).info;
     const stored = await t.deps.db.selectFrom('notices').selectAll().where('id', '=', unread.id).executeTakeFirstOrThrow();
     expect(info).toMatchObject({ tag: stored.tag, title: stored.title, content: stored.content, author: stored.author, create_time: unread.create_time });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readOutbox } from '../src/services/smsGateway';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -21,7 +21,7 @@ async function passwordCode(tk = token): Promise<string> {
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  mobile = String(((await t.api('/api/user/info', {}, token)).data as { info: { mobile: string } }).info.mobile);
+  mobile = String(dataOf(await t.api('/api/user/info', {}, token)).info.mobile);
   const row = await t.deps.db
     .selectFrom('players')
     .select('account')
@@ -55,7 +55,7 @@ describe('pay password', () => {
   test('setting, checking and locking the pay password', async () => {
     const set = await t.api('/api/user/setPayPass', { mobile, sms_code: await passwordCode(), pay_pass: '246810', pay_pass_confirm: '246810' }, token);
     expect(set).toEqual({ code: AnswerCode.Done, msg: '支付密码设置成功', data: null });
-    expect(((await t.api('/api/user/info', {}, token)).data as { info: { pay_pass: boolean } }).info.pay_pass).toBe(true);
+    expect(dataOf(await t.api('/api/user/info', {}, token)).info.pay_pass).toBe(true);
     const stored = await t.deps.db.selectFrom('channels').select('pay_password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(stored.pay_password_hash).not.toContain('246810');
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readOutbox } from '../src/services/smsGateway';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 // A pay password "314159" as the former scheme stored it (scrypt N=2^17 of the pin peppered with PEPPER).
@@ -47,7 +47,7 @@ describe('stored pay passwords', () => {
   test('the same pin gets a different stored value each time it is set, and only the server pepper opens it', async () => {
     const code = async () => {
       t.clock.now += 3 * 3600;
-      const { mobile } = ((await t.api('/api/user/info', {}, token)).data as { info: { mobile: string } }).info;
+      const { mobile } = dataOf(await t.api('/api/user/info', {}, token)).info;
       expect((await t.api('/sms', { phone: mobile, type: 4 }, token)).code).toBe(AnswerCode.Done);
       const text = (await readOutbox(t.config.dataDir)).filter((m) => m.mobile === mobile).at(-1)!.text;
       return { mobile, sms_code: /\d{6}/.exec(text)![0] };

@@ -5,7 +5,7 @@ import { appendCoinEntry, CoinKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
 import { moveApplication } from '../src/services/withdrawal';
 import { FIXED_FIELDS, seal } from './client';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 const PIN = '864200';
@@ -51,7 +51,7 @@ describe('the recharge form', () => {
     const a = await t.api('/api/Platcoin/proxyCharging', {}, token);
     expect(a.code).toBe(AnswerCode.Data);
     expect(a.data).toMatchObject({ remain: '1234', ptb_proportion: 100 });
-    expect((a.data as { tip: string }).tip).toContain('<br>');
+    expect(dataOf(a).tip).toContain('<br>');
   });
 
   test.each([
@@ -144,7 +144,6 @@ describe('recharging a player', () => {
 });
 
 describe('coin records', () => {
-  interface Row { id: number; title_str: string; ptb_cnt: string; order_id: string; create_time: string }
   /** The coin record of an exchange this suite applies for and the operator approves. */
   let exchanged: { id: number; order_no: string };
 
@@ -157,7 +156,7 @@ describe('coin records', () => {
   const list = async (params: Record<string, unknown>) => {
     const a = await t.api('/api/Platcoin/platCoinList', { page: 1, listRows: 10, ...params }, token);
     expect(a.code).toBe(AnswerCode.Data);
-    return a.data as { remain: string; proxy_remain: string; list: Row[] };
+    return dataOf(a);
   };
   const month = (at: number) => {
     const d = new Date((at + 8 * 3600) * 1000);
@@ -206,7 +205,7 @@ describe('coin records', () => {
   test('detail of a recharge names the player; of an exchange, pay_type 1; of another channel, refused', async () => {
     const rechargeRow = (await list({ type: CoinKind.ProxyRecharge })).list[0]!;
     const a = await t.api('/api/Platcoin/platCoinDetail', { id: rechargeRow.id }, token);
-    expect((a.data as { info: unknown }).info).toMatchObject({
+    expect(dataOf(a).info).toMatchObject({
       title_str: '代充平台币',
       ptb_cnt: rechargeRow.ptb_cnt,
       order_id: rechargeRow.order_id,
@@ -217,7 +216,7 @@ describe('coin records', () => {
     });
 
     const e = await t.api('/api/Platcoin/platCoinDetail', { id: exchanged.id }, token);
-    expect((e.data as { info: unknown }).info).toMatchObject({ title_str: '余额兑换', ptb_cnt: '+200', order_id: exchanged.order_no, pay_type: 1, pay_str: '余额兑换', username: '' });
+    expect(dataOf(e).info).toMatchObject({ title_str: '余额兑换', ptb_cnt: '+200', order_id: exchanged.order_no, pay_type: 1, pay_str: '余额兑换', username: '' });
 
     const foreign = await t.deps.db.selectFrom('coin_ledger').select('id').where('channel_id', '!=', me).executeTakeFirstOrThrow();
     for (const id of [foreign.id, 99_999_999]) {

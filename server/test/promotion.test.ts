@@ -1,34 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
+import type { AnswerOf, ApiPath, PromotionGame } from '@tavrin/shared/contract';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
 let token = '';
 const PROMOTER = 7;
 
-interface GameRow {
-  id: number;
-  title: string;
-  platform: string[];
-  type: string[];
-  agent_rate: number;
-  newstime: number;
-}
-interface ListAnswer {
-  platforms: { label: string; value: string }[];
-  types: { label: string; value: number | string }[];
-  list: GameRow[];
-}
-
-async function data<T>(path: string, params: Record<string, unknown> = {}, tk = token): Promise<T> {
+async function data<P extends ApiPath>(path: P, params: Record<string, unknown> = {}, tk = token): Promise<AnswerOf<P>> {
   const a = await t.api(path, params, tk);
   expect(a, path).toMatchObject({ code: AnswerCode.Data });
-  return a.data as T;
+  return dataOf(a) as AnswerOf<P>;
 }
-async function allGames(filters: Record<string, unknown>, listRows = 7): Promise<GameRow[]> {
-  const out: GameRow[] = [];
+async function allGames(filters: Record<string, unknown>, listRows = 7): Promise<PromotionGame[]> {
+  const out: PromotionGame[] = [];
   for (let page = 1; page < 50; page++) {
-    const d = await data<ListAnswer>('/api/Promotion/gamePromotionList', { page, listRows, ...filters });
+    const d = await data('/api/Promotion/gamePromotionList', { page, listRows, ...filters });
     out.push(...d.list);
     if (d.list.length < listRows) return out;
   }
@@ -54,16 +41,16 @@ describe('promotion tab', () => {
     const games = await allGames({ keyword: '' });
     const listed = await t.deps.db.selectFrom('games').select('id').where('status', '=', 1).execute();
     expect(games.map((g) => g.id).sort((a, b) => a - b)).toEqual(listed.map((g) => g.id).sort((a, b) => a - b));
-    const first = await data<ListAnswer>('/api/Promotion/gamePromotionList', {});
+    const first = await data('/api/Promotion/gamePromotionList', {});
     expect(first.platforms.map((p) => p.label)).toEqual(['全部平台', '安卓', 'IOS', 'H5', 'YGJ']);
     expect(first.types[0]).toEqual({ label: '全部类型', value: '' });
     expect(first.types.map((x) => x.label)).toContain('传奇');
   });
 
   test.each([
-    ['platform H5', { platform: 'H5' }, (g: GameRow) => g.platform.includes('H5')],
-    ['platform YGJ', { platform: 'YGJ' }, (g: GameRow) => g.platform.includes('YGJ')],
-    ['keyword', { keyword: '传奇' }, (g: GameRow) => g.title.includes('传奇')],
+    ['platform H5', { platform: 'H5' }, (g: PromotionGame) => g.platform.includes('H5')],
+    ['platform YGJ', { platform: 'YGJ' }, (g: PromotionGame) => g.platform.includes('YGJ')],
+    ['keyword', { keyword: '传奇' }, (g: PromotionGame) => g.title.includes('传奇')],
   ] as const)('%s narrows the list to exactly the matching games', async (_name, filter, matches) => {
     const all = await allGames({});
     const narrowed = await allGames(filter, 3);
@@ -72,7 +59,7 @@ describe('promotion tab', () => {
   });
 
   test('the type filter sends a category and gets only its games; wildcards in the search are plain text', async () => {
-    const first = await data<ListAnswer>('/api/Promotion/gamePromotionList', {});
+    const first = await data('/api/Promotion/gamePromotionList', {});
     const legend = first.types.find((x) => x.label === '传奇')!;
     const games = await allGames({ classid: legend.value });
     expect(games.length).toBeGreaterThan(0);
@@ -96,16 +83,16 @@ describe('promotion tab', () => {
     expect(games.find((g) => g.id === special.game_id)!.agent_rate).toBeCloseTo(special.share_rate_bp / 10000, 6);
     // 星河-阿飞 keeps 90 % of its parent's share.
     const sub = await t.login(`${t.config.demoAccounts.promoter.username}_a`, t.config.demoAccounts.promoter.password);
-    const subList = await data<ListAnswer>('/api/Promotion/gamePromotionList', { listRows: 30 }, sub);
+    const subList = await data('/api/Promotion/gamePromotionList', { listRows: 30 }, sub);
     expect(subList.list.find((g) => g.id === special.game_id)!.agent_rate).toBeCloseTo((special.share_rate_bp / 10000) * 0.9, 4);
   });
 });
 
 describe('collections', () => {
   test('every collection has a stable, unguessable link of the channel; pages end', async () => {
-    const page1 = await data<{ list: { id: number; share_url: string }[] }>('/api/promotion/gameCollectionList', { page: 1, listRows: 10 });
-    const page2 = await data<{ list: { id: number; share_url: string }[] }>('/api/promotion/gameCollectionList', { page: 2, listRows: 10 });
-    const again = await data<{ list: { id: number; share_url: string }[] }>('/api/promotion/gameCollectionList', { page: 1, listRows: 10 });
+    const page1 = await data('/api/promotion/gameCollectionList', { page: 1, listRows: 10 });
+    const page2 = await data('/api/promotion/gameCollectionList', { page: 2, listRows: 10 });
+    const again = await data('/api/promotion/gameCollectionList', { page: 1, listRows: 10 });
     expect(page1.list).toHaveLength(10);
     expect(page2.list.length).toBeGreaterThan(0);
     expect(page2.list.length).toBeLessThan(10);
@@ -115,13 +102,13 @@ describe('collections', () => {
     for (const c of codes) expect(c).toMatch(/^\/l\/[a-z2-9]{12}$/);
     // Another channel gets other links for the same collections.
     const official = await t.login(t.config.demoAccounts.official.username, t.config.demoAccounts.official.password);
-    const theirs = await data<{ list: { share_url: string }[] }>('/api/promotion/gameCollectionList', { page: 1, listRows: 10 }, official);
+    const theirs = await data('/api/promotion/gameCollectionList', { page: 1, listRows: 10 }, official);
     expect(theirs.list.map((c) => c.share_url).filter((u) => page1.list.some((m) => m.share_url === u))).toEqual([]);
   });
 
   test('a collection lists its games as cards; an unknown one is refused', async () => {
-    const all = await data<{ info: { title: string }; list: { id: number }[] }>('/api/promotion/getCollectionDetail', { id: 15, page: 1, listRows: 10 });
-    const rest = await data<{ list: { id: number }[] }>('/api/promotion/getCollectionDetail', { id: 15, page: 2, listRows: 10 });
+    const all = await data('/api/promotion/getCollectionDetail', { id: 15, page: 1, listRows: 10 });
+    const rest = await data('/api/promotion/getCollectionDetail', { id: 15, page: 2, listRows: 10 });
     expect(all.info.title).toBe('全部精品游戏');
     expect(all.list.length + rest.list.length).toBe(20);
     for (const id of [9999, 'x', '']) expect(await t.api('/api/promotion/getCollectionDetail', { id }, token)).toMatchObject({ code: AnswerCode.Failed });
@@ -129,7 +116,7 @@ describe('collections', () => {
 
   test('two first requests at once end with one link per collection', async () => {
     const other = await t.login(`${t.config.demoAccounts.promoter.username}_b`, t.config.demoAccounts.promoter.password);
-    const [a, b] = await Promise.all([1, 2].map(() => data<{ list: { share_url: string }[] }>('/api/promotion/gameCollectionList', {}, other)));
+    const [a, b] = await Promise.all([1, 2].map(() => data('/api/promotion/gameCollectionList', {}, other)));
     expect(a!.list.map((c) => c.share_url)).toEqual(b!.list.map((c) => c.share_url));
   });
 });
@@ -142,7 +129,7 @@ describe('games', () => {
       for (const path of paths) {
         for (const game_id of [20, 99999, 'abc', undefined]) {
           const a = await t.api(path, game_id === undefined ? {} : { game_id }, token);
-          expect(a.code, `${path} ${String(game_id)}`).toBe(0);
+          expect(a.code, `${path} ${String(game_id)}`).toBe(AnswerCode.Failed);
           expect(typeof a.msg).toBe('string');
         }
       }
@@ -152,27 +139,24 @@ describe('games', () => {
   });
 
   test('the detail answers the record with real links, the latest server, VIP levels and activity', async () => {
-    const d = await data<{ info: Record<string, unknown>; server: { info: { newstime: number; state: string } }; vip: { info: unknown[] }; news: { info: { id: number; title: string } }; game_url: string; box_url: string }>(
-      '/api/Promotion/detail',
-      { game_id: 2 },
-    );
+    const d = await data('/api/Promotion/detail', { game_id: 2 });
     expect(d.info).toMatchObject({ id: 2, title: '龙城霸业', platform: ['安卓', 'IOS', 'H5'] });
     expect(d.game_url).toBe(d.info.share_url);
     expect(d.info.share_down_a).toBe(`${d.game_url}/android`);
     expect(d.info.share_h5).toBe(`${d.game_url}/play`);
-    expect(d.server.info.newstime).toBeLessThanOrEqual(t.clock.now);
+    expect(d.server?.info.newstime).toBeLessThanOrEqual(t.clock.now);
     expect(d.vip.info.length).toBeGreaterThan(0);
-    expect(d.news.info.title).not.toBe('');
+    expect(d.news?.info.title).not.toBe('');
     expect(d.box_url).toMatch(/\/l\/[a-z2-9]{12}$/);
-    const box = await data<{ share_url: string }>('/api/promotion/boxPromotion');
+    const box = await data('/api/promotion/boxPromotion');
     expect(box.share_url).toBe(d.box_url);
     // A game without iOS has no iOS link.
-    const nine = await data<{ info: Record<string, string> }>('/api/Promotion/getGameDetail', { game_id: 3 });
+    const nine = await data('/api/Promotion/getGameDetail', { game_id: 3 });
     expect(nine.info).toMatchObject({ share_down_i: '', share_h5: '' });
   });
 
   test('the promotion detail carries the texts and methods of the data, the copy text with the link', async () => {
-    const d = await data<{ info: { title: string }; txt: string; share_url: string; methods: { title: string; action_code: number; txt: string }[] }>('/api/Promotion/gamePromotionDetail', { game_id: 1 });
+    const d = await data('/api/Promotion/gamePromotionDetail', { game_id: 1 });
     expect(d.txt).not.toBe('');
     expect(d.methods.map((m) => m.action_code)).toEqual([1, 2, 3]);
     expect(d.methods[2]!.txt).toContain(d.share_url);
@@ -183,7 +167,7 @@ describe('games', () => {
     const page = async (type: number) => {
       const out: number[] = [];
       for (let p = 1; p < 30; p++) {
-        const d = await data<{ list: { newstime: number; state: string }[] }>('/api/Promotion/getGameKfDetail', { game_id: 1, type, page: p, listRows: 10 });
+        const d = await data('/api/Promotion/getGameKfDetail', { game_id: 1, type, page: p, listRows: 10 });
         out.push(...d.list.map((r) => r.newstime));
         if (d.list.length < 10) return out;
       }
@@ -201,10 +185,10 @@ describe('games', () => {
   });
 
   test('activities: only shown ones, each with a page of this server', async () => {
-    const list = await data<{ list: { id: number; time_type: number }[] }>('/api/Promotion/getGameActionList', { game_id: 1 });
+    const list = await data('/api/Promotion/getGameActionList', { game_id: 1 });
     expect(list.list.length).toBeGreaterThan(0);
     const first = list.list[0]!;
-    const detail = await data<{ info: { titleurl: string } }>('/api/Promotion/getGameActionDetail', { game_id: first.id });
+    const detail = await data('/api/Promotion/getGameActionDetail', { game_id: first.id });
     expect(detail.info.titleurl).toBe(`${t.config.publicUrl}/h5/activity/${first.id}`);
     const pageRes = await get(detail.info.titleurl);
     expect(pageRes.status).toBe(200);
@@ -212,7 +196,7 @@ describe('games', () => {
     // A hosted page: the app's web page screen may frame it.
     expect(String(pageRes.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
     await t.deps.db.updateTable('game_activities').set({ state: 0 }).where('id', '=', first.id).execute();
-    const after = await data<{ list: { id: number }[] }>('/api/Promotion/getGameActionList', { game_id: 1 });
+    const after = await data('/api/Promotion/getGameActionList', { game_id: 1 });
     expect(after.list.map((a) => a.id)).not.toContain(first.id);
     expect(await t.api('/api/Promotion/getGameActionDetail', { game_id: first.id }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '活动不存在或已结束' });
     expect((await get(detail.info.titleurl)).status).toBe(404);
@@ -221,7 +205,7 @@ describe('games', () => {
 
 describe('landing pages', () => {
   test('a game link shows the game, counts the visit and turns a sandbox registration into a player of the channel', async () => {
-    const d = await data<{ share_url: string }>('/api/Promotion/gamePromotionDetail', { game_id: 2 });
+    const d = await data('/api/Promotion/gamePromotionDetail', { game_id: 2 });
     const code = new URL(d.share_url).pathname.split('/').pop()!;
     const page = await get(d.share_url);
     expect(page.status).toBe(200);
@@ -244,17 +228,17 @@ describe('landing pages', () => {
     const after = await t.deps.db.selectFrom('players').select((eb) => eb.fn.countAll<number>().as('n')).where('channel_id', '=', PROMOTER).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n) + 1);
     // The home chart's new players count it today.
-    const line = await data<{ list: { series: { data: number[] }[] } }>('/api/game/getPayDataLine', { line_field: 'reg_user' });
+    const line = await data('/api/game/getPayDataLine', { line_field: 'reg_user' });
     expect(line.list.series[0]!.data.at(-1)).toBeGreaterThanOrEqual(1);
   });
 
   test('downloads and the H5 entry hang below the link; unknown codes and targets are not found', async () => {
-    const d = await data<{ info: { share_down_a: string; share_down_i: string; share_h5: string } }>('/api/Promotion/gamePromotionDetail', { game_id: 2 });
+    const d = await data('/api/Promotion/gamePromotionDetail', { game_id: 2 });
     const apk = await get(d.info.share_down_a);
     expect(apk.status).toBe(200);
     expect(String(apk.headers['content-disposition'])).toContain('attachment');
     expect((await get(d.info.share_h5)).body).toContain('注册游戏账号');
-    const three = await data<{ share_url: string }>('/api/Promotion/gamePromotionDetail', { game_id: 3 });
+    const three = await data('/api/Promotion/gamePromotionDetail', { game_id: 3 });
     expect((await get(`${three.share_url}/ios`)).status).toBe(404);
     for (const path of ['/l/zzzzzzzzzzzz', '/l/..%2f..%2fetc', '/l/abc/unknown', `${new URL(d.info.share_h5).pathname.replace('/play', '/other')}`]) {
       expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(404);
@@ -262,9 +246,9 @@ describe('landing pages', () => {
   });
 
   test('box and collection links land on their own pages', async () => {
-    const box = await data<{ share_url: string }>('/api/promotion/boxPromotion');
+    const box = await data('/api/promotion/boxPromotion');
     expect((await get(box.share_url)).body).toContain('下载Tavrin游戏盒');
-    const c = await data<{ list: { share_url: string; title: string }[] }>('/api/promotion/gameCollectionList');
+    const c = await data('/api/promotion/gameCollectionList');
     const body = (await get(c.list[0]!.share_url)).body;
     expect(body).toContain(c.list[0]!.title);
   });
@@ -275,7 +259,7 @@ describe('landing registration in production', () => {
     const prod = await startTestPlatform({ env: { LANDING_REGISTRATION: 'none' } });
     try {
       const tk = await prod.login();
-      const d = (await prod.api('/api/Promotion/gamePromotionDetail', { game_id: 1 }, tk)).data as { share_url: string };
+      const d = dataOf(await prod.api('/api/Promotion/gamePromotionDetail', { game_id: 1 }, tk));
       const path = new URL(d.share_url).pathname;
       expect((await prod.app.inject({ method: 'GET', url: path })).body).not.toContain('注册游戏账号');
       const res = await prod.app.inject({ method: 'POST', url: `${path}/register`, payload: '{"account":"someone1"}', headers: { 'content-type': 'application/json' } });

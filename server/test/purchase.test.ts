@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -51,12 +51,12 @@ describe('buying coin on the hosted page', () => {
     expect(Number((await page('/pay', { token, order_no: orderNo })).data!.remain)).toBe(remain + 5000);
 
     const records = await t.api('/api/Platcoin/platCoinList', { page: 1, listRows: 10, type: 2 }, token);
-    const rows = (records.data as { remain: string; list: { id: number; order_id: string; ptb_cnt: string; title_str: string }[] });
+    const rows = dataOf(records);
     expect(rows.remain).toBe(String(remain + 5000));
     const row = rows.list.find((r) => r.order_id === orderNo);
     expect(row).toMatchObject({ title_str: '购买平台币', ptb_cnt: '+5000' });
     const detail = await t.api('/api/Platcoin/platCoinDetail', { id: row!.id }, token);
-    expect((detail.data as { info: unknown }).info).toMatchObject({ pay_type: 2, pay_str: '模拟支付' });
+    expect(dataOf(detail).info).toMatchObject({ pay_type: 2, pay_str: '模拟支付' });
   });
 
   test.each([

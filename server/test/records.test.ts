@@ -1,43 +1,32 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { AnswerOf, ApiPath } from '@tavrin/shared/contract';
 import { AnswerCode, fenToYuan } from '@tavrin/shared';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 
 let t: TestPlatform;
 let token = '';
 let me = 0;
 let tree: number[] = [];
 
-async function call(path: string, params: Record<string, unknown> = {}) {
+async function call<P extends string>(path: P, params: Record<string, unknown> = {}) {
   return t.api(path, params, token);
 }
-async function data<T>(path: string, params: Record<string, unknown> = {}): Promise<T> {
+async function data<P extends ApiPath>(path: P, params: Record<string, unknown> = {}): Promise<AnswerOf<P>> {
   const a = await call(path, params);
-  expect(a.code, JSON.stringify(a)).toBe(3);
-  return a.data as T;
+  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
+  return dataOf(a) as AnswerOf<P>;
 }
 /** Every page of a list, page by page until a short one. */
-async function allPages<R>(path: string, params: Record<string, unknown>): Promise<{ rows: R[]; last: Record<string, unknown> }> {
-  const rows: R[] = [];
-  let last: Record<string, unknown> = {};
+async function allPages<P extends '/api/recharge/list' | '/api/cps/userList'>(path: P, params: Record<string, unknown>): Promise<{ rows: AnswerOf<P>['list'][number][]; last: AnswerOf<P> }> {
+  const rows: AnswerOf<P>['list'][number][] = [];
   for (let page = 1; page < 500; page++) {
-    last = await data<Record<string, unknown>>(path, { ...params, page, listRows: 50 });
-    const list = last.list as R[];
-    rows.push(...list);
-    if (list.length < 50) break;
+    const last = await data(path, { ...params, page, listRows: 50 });
+    rows.push(...last.list);
+    if (last.list.length < 50) return { rows, last };
   }
-  return { rows, last };
+  throw new Error(`${path} did not end`);
 }
 
-interface RechargeRow {
-  order_id: string;
-  username: string;
-  amount: string;
-  status: string;
-  cpstatus: string;
-  extension_money: string;
-  steal_money: string;
-  gamename: string;
-}
 
 beforeAll(async () => {
   t = await startTestPlatform();
@@ -62,7 +51,7 @@ describe('recharge records', () => {
     const orders = (
       await t.deps.db.selectFrom('recharge_orders').selectAll().where('channel_id', 'in', tree).where('created_at', '>=', since()).execute()
     ).filter((o) => (keep as (o: unknown) => boolean)(o));
-    const { rows, last } = await allPages<RechargeRow>('/api/recharge/list', { order_id: '', username: '', date: '30days', status: 'all', cpsstatus: 'all', ...filter });
+    const { rows, last } = await allPages('/api/recharge/list', { order_id: '', username: '', date: '30days', status: 'all', cpsstatus: 'all', ...filter });
     expect(rows.map((r) => r.order_id).sort()).toEqual(orders.map((o) => o.order_no).sort());
     const paid = orders.filter((o) => o.state === 1);
     const total = (pick: (o: (typeof orders)[number]) => number) => fenToYuan(paid.reduce((s, o) => s + pick(o), 0));
@@ -71,15 +60,15 @@ describe('recharge records', () => {
 
   test('a sub-channel, an order number and an account narrow the list; a channel outside the tree is refused as unknown', async () => {
     const sub = tree[1]!;
-    const { rows } = await allPages<RechargeRow>('/api/recharge/list', { date: '30days', agent_id: sub });
+    const { rows } = await allPages('/api/recharge/list', { date: '30days', agent_id: sub });
     const subTree = (await t.deps.db.selectFrom('channels').select('id').where('path', 'like', `%/${sub}/%`).execute()).map((c) => c.id);
     const expected = await t.deps.db.selectFrom('recharge_orders').select('order_no').where('channel_id', 'in', subTree).where('created_at', '>=', since()).execute();
     expect(rows.length).toBe(expected.length);
 
     const one = rows[0]!;
-    const byNo = await data<{ list: RechargeRow[] }>('/api/recharge/list', { date: '30days', order_id: one.order_id.slice(-8) });
+    const byNo = await data('/api/recharge/list', { date: '30days', order_id: one.order_id.slice(-8) });
     expect(byNo.list.map((r) => r.order_id)).toContain(one.order_id);
-    const byAccount = await allPages<RechargeRow>('/api/recharge/list', { date: '30days', username: one.username.toUpperCase() });
+    const byAccount = await allPages('/api/recharge/list', { date: '30days', username: one.username.toUpperCase() });
     expect(byAccount.rows.length).toBeGreaterThan(0);
     expect(byAccount.rows.every((r) => r.username.includes(one.username))).toBe(true);
 
@@ -90,7 +79,7 @@ describe('recharge records', () => {
 
   test('the detail of an order of the tree; one of another tree answers as unknown', async () => {
     const order = await t.deps.db.selectFrom('recharge_orders').selectAll().where('channel_id', '=', tree[1]!).where('state', '=', 1).executeTakeFirstOrThrow();
-    const { info } = await data<{ info: Record<string, string> }>('/api/recharge/read', { id: order.order_no });
+    const { info } = await data('/api/recharge/read', { id: order.order_no });
     const channel = await t.deps.db.selectFrom('channels').select('nickname').where('id', '=', order.channel_id).executeTakeFirstOrThrow();
     expect(info).toMatchObject({
       order_id: order.order_no,
@@ -111,17 +100,17 @@ describe('recharge records', () => {
 describe('players', () => {
   test('the list holds exactly the tree’s players, newest first, filtered by source and keyword', async () => {
     const players = await t.deps.db.selectFrom('players').selectAll().where('channel_id', 'in', tree).orderBy('id', 'desc').execute();
-    const all = await allPages<{ user_id: number; username: string; user_from: string }>('/api/cps/userList', { keyword: '' });
+    const all = await allPages('/api/cps/userList', { keyword: '' });
     expect(all.rows.map((r) => r.user_id)).toEqual(players.map((p) => p.id));
 
-    const h5 = await allPages<{ user_id: number; user_from: string }>('/api/cps/userList', { keyword: '', reg_from: 2 });
+    const h5 = await allPages('/api/cps/userList', { keyword: '', reg_from: 2 });
     expect(h5.rows.map((r) => r.user_id)).toEqual(players.filter((p) => p.reg_from === 2).map((p) => p.id));
     expect(new Set(h5.rows.map((r) => r.user_from))).toEqual(new Set(['H5']));
 
     const target = players[5]!;
-    const byId = await data<{ list: { user_id: number }[] }>('/api/cps/userList', { keyword: String(target.id) });
+    const byId = await data('/api/cps/userList', { keyword: String(target.id) });
     expect(byId.list.map((r) => r.user_id)).toContain(target.id);
-    const byAccount = await data<{ list: { user_id: number }[] }>('/api/cps/userList', { keyword: target.account.toUpperCase() });
+    const byAccount = await data('/api/cps/userList', { keyword: target.account.toUpperCase() });
     expect(byAccount.list.map((r) => r.user_id)).toEqual([target.id]);
   });
 
@@ -129,7 +118,7 @@ describe('players', () => {
     const payer = await t.deps.db.selectFrom('recharge_orders').select('player_id').where('channel_id', 'in', tree).where('state', '=', 1).executeTakeFirstOrThrow();
     const orders = await t.deps.db.selectFrom('recharge_orders').selectAll().where('player_id', '=', payer.player_id).where('state', '=', 1).execute();
     const logins = await t.deps.db.selectFrom('player_logins').select('id').where('player_id', '=', payer.player_id).execute();
-    const record = await data<Record<string, unknown>>('/api/cps/readUser', { id: String(payer.player_id) });
+    const record = await data('/api/cps/readUser', { id: String(payer.player_id) });
     const latest = [...orders].sort((a, b) => Number(b.paid_at) - Number(a.paid_at) || b.id - a.id)[0]!;
     expect(record).toMatchObject({
       user_id: payer.player_id,

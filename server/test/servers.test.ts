@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -25,7 +25,7 @@ const dayKey = (s: number) => shanghai.format(new Date(s * 1000));
 async function serverPage(params: Record<string, unknown>): Promise<Row[]> {
   const a = await t.api('/api/server/serverList', params, token);
   expect(a.code).toBe(AnswerCode.Data);
-  return (a.data as { list: Row[] }).list;
+  return dataOf(a).list;
 }
 async function allPages(type: number | undefined, listRows = 7): Promise<Row[]> {
   const out: Row[] = [];

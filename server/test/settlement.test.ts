@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readOutbox } from '../src/services/smsGateway';
 import { fieldSealer, idCardValid, sealField, sealState } from '../src/services/settlement';
 import { resealClearNumbers, SEALED_COLUMNS } from '../src/services/resealing';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -20,7 +20,7 @@ async function codeFor(mobile: string): Promise<string> {
 
 const base = { payment_type: 2, bank_name: '张三', id_card: '11010519491231002X', mobile: '13700001111', bank_num: '6222 0212 0204 1234 567', bank_deposit: '浙江省杭州市中国工商银行西湖支行' };
 const save = async (form: Record<string, unknown>) => t.api('/api/user/editInfo', { ...base, sms_code: await codeFor(String(form.mobile ?? base.mobile)), ...form }, token);
-const user = async () => ((await t.api('/api/user/info', {}, token)).data as { info: Record<string, unknown> }).info;
+const user = async () => dataOf(await t.api('/api/user/info', {}, token)).info;
 
 beforeAll(async () => {
   t = await startTestPlatform();
@@ -106,7 +106,7 @@ describe('numbers stored in the clear before sealing', () => {
       .values({ channel_id: me, amount_fen: 10000, fee_fen: 100, actual_fen: 9900, payment_type: 1, account_name: '张三', alipay_account: '13912345678', created_at: t.clock.now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const detail = async () => ((await t.api('/api/withdrawal/withdrawalLogDetail', { id: application.id }, token)).data as { info: Record<string, unknown> }).info;
+    const detail = async () => dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id: application.id }, token)).info;
     const [userBefore, detailBefore] = [await user(), await detail()];
     expect(userBefore).toMatchObject({ id_card: '11010519491231002X', alipay_account: 'enc1:wang@example.com', bank_num: '6222021202041234567' });
     expect(detailBefore.alipay_account).toBe('13912345678');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config';
 import { readOutbox, webhookGateway } from '../src/services/smsGateway';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -26,7 +26,7 @@ const usePasswordCode = (code: string) => t.api('/api/user/setPayPass', { mobile
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  mobile = String(((await t.api('/api/user/info', {}, token)).data as { info: { mobile: string } }).info.mobile);
+  mobile = String(dataOf(await t.api('/api/user/info', {}, token)).info.mobile);
 });
 afterAll(() => t?.close());
 

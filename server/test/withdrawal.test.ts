@@ -5,7 +5,7 @@ import { hashPayPassword } from '../src/services/payPassword';
 import { checkInvariants, moveApplication, moveDeposit } from '../src/services/withdrawal';
 import { duplicatePayments } from '../src/services/depositPayments';
 import { FIXED_FIELDS, seal } from './client';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 const PIN = '246810';
@@ -13,11 +13,10 @@ let t: TestPlatform;
 let token: string;
 let me: number;
 
-interface Info { userMoneyDetail: { canPayForMoney: string; payForMoney: string }; ptb_balance: string }
-const info = async () => (await t.api('/api/withdrawal/info', {}, token)).data as Info;
+const info = async () => dataOf(await t.api('/api/withdrawal/info', {}, token));
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);
 const balance = () => t.deps.db.selectFrom('channel_balances').select(['money_fen', 'frozen_fen', 'ptb']).where('channel_id', '=', me).executeTakeFirstOrThrow();
-const calc = async (apply_money: unknown) => (await t.api('/api/withdrawal/calculate', { apply_money }, token)).data as { real_withdrawal: string; service_charge: string };
+const calc = async (apply_money: unknown) => dataOf(await t.api('/api/withdrawal/calculate', { apply_money }, token));
 const apply = (apply_money: unknown, real_money: unknown, pass = PIN) => t.api('/api/withdrawal/apply', { apply_money, real_money, pass }, token);
 const exchange = (exchange_amount: unknown, pass = PIN) => t.api('/api/withdrawal/exchangePtb', { exchange_amount, pass }, token);
 const newestId = async (dataType: number) =>
@@ -90,7 +89,7 @@ describe('a withdrawal application', () => {
     expect(after.frozen_fen).toBe(before.frozen_fen + 20000);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('300.00');
     const id = await newestId(1);
-    const detail = (await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token)).data as { info: Record<string, unknown> };
+    const detail = dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token));
     expect(detail.info).toMatchObject({ money: '200.00', service_charge: '2.00', real_withdrawal: '198.00', pay_status: 0, pay_status_str: '待审核', pay_time: '', payment_type: 1 });
   });
 
@@ -133,7 +132,7 @@ describe('the operator moves an application along its states only', () => {
     await moveApplication(t.deps.db, { id, move: 'paid', actor: 'op', now: t.clock.now + 20 });
     expect((await balance()).frozen_fen).toBe(held - 10000);
     expect(fen((await info()).userMoneyDetail.payForMoney)).toBe(paidBefore + 10000);
-    const d = (await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token)).data as { info: { pay_status: number; pay_time: string } };
+    const d = dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token));
     expect(d.info.pay_status).toBe(2);
     expect(d.info.pay_time).not.toBe('');
     const events = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'withdrawals').where('subject_id', '=', id).orderBy('id').execute();
@@ -149,7 +148,7 @@ describe('the operator moves an application along its states only', () => {
     expect(tries.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('100.00');
     await expect(moveApplication(t.deps.db, { id, move: 'approve', actor: 'op', now: t.clock.now })).rejects.toThrow();
-    const d = (await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token)).data as { info: { pay_status_str: string; pay_time: string; remark: string } };
+    const d = dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token));
     expect(d.info).toMatchObject({ pay_status_str: '已驳回', remark: '信息不符' });
     expect(d.info.pay_time).not.toBe('');
     await expect(moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '', now: t.clock.now })).rejects.toThrow('驳回须写明原因');
@@ -186,11 +185,10 @@ describe('an exchange into platform coin', () => {
 });
 
 describe('the records', () => {
-  type Row = { id: number; money: string; pay_status: number; create_time: string };
   const log = async (params: Record<string, unknown>) => {
     const a = await t.api('/api/withdrawal/withdrawalLog', { page: 1, listRows: 100, create_date: '', pay_status: 'all', ...params }, token);
     expect(a.code).toBe(AnswerCode.Data);
-    return (a.data as { list: Row[] }).list;
+    return dataOf(a).list;
   };
 
   /** Ids of the tree's applications as the records must list them: newest first, the later id first at the same time. */
@@ -241,7 +239,7 @@ describe('the records', () => {
 
 describe('the deposit', () => {
   test('paid → release applied → refused → applied again → released, each recorded', async () => {
-    const status = async () => ((await t.api('/api/deposit/info', {}, token)).data as { info: { status: number; status_str: string } }).info;
+    const status = async () => dataOf(await t.api('/api/deposit/info', {}, token)).info;
     expect((await status()).status).toBe(2);
     expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(AnswerCode.Done);
     expect(await status()).toMatchObject({ status: 5, status_str: '解冻审核中' });
