@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type StorageState } from './harness';
+import { AnswerCode } from '@tavrin/shared';
 
 let promoter: StorageState;
 
@@ -43,7 +44,7 @@ async function buyCoins(token: string, n: number): Promise<void> {
   const call = async (path: string, body: Record<string, unknown>) => {
     const res = await fetch(`${baseUrl()}/h5/api/ptb${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, ...body }) });
     const answer = (await res.json()) as { code: number; msg: string; data: { order_no?: string } | null };
-    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`);
+    if (answer.code !== AnswerCode.Done) throw new Error(`${path}: ${answer.msg}`);
     return answer.data!;
   };
   for (let i = 0; i < n; i++) await call('/pay', { order_no: (await call('/order', { ptb: 1000 })).order_no });

@@ -136,7 +136,7 @@ describe('recharging a player', () => {
     const before = await playerCoin(ownPlayer.id);
     const answers = await Promise.all(Array.from({ length: n }, () => recharge(ownPlayer.account, each)));
     expect(answers.filter((a) => a.code === AnswerCode.Done)).toHaveLength(ok);
-    expect(answers.filter((a) => a.code !== 1).every((a) => a.code === AnswerCode.Failed && a.msg === '平台币余额不足')).toBe(true);
+    expect(answers.filter((a) => a.code !== AnswerCode.Done).every((a) => a.code === AnswerCode.Failed && a.msg === '平台币余额不足')).toBe(true);
     expect(await coinOf(me)).toBe(balance - ok * each);
     expect(await ledgerSum(me)).toBe(balance - ok * each);
     expect(await playerCoin(ownPlayer.id)).toBe(before + ok * each);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { AnswerCode } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
 
 export const UPDATE_CHECK_PATH = '/other/update/update';
@@ -18,7 +19,7 @@ export function registerUpdateCheck(app: FastifyInstance, deps: AppDeps): void {
     const installed = Number(req.query.version_id);
     const platform = req.query.from === '2' ? 2 : 1;
     if (!Number.isSafeInteger(installed) || installed < 0) {
-      return reply.send({ code: 0, msg: '版本号不正确', data: null });
+      return reply.send({ code: AnswerCode.Failed, msg: '版本号不正确', data: null });
     }
     const newest = await deps.db
       .selectFrom('app_versions')
@@ -39,7 +40,7 @@ export function registerUpdateCheck(app: FastifyInstance, deps: AppDeps): void {
           .executeTakeFirst())
       : false;
     return reply.header('Cache-Control', 'no-store').send({
-      code: 1,
+      code: AnswerCode.Done,
       msg: '',
       data: {
         need_update: needUpdate,
