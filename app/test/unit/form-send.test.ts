@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AnswerCode, type ApiResult } from '@tavrin/shared';
 import { formSender } from '../../src/utils/formSend';
+import { payPasswordSender } from '../../src/components/verify-password/payPasswordSend';
 import { fakeUi, type FakeUi } from './helpers';
 
 let ui: FakeUi;
@@ -45,5 +46,39 @@ describe('a form send', () => {
     const again = vi.fn(() => Promise.resolve({ code: AnswerCode.Failed }));
     await send(again, next);
     expect(again).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an action the pay password confirms', () => {
+  test('a second confirm while the first is on its way sends nothing; success runs the next step', async () => {
+    const fail = vi.fn();
+    const send = payPasswordSender(fail);
+    let answer: () => void = () => undefined;
+    const request = vi.fn(() => new Promise<void>((resolve) => (answer = resolve)));
+    const done = vi.fn();
+    const first = send(request, done);
+    await send(request, done);
+    expect(request).toHaveBeenCalledTimes(1);
+    answer();
+    await first;
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(fail).not.toHaveBeenCalled();
+    expect(ui.events).toEqual(['loading:加载中']);
+  });
+
+  test.each([
+    ['a wrong pay password marks the input', { code: AnswerCode.WrongPayPassword, msg: '支付密码错误' }, 1],
+    ['another refusal leaves it', { code: AnswerCode.Failed, msg: '余额不足' }, 0],
+    ['a lost connection leaves it', undefined, 0],
+  ])('%s; the next step does not run and the action can be confirmed again', async (_, rejection, fails) => {
+    const fail = vi.fn();
+    const send = payPasswordSender(fail);
+    const done = vi.fn();
+    await send(() => Promise.reject(rejection), done);
+    expect(fail).toHaveBeenCalledTimes(fails);
+    expect(done).not.toHaveBeenCalled();
+    const again = vi.fn(() => Promise.resolve());
+    await send(again, done);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });
