@@ -12,30 +12,8 @@
   var PENDING = 'tavrin.deposit.order';
   var $ = function (id) { return document.getElementById(id); };
 
-  function setStatus(text, kind) {
-    var el = $('status');
-    el.textContent = text || '';
-    el.className = 'status' + (text ? ' shown' : '') + (kind ? ' ' + kind : '');
-  }
-
-  function call(path, extra) {
-    var body = { token: token };
-    if (extra) Object.keys(extra).forEach(function (k) { body[k] = extra[k]; });
-    return fetch(API + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      credentials: 'omit',
-      cache: 'no-store',
-    })
-      .then(function (res) { return res.json(); })
-      .catch(function () { return { code: 0, msg: '网络请求错误,请稍后重试' }; })
-      .then(function (answer) {
-        if (Number(answer.code) === 1) return answer;
-        setStatus(answer.msg || '请求失败，请稍后重试', 'error');
-        throw answer;
-      });
-  }
+  var setStatus = window.tavrinPage.setStatus;
+  var call = window.tavrinPage.caller(API, function () { return token; });
 
   /** The explanation is the platform's own text; it is shown as text, paragraphs kept. */
   function showDesc(html) {

@@ -13,34 +13,13 @@
 
   var $ = function (id) { return document.getElementById(id); };
 
-  function setStatus(text, kind) {
-    var el = $('status');
-    el.textContent = text || '';
-    el.className = 'status' + (text ? ' shown' : '') + (kind ? ' ' + kind : '');
-  }
-
-  function call(path, body) {
-    var payload = { token: token };
-    for (var k in body) if (Object.prototype.hasOwnProperty.call(body, k)) payload[k] = body[k];
-    return fetch(API + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(payload),
-      credentials: 'omit',
-      cache: 'no-store',
-    })
-      .then(function (res) { return res.json(); })
-      .catch(function () { return { code: 0, msg: '网络请求错误,请稍后重试' }; })
-      .then(function (answer) {
-        if (Number(answer.code) === 1) return answer;
-        if (Number(answer.code) === -4) {
-          $('shop').hidden = true;
-          closePay();
-        }
-        setStatus(answer.msg || '请求失败，请稍后重试', 'error');
-        throw answer;
-      });
-  }
+  var setStatus = window.tavrinPage.setStatus;
+  var call = window.tavrinPage.caller(API, function () { return token; }, function (answer) {
+    if (Number(answer.code) === -4) {
+      $('shop').hidden = true;
+      closePay();
+    }
+  });
 
   function showInfo(data) {
     info = data;
