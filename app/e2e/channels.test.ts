@@ -1,13 +1,11 @@
 // Sub-channels and the own channel information in a browser against the real server with demo data:
 // the list to its end, the detail, creating a sub-channel with a cropped QR code, logging in as it in a
 // fresh phone, and editing its own contacts.
-import { createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callApi } from '../../server/test/client';
-import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverCall, serverRows, type PhoneApp } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
@@ -22,23 +20,10 @@ const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion
 const title = (page: Page) => onTop(page, 'ion-title').last();
 const field = (page: Page, name: string) => onTop(page, `input[name=${name}]`);
 
-const publicKey = (): string =>
-  createPublicKey(readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8')).export({ type: 'spki', format: 'der' }).toString('base64');
-const post = async (p: string, body: string) => {
-  const res = await fetch(baseUrl() + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  return { status: res.status, body: await res.text() };
-};
-const api = async (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await callApi(post, publicKey(), p, params, token)).answer;
+const api = async (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
 const apiLogin = async (account: { username: string; password: string }) => ((await api('/login', account)).data as { token: string }).token;
 
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = serverDb();
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = serverRows;
 
 async function openMineEntry(page: Page, entry: string, route: string): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();

@@ -1,13 +1,11 @@
 // The pay password, the login password and the platform coin screens in a browser against the real
 // server with demo data: codes come from the development SMS outbox, money checks read the database.
 import Database from 'better-sqlite3';
-import { createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callApi } from '../../server/test/client';
-import { baseUrl, closeBrowser, demo, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import { closeBrowser, demo, openPhone, screenshot, serverCall, serverDb, type PhoneApp } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
@@ -91,17 +89,7 @@ async function codeSentTo(mobile: string, before: number): Promise<string> {
   return code;
 }
 
-const publicKey = (): string =>
-  createPublicKey(readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8'))
-    .export({ type: 'spki', format: 'der' })
-    .toString('base64');
-
-const post = async (p: string, body: string) => {
-  const res = await fetch(baseUrl() + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  return { status: res.status, body: await res.text() };
-};
-
-const api = (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => callApi(post, publicKey(), p, params, token);
+const api = serverCall;
 
 function promoterPlayer(): { id: number; account: string; ptb: number } {
   const db = serverDb();

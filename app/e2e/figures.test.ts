@@ -2,7 +2,7 @@
 // real server with demo data. Expected figures are worked out here with SQL on the server's database.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type StorageState } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverRows, type StorageState } from './harness';
 
 let promoter: StorageState;
 beforeAll(async () => {
@@ -17,14 +17,7 @@ const onTop = (page: Page, selector: string): Locator => page.locator(`.ion-page
 const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 const yuan = (fen: number): string => (fen / 100).toFixed(2);
 
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = serverDb();
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = serverRows;
 
 /** Ids of a channel's tree, from the parent links. */
 function treeOf(id: number): number[] {

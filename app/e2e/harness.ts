@@ -1,10 +1,12 @@
 // What every browser test uses: the app at phone size against the real server, and a read-only view of
 // the server's database for assertions.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { createPublicKey } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { callApi } from '../../server/test/client';
 import { checkScreen } from './a11y';
 
 export { checkScreen } from './a11y';
@@ -106,6 +108,27 @@ export async function screenshot(page: Page, name: string, o: { check?: boolean 
 export function serverDb(): Database.Database {
   return new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true, fileMustExist: true });
 }
+
+/** Rows of one SQL query on the server's database, read-only. */
+export function serverRows<T>(sql: string, ...args: unknown[]): T[] {
+  const db = serverDb();
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const publicKey = (): string =>
+  createPublicKey(readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8')).export({ type: 'spki', format: 'der' }).toString('base64');
+const post = async (p: string, body: string) => {
+  const res = await fetch(baseUrl() + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  return { status: res.status, body: await res.text() };
+};
+
+/** One API call from Node through the full envelope, as the app makes it (with `token`, logged in). */
+export const serverCall = (path: string, params: Record<string, unknown> = {}, token: string | 0 = 0): ReturnType<typeof callApi> =>
+  callApi(post, publicKey(), path, params, token);
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 

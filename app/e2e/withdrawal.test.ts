@@ -2,13 +2,11 @@
 // official account applies for a withdrawal and an exchange, and the operator tool moves them along.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callApi } from '../../server/test/client';
-import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverCall, serverDb, type PhoneApp } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
@@ -24,13 +22,7 @@ const figure = (page: Page, name: string) => onTop(page, `[data-figure=${name}]`
 const toast = (page: Page, t: string) => page.locator('ion-toast').filter({ hasText: t }).first();
 const path = (page: Page): string => new URL(page.url()).pathname;
 
-const publicKey = (): string =>
-  createPublicKey(readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8')).export({ type: 'spki', format: 'der' }).toString('base64');
-const post = async (p: string, body: string) => {
-  const res = await fetch(baseUrl() + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  return { status: res.status, body: await res.text() };
-};
-const api = async (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await callApi(post, publicKey(), p, params, token)).answer;
+const api = async (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
 
 function outboxCode(mobile: string): string {
   const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.trim() !== '');
