@@ -1,26 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
+import type { NoticeCategory, NoticeItem } from '@tavrin/shared/contract';
 
 let t: TestPlatform;
 const tokens: Record<'promoter' | 'official', string> = { promoter: '', official: '' };
 const ids: Record<'promoter' | 'official', number> = { promoter: 0, official: 0 };
 let hiddenId = 0;
 
-interface Category {
-  title: string;
-  type: number;
-  is_read: number;
-  is_select: number;
-}
-interface Notice {
-  id: number;
-  tag: string;
-  title: string;
-  content: string;
-  create_time: string;
-  is_read: number;
-}
+type Category = NoticeCategory;
+type Notice = NoticeItem;
 
 async function categories(who: 'promoter' | 'official'): Promise<Category[]> {
   const a = await t.api('/api/notice/cate', {}, tokens[who]);

@@ -1,23 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
+import type { ServerGame } from '@tavrin/shared/contract';
 
 let t: TestPlatform;
 let token = '';
 
-interface Row {
-  id: number;
-  server_id: number;
-  titlepic: string;
-  title: string;
-  subtitle: string;
-  f_pay_rebate: number;
-  pay_rebate: number;
-  enable_speedup: boolean;
-  extra_tag: { name: string }[];
-  newstime: string;
-  state: string;
-}
+type Row = ServerGame;
 
 const shanghai = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' });
 const dayKey = (s: number) => shanghai.format(new Date(s * 1000));

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { GameRecord } from '@tavrin/shared/contract';
 import type { Config } from '../config';
 import type { GameTable } from '../db/schema';
 import { mediaUrl } from './media';
@@ -6,26 +7,6 @@ import { mediaUrl } from './media';
 /** The game columns a game card reads; select them (with a table prefix in joins) and hand the row to `gameRecord`. */
 export const GAME_CARD_COLUMNS = ['id', 'title', 'subtitle', 'icon', 'f_pay_rebate', 'pay_rebate', 'enable_speedup', 'tags', 'types', 'score10'] as const;
 export type GameCardRow = Pick<Selectable<GameTable>, (typeof GAME_CARD_COLUMNS)[number]>;
-
-/** The game record the list cards read. */
-export interface GameRecord {
-  id: number;
-  /** Full icon address. */
-  titlepic: string;
-  title: string;
-  subtitle: string;
-  /** Rates in percent of the price; 100 = no discount. */
-  f_pay_rebate: number;
-  pay_rebate: number;
-  enable_speedup: boolean;
-  extra_tag: { name: string }[];
-  score10: number;
-  /** Category names, the main one first. */
-  type: string[];
-  /** Display texts of the list (the server-opening list: opening time and state); empty elsewhere. */
-  newstime: string;
-  state: string;
-}
 
 /** A JSON list of texts as stored; anything else reads as an empty list. */
 function textList(json: string): string[] {

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
+import type { NoticeItem } from '@tavrin/shared/contract';
 import type { Db } from '../db/database';
 import { failed } from './errors';
 import { chinaDateTime } from './figures';
 import { onePage } from '../db/paging';
-
 
 export const NOTICE_MISSING = '公告不存在';
 
@@ -38,15 +38,6 @@ export async function noticeCategories(db: Db, channelId: number): Promise<Notic
   return cats.map((c) => ({ title: c.title, type: c.id, is_read: unreadIds.has(c.id) ? 0 : 1, is_select: c === selected ? 1 : 0 }));
 }
 
-export interface NoticeItem {
-  id: number;
-  tag: string;
-  title: string;
-  /** HTML fragment. */
-  content: string;
-  create_time: string;
-  is_read: number;
-}
 
 /** One page of notices, newest first; `type` limits it to one category. */
 export async function noticePage(
