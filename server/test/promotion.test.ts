@@ -145,7 +145,9 @@ describe('games', () => {
     expect(d.info.share_down_a).toBe(`${d.game_url}/android`);
     expect(d.info.share_h5).toBe(`${d.game_url}/play`);
     expect(d.server?.info.newstime).toBeLessThanOrEqual(t.clock.now);
-    expect(d.vip.info.length).toBeGreaterThan(0);
+    const levels = await t.deps.db.selectFrom('game_vip_levels').select(['level_title', 'recharge_fen']).where('game_id', '=', 2).orderBy('sort').execute();
+    expect(levels.length).toBeGreaterThan(0);
+    expect(d.vip.info).toEqual(levels.map((l) => ({ level_title: l.level_title, recharge: (Number(l.recharge_fen) / 100).toFixed(2) })));
     expect(d.news?.info.title).not.toBe('');
     expect(d.box_url).toMatch(/\/l\/[a-z2-9]{12}$/);
     const box = await data('/api/promotion/boxPromotion');
