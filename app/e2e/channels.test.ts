@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverCall, serverRows, type PhoneApp } from './harness';
+import { dataOf } from '../../server/test/client';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
@@ -20,8 +21,8 @@ const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion
 const title = (page: Page) => onTop(page, 'ion-title').last();
 const field = (page: Page, name: string) => onTop(page, `input[name=${name}]`);
 
-const api = async (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
-const apiLogin = async (account: { username: string; password: string }) => ((await api('/login', account)).data as { token: string }).token;
+const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
+const apiLogin = async (account: { username: string; password: string }) => dataOf(await api('/login', account)).token;
 
 const query = serverRows;
 

@@ -127,8 +127,7 @@ const post = async (p: string, body: string) => {
 };
 
 /** One API call from Node through the full envelope, as the app makes it (with `token`, logged in). */
-export const serverCall = (path: string, params: Record<string, unknown> = {}, token: string | 0 = 0): ReturnType<typeof callApi> =>
-  callApi(post, publicKey(), path, params, token);
+export const serverCall = <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) => callApi(post, publicKey(), path, params, token);
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverCall, serverDb, type PhoneApp } from './harness';
+import { dataOf } from '../../server/test/client';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
@@ -22,7 +23,7 @@ const figure = (page: Page, name: string) => onTop(page, `[data-figure=${name}]`
 const toast = (page: Page, t: string) => page.locator('ion-toast').filter({ hasText: t }).first();
 const path = (page: Page): string => new URL(page.url()).pathname;
 
-const api = async (p: string, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
+const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
 
 function outboxCode(mobile: string): string {
   const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.trim() !== '');
@@ -61,7 +62,7 @@ describe('withdrawal overview and operation screen', () => {
     me = official();
     // A pay password set the way the app sets it: a code from the development outbox.
     const login = await api('/login', demo.official);
-    const token = (login.data as { token: string }).token;
+    const token = dataOf(login).token;
     expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(AnswerCode.Done);
     const set = await api('/api/user/setPayPass', { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN }, token);
     expect(set.code).toBe(AnswerCode.Done);

@@ -2,11 +2,21 @@
 // what a third party reading the wire format would build.
 import { constants, createCipheriv, createDecipheriv, publicEncrypt, randomBytes } from 'node:crypto';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import type { AnswerOf, ApiPath } from '@tavrin/shared/contract';
 
 export interface WireAnswer<T = unknown> {
   code: number | string;
   msg?: string | null;
   data?: T;
+}
+
+/** The answer of a call, its `data` typed by the path when the path is in the contract. */
+export type AnswerFor<P extends string> = WireAnswer<P extends ApiPath ? AnswerOf<P> : unknown>;
+
+/** The `data` of an answer that carries it, typed by the path; a refusal or an empty answer throws with the whole answer. */
+export function dataOf<T>(answer: WireAnswer<T>): NonNullable<T> {
+  if (answer.data === undefined || answer.data === null) throw new Error(`the answer carries no data: ${JSON.stringify(answer)}`);
+  return answer.data;
 }
 
 export interface Sealed {
@@ -41,16 +51,16 @@ export function unseal(data: string, keyText: string, ivText: string): unknown {
 }
 
 /** Sends one API call: `post` does the HTTP part (inject or fetch), the rest is the wire format. */
-export async function callApi(
+export async function callApi<P extends string>(
   post: (path: string, body: string) => Promise<{ status: number; body: string }>,
   publicKeyBase64: string,
-  path: string,
+  path: P,
   params: Record<string, unknown> = {},
   token: string | 0 = 0,
-): Promise<{ status: number; answer: WireAnswer }> {
+): Promise<{ status: number; answer: AnswerFor<P> }> {
   const sealed = seal(publicKeyBase64, { ...FIXED_FIELDS, ...params, token });
   const res = await post(path, JSON.stringify(sealed.body));
   const answer = JSON.parse(res.body) as WireAnswer;
   if (Number(answer.code) === 3 && typeof answer.data === 'string') answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
-  return { status: res.status, answer };
+  return { status: res.status, answer: answer as AnswerFor<P> };
 }

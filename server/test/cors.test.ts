@@ -8,7 +8,7 @@ import { defaultCorsOrigins } from '../src/http/cors';
 import { securityPolicies } from '../src/http/security';
 import { hostedRoot } from '../src/routes/hosted';
 import { callApi } from './client';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -81,7 +81,7 @@ describe('calls from another allowed origin', () => {
       return r;
     }, t.config.rsaPublicKeyBase64, '/appInit');
     expect(Number(answer.code)).toBe(AnswerCode.Data);
-    expect((answer.data as { spread_rules?: string }).spread_rules).toMatch(/^http:\/\/tavrin\.localhost:8080\//);
+    expect(dataOf(answer).spread_rules).toMatch(/^http:\/\/tavrin\.localhost:8080\//);
     expect(seen['access-control-allow-origin']).toBe('http://aatavrin.localhost:8080');
 
     const other = await withOrigin('https://evil.example')('/appInit', '{}');

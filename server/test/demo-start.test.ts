@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config';
-import { callApi } from './client';
+import { callApi, dataOf } from './client';
 import { AnswerCode } from '@tavrin/shared';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -70,7 +70,7 @@ describe('first money action from the README', () => {
   ])('the demo promoter recharges %s with the demo pay password', async (player, coins) => {
     const key = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: keysDir }).rsaPublicKeyBase64;
     const login = (await callApi(post, key, '/login', { username: 'tavrin_demo', password: 'Demo2026' })).answer;
-    const token = (login.data as { token: string }).token;
+    const token = dataOf(login).token;
     const checked = (await callApi(post, key, '/api/Platcoin/checkPlayerAccount', { keyword: player }, token)).answer;
     expect(checked).toMatchObject({ code: AnswerCode.Data, data: { username: player } });
     const db = new Database(join(dataDir, 'tavrin.sqlite'), { readonly: true });

@@ -8,20 +8,14 @@ import { seedDemo } from '../src/demo/generate';
 import { hashPassword } from '../src/services/passwords';
 import { sealField } from '../src/services/settlement';
 import { AnswerCode } from '@tavrin/shared';
-import type { AnswerOf, ApiPath } from '@tavrin/shared/contract';
-import { callApi, type WireAnswer } from './client';
+import { callApi, type AnswerFor } from './client';
+
+export { dataOf } from './client';
 
 // One key folder for the whole suite run: the keys are made once, like an installation's.
 const keysDir = join(tmpdir(), 'tavrin-test-keys');
 
-/** The answer of a call, its `data` typed by the path when the path is in the contract. */
-type Typed<P extends string> = WireAnswer<P extends ApiPath ? AnswerOf<P> : unknown>;
-
-/** The `data` of an answer that carries it, typed by the path; a refusal or an empty answer throws with the whole answer. */
-export function dataOf<T>(answer: WireAnswer<T>): NonNullable<T> {
-  if (answer.data === undefined || answer.data === null) throw new Error(`the answer carries no data: ${JSON.stringify(answer)}`);
-  return answer.data;
-}
+type Typed<P extends string> = AnswerFor<P>;
 
 export interface TestPlatform extends Platform {
   config: Config;
@@ -52,9 +46,9 @@ export async function startTestPlatform(opts: { seed?: boolean; env?: Record<str
   };
   const post = (path: string, body: string, headers?: Record<string, string>) => postFrom('127.0.0.1', path, body, headers);
   const api = async <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
-    (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer as Typed<P>;
+    (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
   const apiFrom = async <P extends string>(ip: string, path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
-    (await callApi((p, b) => postFrom(ip, p, b), config.rsaPublicKeyBase64, path, params, token)).answer as Typed<P>;
+    (await callApi((p, b) => postFrom(ip, p, b), config.rsaPublicKeyBase64, path, params, token)).answer;
   return {
     ...platform,
     config,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { postgresPool } from '../src/db/database';
-import { callApi } from './client';
+import { callApi, dataOf } from './client';
 import { AnswerCode } from '@tavrin/shared';
 
 // Two server processes behind one load balancer: one database, the keys given as settings, pictures kept
@@ -97,7 +97,7 @@ describe('two hosts on one database', () => {
       return { status: res.status, body: await res.text() };
     };
     const login = await callApi(poster(a.url), publicKeyBase64, '/login', { username: 'tavrin_demo', password: 'Demo2026' });
-    const token = (login.answer.data as { token: string }).token;
+    const token = dataOf(login.answer).token;
     expect((await callApi(poster(b.url), publicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(AnswerCode.Data);
 
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)]);
