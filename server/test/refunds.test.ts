@@ -7,7 +7,7 @@ import { hashPassword } from '../src/services/passwords';
 import { hashPayPassword } from '../src/services/payPassword';
 import { checkFigures, refreshForOrder } from '../src/services/rollups';
 import { checkInvariants, moveApplication } from '../src/services/withdrawal';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { replayLedger, toLine } from './ledger-replay';
 
 const DAY = 86400;
@@ -35,7 +35,7 @@ async function freshChannel() {
   await t.deps.db.insertInto('channel_balances').values({ channel_id: row.id, updated_at: t.clock.now }).execute();
   const token = await t.login(username, PASSWORD);
   const id = row.id;
-  const call = (path: string, params: Record<string, unknown> = {}) => t.api(path, params, token);
+  const call = <P extends string>(path: P, params: Record<string, unknown> = {}) => t.api(path, params, token);
   return {
     id,
     /** A paid order of the channel's own player, its share booked at the time of payment; answers the order number. */
@@ -58,7 +58,7 @@ async function freshChannel() {
     async info() {
       const info = await call('/api/withdrawal/info');
       expect(info.code).toBe(AnswerCode.Data);
-      return (info.data as { userMoneyDetail: Record<string, string> }).userMoneyDetail;
+      return dataOf(info).userMoneyDetail;
     },
     /** canPayForMoney of the withdrawal overview, in fen. */
     async withdrawable() {
@@ -67,14 +67,14 @@ async function freshChannel() {
     check: () => call('/api/withdrawal/checkWithdrawal'),
     async apply(fen: number) {
       const yuan = (fen / 100).toFixed(2);
-      const calc = (await call('/api/withdrawal/calculate', { apply_money: yuan })).data as { real_withdrawal: string };
+      const calc = dataOf(await call('/api/withdrawal/calculate', { apply_money: yuan }));
       return call('/api/withdrawal/apply', { apply_money: yuan, real_money: calc.real_withdrawal, pass: PIN });
     },
     exchange: (fen: number) => call('/api/withdrawal/exchangePtb', { exchange_amount: (fen / 100).toFixed(2), pass: PIN }),
     balance: () => t.deps.db.selectFrom('channel_balances').select(['money_fen', 'frozen_fen']).where('channel_id', '=', id).executeTakeFirstOrThrow(),
     /** The home tab's turnover section shows the same withdrawable money. */
     async homeMoney() {
-      const home = (await call('/api/index/index')).data as { view_type: number; user_data?: { title: string; value: string }[] }[];
+      const home = dataOf(await call('/api/index/index'));
       return home.find((s) => s.view_type === 1005)?.user_data?.find((d) => d.title === '可提现金额(元)')?.value;
     },
   };
