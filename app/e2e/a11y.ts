@@ -212,12 +212,24 @@ async function settleAnimations(page: Page): Promise<boolean> {
   let ran = false;
   const until = Date.now() + 3000;
   while (Date.now() < until) {
-    const running = await page.evaluate(() =>
-      document.getAnimations().filter((a) => {
+    const running = await page.evaluate(() => {
+      // The document's list leaves out animations inside shadow trees (Ionic's overlays draw there): ask each
+      // shadow root as well.
+      const all: Animation[] = [...document.getAnimations()];
+      const visit = (root: Document | ShadowRoot): void => {
+        for (const el of Array.from(root.querySelectorAll('*'))) {
+          if (el.shadowRoot) {
+            all.push(...el.shadowRoot.getAnimations());
+            visit(el.shadowRoot);
+          }
+        }
+      };
+      visit(document);
+      return all.filter((a) => {
         const end = a.effect?.getComputedTiming().endTime;
         return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
-      }).length,
-    );
+      }).length;
+    });
     if (running === 0) return ran;
     ran = true;
     await page.waitForTimeout(100);

@@ -88,7 +88,10 @@ describe('environment switch', () => {
     await choose(page, '正式');
     await page.goto('about:blank');
     hosts.clear();
+    // The title bar may show the saved nickname before the first call leaves: wait for start-up's own call.
+    const initAgain = page.waitForResponse((r) => new URL(r.url()).pathname === '/appInit');
     await page.goto('/pages/home/home');
+    expect((await initAgain).status()).toBe(200);
     await expect.poll(() => page.locator('.home-bar__title').innerText(), { timeout: 15_000 }).toContain('用户昵称');
     expect([...hosts]).toEqual([host]);
     await phone.close();
