@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '.data/**', 'e2e-artifacts/**', 'server/hosted/**', 'app/public/**'] },
@@ -61,4 +62,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is the formatter's (npm run format); lint keeps to what code means.
+  prettier,
 );
