@@ -6,7 +6,18 @@ import globals from 'globals';
 import prettier from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '.data/**', 'e2e-artifacts/**', 'server/hosted/**', 'app/public/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/ios/**',
+      '.data/**',
+      'e2e-artifacts/**',
+      'server/hosted/**',
+      'app/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -58,7 +69,15 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../http/*'], message: 'Services throw the domain errors of ./errors and import nothing from http/.', allowTypeImports: false }] },
+        {
+          patterns: [
+            {
+              group: ['../http/*'],
+              message: 'Services throw the domain errors of ./errors and import nothing from http/.',
+              allowTypeImports: false,
+            },
+          ],
+        },
       ],
     },
   },

@@ -11,14 +11,23 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node',
-          testTimeout: 30000, hookTimeout: 60000,
+          name: 'server',
+          root: './server',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {
         test: {
-          name: 'e2e', root: './app', include: ['e2e/**/*.test.ts'], environment: 'node',
-          testTimeout: 60000, hookTimeout: 180000, fileParallelism: false,
+          name: 'e2e',
+          root: './app',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 180000,
+          fileParallelism: false,
           globalSetup: ['./e2e/global-setup.ts'],
         },
       },

@@ -7,7 +7,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { allowMixedContent: false },
   // The launch image stays until the app has drawn its first screen (the app hides it).
-  plugins: { SplashScreen: { launchAutoHide: false, launchShowDuration: 0, backgroundColor: '#ffffff', showSpinner: false } },
+  plugins: {
+    SplashScreen: { launchAutoHide: false, launchShowDuration: 0, backgroundColor: '#ffffff', showSpinner: false },
+  },
 };
 
 export default config;

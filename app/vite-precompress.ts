@@ -39,7 +39,9 @@ export function precompress(): Plugin {
         work.push(
           readFile(path).then(async (body) => {
             const [br, gzipped] = await Promise.all([
-              brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              brotli(body, {
+                params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+              }),
               gz(body, { level: 9 }),
             ]);
             // A copy that is not smaller is left out; the server then sends the file as it is.

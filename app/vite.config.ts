@@ -10,13 +10,19 @@ function checkRequiredSettings(env: Record<string, string>): void {
   const problems: string[] = [];
   const rsa = env.VITE_RSA_PUBLIC_KEY ?? '';
   if (!rsa) {
-    problems.push('VITE_RSA_PUBLIC_KEY is not set (the server\'s RSA public key: base64 DER SubjectPublicKeyInfo, 216 characters).');
+    problems.push(
+      "VITE_RSA_PUBLIC_KEY is not set (the server's RSA public key: base64 DER SubjectPublicKeyInfo, 216 characters).",
+    );
   } else if (rsa.length !== 216 || !/^[A-Za-z0-9+/]+={0,2}$/.test(rsa)) {
-    problems.push(`VITE_RSA_PUBLIC_KEY must be 216 base64 characters (a 1024-bit key as DER SubjectPublicKeyInfo); got ${rsa.length} characters.`);
+    problems.push(
+      `VITE_RSA_PUBLIC_KEY must be 216 base64 characters (a 1024-bit key as DER SubjectPublicKeyInfo); got ${rsa.length} characters.`,
+    );
   }
   const signing = env.VITE_UPLOAD_SIGNING_KEY ?? '';
   if (!signing) {
-    problems.push('VITE_UPLOAD_SIGNING_KEY is not set (the upload signing key shared with the upload service, 32 characters).');
+    problems.push(
+      'VITE_UPLOAD_SIGNING_KEY is not set (the upload signing key shared with the upload service, 32 characters).',
+    );
   } else if (signing.length !== 32) {
     problems.push(`VITE_UPLOAD_SIGNING_KEY must be 32 characters; got ${signing.length}.`);
   }
@@ -25,8 +31,10 @@ function checkRequiredSettings(env: Record<string, string>): void {
     problems.push('VITE_APP_VERSION_CODE must be a whole number.');
   }
   if (problems.length) {
-    throw new Error(`The app cannot be built with these settings:\n  - ${problems.join('\n  - ')}\n` +
-      'Get them from the platform server: npx tsx server/src/cli/app-env.ts');
+    throw new Error(
+      `The app cannot be built with these settings:\n  - ${problems.join('\n  - ')}\n` +
+        'Get them from the platform server: npx tsx server/src/cli/app-env.ts',
+    );
   }
 }
 

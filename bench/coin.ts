@@ -25,57 +25,129 @@ export async function benchCoin(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-coin-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
   // Many right pay passwords at once: the guess limit (counted before each check) is widened for the bench.
-  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PAY_PASSWORD_MAX_FAILURES: '1000000', PORT: String(20000 + Math.floor(Math.random() * 20000)) };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PAY_PASSWORD_MAX_FAILURES: '1000000',
+    PORT: String(20000 + Math.floor(Math.random() * 20000)),
+  };
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
+  await seedDemo(database.db, {
+    seed: config.demoSeed,
+    size: 'small',
+    accounts: config.demoAccounts,
+    hashPassword,
+    sealText: (text) => sealField({ config }, text),
+  });
   const { db } = database;
   const server = await forkBenchServer(new URL(import.meta.url).pathname, config, env);
   try {
-    const api = (path: string, params: Record<string, unknown>, token: string | 0 = 0) => server.api(path, params, token);
+    const api = (path: string, params: Record<string, unknown>, token: string | 0 = 0) =>
+      server.api(path, params, token);
 
-    const me = (await db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
-    await db.updateTable('channels').set({ pay_password_hash: await hashPayPassword({ config }, PIN) }).where('id', '=', me).execute();
-    const player = (await db.selectFrom('players').select(['id', 'account']).where('channel_id', '=', me).orderBy('id').executeTakeFirstOrThrow());
+    const me = (
+      await db
+        .selectFrom('channels')
+        .select('id')
+        .where('username', '=', config.demoAccounts.promoter.username)
+        .executeTakeFirstOrThrow()
+    ).id;
+    await db
+      .updateTable('channels')
+      .set({ pay_password_hash: await hashPayPassword({ config }, PIN) })
+      .where('id', '=', me)
+      .execute();
+    const player = await db
+      .selectFrom('players')
+      .select(['id', 'account'])
+      .where('channel_id', '=', me)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const login = await api('/login', config.demoAccounts.promoter);
     const token = (login.data as { token: string }).token;
-    const balance = async () => Number((await db.selectFrom('channel_balances').select('ptb').where('channel_id', '=', me).executeTakeFirstOrThrow()).ptb);
+    const balance = async () =>
+      Number(
+        (await db.selectFrom('channel_balances').select('ptb').where('channel_id', '=', me).executeTakeFirstOrThrow())
+          .ptb,
+      );
     const setBalance = async (target: number) => {
       const diff = target - (await balance());
-      if (diff !== 0) await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: `BENCH${Date.now()}${Math.random()}`, now: Math.floor(Date.now() / 1000) }));
+      if (diff !== 0)
+        await withTransaction(db, (trx) =>
+          appendCoinEntry(trx, {
+            channelId: me,
+            kind: CoinKind.Grant,
+            amount: diff,
+            orderNo: `BENCH${Date.now()}${Math.random()}`,
+            now: Math.floor(Date.now() / 1000),
+          }),
+        );
     };
-    const recharge = (coins: number) => api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: coins, pass: PIN }, token);
-    const sealRecharges = (count: number, coins: number) => server.sealMany(count, { keyword: player.account, money: coins, pass: PIN, token });
-    const send = (sealed: ReturnType<typeof sealRecharges>[number]) => server.send('/api/Platcoin/doProxyCharging', sealed);
+    const recharge = (coins: number) =>
+      api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: coins, pass: PIN }, token);
+    const sealRecharges = (count: number, coins: number) =>
+      server.sealMany(count, { keyword: player.account, money: coins, pass: PIN, token });
+    const send = (sealed: ReturnType<typeof sealRecharges>[number]) =>
+      server.send('/api/Platcoin/doProxyCharging', sealed);
 
     // Throughput: REQUESTS recharges of 1 coin, CONCURRENCY in flight.
     await setBalance(REQUESTS * 10);
     for (let i = 0; i < 200; i++) await recharge(1); // warm-up: the first requests of a fresh process measure the compiler
     const figures = await runLoad(server, '/api/Platcoin/doProxyCharging', sealRecharges(REQUESTS, 1), CONCURRENCY);
-    console.log(`\ndoProxyCharging through the envelope (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONCURRENCY} in flight, 1 process)`);
+    console.log(
+      `\ndoProxyCharging through the envelope (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONCURRENCY} in flight, 1 process)`,
+    );
     console.table([figures]);
-    console.log('Target: ≥ 500 req/s on one process (SQLite). The pay password is a keyed hash with the server pepper: microseconds per check.');
+    console.log(
+      'Target: ≥ 500 req/s on one process (SQLite). The pay password is a keyed hash with the server pepper: microseconds per check.',
+    );
 
     // The race: RACE recharges of 100 at once against a balance for only some of them.
     const start = 100 * Math.floor(RACE * 0.3) + 50;
     await setBalance(start);
-    const playerBefore = Number((await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow()).ptb);
+    const playerBefore = Number(
+      (await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow()).ptb,
+    );
     const answers = await Promise.all(sealRecharges(RACE, 100).map(send));
     const succeeded = answers.filter((a) => a.code === 1).length;
     const after = await balance();
-    const ledger = Number((await db.selectFrom('coin_ledger').select(sql<number>`coalesce(sum(amount), 0)`.as('s')).where('channel_id', '=', me).executeTakeFirstOrThrow()).s);
-    const lowest = Number((await db.selectFrom('coin_ledger').select(sql<number>`min(balance_after)`.as('m')).where('channel_id', '=', me).executeTakeFirstOrThrow()).m);
-    const playerAfter = Number((await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow()).ptb);
+    const ledger = Number(
+      (
+        await db
+          .selectFrom('coin_ledger')
+          .select(sql<number>`coalesce(sum(amount), 0)`.as('s'))
+          .where('channel_id', '=', me)
+          .executeTakeFirstOrThrow()
+      ).s,
+    );
+    const lowest = Number(
+      (
+        await db
+          .selectFrom('coin_ledger')
+          .select(sql<number>`min(balance_after)`.as('m'))
+          .where('channel_id', '=', me)
+          .executeTakeFirstOrThrow()
+      ).m,
+    );
+    const playerAfter = Number(
+      (await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow()).ptb,
+    );
     console.log(`\n${RACE} recharges of 100 at once against a balance of ${start}`);
     console.table([
       {
         succeeded,
         refused: RACE - succeeded,
-        'affordable': Math.floor(start / 100),
+        affordable: Math.floor(start / 100),
         'balance after': after,
         'ledger sum': ledger,
         'lowest balance_after': lowest,
         'player credited': playerAfter - playerBefore,
-        consistent: after >= 0 && after === ledger && after === start - succeeded * 100 && playerAfter - playerBefore === succeeded * 100,
+        consistent:
+          after >= 0 &&
+          after === ledger &&
+          after === start - succeeded * 100 &&
+          playerAfter - playerBefore === succeeded * 100,
       },
     ]);
   } finally {
@@ -88,8 +160,11 @@ export async function benchCoin(): Promise<void> {
 if (process.argv.includes(SERVER_FLAG)) {
   void serveForBench(process.env);
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchCoin().then(() => process.exit(0), (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  benchCoin().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

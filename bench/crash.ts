@@ -23,7 +23,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 const workersOf = (pid: number) => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
   } catch {
     return [];
   }
@@ -33,43 +36,105 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function benchCrash(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-crash-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(port), WORKERS: '2', PAY_PASSWORD_MAX_FAILURES: '1000000' };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PORT: String(port),
+    WORKERS: '2',
+    PAY_PASSWORD_MAX_FAILURES: '1000000',
+  };
   const config = loadConfig(env);
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   const { db } = database;
-  await seedDemo(db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
-  const me = (await db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
-  await db.updateTable('channels').set({ pay_password_hash: await hashPayPassword({ config }, PIN) }).where('id', '=', me).execute();
-  await withTransaction(db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: 10_000_000, orderNo: `CRASH${Date.now()}`, now: Math.floor(Date.now() / 1000) }));
-  const player = await db.selectFrom('players').select(['id', 'account']).where('channel_id', '=', me).orderBy('id').executeTakeFirstOrThrow();
+  await seedDemo(db, {
+    seed: config.demoSeed,
+    size: 'small',
+    accounts: config.demoAccounts,
+    hashPassword,
+    sealText: (text) => sealField({ config }, text),
+  });
+  const me = (
+    await db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
+  await db
+    .updateTable('channels')
+    .set({ pay_password_hash: await hashPayPassword({ config }, PIN) })
+    .where('id', '=', me)
+    .execute();
+  await withTransaction(db, (trx) =>
+    appendCoinEntry(trx, {
+      channelId: me,
+      kind: CoinKind.Grant,
+      amount: 10_000_000,
+      orderNo: `CRASH${Date.now()}`,
+      now: Math.floor(Date.now() / 1000),
+    }),
+  );
+  const player = await db
+    .selectFrom('players')
+    .select(['id', 'account'])
+    .where('channel_id', '=', me)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
 
   const invariants = async () => {
     const coin = await sql<{ n: number }>`
       select count(*) as n from channel_balances b
-      where b.ptb <> (select coalesce(sum(amount), 0) from coin_ledger l where l.channel_id = b.channel_id)`.execute(db);
+      where b.ptb <> (select coalesce(sum(amount), 0) from coin_ledger l where l.channel_id = b.channel_id)`.execute(
+      db,
+    );
     const money = await sql<{ n: number }>`
       select count(*) as n from channel_balances b
-      where b.money_fen <> (select coalesce(sum(amount_fen), 0) from money_ledger l where l.channel_id = b.channel_id)`.execute(db);
-    const sent = await sql<{ s: number }>`select coalesce(sum(-amount), 0) as s from coin_ledger where kind = ${CoinKind.ProxyRecharge} and player_id = ${player.id}`.execute(db);
+      where b.money_fen <> (select coalesce(sum(amount_fen), 0) from money_ledger l where l.channel_id = b.channel_id)`.execute(
+      db,
+    );
+    const sent = await sql<{
+      s: number;
+    }>`select coalesce(sum(-amount), 0) as s from coin_ledger where kind = ${CoinKind.ProxyRecharge} and player_id = ${player.id}`.execute(
+      db,
+    );
     const got = await db.selectFrom('players').select('ptb').where('id', '=', player.id).executeTakeFirstOrThrow();
-    return { balancesOff: Number(coin.rows[0]?.n) + Number(money.rows[0]?.n), sent: Number(sent.rows[0]?.s), credited: Number(got.ptb) };
+    return {
+      balancesOff: Number(coin.rows[0]?.n) + Number(money.rows[0]?.n),
+      sent: Number(sent.rows[0]?.s),
+      credited: Number(got.ptb),
+    };
   };
   const before = await invariants();
   const startCredit = before.credited - before.sent;
 
-  const primary = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const primary = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const rows: Record<string, unknown>[] = [];
   try {
     while (workersOf(primary.pid!).length < 2) await sleep(100);
     const address = `http://127.0.0.1:${port}`;
     const post = async (path: string, body: string) => {
-      const res = await fetch(address + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      const res = await fetch(address + path, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
       return { status: res.status, body: await res.text() };
     };
-    const api = async (path: string, params: Record<string, unknown>, token: string | 0 = 0) => (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
+    const api = async (path: string, params: Record<string, unknown>, token: string | 0 = 0) =>
+      (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
     let token = '';
     while (!token) {
-      token = ((await api('/login', config.demoAccounts.promoter).catch(() => ({ data: null }))).data as { token?: string } | null)?.token ?? '';
+      token =
+        (
+          (await api('/login', config.demoAccounts.promoter).catch(() => ({ data: null }))).data as {
+            token?: string;
+          } | null
+        )?.token ?? '';
       if (!token) await sleep(200);
     }
 
@@ -80,7 +145,11 @@ export async function benchCrash(): Promise<void> {
       let running = true;
       const loops = Array.from({ length: IN_FLIGHT }, async () => {
         while (running) {
-          const a = await api('/api/Platcoin/doProxyCharging', { keyword: player.account, money: 1, pass: PIN }, token).catch(() => null);
+          const a = await api(
+            '/api/Platcoin/doProxyCharging',
+            { keyword: player.account, money: 1, pass: PIN },
+            token,
+          ).catch(() => null);
           if (!a) cut++;
           else if (Number(a.code) === 1) ok++;
           else refused++;
@@ -98,8 +167,8 @@ export async function benchCrash(): Promise<void> {
       const inv = await invariants();
       rows.push({
         round,
-        'booked': ok,
-        'refused': refused,
+        booked: ok,
+        refused: refused,
         'cut off by the kill': cut,
         'new worker after ms': replacedMs,
         'balances = ledgers': inv.balancesOff === 0,
@@ -112,13 +181,18 @@ export async function benchCrash(): Promise<void> {
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\nkill -9 of a worker during recharges (${IN_FLIGHT} in flight, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, 2 workers)`);
+  console.log(
+    `\nkill -9 of a worker during recharges (${IN_FLIGHT} in flight, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, 2 workers)`,
+  );
   console.table(rows);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchCrash().then(() => process.exit(0), (err) => {
-    console.error(err);
-    process.exit(1);
-  });
+  benchCrash().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

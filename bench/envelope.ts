@@ -54,7 +54,11 @@ async function measure(measurement: string, run: () => unknown): Promise<Row> {
     ops += 20;
     elapsed = performance.now() - start;
   }
-  return { measurement, 'ops/s': Math.round((ops * 1000) / elapsed), 'µs per request': Math.round((elapsed * 1000) / ops) };
+  return {
+    measurement,
+    'ops/s': Math.round((ops * 1000) / elapsed),
+    'µs per request': Math.round((elapsed * 1000) / ops),
+  };
 }
 
 export async function benchEnvelope(): Promise<void> {
@@ -87,11 +91,15 @@ export async function benchEnvelope(): Promise<void> {
   };
   const nativeDecrypt = () => {
     const decipher = createDecipheriv('aes-256-cbc', Buffer.from(answerKey, 'ascii'), Buffer.from(answerIv, 'ascii'));
-    const b64 = Buffer.concat([decipher.update(Buffer.from(answerData, 'base64')), decipher.final()]).toString('latin1');
+    const b64 = Buffer.concat([decipher.update(Buffer.from(answerData, 'base64')), decipher.final()]).toString(
+      'latin1',
+    );
     return JSON.parse(inflateRawSync(Buffer.from(b64, 'base64')).toString('utf8')) as unknown;
   };
 
-  const requestBodies = await Promise.all(Array.from({ length: 64 }, async () => ({ ...(await appEncrypt()), code: 3 })));
+  const requestBodies = await Promise.all(
+    Array.from({ length: 64 }, async () => ({ ...(await appEncrypt()), code: 3 })),
+  );
   let next = 0;
   const serverRound = () => {
     const opened = server.open(requestBodies[next++ % requestBodies.length]);
@@ -101,10 +109,12 @@ export async function benchEnvelope(): Promise<void> {
   const rows: Row[] = [];
   rows.push(await measure('app codec: encrypt request', appEncrypt));
   rows.push(await measure('app codec: decrypt answer', appDecrypt));
-  rows.push(await measure('app codec: request + answer', async () => {
-    await appEncrypt();
-    return appDecrypt();
-  }));
+  rows.push(
+    await measure('app codec: request + answer', async () => {
+      await appEncrypt();
+      return appDecrypt();
+    }),
+  );
   rows.push(await measure('native crypto + zlib: request + answer', () => [nativeEncrypt(), nativeDecrypt()]));
   rows.push(await measure('server codec: open + seal', serverRound));
 
@@ -115,7 +125,9 @@ export async function benchEnvelope(): Promise<void> {
       `answer ${Buffer.byteLength(JSON.stringify(ANSWER))} B of JSON)`,
   );
   console.table(rows);
-  console.log(`app codec / native: ${(appRound['µs per request'] / nativeRound['µs per request']).toFixed(1)}× the time`);
+  console.log(
+    `app codec / native: ${(appRound['µs per request'] / nativeRound['µs per request']).toFixed(1)}× the time`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -11,22 +11,45 @@ import { callApi } from '../server/test/client';
 
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 200);
 const root = fileURLToPath(new URL('..', import.meta.url));
-const rssMb = (pid: number) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+const rssMb = (pid: number) =>
+  Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
 
 export async function benchFlood(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-flood-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
   // The client address is read from X-Forwarded-For, so one machine can stand for many addresses.
-  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(port), SEED_DEMO: '1', TRUST_PROXY: 'true', DATABASE_URL: '' };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PORT: String(port),
+    SEED_DEMO: '1',
+    TRUST_PROXY: 'true',
+    DATABASE_URL: '',
+  };
   const config = loadConfig(env);
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve) => server.stdout?.on('data', (c: Buffer) => /listening on/.test(c.toString()) && resolve()));
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) =>
+    server.stdout?.on('data', (c: Buffer) => /listening on/.test(c.toString()) && resolve()),
+  );
   const from = (ip: string) => async (path: string, body: string) => {
-    const res = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', body, headers: { 'content-type': 'application/json', 'x-forwarded-for': ip } });
+    const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+    });
     return { status: res.status, body: await res.text() };
   };
   const login = (ip: string, username: string, password: string, device_ticket = '') =>
-    callApi(from(ip), config.rsaPublicKeyBase64, '/login', { username, password, ...(device_ticket ? { device_ticket } : {}) });
+    callApi(from(ip), config.rsaPublicKeyBase64, '/login', {
+      username,
+      password,
+      ...(device_ticket ? { device_ticket } : {}),
+    });
   const { username, password } = config.demoAccounts.promoter;
   const rows: Record<string, unknown>[] = [];
   try {
@@ -39,10 +62,19 @@ export async function benchFlood(): Promise<void> {
         let peak = idle;
         const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid!))), 20);
         const flood = Array.from({ length: FLOOD }, (_, i) =>
-          login(spread === 'one address' ? '10.1.0.1' : `10.2.${i >> 8}.${i & 255}`, `ghost_${spread.length}_${phone.length}_${i}`, 'x1234567'),
+          login(
+            spread === 'one address' ? '10.1.0.1' : `10.2.${i >> 8}.${i & 255}`,
+            `ghost_${spread.length}_${phone.length}_${i}`,
+            'x1234567',
+          ),
         );
         const t0 = performance.now();
-        const real = await login(phone === 'known phone' ? '10.9.9.9' : '10.9.9.8', username, password, phone === 'known phone' ? ticket : '');
+        const real = await login(
+          phone === 'known phone' ? '10.9.9.9' : '10.9.9.8',
+          username,
+          password,
+          phone === 'known phone' ? ticket : '',
+        );
         const realMs = Math.round(performance.now() - t0);
         const answers = await Promise.all(flood);
         const floodMs = Math.round(performance.now() - t0);
@@ -64,13 +96,18 @@ export async function benchFlood(): Promise<void> {
     await new Promise((r) => server.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\nA real login during a flood of unknown-account logins (HASH_CONCURRENCY ${config.hashConcurrency}, HASH_QUEUE ${config.hashQueue}, HASH_PER_ADDRESS ${config.hashPerAddress}, HASH_RESERVED ${config.hashReserved})`);
+  console.log(
+    `\nA real login during a flood of unknown-account logins (HASH_CONCURRENCY ${config.hashConcurrency}, HASH_QUEUE ${config.hashQueue}, HASH_PER_ADDRESS ${config.hashPerAddress}, HASH_RESERVED ${config.hashReserved})`,
+  );
   console.table(rows);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchFlood().then(() => process.exit(0), (err) => {
-    console.error(err);
-    process.exit(1);
-  });
+  benchFlood().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

@@ -45,7 +45,11 @@ async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 function build(dir: string, args: string[], env: NodeJS.ProcessEnv): void {
-  const res = spawnSync(bin('vite'), ['build', '--logLevel', 'error', ...args], { cwd: join(root, dir), env, encoding: 'utf8' });
+  const res = spawnSync(bin('vite'), ['build', '--logLevel', 'error', ...args], {
+    cwd: join(root, dir),
+    env,
+    encoding: 'utf8',
+  });
   if (res.status !== 0) throw new Error(`build failed:\n${res.stdout}\n${res.stderr}`);
 }
 
@@ -98,7 +102,12 @@ const WATCH_FIRST_SCREEN = `
   requestAnimationFrame(tick);
 `;
 
-async function firstScreen(browser: Browser, url: string, target: Target, storageState?: StorageState): Promise<Sample> {
+async function firstScreen(
+  browser: Browser,
+  url: string,
+  target: Target,
+  storageState?: StorageState,
+): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -116,7 +125,11 @@ async function firstScreen(browser: Browser, url: string, target: Target, storag
     await page.addInitScript({ content: WATCH_FIRST_SCREEN.replace('__TARGET__', JSON.stringify(target)) });
     await page.goto(url, { waitUntil: 'commit' });
     // A function, not a text: the app's content policy allows no evaluated strings.
-    const handle = await page.waitForFunction(() => (globalThis as unknown as { __firstScreen?: unknown }).__firstScreen, null, { polling: 100, timeout: 60000 });
+    const handle = await page.waitForFunction(
+      () => (globalThis as unknown as { __firstScreen?: unknown }).__firstScreen,
+      null,
+      { polling: 100, timeout: 60000 },
+    );
     return (await handle.jsonValue()) as Sample;
   } finally {
     await context.close();
@@ -153,7 +166,11 @@ interface Audit {
 }
 
 /** Lighthouse's mobile audit with its default (simulated) throttling: the four category scores. */
-async function lighthouseAudit(url: string, chromePath: string, localStorage?: Record<string, string>): Promise<Audit | string> {
+async function lighthouseAudit(
+  url: string,
+  chromePath: string,
+  localStorage?: Record<string, string>,
+): Promise<Audit | string> {
   const run = await runLighthouse(url, { chromePath, localStorage });
   if (typeof run === 'string') return run;
   const unused = run.details('unused-javascript') as { overallSavingsBytes?: number } | undefined;
@@ -166,12 +183,18 @@ async function lighthouseAudit(url: string, chromePath: string, localStorage?: R
     accessibility: run.scores.accessibility ?? 0,
     bestPractices: run.scores['best-practices'] ?? 0,
     seo: run.scores.seo ?? 0,
-    failed: (['accessibility', 'best-practices', 'seo'] as const).flatMap((c) => run.failed(c).map((t) => `${c}: ${t}`)),
+    failed: (['accessibility', 'best-practices', 'seo'] as const).flatMap((c) =>
+      run.failed(c).map((t) => `${c}: ${t}`),
+    ),
   };
 }
 
 /** Median of three audits by score (Lighthouse varies by a few points from run to run). */
-async function lighthouseMedian(url: string, chromePath: string, localStorage?: Record<string, string>): Promise<Audit | string> {
+async function lighthouseMedian(
+  url: string,
+  chromePath: string,
+  localStorage?: Record<string, string>,
+): Promise<Audit | string> {
   const runs: Audit[] = [];
   for (let i = 0; i < 3; i++) {
     const audit = await lighthouseAudit(url, chromePath, localStorage);
@@ -183,19 +206,36 @@ async function lighthouseMedian(url: string, chromePath: string, localStorage?: 
 
 export async function benchFrontend(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-frontend-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '', SEED_DEMO: '' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: '',
+    SEED_DEMO: '',
+  };
   const stops: Array<() => void> = [];
   let browser: Browser | null = null;
   try {
     const config = loadConfig(env);
     const appDist = join(dataDir, 'app');
     const minimalDist = join(dataDir, 'minimal');
-    const buildEnv = { ...env, VITE_RSA_PUBLIC_KEY: config.rsaPublicKeyBase64, VITE_UPLOAD_SIGNING_KEY: config.uploadSigningKey, VITE_DEV_HTTP_LOOPBACK: '1' };
+    const buildEnv = {
+      ...env,
+      VITE_RSA_PUBLIC_KEY: config.rsaPublicKeyBase64,
+      VITE_UPLOAD_SIGNING_KEY: config.uploadSigningKey,
+      VITE_DEV_HTTP_LOOPBACK: '1',
+    };
     build('app', ['--outDir', appDist], buildEnv);
     build('bench/minimal', ['--outDir', minimalDist], buildEnv);
 
     const database = await openDatabase({ sqliteFile: config.sqliteFile });
-    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
+    await seedDemo(database.db, {
+      seed: config.demoSeed,
+      size: 'small',
+      accounts: config.demoAccounts,
+      hashPassword,
+      sealText: (text) => sealField({ config }, text),
+    });
     await database.close();
 
     const app = await startServer(env, appDist);
@@ -205,25 +245,42 @@ export async function benchFrontend(): Promise<void> {
 
     // A saved login, as the login screen leaves it in storage.
     const post = async (path: string, body: string) => {
-      const res = await fetch(app.url + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      const res = await fetch(app.url + path, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
       return { status: res.status, body: await res.text() };
     };
     const { answer } = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
     const user = answer.data as { token: string };
     const loggedIn: StorageState = {
       cookies: [],
-      origins: [{ origin: app.url, localStorage: [{ name: 'STORE', value: JSON.stringify({ token: user.token, userInfo: user }) }] }],
+      origins: [
+        {
+          origin: app.url,
+          localStorage: [{ name: 'STORE', value: JSON.stringify({ token: user.token, userInfo: user }) }],
+        },
+      ],
     };
 
     const chromePath = findChromium();
-    browser = await chromium.launch({ executablePath: chromePath, args: ['--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: chromePath,
+      args: ['--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
     const base = await measure(browser, minimal.url + '/', minimalDist, { selector: '.minimal__title' });
-    const login = await measure(browser, app.url + '/', appDist, { selector: '.login__title', text: '欢迎来到Tavrin助手' });
+    const login = await measure(browser, app.url + '/', appDist, {
+      selector: '.login__title',
+      text: '欢迎来到Tavrin助手',
+    });
     const home = await measure(browser, app.url + '/', appDist, { selector: '.home-turnover__user-value' }, loggedIn);
     await browser.close();
     browser = null;
 
-    console.log(`\nFirst screen at 390×844, CPU slowed ${CPU_SLOWDOWN}×, cache off, served compressed (median of ${RUNS})`);
+    console.log(
+      `\nFirst screen at 390×844, CPU slowed ${CPU_SLOWDOWN}×, cache off, served compressed (median of ${RUNS})`,
+    );
     const row = (name: string, m: typeof base, goal: string) => ({
       page: name,
       'JS gzip': kib(m.gzip),
@@ -265,9 +322,12 @@ export async function benchFrontend(): Promise<void> {
             },
       ),
     );
-    console.log('Targets: login screen performance ≥ 90; login screen and home tab accessibility ≥ 95, best practices 100, SEO ≥ 90.');
+    console.log(
+      'Targets: login screen performance ≥ 90; login screen and home tab accessibility ≥ 95, best practices 100, SEO ≥ 90.',
+    );
     for (const { page, audit } of audits) {
-      if (typeof audit !== 'string' && audit.failed.length) console.log(`${page}, failed audits: ${audit.failed.join('; ')}`);
+      if (typeof audit !== 'string' && audit.failed.length)
+        console.log(`${page}, failed audits: ${audit.failed.join('; ')}`);
     }
   } finally {
     await browser?.close();
@@ -279,8 +339,11 @@ export async function benchFrontend(): Promise<void> {
 if (process.argv.includes('--frontend-server')) {
   void serveForBench(process.env);
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchFrontend().then(() => process.exit(0), (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  benchFrontend().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

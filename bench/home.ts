@@ -23,24 +23,50 @@ export async function benchHome(): Promise<void> {
     const config = loadConfig(env);
     const database = await openDatabase({ sqliteFile: config.sqliteFile });
     const seedStart = performance.now();
-    await seedDemo(database.db, { seed: config.demoSeed, size: { orders: ORDERS }, accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
+    await seedDemo(database.db, {
+      seed: config.demoSeed,
+      size: { orders: ORDERS },
+      accounts: config.demoAccounts,
+      hashPassword,
+      sealText: (text) => sealField({ config }, text),
+    });
     const seedSeconds = (performance.now() - seedStart) / 1000;
 
     const db = database.db;
-    const promoter = await db.selectFrom('channels').select(['id', 'path']).where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow();
+    const promoter = await db
+      .selectFrom('channels')
+      .select(['id', 'path'])
+      .where('username', '=', config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow();
     const count = async (where: 'own' | 'tree') =>
       Number(
         (
           await db
             .selectFrom('recharge_orders')
             .select(sql<number>`count(*)`.as('n'))
-            .where('channel_id', 'in', where === 'own' ? db.selectFrom('channels').select('id').where('id', '=', promoter.id) : db.selectFrom('channels').select('id').where('path', 'like', `${promoter.path}%`))
+            .where(
+              'channel_id',
+              'in',
+              where === 'own'
+                ? db.selectFrom('channels').select('id').where('id', '=', promoter.id)
+                : db.selectFrom('channels').select('id').where('path', 'like', `${promoter.path}%`),
+            )
             .executeTakeFirstOrThrow()
         ).n,
       );
-    const ledger = Number((await db.selectFrom('money_ledger').select(sql<number>`count(*)`.as('n')).where('channel_id', '=', promoter.id).executeTakeFirstOrThrow()).n);
+    const ledger = Number(
+      (
+        await db
+          .selectFrom('money_ledger')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('channel_id', '=', promoter.id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     console.log(`seeded ${ORDERS.toLocaleString('en')} orders in ${seedSeconds.toFixed(1)} s`);
-    console.log(`demo promoter: ${(await count('own')).toLocaleString('en')} own orders, ${(await count('tree')).toLocaleString('en')} with its sub-channels, ${ledger.toLocaleString('en')} money ledger entries`);
+    console.log(
+      `demo promoter: ${(await count('own')).toLocaleString('en')} own orders, ${(await count('tree')).toLocaleString('en')} with its sub-channels, ${ledger.toLocaleString('en')} money ledger entries`,
+    );
 
     // The query plans of the order sums: they should read the covering index only.
     const now = Math.floor(Date.now() / 1000);
@@ -49,7 +75,10 @@ export async function benchHome(): Promise<void> {
       ['chart pay_money', sevenDayChartQuery(db, promoter.path, 'pay_money', now)],
     ] as const) {
       const compiled = q.compile();
-      const plan = await db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
+      const plan = await db.executeQuery<{ detail: string }>({
+        ...compiled,
+        sql: `explain query plan ${compiled.sql}`,
+      });
       console.log(`plan of ${name}: ${plan.rows.map((r) => r.detail).join(' | ')}`);
     }
     await database.close();
@@ -63,7 +92,14 @@ export async function benchHome(): Promise<void> {
     const rows: Record<string, unknown>[] = [];
     for (const [path, params] of calls) {
       const { times, failures } = await timeQuery(platform, path, params, CALLS);
-      rows.push({ path, calls: CALLS, 'median ms': quantile(times, 0.5).toFixed(2), 'p95 ms': quantile(times, 0.95).toFixed(2), 'max ms': times.at(-1)!.toFixed(2), failures });
+      rows.push({
+        path,
+        calls: CALLS,
+        'median ms': quantile(times, 0.5).toFixed(2),
+        'p95 ms': quantile(times, 0.95).toFixed(2),
+        'max ms': times.at(-1)!.toFixed(2),
+        failures,
+      });
     }
     await platform.close();
     console.log(`\nHome tab calls, one at a time, SQLite, in process (${CALLS} calls each)`);

@@ -16,13 +16,19 @@ export interface InProcessPlatform {
 }
 
 /** The `q` quantile of ascending `sorted`. */
-export const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+export const quantile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
 
 /** The platform on `config`'s database, logged in as the demo promoter. */
 export async function inProcessPlatform(config: Config): Promise<InProcessPlatform> {
   const platform = await buildPlatform(config, { logger: false });
   const post: Post = async (path, body) => {
-    const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json' } });
+    const res = await platform.app.inject({
+      method: 'POST',
+      url: path,
+      payload: body,
+      headers: { 'content-type': 'application/json' },
+    });
     return { status: res.statusCode, body: res.body };
   };
   const login = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
@@ -48,7 +54,12 @@ export async function inProcessPlatform(config: Config): Promise<InProcessPlatfo
  * how many did not answer with data. The timer covers the server's whole work on one request: envelope,
  * queries and sealed answer.
  */
-export async function timeQuery(platform: InProcessPlatform, path: string, params: Record<string, unknown>, calls: number): Promise<{ times: number[]; failures: number }> {
+export async function timeQuery(
+  platform: InProcessPlatform,
+  path: string,
+  params: Record<string, unknown>,
+  calls: number,
+): Promise<{ times: number[]; failures: number }> {
   const times: number[] = [];
   let failures = 0;
   for (let i = 0; i < 3; i++) await platform.call(path, params);

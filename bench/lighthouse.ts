@@ -25,14 +25,18 @@ export interface LighthouseOptions {
 }
 
 export async function runLighthouse(url: string, o: LighthouseOptions): Promise<LighthouseRun | string> {
-  const chrome = await launchChrome({ chromePath: o.chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  const chrome = await launchChrome({
+    chromePath: o.chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
   try {
     if (o.localStorage) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await browser.contexts()[0]!.newPage();
       await page.goto(new URL('/robots.txt', url).href);
       await page.evaluate((entries) => {
-        const store = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage;
+        const store = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } })
+          .localStorage;
         for (const [k, v] of Object.entries(entries)) store.setItem(k, v);
       }, o.localStorage);
       await page.close();

@@ -40,11 +40,14 @@ export async function forkBenchServer(file: string, config: Config, env: NodeJS.
   return {
     worker,
     post,
-    api: async (path, params, token = 0) => (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer,
-    sealMany: (count, record) => Array.from({ length: count }, () => seal(config.rsaPublicKeyBase64, { ...FIXED_FIELDS, ...record })),
+    api: async (path, params, token = 0) =>
+      (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer,
+    sealMany: (count, record) =>
+      Array.from({ length: count }, () => seal(config.rsaPublicKeyBase64, { ...FIXED_FIELDS, ...record })),
     async send(path, sealed) {
       const answer = JSON.parse((await post(path, JSON.stringify(sealed.body))).body) as WireAnswer;
-      if (Number(answer.code) === 3 && typeof answer.data === 'string') answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
+      if (Number(answer.code) === 3 && typeof answer.data === 'string')
+        answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
       return answer;
     },
   };
@@ -59,7 +62,12 @@ export interface LoadFigures {
 }
 
 /** Sends every envelope with `concurrency` in flight; a success is an answer of code 1. */
-export async function runLoad(server: BenchServer, path: string, sealed: Sealed[], concurrency: number): Promise<LoadFigures> {
+export async function runLoad(
+  server: BenchServer,
+  path: string,
+  sealed: Sealed[],
+  concurrency: number,
+): Promise<LoadFigures> {
   const latencies: number[] = [];
   let succeeded = 0;
   let next = 0;
@@ -78,5 +86,11 @@ export async function runLoad(server: BenchServer, path: string, sealed: Sealed[
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]!);
-  return { requests: sealed.length, succeeded, 'req/s': Math.round(sealed.length / seconds), 'p50 ms': pct(0.5), 'p99 ms': pct(0.99) };
+  return {
+    requests: sealed.length,
+    succeeded,
+    'req/s': Math.round(sealed.length / seconds),
+    'p50 ms': pct(0.5),
+    'p99 ms': pct(0.99),
+  };
 }

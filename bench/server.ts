@@ -26,7 +26,11 @@ async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
   const platform = await buildPlatform(config, { logger: false });
   const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
   // The bare route seals the same answer /api/user/info gives, so the two differ only by the handler's work.
-  const promoter = await platform.deps.db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow();
+  const promoter = await platform.deps.db
+    .selectFrom('channels')
+    .select('id')
+    .where('username', '=', config.demoAccounts.promoter.username)
+    .executeTakeFirstOrThrow();
   const sample = { info: await userRecord(platform.deps, promoter.id) };
   platform.app.post('/bench/envelope', async (req) => {
     const opened = codec.open(JSON.parse(req.body as string));
@@ -47,7 +51,13 @@ interface LoadResult {
   errors: number;
 }
 
-async function loadOnce(url: string, path: string, payloads: string[], duration: number, connections: number): Promise<LoadResult> {
+async function loadOnce(
+  url: string,
+  path: string,
+  payloads: string[],
+  duration: number,
+  connections: number,
+): Promise<LoadResult> {
   let i = 0;
   const result = await autocannon({
     url: url + path,
@@ -57,7 +67,12 @@ async function loadOnce(url: string, path: string, payloads: string[], duration:
     headers: { 'content-type': 'application/json' },
     requests: [{ setupRequest: (req) => ({ ...req, body: payloads[i++ % payloads.length] }) }],
   });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
 }
 
 interface LoadJob {
@@ -84,7 +99,14 @@ function runLoadProcess(): void {
  * Load from `generators` processes at once, CONNECTIONS spread over them, so that one load tool's event loop
  * is not what is measured. Requests/s add up; p50 is the generators' median, p99 the worst of them.
  */
-async function load(url: string, path: string, token: string | null, publicKey: string, generators: number, duration = DURATION): Promise<LoadResult> {
+async function load(
+  url: string,
+  path: string,
+  token: string | null,
+  publicKey: string,
+  generators: number,
+  duration = DURATION,
+): Promise<LoadResult> {
   const results = await Promise.all(
     Array.from({ length: generators }, (_, k) => {
       const connections = Math.floor(CONNECTIONS / generators) + (k < CONNECTIONS % generators ? 1 : 0);
@@ -137,7 +159,13 @@ export async function benchServer(): Promise<void> {
     const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: databaseUrl };
     const config = loadConfig(env);
     const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
+    await seedDemo(database.db, {
+      seed: config.demoSeed,
+      size: 'small',
+      accounts: config.demoAccounts,
+      hashPassword,
+      sealText: (text) => sealField({ config }, text),
+    });
     await database.close();
 
     const measure = async (label: string, url: string, gens: number) => {
@@ -179,11 +207,17 @@ export async function benchServer(): Promise<void> {
     };
     const stopWorkers = async () => {
       const all = Object.values(cluster.workers ?? {});
-      await Promise.all(all.map((w) => new Promise<void>((resolve) => (w ? (w.once('exit', () => resolve()), w.kill()) : resolve()))));
+      await Promise.all(
+        all.map((w) => new Promise<void>((resolve) => (w ? (w.once('exit', () => resolve()), w.kill()) : resolve()))),
+      );
     };
     for (const count of counts) {
       const port = await startWorkers(count);
-      await measure(count === 1 ? '1 process' : `${count} worker processes`, `http://127.0.0.1:${port}`, count === 1 ? 2 : generators);
+      await measure(
+        count === 1 ? '1 process' : `${count} worker processes`,
+        `http://127.0.0.1:${port}`,
+        count === 1 ? 2 : generators,
+      );
       await stopWorkers();
     }
     rmSync(dataDir, { recursive: true, force: true });
@@ -200,10 +234,14 @@ export async function benchServer(): Promise<void> {
       await pg.drop();
     }
   } else {
-    console.log('PostgreSQL rows skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a server where the role may create databases.');
+    console.log(
+      'PostgreSQL rows skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a server where the role may create databases.',
+    );
   }
 
-  console.log(`\nServer throughput (${DURATION} s per row, ${CONNECTIONS} connections spread over the load processes, loopback)`);
+  console.log(
+    `\nServer throughput (${DURATION} s per row, ${CONNECTIONS} connections spread over the load processes, loopback)`,
+  );
   console.table(rows);
 }
 
@@ -212,8 +250,11 @@ if (process.argv.includes('--worker')) {
 } else if (process.argv.includes('--load')) {
   runLoadProcess();
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchServer().then(() => process.exit(0), (err) => {
-    console.error(err);
-    process.exit(1);
-  });
+  benchServer().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

@@ -29,23 +29,47 @@ export async function benchWithdrawal(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-withdrawal-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
   // Many right pay passwords at once: the guess limit (counted before each check) is widened for the bench.
-  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PAY_PASSWORD_MAX_FAILURES: '1000000', PORT: String(20000 + Math.floor(Math.random() * 20000)) };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PAY_PASSWORD_MAX_FAILURES: '1000000',
+    PORT: String(20000 + Math.floor(Math.random() * 20000)),
+  };
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-  await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text) });
+  await seedDemo(database.db, {
+    seed: config.demoSeed,
+    size: 'small',
+    accounts: config.demoAccounts,
+    hashPassword,
+    sealText: (text) => sealField({ config }, text),
+  });
   const { db } = database;
   const server = await forkBenchServer(new URL(import.meta.url).pathname, config, env);
   try {
-    const me = (await db.selectFrom('channels').select('id').where('username', '=', config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
+    const me = (
+      await db
+        .selectFrom('channels')
+        .select('id')
+        .where('username', '=', config.demoAccounts.promoter.username)
+        .executeTakeFirstOrThrow()
+    ).id;
     // A pay password and complete settlement information (the demo promoter has an account but no ID photos).
     await db
       .updateTable('channels')
-      .set({ pay_password_hash: await hashPayPassword({ config }, PIN), id_card_img_front: 'cps/bench-front.png', id_card_img_back: 'cps/bench-back.png' })
+      .set({
+        pay_password_hash: await hashPayPassword({ config }, PIN),
+        id_card_img_front: 'cps/bench-front.png',
+        id_card_img_back: 'cps/bench-back.png',
+      })
       .where('id', '=', me)
       .execute();
     const login = await server.api('/login', config.demoAccounts.promoter);
     const token = (login.data as { token: string }).token;
     const withdrawable = async () => {
-      const info = (await server.api('/api/withdrawal/info', {}, token)).data as { userMoneyDetail: { canPayForMoney: string } };
+      const info = (await server.api('/api/withdrawal/info', {}, token)).data as {
+        userMoneyDetail: { canPayForMoney: string };
+      };
       return Math.round(Number(info.userMoneyDetail.canPayForMoney) * 100);
     };
     let adjusts = 0;
@@ -53,9 +77,19 @@ export async function benchWithdrawal(): Promise<void> {
     const setWithdrawable = async (targetFen: number) => {
       const diff = targetFen - (await withdrawable());
       const now = Math.floor(Date.now() / 1000);
-      if (diff !== 0) await withTransaction(db, (trx) => appendMoneyEntry(trx, { channelId: me, kind: MoneyKind.Adjust, amountFen: diff, remark: `bench ${++adjusts}`, now }));
+      if (diff !== 0)
+        await withTransaction(db, (trx) =>
+          appendMoneyEntry(trx, {
+            channelId: me,
+            kind: MoneyKind.Adjust,
+            amountFen: diff,
+            remark: `bench ${++adjusts}`,
+            now,
+          }),
+        );
     };
-    const calc = (await server.api('/api/withdrawal/calculate', { apply_money: fenToYuan(AMOUNT_FEN) }, token)).data as { real_withdrawal: string };
+    const calc = (await server.api('/api/withdrawal/calculate', { apply_money: fenToYuan(AMOUNT_FEN) }, token))
+      .data as { real_withdrawal: string };
     const withdrawal = { apply_money: fenToYuan(AMOUNT_FEN), real_money: calc.real_withdrawal, pass: PIN, token };
     const exchange = { exchange_amount: fenToYuan(EXCHANGE_FEN), pass: PIN, token };
 
@@ -64,24 +98,64 @@ export async function benchWithdrawal(): Promise<void> {
     for (const e of server.sealMany(100, withdrawal)) await server.send('/api/withdrawal/apply', e); // warm-up
     for (const e of server.sealMany(100, exchange)) await server.send('/api/withdrawal/exchangePtb', e);
     const rows = [];
-    rows.push({ call: 'apply', ...(await runLoad(server, '/api/withdrawal/apply', server.sealMany(REQUESTS, withdrawal), CONCURRENCY)) });
-    rows.push({ call: 'exchangePtb', ...(await runLoad(server, '/api/withdrawal/exchangePtb', server.sealMany(REQUESTS, exchange), CONCURRENCY)) });
-    console.log(`\nApplications through the envelope (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONCURRENCY} in flight, 1 process; each books a hold on the money ledger)`);
+    rows.push({
+      call: 'apply',
+      ...(await runLoad(server, '/api/withdrawal/apply', server.sealMany(REQUESTS, withdrawal), CONCURRENCY)),
+    });
+    rows.push({
+      call: 'exchangePtb',
+      ...(await runLoad(server, '/api/withdrawal/exchangePtb', server.sealMany(REQUESTS, exchange), CONCURRENCY)),
+    });
+    console.log(
+      `\nApplications through the envelope (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONCURRENCY} in flight, 1 process; each books a hold on the money ledger)`,
+    );
     console.table(rows);
 
     // The race: RACE withdrawals of 100.00 at once against a balance for only some of them.
     const affordable = Math.floor(RACE * 0.14) || 1;
     const startFen = affordable * AMOUNT_FEN + AMOUNT_FEN / 2;
     await setWithdrawable(startFen);
-    const before = await db.selectFrom('channel_balances').select(['money_fen', 'frozen_fen']).where('channel_id', '=', me).executeTakeFirstOrThrow();
-    const lastLedgerId = Number((await db.selectFrom('money_ledger').select(sql<number>`coalesce(max(id), 0)`.as('m')).executeTakeFirstOrThrow()).m);
-    const answers = await Promise.all(server.sealMany(RACE, withdrawal).map((e) => server.send('/api/withdrawal/apply', e)));
+    const before = await db
+      .selectFrom('channel_balances')
+      .select(['money_fen', 'frozen_fen'])
+      .where('channel_id', '=', me)
+      .executeTakeFirstOrThrow();
+    const lastLedgerId = Number(
+      (
+        await db
+          .selectFrom('money_ledger')
+          .select(sql<number>`coalesce(max(id), 0)`.as('m'))
+          .executeTakeFirstOrThrow()
+      ).m,
+    );
+    const answers = await Promise.all(
+      server.sealMany(RACE, withdrawal).map((e) => server.send('/api/withdrawal/apply', e)),
+    );
     const succeeded = answers.filter((a) => Number(a.code) === 1).length;
     const refusals = new Set(answers.filter((a) => Number(a.code) !== 1).map((a) => a.msg));
-    const after = await db.selectFrom('channel_balances').select(['money_fen', 'frozen_fen']).where('channel_id', '=', me).executeTakeFirstOrThrow();
-    const ledger = Number((await db.selectFrom('money_ledger').select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s')).where('channel_id', '=', me).executeTakeFirstOrThrow()).s);
+    const after = await db
+      .selectFrom('channel_balances')
+      .select(['money_fen', 'frozen_fen'])
+      .where('channel_id', '=', me)
+      .executeTakeFirstOrThrow();
+    const ledger = Number(
+      (
+        await db
+          .selectFrom('money_ledger')
+          .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s'))
+          .where('channel_id', '=', me)
+          .executeTakeFirstOrThrow()
+      ).s,
+    );
     const lowest = Number(
-      (await db.selectFrom('money_ledger').select(sql<number>`coalesce(min(balance_after_fen), 0)`.as('m')).where('channel_id', '=', me).where('id', '>', lastLedgerId).executeTakeFirstOrThrow()).m,
+      (
+        await db
+          .selectFrom('money_ledger')
+          .select(sql<number>`coalesce(min(balance_after_fen), 0)`.as('m'))
+          .where('channel_id', '=', me)
+          .where('id', '>', lastLedgerId)
+          .executeTakeFirstOrThrow()
+      ).m,
     );
     const open = Number(
       (
@@ -89,12 +163,19 @@ export async function benchWithdrawal(): Promise<void> {
           .selectFrom('withdrawals')
           .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s'))
           .where('channel_id', '=', me)
-          .where((eb) => eb.or([eb('state', '=', ReviewState.Pending), eb.and([eb('state', '=', ReviewState.Approved), eb('data_type', '=', DataType.Withdrawal)])]))
+          .where((eb) =>
+            eb.or([
+              eb('state', '=', ReviewState.Pending),
+              eb.and([eb('state', '=', ReviewState.Approved), eb('data_type', '=', DataType.Withdrawal)]),
+            ]),
+          )
           .executeTakeFirstOrThrow()
       ).s,
     );
     const breaks = await checkInvariants(db);
-    console.log(`\n${RACE} withdrawals of ${fenToYuan(AMOUNT_FEN)} at once against a withdrawable ${fenToYuan(startFen)}`);
+    console.log(
+      `\n${RACE} withdrawals of ${fenToYuan(AMOUNT_FEN)} at once against a withdrawable ${fenToYuan(startFen)}`,
+    );
     console.table([
       {
         succeeded,
@@ -105,7 +186,8 @@ export async function benchWithdrawal(): Promise<void> {
         'balance = ledger': Number(after.money_fen) === ledger,
         'held = open applications': Number(after.frozen_fen) === open,
         'invariant breaks (whole database)': breaks.length,
-        exact: succeeded === affordable && Number(after.money_fen) === Number(before.money_fen) - succeeded * AMOUNT_FEN,
+        exact:
+          succeeded === affordable && Number(after.money_fen) === Number(before.money_fen) - succeeded * AMOUNT_FEN,
       },
     ]);
     console.log(`Refusals answered: ${[...refusals].join(' / ') || 'none'}`);
@@ -119,8 +201,11 @@ export async function benchWithdrawal(): Promise<void> {
 if (process.argv.includes(SERVER_FLAG)) {
   void serveForBench(process.env);
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchWithdrawal().then(() => process.exit(0), (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  benchWithdrawal().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

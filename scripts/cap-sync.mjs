@@ -30,7 +30,9 @@ if (!skipBuild) {
     const local = JSON.parse(out.trim().split('\n').pop());
     env.VITE_RSA_PUBLIC_KEY ||= local.VITE_RSA_PUBLIC_KEY;
     env.VITE_UPLOAD_SIGNING_KEY ||= local.VITE_UPLOAD_SIGNING_KEY;
-    console.log('Using the local server keys (set VITE_RSA_PUBLIC_KEY and VITE_UPLOAD_SIGNING_KEY for a real installation).');
+    console.log(
+      'Using the local server keys (set VITE_RSA_PUBLIC_KEY and VITE_UPLOAD_SIGNING_KEY for a real installation).',
+    );
   }
   run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app'), env });
 }
@@ -38,7 +40,10 @@ if (!skipBuild) {
 const pbxproj = join(root, 'app/ios/App/App.xcodeproj/project.pbxproj');
 const project = readFileSync(pbxproj, 'utf8');
 const iosSettings = project
-  .replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${env.VITE_APP_PACKAGE_NAME || 'com.tavrin.promoter'};`)
+  .replace(
+    /PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g,
+    `PRODUCT_BUNDLE_IDENTIFIER = ${env.VITE_APP_PACKAGE_NAME || 'com.tavrin.promoter'};`,
+  )
   .replace(/TAVRIN_LINK_HOST = [^;]+;/g, `TAVRIN_LINK_HOST = ${env.TAVRIN_LINK_HOST || 'tavrin.localhost'};`)
   .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${env.VITE_APP_VERSION_NAME || '1.2.0'};`)
   .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${env.VITE_APP_VERSION_CODE || '120'};`);

@@ -28,7 +28,10 @@ function files(dir, ending) {
 // What git sees of the projects (changes not yet committed included), before and after `cap update`.
 const projectState = () =>
   ['status --porcelain --untracked-files=all', 'diff']
-    .map((a) => spawnSync('git', [...a.split(' '), '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' }).stdout)
+    .map(
+      (a) =>
+        spawnSync('git', [...a.split(' '), '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' }).stdout,
+    )
     .join('\n');
 const before = projectState();
 // A fresh checkout has no copied web part: the plugin list needs its folder all the same.
@@ -45,8 +48,13 @@ const update = spawnSync(cap, ['update'], { cwd: app, encoding: 'utf8' });
 if (standIn) rmSync(dist, { recursive: true, force: true });
 if (update.status !== 0) failures.push(`cap update failed:\n${update.stdout}\n${update.stderr}`);
 if (projectState() !== before) {
-  const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' });
-  failures.push(`the native projects are not in step with the web app's plugins (run \`npm run cap:sync\` and commit):\n${status.stdout}`);
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  failures.push(
+    `the native projects are not in step with the web app's plugins (run \`npm run cap:sync\` and commit):\n${status.stdout}`,
+  );
 }
 
 // 2. Every plugin the app registers has its native half.
@@ -57,10 +65,22 @@ for (const f of [...files(join(app, 'src'), '.ts'), ...files(join(app, 'src'), '
 }
 const javaFiles = files(join(app, 'android', 'app', 'src'), '.java');
 const swiftFiles = files(join(app, 'ios', 'App', 'App'), '.swift');
-const androidNames = new Set(javaFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/g)].map((m) => m[1])));
-const iosNames = new Set(swiftFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/jsName\s*=\s*"([^"]+)"/g)].map((m) => m[1])));
-const iosRegistered = new Set(swiftFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/registerPluginInstance\((\w+)\(\)\)/g)].map((m) => m[1])));
-const androidRegistered = new Set(javaFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1])));
+const androidNames = new Set(
+  javaFiles.flatMap((f) =>
+    [...readFileSync(f, 'utf8').matchAll(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/g)].map((m) => m[1]),
+  ),
+);
+const iosNames = new Set(
+  swiftFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/jsName\s*=\s*"([^"]+)"/g)].map((m) => m[1])),
+);
+const iosRegistered = new Set(
+  swiftFiles.flatMap((f) =>
+    [...readFileSync(f, 'utf8').matchAll(/registerPluginInstance\((\w+)\(\)\)/g)].map((m) => m[1]),
+  ),
+);
+const androidRegistered = new Set(
+  javaFiles.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1])),
+);
 for (const name of registered) {
   if (!iosNames.has(name)) failures.push(`plugin ${name} has no iOS implementation`);
   if (!IOS_ONLY.has(name) && !androidNames.has(name)) failures.push(`plugin ${name} has no Android implementation`);
@@ -96,4 +116,6 @@ if (failures.length) {
   console.error(failures.map((f) => `✗ ${f}`).join('\n'));
   process.exit(1);
 }
-console.log(`Native projects in step; ${registered.size} app plugins have native halves; ${javaFiles.length} Java files parse; ${swiftNote}.`);
+console.log(
+  `Native projects in step; ${registered.size} app plugins have native halves; ${javaFiles.length} Java files parse; ${swiftNote}.`,
+);

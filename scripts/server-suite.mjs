@@ -9,7 +9,9 @@ if (target === 'sqlite') {
   delete env.TEST_DATABASE_URL;
 } else if (target === 'postgres') {
   if (!env.TEST_DATABASE_URL) {
-    console.log('Server suite on PostgreSQL skipped: set TEST_DATABASE_URL (e.g. postgres://tavrin:tavrin@127.0.0.1:5432/tavrin).');
+    console.log(
+      'Server suite on PostgreSQL skipped: set TEST_DATABASE_URL (e.g. postgres://tavrin:tavrin@127.0.0.1:5432/tavrin).',
+    );
     process.exit(0);
   }
 } else {

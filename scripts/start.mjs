@@ -32,7 +32,12 @@ function run(cmd, args, opts = {}) {
 }
 
 // The app's build settings for this installation: the public key and the upload signing key.
-const appEnv = JSON.parse(run(tsx, [join(root, 'server/src/cli/app-env.ts')]).trim().split('\n').pop());
+const appEnv = JSON.parse(
+  run(tsx, [join(root, 'server/src/cli/app-env.ts')])
+    .trim()
+    .split('\n')
+    .pop(),
+);
 const stampFile = join(root, 'app/dist/.build-settings');
 const stamp = createHash('sha256').update(JSON.stringify(appEnv)).digest('hex');
 const built = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;

@@ -86,7 +86,9 @@ describe('every built screen, opened by its address', () => {
 
 describe('a way back from every screen', () => {
   test('a coin record reloaded by its address offers a back button that leads to the home tab', async () => {
-    const phone = await openPhone('/pages/recharge/platformCoinStatistics/platformCoinStatistics', { storageState: promoter });
+    const phone = await openPhone('/pages/recharge/platformCoinStatistics/platformCoinStatistics', {
+      storageState: promoter,
+    });
     const { page } = phone;
     await onTop(page, '.coin-row').click();
     await page.waitForURL('**/platformCoinDetail/platformCoinDetail?id=*');
@@ -246,11 +248,24 @@ describe('installable web app', () => {
 
     const href = await page.locator('link[rel=manifest]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href!, baseUrl()).href)).json()) as {
-      name: string; short_name: string; theme_color: string; start_url: string; display: string;
+      name: string;
+      short_name: string;
+      theme_color: string;
+      start_url: string;
+      display: string;
       icons: Array<{ src: string; sizes: string; purpose?: string }>;
     };
-    expect(manifest).toMatchObject({ name: 'Tavrin游戏推', short_name: 'Tavrin游戏推', theme_color: '#FEFEFE', start_url: '/', display: 'standalone' });
-    const icons = [...manifest.icons.map((i) => [i.src, i.sizes] as const), [await page.locator('link[rel=apple-touch-icon]').getAttribute('href'), '180x180'] as const];
+    expect(manifest).toMatchObject({
+      name: 'Tavrin游戏推',
+      short_name: 'Tavrin游戏推',
+      theme_color: '#FEFEFE',
+      start_url: '/',
+      display: 'standalone',
+    });
+    const icons = [
+      ...manifest.icons.map((i) => [i.src, i.sizes] as const),
+      [await page.locator('link[rel=apple-touch-icon]').getAttribute('href'), '180x180'] as const,
+    ];
     expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
     for (const [src, sizes] of icons) {
       const png = await page.request.get(new URL(src!, baseUrl()).href);
@@ -269,7 +284,10 @@ describe('installable web app', () => {
       await img.waitFor();
       const [w, h] = [Number(await img.getAttribute('width')), Number(await img.getAttribute('height'))];
       expect(w * h, selector).toBeGreaterThan(0);
-      const natural = await img.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight]);
+      const natural = await img.evaluate((el) => [
+        (el as HTMLImageElement).naturalWidth,
+        (el as HTMLImageElement).naturalHeight,
+      ]);
       expect(natural, selector).toEqual([w, h]);
       const box = (await img.boundingBox())!;
       expect(box.width / box.height, selector).toBeCloseTo(w / h, 1);

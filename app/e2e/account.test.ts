@@ -21,10 +21,11 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 const dialog = (page: Page) => page.locator('ion-alert');
 const field = (page: Page, name: 'username' | 'password') => page.locator(`[data-test=${name}] input`);
 const tick = (page: Page) => page.locator('.login__tick');
-const stored = (page: Page, key: string) => page.evaluate((k) => {
-  const text = localStorage.getItem(k);
-  return text === null ? null : (JSON.parse(text) as unknown);
-}, key);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const text = localStorage.getItem(k);
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }, key);
 
 async function onLoginScreen(page: Page): Promise<void> {
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/login/login');
@@ -35,7 +36,8 @@ async function logIn(page: Page, account: { username: string; password: string }
   await onLoginScreen(page);
   await field(page, 'username').fill(account.username);
   await field(page, 'password').fill(account.password);
-  if (!(await tick(page).getAttribute('src'))?.includes('gou-selected')) await page.locator('[data-test=agreement]').click({ position: { x: 4, y: 8 } });
+  if (!(await tick(page).getAttribute('src'))?.includes('gou-selected'))
+    await page.locator('[data-test=agreement]').click({ position: { x: 4, y: 8 } });
   await page.locator('.login__button').click();
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/home/home');
 }
@@ -51,7 +53,9 @@ function endSessionsOf(username: string): number {
   const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { fileMustExist: true });
   try {
     return db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL AND channel_id = (SELECT id FROM channels WHERE username = ?)')
+      .prepare(
+        'UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL AND channel_id = (SELECT id FROM channels WHERE username = ?)',
+      )
       .run(Math.floor(Date.now() / 1000), username).changes;
   } finally {
     db.close();
@@ -131,10 +135,15 @@ describe('login screen', () => {
 
     // The device ticket of that login outlives the logout and goes with the next login of the account.
     const kept = (await stored(page, 'LOGIN_TICKET')) as { username: string; ticket: string };
-    expect(kept).toEqual({ username: demo.promoter.username, ticket: expect.stringMatching(/^\d+\.\d+\.[\w-]{22}$/) as unknown });
+    expect(kept).toEqual({
+      username: demo.promoter.username,
+      ticket: expect.stringMatching(/^\d+\.\d+\.[\w-]{22}$/) as unknown,
+    });
     const sent = page.waitForRequest((req) => new URL(req.url()).pathname === '/login');
     await logIn(page, demo.promoter);
-    const opened = createServerCodec({ privateKeyPem: readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8') }).open(JSON.parse((await sent).postData() ?? '{}'));
+    const opened = createServerCodec({
+      privateKeyPem: readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8'),
+    }).open(JSON.parse((await sent).postData() ?? '{}'));
     expect(opened.record).toMatchObject({ username: demo.promoter.username, device_ticket: kept.ticket });
     await phone.close();
   });
@@ -230,10 +239,23 @@ describe('mine tab', () => {
     await logIn(page, demo.promoter);
     await openMine(page);
     // The platform publishes a newer version than the one installed.
-    await context.route('**/other/update/update?*', (route) => route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: AnswerCode.Done, msg: '', data: { need_update: true, version_code: 130, version_name: '1.3.0', notes: '新增活动中心\n修复已知问题', download_url: 'https://dl.tavrin.example/promoter/tavrin-1.3.0.apk', forced: false } }),
-    }));
+    await context.route('**/other/update/update?*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: AnswerCode.Done,
+          msg: '',
+          data: {
+            need_update: true,
+            version_code: 130,
+            version_name: '1.3.0',
+            notes: '新增活动中心\n修复已知问题',
+            download_url: 'https://dl.tavrin.example/promoter/tavrin-1.3.0.apk',
+            forced: false,
+          },
+        }),
+      }),
+    );
     await page.locator('[data-test=function-entry]').filter({ hasText: '检查更新' }).click();
     const prompt = dialog(page).filter({ hasText: '发现新版本' });
     await shown(prompt);
@@ -261,7 +283,9 @@ describe('environment switch screen', () => {
     await shown(page.locator('ion-title').filter({ hasText: '开发选项' }).last());
     const radios = page.locator('ion-radio');
     await expect.poll(() => radios.allTextContents()).toEqual(['正式环境', 'c环境', 'a环境']);
-    await expect.poll(async () => (await page.locator('ion-radio[data-env="正式"]').getAttribute('class')) ?? '').toMatch(/radio-checked/);
+    await expect
+      .poll(async () => (await page.locator('ion-radio[data-env="正式"]').getAttribute('class')) ?? '')
+      .toMatch(/radio-checked/);
     // The push transition has ended when the list sits at its resting place.
     await expect.poll(async () => (await page.locator('.env-list').boundingBox())?.x ?? -1).toBeLessThan(20);
     await toast(page, '登录成功').first().waitFor({ state: 'detached' });

@@ -5,7 +5,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverCall, serverRows, type PhoneApp } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshot,
+  serverCall,
+  serverRows,
+  type PhoneApp,
+} from './harness';
 import { dataOf } from '../../server/test/client';
 import { AnswerCode } from '@tavrin/shared';
 
@@ -21,7 +30,8 @@ const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion
 const title = (page: Page) => onTop(page, 'ion-title').last();
 const field = (page: Page, name: string) => onTop(page, `input[name=${name}]`);
 
-const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
+const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+  (await serverCall(p, params, token)).answer;
 const apiLogin = async (account: { username: string; password: string }) => dataOf(await api('/login', account)).token;
 
 const query = serverRows;
@@ -71,7 +81,9 @@ async function cropAndUpload(page: Page, tile: Locator): Promise<void> {
 async function scrollToEnd(page: Page, card: string): Promise<number> {
   const end = onTop(page, '.paged-list__footer').filter({ hasText: '没有更多了' }).last();
   for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-    await onTop(page, 'ion-content').last().evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    await onTop(page, 'ion-content')
+      .last()
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(300);
   }
   await end.waitFor();
@@ -104,7 +116,10 @@ describe('sub-channels of the official channel', () => {
     await screenshot(page, 'channels-list');
     await toggle.click();
 
-    const direct = query<{ id: number; child_rate: number | null }>("SELECT id, child_rate FROM channels WHERE parent_id = (SELECT id FROM channels WHERE username = ?) ORDER BY id DESC", demo.official.username);
+    const direct = query<{ id: number; child_rate: number | null }>(
+      'SELECT id, child_rate FROM channels WHERE parent_id = (SELECT id FROM channels WHERE username = ?) ORDER BY id DESC',
+      demo.official.username,
+    );
     expect(direct.length).toBeGreaterThan(30);
     const listCalls = () => phone.calls.filter((c) => c === '/api/cps/cpsList').length;
     expect(await scrollToEnd(page, '.channel-card')).toBe(direct.length);
@@ -113,7 +128,9 @@ describe('sub-channels of the official channel', () => {
     expect(ids).toEqual(direct.map((d) => `渠道id：${d.id}`));
     const noRate = direct.findIndex((d) => d.child_rate === null);
     expect(await text(cards.nth(noRate).locator('.channel-card__foot'))).toBe('下级渠道获得分成比例：0%详情');
-    await onTop(page, 'ion-content').last().evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    await onTop(page, 'ion-content')
+      .last()
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
     await screenshot(page, 'channels-list-end');
 
     const before = listCalls();
@@ -133,7 +150,9 @@ describe('sub-channels of the official channel', () => {
     await onTop(page, 'input[name=keyword]').fill(`${demo.official.username}_sz`);
     await onTop(page, '.channel__search-button').click();
     await expect.poll(() => onTop(page, '.channel-card').count()).toBe(1);
-    await onTop(page, '.channel-card').filter({ has: page.locator('.channel-card__line', { hasText: new RegExp(`^渠道id：${sz!.id}$`) }) }).click();
+    await onTop(page, '.channel-card')
+      .filter({ has: page.locator('.channel-card__line', { hasText: new RegExp(`^渠道id：${sz!.id}$`) }) })
+      .click();
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelDetail/channelDetail');
     expect(await text(title(page))).toBe('查看子渠道');
     const lines = onTop(page, '.detail-lines__line');
@@ -157,28 +176,47 @@ describe('sub-channels of the official channel', () => {
     await screenshot(page, 'channels-edit-locked');
 
     const token = await apiLogin(demo.official);
-    const forged = await api('/api/cps/edit', {
-      id: sz!.id, user_nickname: '深圳推广一部', user_login: `${demo.official.username}_sz`, user_pass: '', linkman: 'x', mobile: '13800000000', child_rate: '95',
-    }, token);
+    const forged = await api(
+      '/api/cps/edit',
+      {
+        id: sz!.id,
+        user_nickname: '深圳推广一部',
+        user_login: `${demo.official.username}_sz`,
+        user_pass: '',
+        linkman: 'x',
+        mobile: '13800000000',
+        child_rate: '95',
+      },
+      token,
+    );
     expect(forged).toEqual({ code: AnswerCode.Failed, msg: '分成比例已设置，不能修改', data: null });
-    expect(query<{ child_rate: number }>('SELECT child_rate FROM channels WHERE id = ?', sz!.id)[0]!.child_rate).toBe(90);
+    expect(query<{ child_rate: number }>('SELECT child_rate FROM channels WHERE id = ?', sz!.id)[0]!.child_rate).toBe(
+      90,
+    );
     await back(page, '/pages/channel/channelDetail/channelDetail');
     await back(page, '/pages/channel/channel');
   });
 
   test('ratios of 0, 100 and none stay editable, also when the screen is opened directly', async () => {
     for (const where of ['child_rate = 0', 'child_rate = 100', 'child_rate IS NULL']) {
-      const [row] = query<{ id: number; child_rate: number | null }>(`SELECT id, child_rate FROM channels WHERE parent_id = 1 AND ${where} LIMIT 1`);
+      const [row] = query<{ id: number; child_rate: number | null }>(
+        `SELECT id, child_rate FROM channels WHERE parent_id = 1 AND ${where} LIMIT 1`,
+      );
       expect(row, where).toBeDefined();
       await page.goto(`/pages/channel/channelAdd/channelAdd?id=${row!.id}`);
       await expect.poll(() => text(title(page))).toBe('修改子渠道');
-      await expect.poll(() => field(page, 'child_rate').inputValue()).toBe(row!.child_rate === null ? '' : String(row!.child_rate));
+      await expect
+        .poll(() => field(page, 'child_rate').inputValue())
+        .toBe(row!.child_rate === null ? '' : String(row!.child_rate));
       expect(await field(page, 'child_rate').getAttribute('readonly'), where).toBeNull();
     }
   });
 
   test("another promoter's channel id reads like one that does not exist", async () => {
-    const [foreign] = query<{ id: number }>('SELECT id FROM channels WHERE username = ?', `${demo.promoter.username}_a`);
+    const [foreign] = query<{ id: number }>(
+      'SELECT id FROM channels WHERE username = ?',
+      `${demo.promoter.username}_a`,
+    );
     for (const id of [foreign!.id, 987654]) {
       await page.goto(`/pages/channel/channelDetail/channelDetail?id=${id}`);
       await toast(page, '渠道不存在').waitFor();
@@ -212,9 +250,14 @@ describe('sub-channels of the official channel', () => {
     await page.waitForURL((u) => u.pathname === '/pages/channel/channel');
 
     const [made] = query<{ id: number; wx_code_url: string; child_rate: number; parent_id: number }>(
-      'SELECT id, wx_code_url, child_rate, parent_id FROM channels WHERE username = ?', NEW_CHANNEL.username);
+      'SELECT id, wx_code_url, child_rate, parent_id FROM channels WHERE username = ?',
+      NEW_CHANNEL.username,
+    );
     expect(made).toMatchObject({ child_rate: 60, parent_id: 1 });
-    const [upload] = query<{ channel_id: number }>('SELECT channel_id FROM uploads WHERE object = ?', made!.wx_code_url);
+    const [upload] = query<{ channel_id: number }>(
+      'SELECT channel_id FROM uploads WHERE object = ?',
+      made!.wx_code_url,
+    );
     expect(upload!.channel_id).toBe(1);
 
     // The list is not reloaded on coming back; a search finds the new one.
@@ -227,7 +270,9 @@ describe('sub-channels of the official channel', () => {
     await card.click();
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelDetail/channelDetail');
     await expect.poll(() => text(onTop(page, '.detail-lines__line').first())).toBe(`username${NEW_CHANNEL.username}`);
-    await expect.poll(() => onTop(page, '.qr-line__image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(324);
+    await expect
+      .poll(() => onTop(page, '.qr-line__image').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(324);
     await screenshot(page, 'channels-created-detail');
 
     // Editing: a changed contact shows on the detail at once (it re-reads), the ratio 60 is now locked.
@@ -286,7 +331,10 @@ describe('the new sub-channel on a phone of its own', () => {
     await field(page, 'kefu_qq').fill('10086456');
     await field(page, 'kefu_qq_url').fill('https://qm.qq.com/q/e2e');
     await field(page, 'wx_code').fill('');
-    const before = query<{ wx_code_url: string }>('SELECT wx_code_url FROM channels WHERE username = ?', NEW_CHANNEL.username)[0]!.wx_code_url;
+    const before = query<{ wx_code_url: string }>(
+      'SELECT wx_code_url FROM channels WHERE username = ?',
+      NEW_CHANNEL.username,
+    )[0]!.wx_code_url;
     await cropAndUpload(page, onTop(page, '.picture-upload'));
     await screenshot(page, 'channels-info-edit');
 
@@ -304,7 +352,10 @@ describe('the new sub-channel on a phone of its own', () => {
     expect(await text(lines.nth(1))).toBe('客服QQ10086456');
     expect(await text(lines.nth(2))).toBe('客服QQ链接https://qm.qq.com/q/e2e');
     expect(await text(lines.filter({ hasText: '微信号' }))).toBe('微信号--');
-    const after = query<{ wx_code_url: string }>('SELECT wx_code_url FROM channels WHERE username = ?', NEW_CHANNEL.username)[0]!.wx_code_url;
+    const after = query<{ wx_code_url: string }>(
+      'SELECT wx_code_url FROM channels WHERE username = ?',
+      NEW_CHANNEL.username,
+    )[0]!.wx_code_url;
     expect(after).not.toBe(before);
     await expect.poll(() => onTop(page, '.qr-line__image').getAttribute('src')).toContain(after.slice(4));
     await screenshot(page, 'channels-info');

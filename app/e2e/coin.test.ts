@@ -43,7 +43,11 @@ async function openMineEntry(page: Page, entry: string, route: string): Promise<
 
 /** Goes back screen by screen until a tab is on top. */
 async function backToTabs(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && !['/pages/home/home', '/pages/mine/mine', '/pages/promotion/promotion'].includes(path(page)); i++) {
+  for (
+    let i = 0;
+    i < 6 && !['/pages/home/home', '/pages/mine/mine', '/pages/promotion/promotion'].includes(path(page));
+    i++
+  ) {
     const before = path(page);
     await page.locator('ion-back-button:visible').last().click();
     await page.waitForURL((u) => u.pathname !== before);
@@ -80,11 +84,17 @@ function outbox(): OutboxEntry[] {
 async function codeSentTo(mobile: string, before: number): Promise<string> {
   let code = '';
   await expect
-    .poll(() => {
-      const hit = outbox().slice(before).reverse().find((e) => e.mobile === mobile);
-      code = /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
-      return code;
-    }, { timeout: 10_000 })
+    .poll(
+      () => {
+        const hit = outbox()
+          .slice(before)
+          .reverse()
+          .find((e) => e.mobile === mobile);
+        code = /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
+        return code;
+      },
+      { timeout: 10_000 },
+    )
     .not.toBe('');
   return code;
 }
@@ -95,7 +105,9 @@ function promoterPlayer(): { id: number; account: string; ptb: number } {
   const db = serverDb();
   try {
     return db
-      .prepare('SELECT p.id, p.account, p.ptb FROM players p JOIN channels c ON c.id = p.channel_id WHERE c.username = ? ORDER BY p.id LIMIT 1')
+      .prepare(
+        'SELECT p.id, p.account, p.ptb FROM players p JOIN channels c ON c.id = p.channel_id WHERE c.username = ? ORDER BY p.id LIMIT 1',
+      )
       .get(demo.promoter.username) as { id: number; account: string; ptb: number };
   } finally {
     db.close();
@@ -114,7 +126,11 @@ function playerCoins(id: number): number {
 function promoterCoins(): number {
   const db = serverDb();
   try {
-    return (db.prepare('SELECT b.ptb FROM channel_balances b JOIN channels c ON c.id = b.channel_id WHERE c.username = ?').get(demo.promoter.username) as { ptb: number }).ptb;
+    return (
+      db
+        .prepare('SELECT b.ptb FROM channel_balances b JOIN channels c ON c.id = b.channel_id WHERE c.username = ?')
+        .get(demo.promoter.username) as { ptb: number }
+    ).ptb;
   } finally {
     db.close();
   }
@@ -238,13 +254,18 @@ describe('pay password and platform coin', () => {
     await expect.poll(() => playerCoins(player.id)).toBe(player.ptb + 813);
     expect(promoterCoins()).toBe(coinsBefore - 813);
     // The screen leaves itself a second later.
-    await expect.poll(() => path(page), { timeout: 5000 }).not.toBe('/pages/recharge/rechargePlatformCoin/rechargePlatformCoin');
+    await expect
+      .poll(() => path(page), { timeout: 5000 })
+      .not.toBe('/pages/recharge/rechargePlatformCoin/rechargePlatformCoin');
 
     await openRecharge(page);
     await onTop(page, '.frame-bar__button').click();
     await page.waitForURL((u) => u.pathname === '/pages/recharge/platformCoinStatistics/platformCoinStatistics');
     const now = new Date();
-    await contains(onTop(page, '.coin-filters__month'), `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`);
+    await contains(
+      onTop(page, '.coin-filters__month'),
+      `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`,
+    );
     await hasText(onTop(page, '.coin-summary__remain'), String(coinsBefore - 813));
     const row = onTop(page, '.coin-row');
     await contains(row, '813');
@@ -296,8 +317,15 @@ describe('pay password and platform coin', () => {
     await answered;
     await shown(toast(page, '记录不存在'));
     const lines = onTop(page, '.coin-detail').locator('.detail-lines__line');
-    await expect.poll(() => lines.locator('.detail-lines__label').allTextContents()).toEqual(['订 单 号', '充值时间', '充值方式', '到账时间']);
-    expect((await lines.locator('.detail-lines__value').allTextContents()).map((v) => v.trim())).toEqual(['', '', '', '']);
+    await expect
+      .poll(() => lines.locator('.detail-lines__label').allTextContents())
+      .toEqual(['订 单 号', '充值时间', '充值方式', '到账时间']);
+    expect((await lines.locator('.detail-lines__value').allTextContents()).map((v) => v.trim())).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
     await screenshot(page, 'coin-detail-unreadable');
   });
 });
@@ -306,7 +334,9 @@ describe('login password', () => {
   test('a changed login password ends at the login screen (the old password is put back afterwards)', async () => {
     const account = demo.official;
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { fileMustExist: true });
-    const saved = db.prepare('SELECT password_hash FROM channels WHERE username = ?').get(account.username) as { password_hash: string };
+    const saved = db.prepare('SELECT password_hash FROM channels WHERE username = ?').get(account.username) as {
+      password_hash: string;
+    };
     const phone = await openPhone('/');
     const { page } = phone;
     try {

@@ -24,7 +24,11 @@ function apiHosts(page: Page): Set<string> {
   const hosts = new Set<string>();
   page.on('request', (req) => {
     const u = new URL(req.url());
-    if (req.method() === 'POST' && (u.pathname === '/appInit' || u.pathname.startsWith('/api/') || u.pathname === '/login')) hosts.add(u.host);
+    if (
+      req.method() === 'POST' &&
+      (u.pathname === '/appInit' || u.pathname.startsWith('/api/') || u.pathname === '/login')
+    )
+      hosts.add(u.host);
   });
   return hosts;
 }
@@ -54,7 +58,11 @@ describe('environment switch', () => {
     const host = new URL(appUrl()).host;
     await onTop(page, '.home-bar__title').waitFor({ timeout: 15_000 });
     await openChangeServer(page);
-    expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-radio').allTextContents()).toEqual(['正式环境', 'c环境', 'a环境']);
+    expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-radio').allTextContents()).toEqual([
+      '正式环境',
+      'c环境',
+      'a环境',
+    ]);
     await choose(page, 'aa');
 
     // The restart: the app ends, then starts again from its address.
@@ -70,7 +78,9 @@ describe('environment switch', () => {
     // Log out and in again against the aa host.
     await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
     await onTop(page, '.mine__logout').click();
-    await dialog(page).getByRole('button', { name: /确定|确认|OK/ }).click();
+    await dialog(page)
+      .getByRole('button', { name: /确定|确认|OK/ })
+      .click();
     await expect.poll(() => path(page)).toBe('/pages/login/login');
     await page.locator('[data-test=username]:visible input').fill(demo.official.username);
     await page.locator('[data-test=password]:visible input').fill(demo.official.password);
@@ -83,7 +93,9 @@ describe('environment switch', () => {
 
     // The switch screen is reachable again, with "a环境" chosen; back to production.
     await openChangeServer(page);
-    await expect.poll(async () => (await onTop(page, 'ion-radio[data-env="aa"]').getAttribute('class')) ?? '').toMatch(/radio-checked/);
+    await expect
+      .poll(async () => (await onTop(page, 'ion-radio[data-env="aa"]').getAttribute('class')) ?? '')
+      .toMatch(/radio-checked/);
     await screenshot(page, 'environment-aa');
     await choose(page, '正式');
     await page.goto('about:blank');
@@ -103,13 +115,15 @@ describe('environment switch', () => {
     const { page } = phone;
     await page.locator('.home-bar__title').waitFor({ timeout: 15_000 });
     await openChangeServer(page);
-    await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden) ion-radio').allTextContents()).toEqual(['正式环境']);
+    await expect
+      .poll(() => page.locator('.ion-page:not(.ion-page-hidden) ion-radio').allTextContents())
+      .toEqual(['正式环境']);
     await phone.close();
   });
 });
 
 describe('screens for official accounts', () => {
-  test('a promoter who is not official typing the switch screen\'s address lands on the home tab', async () => {
+  test("a promoter who is not official typing the switch screen's address lands on the home tab", async () => {
     const phone = await openPhone(CHANGE_SERVER, { storageState: promoter });
     const { page } = phone;
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/home/home');

@@ -33,7 +33,9 @@ function todayFigures(root: number): Record<string, string> {
   const from = Math.floor((Date.now() / 1000 + CHINA) / DAY) * DAY - CHINA;
   const to = from + DAY;
   const one = <T>(sql: string) => query<T>(sql, { from, to })[0]!;
-  const reg = one<{ n: number }>(`SELECT COUNT(*) n FROM players WHERE channel_id IN (${ids}) AND created_at >= @from AND created_at < @to`).n;
+  const reg = one<{ n: number }>(
+    `SELECT COUNT(*) n FROM players WHERE channel_id IN (${ids}) AND created_at >= @from AND created_at < @to`,
+  ).n;
   const active = one<{ n: number }>(
     `SELECT COUNT(DISTINCT player_id) n FROM (SELECT player_id FROM player_logins WHERE channel_id IN (${ids}) AND created_at >= @from AND created_at < @to
        UNION SELECT player_id FROM recharge_orders WHERE channel_id IN (${ids}) AND state = 1 AND paid_at >= @from AND paid_at < @to)`,
@@ -96,7 +98,9 @@ describe('data statistics', () => {
     await card.waitFor({ timeout: 15_000 });
     const own = query<{ nickname: string }>('SELECT nickname FROM channels WHERE id = ?', PROMOTER)[0]!.nickname;
     await expect.poll(() => text(onTop(page, '.data-all__channel'))).toBe(own);
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replaceAll('-', '.');
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
+      .format(new Date())
+      .replaceAll('-', '.');
     expect(await text(onTop(page, '.data-all__date'))).toBe(`${today}至${today}`);
     expect(await onTop(page, '.data-all__card').count()).toBe(1);
     expect(await cardFigures(card)).toMatchObject(todayFigures(PROMOTER));
@@ -114,7 +118,10 @@ describe('data statistics', () => {
     await screenshot(page, 'channel-picker');
     // A tap on a row outside its button does nothing; a tap on the shade closes; reopening keeps the text and reloads.
     await onTop(page, '.option-picker__label').first().click();
-    await page.locator('.page-popup').first().click({ position: { x: 195, y: 40 } });
+    await page
+      .locator('.page-popup')
+      .first()
+      .click({ position: { x: 195, y: 40 } });
     await expect.poll(() => onTop(page, '.option-picker').count()).toBe(0);
     await onTop(page, '.data-all__channel').click();
     expect(await onTop(page, '.option-picker__input').inputValue()).toBe('阿飞');
@@ -124,7 +131,9 @@ describe('data statistics', () => {
     await expect.poll(() => onTop(page, '.option-picker__row').count()).toBe(treeOf(PROMOTER).length);
     expect(calls.filter((c) => c === '/api/select/cpsList').length).toBe(before + 3);
 
-    const sub = query<{ id: number; nickname: string }>("SELECT id, nickname FROM channels WHERE nickname = '星河-阿飞'")[0]!;
+    const sub = query<{ id: number; nickname: string }>(
+      "SELECT id, nickname FROM channels WHERE nickname = '星河-阿飞'",
+    )[0]!;
     await pickChannel(page, '阿飞', sub.nickname);
     await expect.poll(() => text(onTop(page, '.data-all__channel'))).toBe(sub.nickname);
     await expect.poll(() => text(card.locator('.figure-card__title'))).toBe(sub.nickname);
@@ -160,7 +169,8 @@ describe('data statistics', () => {
     )[0]!.n;
     expect(await onTop(page, '.data-game__card').count()).toBe(games);
     const totals = await text(onTop(page, '.data-game__totals'));
-    for (const label of ['新玩家付费金额：', '总付费金额：', '总付费率：', '注册APRU：', '活跃APRU：', '付费APRU：']) expect(totals).toContain(label);
+    for (const label of ['新玩家付费金额：', '总付费金额：', '总付费率：', '注册APRU：', '活跃APRU：', '付费APRU：'])
+      expect(totals).toContain(label);
     await page.mouse.wheel(0, -100000);
     await screenshot(page, 'data-game');
 
@@ -168,10 +178,25 @@ describe('data statistics', () => {
     const name = await text(first.locator('.data-game__name'));
     const orders = (await cardFigures(first))['订单数量'];
     await first.locator('.data-game__detail').click();
-    await page.waitForURL((u) => u.pathname === '/pages/dataStatistics/dataGameDetail/dataGameDetail' && u.searchParams.get('date') === '30days');
+    await page.waitForURL(
+      (u) =>
+        u.pathname === '/pages/dataStatistics/dataGameDetail/dataGameDetail' && u.searchParams.get('date') === '30days',
+    );
     await expect.poll(() => text(onTop(page, '.detail-lines__line').first())).toContain(name);
     const labels = await onTop(page, '.detail-lines__label').allTextContents();
-    expect(labels).toEqual(['游戏名称', '新增玩家数', '活跃玩家数', '付费玩家数', '订单数量', '新玩家付费金额（元）', '总付费金额（元）', '总付费率', '注册APRU', '活跃ARPU', '付费ARPU']);
+    expect(labels).toEqual([
+      '游戏名称',
+      '新增玩家数',
+      '活跃玩家数',
+      '付费玩家数',
+      '订单数量',
+      '新玩家付费金额（元）',
+      '总付费金额（元）',
+      '总付费率',
+      '注册APRU',
+      '活跃ARPU',
+      '付费ARPU',
+    ]);
     expect(await text(onTop(page, '.detail-lines__line').nth(4).locator('.detail-lines__value'))).toBe(orders);
     await screenshot(page, 'data-game-detail');
 
@@ -192,7 +217,9 @@ describe('players and recharges', () => {
     const { page } = phone;
     await onTop(page, '.players__card').first().waitFor({ timeout: 15_000 });
     await screenshot(page, 'players');
-    const players = query<{ n: number }>(`SELECT COUNT(*) n FROM players WHERE channel_id IN (${treeOf(PROMOTER).join(',')})`)[0]!.n;
+    const players = query<{ n: number }>(
+      `SELECT COUNT(*) n FROM players WHERE channel_id IN (${treeOf(PROMOTER).join(',')})`,
+    )[0]!.n;
     expect(players).toBeGreaterThan(30);
     await scrollToEnd(page, 400);
     expect(await onTop(page, '.players__card').count()).toBe(players);
@@ -210,9 +237,24 @@ describe('players and recharges', () => {
     // The player's own record, fourteen lines.
     await onTop(page, '.players__card .players__button').filter({ hasText: '玩家详情' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/player/playerDetail/playerDetail');
-    await expect.poll(() => text(onTop(page, '.detail-lines__line').nth(1).locator('.detail-lines__value'))).toBe(payer.account);
+    await expect
+      .poll(() => text(onTop(page, '.detail-lines__line').nth(1).locator('.detail-lines__value')))
+      .toBe(payer.account);
     expect(await onTop(page, '.detail-lines__label').allTextContents()).toEqual([
-      '玩家ID', '玩家账号', '昵称', '注册游戏', '游戏数量', '登陆次数', '渠道账号', '最近登陆时间', '充值次数', '充值总额', '最近充值金额', '最近充值时间', '注册时间', '注册来源',
+      '玩家ID',
+      '玩家账号',
+      '昵称',
+      '注册游戏',
+      '游戏数量',
+      '登陆次数',
+      '渠道账号',
+      '最近登陆时间',
+      '充值次数',
+      '充值总额',
+      '最近充值金额',
+      '最近充值时间',
+      '注册时间',
+      '注册来源',
     ]);
     await screenshot(page, 'player-detail');
     await page.locator('ion-back-button:visible').last().click();
@@ -292,9 +334,17 @@ describe('players and recharges', () => {
     await screenshot(page, 'recharge-detail');
     await onTop(page, '.frame-bar__button').click();
     await page.locator('ion-toast').filter({ hasText: '复制成功' }).first().waitFor();
-    const time = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'short' }).format(new Date(Number(order.created_at) * 1000));
-    const pay = ({ 1: '支付宝', 2: '微信', 3: '平台币', 4: '银行卡' } as Record<number, string>)[Number(order.pay_type)];
-    const source = ({ 1: '游戏盒', 2: 'H5', 3: '安卓SDK', 4: 'iOS SDK' } as Record<number, string>)[Number(order.source)];
+    const time = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(new Date(Number(order.created_at) * 1000));
+    const pay = ({ 1: '支付宝', 2: '微信', 3: '平台币', 4: '银行卡' } as Record<number, string>)[
+      Number(order.pay_type)
+    ];
+    const source = ({ 1: '游戏盒', 2: 'H5', 3: '安卓SDK', 4: 'iOS SDK' } as Record<number, string>)[
+      Number(order.source)
+    ];
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       [
         `订单号：${order.order_no}`,

@@ -17,8 +17,14 @@ export const baseUrl = (): string => inject('baseUrl');
 export const appUrl = (): string => inject('appUrl');
 
 export const demo = {
-  official: { username: process.env.DEMO_OFFICIAL_ACCOUNT ?? 'tavrin_official', password: process.env.DEMO_OFFICIAL_PASSWORD ?? 'Tavrin2026' },
-  promoter: { username: process.env.DEMO_PROMOTER_ACCOUNT ?? 'tavrin_demo', password: process.env.DEMO_PROMOTER_PASSWORD ?? 'Demo2026' },
+  official: {
+    username: process.env.DEMO_OFFICIAL_ACCOUNT ?? 'tavrin_official',
+    password: process.env.DEMO_OFFICIAL_PASSWORD ?? 'Tavrin2026',
+  },
+  promoter: {
+    username: process.env.DEMO_PROMOTER_ACCOUNT ?? 'tavrin_demo',
+    password: process.env.DEMO_PROMOTER_PASSWORD ?? 'Demo2026',
+  },
 };
 
 let browser: Browser | null = null;
@@ -26,7 +32,13 @@ let browser: Browser | null = null;
 async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: inject('chromium'),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--no-sandbox'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--no-sandbox',
+    ],
   });
   return browser;
 }
@@ -42,8 +54,13 @@ export interface PhoneApp {
 }
 
 /** A fresh phone (390×844, touch, zh-CN) with its own storage, opened at `path`. */
-export async function openPhone(path = '/', o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {}): Promise<PhoneApp> {
-  const context = await (await launch()).newContext({
+export async function openPhone(
+  path = '/',
+  o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
+): Promise<PhoneApp> {
+  const context = await (
+    await launch()
+  ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -61,12 +78,15 @@ export async function openPhone(path = '/', o: { storageState?: Awaited<ReturnTy
   });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __tavrinCspViolation(t: string): void }).__tavrinCspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`);
+      (window as unknown as { __tavrinCspViolation(t: string): void }).__tavrinCspViolation(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`,
+      );
     });
   });
   const page = await context.newPage();
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && /Content Security Policy/.test(msg.text())) violations.push(`${page.url()}: ${msg.text()}`);
+    if (msg.type() === 'error' && /Content Security Policy/.test(msg.text()))
+      violations.push(`${page.url()}: ${msg.text()}`);
   });
   const calls: string[] = [];
   const loaded: string[] = [];
@@ -81,7 +101,8 @@ export async function openPhone(path = '/', o: { storageState?: Awaited<ReturnTy
     loaded,
     async close() {
       await context.close();
-      if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${[...new Set(violations)].join('\n')}`);
+      if (violations.length > 0)
+        throw new Error(`Content-Security-Policy violations:\n${[...new Set(violations)].join('\n')}`);
     },
   };
 }
@@ -120,19 +141,25 @@ export function serverRows<T>(sql: string, ...args: unknown[]): T[] {
 }
 
 const publicKey = (): string =>
-  createPublicKey(readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8')).export({ type: 'spki', format: 'der' }).toString('base64');
+  createPublicKey(readFileSync(join(inject('dataDir'), 'keys', 'rsa-private.pem'), 'utf8'))
+    .export({ type: 'spki', format: 'der' })
+    .toString('base64');
 const post = async (p: string, body: string) => {
   const res = await fetch(baseUrl() + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   return { status: res.status, body: await res.text() };
 };
 
 /** One API call from Node through the full envelope, as the app makes it (with `token`, logged in). */
-export const serverCall = <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) => callApi(post, publicKey(), path, params, token);
+export const serverCall = <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+  callApi(post, publicKey(), path, params, token);
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** Logs `account` in through the login screen of a fresh phone (app opened at `at`) and answers its storage (a saved login). */
-export async function loginStorage(account: { username: string; password: string }, at = appUrl()): Promise<StorageState> {
+export async function loginStorage(
+  account: { username: string; password: string },
+  at = appUrl(),
+): Promise<StorageState> {
   const phone = await openPhone(at + '/');
   const { page } = phone;
   try {

@@ -1,7 +1,16 @@
 // The home tab, the notices and the server-opening list against the real server with demo data.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp, type StorageState } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshot,
+  serverDb,
+  type PhoneApp,
+  type StorageState,
+} from './harness';
 
 let loggedIn: StorageState;
 
@@ -56,7 +65,11 @@ describe('home tab', () => {
     expect(await page.locator('.home-functions__title').allInnerTexts()).toEqual(['常用功能', '账户管理']);
     expect(await page.locator('.home-functions').first().locator('.home-functions__entry').count()).toBe(8);
     expect(await page.locator('.home-turnover__button').allInnerTexts()).toEqual(['提现', '代充']);
-    expect(await page.locator('.home-turnover__recharge-title').allInnerTexts()).toEqual(['今日充值(元)', '昨日充值(元)', '本月充值(元)']);
+    expect(await page.locator('.home-turnover__recharge-title').allInnerTexts()).toEqual([
+      '今日充值(元)',
+      '昨日充值(元)',
+      '本月充值(元)',
+    ]);
     expect(await page.locator('.home-broadcast__text').innerText()).toMatch(/^【.+】.+/);
     // The broadcast's red dot is the newest notice's read state.
     expect(await page.locator('.home-broadcast__dot').count()).toBe(latestNoticeRead() ? 0 : 1);
@@ -227,7 +240,10 @@ describe('server-opening list', () => {
     await screenshot(page, 'server-list');
     // The end of the list fetches the next page of the same category.
     await page.locator('.game-item').last().scrollIntoViewIfNeeded();
-    await page.locator('ion-content').last().evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator('ion-content')
+      .last()
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
     await expect.poll(() => count(calls, '/api/server/serverList')).toBe(3);
     await expect.poll(() => page.locator('.game-item').count()).toBeGreaterThan(10);
     expect(await page.locator('.tabs-bar__tab--active').innerText()).toBe('已开服');

@@ -26,7 +26,12 @@ async function onHome(page: Page): Promise<void> {
 describe('a tap while the network is gone', () => {
   test.each([
     ['the notice bar (a screen of the stack)', '.home-broadcast', '/pages/notice/notice', '.paged-list'],
-    ['the promotion tab (a tab of the tab bar)', 'ion-tab-button:has-text("推广")', '/pages/promotion/promotion', '.promotion__bar'],
+    [
+      'the promotion tab (a tab of the tab bar)',
+      'ion-tab-button:has-text("推广")',
+      '/pages/promotion/promotion',
+      '.promotion__bar',
+    ],
   ])('%s says so; back online the same tap opens the screen', async (_, entry, target, ready) => {
     const phone = await openPhone(HOME, { storageState: promoter });
     const { page, context, loaded } = phone;
@@ -55,9 +60,13 @@ describe('a tap while the network is gone', () => {
 
 describe('a screen opened by its address', () => {
   test.each([
-    ['the withdrawal overview, by its own bar\'s back button', '/pages/withdrawl/withdrawl', '.wd-bar__back'],
-    ['the game detail, by its own bar\'s back button', '/pages/game/gameDetail/gameDetail?id=1', '.game-screen__back'],
-    ['the withdrawal explanation, by "我知道了" (the screen going back itself)', '/pages/withdrawl/withdrawlExplain/withdrawlExplain', '.explain__ok'],
+    ["the withdrawal overview, by its own bar's back button", '/pages/withdrawl/withdrawl', '.wd-bar__back'],
+    ["the game detail, by its own bar's back button", '/pages/game/gameDetail/gameDetail?id=1', '.game-screen__back'],
+    [
+      'the withdrawal explanation, by "我知道了" (the screen going back itself)',
+      '/pages/withdrawl/withdrawlExplain/withdrawlExplain',
+      '.explain__ok',
+    ],
   ])('%s leads to the home tab', async (_, address, back) => {
     const phone = await openPhone(address, { storageState: promoter });
     const { page } = phone;

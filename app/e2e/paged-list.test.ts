@@ -1,7 +1,16 @@
 // Paged lists in the browser: scrolled by a person to their very end, page after page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type StorageState } from './harness';
+import {
+  baseUrl,
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshot,
+  serverDb,
+  type StorageState,
+} from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 let promoter: StorageState;
@@ -22,7 +31,9 @@ function upcomingServers(): number {
   const db = serverDb();
   try {
     const row = db
-      .prepare('SELECT COUNT(*) AS n FROM game_servers s JOIN games g ON g.id = s.game_id WHERE g.status = 1 AND s.open_at >= ?')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM game_servers s JOIN games g ON g.id = s.game_id WHERE g.status = 1 AND s.open_at >= ?',
+      )
       .get(tomorrow) as { n: number };
     return row.n;
   } finally {
@@ -42,7 +53,11 @@ function tokenOf(state: StorageState): string {
 /** Buys `n` coin packages in the sandbox through the purchase page's own calls: `n` coin records of today. */
 async function buyCoins(token: string, n: number): Promise<void> {
   const call = async (path: string, body: Record<string, unknown>) => {
-    const res = await fetch(`${baseUrl()}/h5/api/ptb${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, ...body }) });
+    const res = await fetch(`${baseUrl()}/h5/api/ptb${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, ...body }),
+    });
     const answer = (await res.json()) as { code: number; msg: string; data: { order_no?: string } | null };
     if (answer.code !== AnswerCode.Done) throw new Error(`${path}: ${answer.msg}`);
     return answer.data!;
@@ -53,7 +68,11 @@ async function buyCoins(token: string, n: number): Promise<void> {
 function coinRecordsOf(username: string): number {
   const db = serverDb();
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM coin_ledger l JOIN channels c ON c.id = l.channel_id WHERE c.username = ?').get(username) as { n: number }).n;
+    return (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM coin_ledger l JOIN channels c ON c.id = l.channel_id WHERE c.username = ?')
+        .get(username) as { n: number }
+    ).n;
   } finally {
     db.close();
   }
@@ -73,7 +92,8 @@ async function scrollToEnd(page: Page, how: 'wheel' | 'touch', rounds = 80): Pro
       const cdp = await page.context().newCDPSession(page);
       const at = (y: number) => [{ x: 195, y }];
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(760) });
-      for (let y = 730; y >= 160; y -= 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      for (let y = 730; y >= 160; y -= 30)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
     }
@@ -123,7 +143,9 @@ describe('paged list', () => {
     await buyCoins(tokenOf(promoter), 31);
     const total = coinRecordsOf(demo.promoter.username);
     expect(total).toBeGreaterThan(30);
-    const phone = await openPhone('/pages/recharge/platformCoinStatistics/platformCoinStatistics', { storageState: promoter });
+    const phone = await openPhone('/pages/recharge/platformCoinStatistics/platformCoinStatistics', {
+      storageState: promoter,
+    });
     const { page, calls } = phone;
     // The current month's first page is in before the filter is cleared, so the answer awaited below is the
     // one of every month.

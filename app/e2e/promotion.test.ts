@@ -4,7 +4,17 @@ import jsQR from 'jsqr';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp, type StorageState } from './harness';
+import {
+  appUrl,
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshot,
+  serverDb,
+  type PhoneApp,
+  type StorageState,
+} from './harness';
 
 let loggedIn: StorageState;
 
@@ -32,11 +42,19 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 /** Scrolls a paged list (its root element) to its end, page after page, until its end text shows. */
 async function scrollToEnd(page: Page, list: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
-    if (await page.locator(`${list} .paged-list__footer:has-text("没有更多了")`).isVisible().catch(() => false)) return;
+    if (
+      await page
+        .locator(`${list} .paged-list__footer:has-text("没有更多了")`)
+        .isVisible()
+        .catch(() => false)
+    )
+      return;
     await page.evaluate(async (sel) => {
       const root = document.querySelector(sel);
       const content = root?.tagName === 'ION-CONTENT' ? root : root?.closest('ion-content');
-      const el = await (content as unknown as { getScrollElement?: () => Promise<HTMLElement> } | null)?.getScrollElement?.();
+      const el = await (
+        content as unknown as { getScrollElement?: () => Promise<HTMLElement> } | null
+      )?.getScrollElement?.();
       el?.scrollTo(0, el.scrollHeight);
     }, list);
     await page.waitForTimeout(400);
@@ -152,7 +170,9 @@ describe('collections', () => {
     expect(page.url()).toContain('/pages/promotion/promotion');
     const db = serverDb();
     try {
-      const stored = db.prepare('SELECT channel_id FROM collection_links WHERE code = ?').get(link.split('/').pop()) as { channel_id: number };
+      const stored = db
+        .prepare('SELECT channel_id FROM collection_links WHERE code = ?')
+        .get(link.split('/').pop()) as { channel_id: number };
       expect(stored.channel_id).toBe(7);
     } finally {
       db.close();
@@ -201,7 +221,8 @@ async function decodeQr(page: Page, src: string): Promise<string | null> {
 function storedLinks(gameId: number): { game: string; box: string } {
   const db = serverDb();
   try {
-    const g = db.prepare('SELECT code FROM promotion_links WHERE channel_id = 7 AND game_id = ?').get(gameId) as { code: string } | undefined;
+    const g = db.prepare('SELECT code FROM promotion_links WHERE channel_id = 7 AND game_id = ?').get(gameId) as
+      { code: string } | undefined;
     const b = db.prepare('SELECT code FROM box_links WHERE channel_id = 7').get() as { code: string } | undefined;
     return { game: g ? `${appUrl()}/l/${g.code}` : '', box: b ? `${appUrl()}/l/${b.code}` : '' };
   } finally {
@@ -224,7 +245,10 @@ describe('game detail', () => {
     await page.locator('.game-top__title:has-text("剑影江湖")').waitFor();
     await page.locator('[data-test=server-row]').waitFor();
     // The game record first, the promotion answer after it.
-    expect(calls.filter((c) => c.startsWith('/api/Promotion/'))).toEqual(['/api/Promotion/getGameDetail', '/api/Promotion/detail']);
+    expect(calls.filter((c) => c.startsWith('/api/Promotion/'))).toEqual([
+      '/api/Promotion/getGameDetail',
+      '/api/Promotion/detail',
+    ]);
     await screenshot(page, 'game-detail');
 
     const features = page.locator('.fold-text').nth(1);
@@ -243,9 +267,21 @@ describe('game detail', () => {
 
     // The bar turns white past 50 px and back.
     const bar = page.locator('[data-test=game-bar]');
-    await page.evaluate(() => (document.querySelector('.game-screen__content') as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 120));
+    await page.evaluate(() =>
+      (
+        document.querySelector('.game-screen__content') as unknown as {
+          scrollToPoint(x: number, y: number): Promise<void>;
+        }
+      ).scrollToPoint(0, 120),
+    );
     await expect.poll(() => bar.getAttribute('class')).toContain('game-screen__bar--solid');
-    await page.evaluate(() => (document.querySelector('.game-screen__content') as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 10));
+    await page.evaluate(() =>
+      (
+        document.querySelector('.game-screen__content') as unknown as {
+          scrollToPoint(x: number, y: number): Promise<void>;
+        }
+      ).scrollToPoint(0, 10),
+    );
     await expect.poll(() => bar.getAttribute('class')).not.toContain('game-screen__bar--solid');
 
     await page.locator('.detail__shot').nth(1).click();
@@ -318,7 +354,8 @@ describe('game promotion detail', () => {
     const src = (await poster.getAttribute('src'))!;
     const { w, h, rgba } = await pictureOf(page, src);
     const px = (x: number, y: number) => Array.from(rgba.subarray((y * w + x) * 4, (y * w + x) * 4 + 4));
-    const box = (x0: number, y0: number, bw: number, bh: number) => Array.from({ length: bw * bh }, (_, i) => px(x0 + (i % bw), y0 + Math.floor(i / bw)));
+    const box = (x0: number, y0: number, bw: number, bh: number) =>
+      Array.from({ length: bw * bh }, (_, i) => px(x0 + (i % bw), y0 + Math.floor(i / bw)));
     // Darkest pixel of the title's line (layout units × 2).
     const darkest = Math.min(...box(336, 1046, 364, 64).map((p) => p[0]!));
     // The QR code's top-left finder: its dark outer ring lies in this box whatever the code's version.
@@ -348,7 +385,13 @@ describe('game promotion detail', () => {
     await page.locator('[data-test=method]:has-text("分享链接")').click();
     const sheet = page.locator('.share-popup:not([hidden])');
     await sheet.waitFor();
-    expect(await sheet.locator('.share-popup__item').allInnerTexts()).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '更多']);
+    expect(await sheet.locator('.share-popup__item').allInnerTexts()).toEqual([
+      '微信好友',
+      '微信朋友圈',
+      'QQ',
+      '复制',
+      '更多',
+    ]);
     await screenshot(page, 'share-sheet');
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await sheet.locator('.share-popup__cancel').click();
@@ -409,8 +452,16 @@ describe('game extras', () => {
     const rows = page.locator('[data-test=server-opening]');
     await rows.first().waitFor();
     const db = serverDb();
-    const opened = (db.prepare('SELECT COUNT(*) AS n FROM game_servers WHERE game_id = 1 AND open_at <= ?').get(Math.floor(Date.now() / 1000)) as { n: number }).n;
-    const upcoming = (db.prepare('SELECT COUNT(*) AS n FROM game_servers WHERE game_id = 1 AND open_at > ?').get(Math.floor(Date.now() / 1000)) as { n: number }).n;
+    const opened = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM game_servers WHERE game_id = 1 AND open_at <= ?')
+        .get(Math.floor(Date.now() / 1000)) as { n: number }
+    ).n;
+    const upcoming = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM game_servers WHERE game_id = 1 AND open_at > ?')
+        .get(Math.floor(Date.now() / 1000)) as { n: number }
+    ).n;
     db.close();
     expect(opened).toBeGreaterThan(20); // three pages and more
     await scrollToEnd(page, '.servers__list');
@@ -431,8 +482,16 @@ describe('game extras', () => {
     const { page } = phone;
     await page.locator('[data-test=news-card]').first().waitFor();
     const db = serverDb();
-    const kinds = (db.prepare('SELECT DISTINCT time_type AS t FROM game_activities WHERE game_id = 1 AND state = 1 ORDER BY time_type').all() as { t: number }[]).map((r) => r.t);
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM game_activities WHERE game_id = 1 AND state = 1').get() as { n: number }).n;
+    const kinds = (
+      db
+        .prepare(
+          'SELECT DISTINCT time_type AS t FROM game_activities WHERE game_id = 1 AND state = 1 ORDER BY time_type',
+        )
+        .all() as { t: number }[]
+    ).map((r) => r.t);
+    const count = (
+      db.prepare('SELECT COUNT(*) AS n FROM game_activities WHERE game_id = 1 AND state = 1').get() as { n: number }
+    ).n;
     db.close();
     const titles = { 1: '长期活动', 2: '限时活动', 3: '货币返利' } as Record<number, string>;
     expect(await page.locator('.news__heading').allInnerTexts()).toEqual(kinds.map((k) => titles[k]));
@@ -522,7 +581,9 @@ describe('promotion box', () => {
     // Pull down: the box data is asked for again; the list neither empties nor loads a second page.
     const before = calls.filter((c) => c === '/api/promotion/boxPromotion').length;
     // The refresher's own event, as a pull-down ends in it.
-    await page.locator('.promotion-box ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await page
+      .locator('.promotion-box ion-refresher')
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     await expect.poll(() => calls.filter((c) => c === '/api/promotion/boxPromotion').length).toBe(before + 1);
     await page.waitForTimeout(800);
     expect(await page.locator('.promotion-box .paged-list__empty').count()).toBe(0);

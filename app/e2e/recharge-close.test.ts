@@ -23,13 +23,14 @@ function officialPlayer(): { id: number; account: string; ptb: number } {
   const db = serverDb();
   try {
     return db
-      .prepare('SELECT p.id, p.account, p.ptb FROM players p JOIN channels c ON c.id = p.channel_id WHERE c.username = ? ORDER BY p.id LIMIT 1')
+      .prepare(
+        'SELECT p.id, p.account, p.ptb FROM players p JOIN channels c ON c.id = p.channel_id WHERE c.username = ? ORDER BY p.id LIMIT 1',
+      )
       .get(demo.official.username) as { id: number; account: string; ptb: number };
   } finally {
     db.close();
   }
 }
-
 
 /** Recharges one coin to the official account's own player on the recharge screen on top, the platform accepting it. */
 async function recharge(page: Page): Promise<void> {
@@ -40,7 +41,12 @@ async function recharge(page: Page): Promise<void> {
   await onTop(page, 'input[name=money]').fill('1');
   await expect.poll(() => onTop(page, '.rr-figure--cost').innerText()).not.toBe('0');
   // The platform accepts the recharge.
-  await page.route('**/api/Platcoin/doProxyCharging', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: AnswerCode.Done, msg: '代充成功', data: null }) }));
+  await page.route('**/api/Platcoin/doProxyCharging', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: AnswerCode.Done, msg: '代充成功', data: null }),
+    }),
+  );
   await onTop(page, '.rr-bottom__pay').click();
   await onTop(page, '.verify-password input').fill('135790');
   await onTop(page, '.verify-password__btn--wide').click();
@@ -55,7 +61,10 @@ describe('recharge screen', () => {
     await expect.poll(() => path(page)).toBe(RECHARGE);
     await recharge(page);
     // Within the second before the screen closes: the other tab.
-    await page.locator('.ion-page:not(.ion-page-hidden) .coin-host .tabs-bar__tab').filter({ hasText: '购买平台币' }).click();
+    await page
+      .locator('.ion-page:not(.ion-page-hidden) .coin-host .tabs-bar__tab')
+      .filter({ hasText: '购买平台币' })
+      .click();
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
     await phone.close();
   });

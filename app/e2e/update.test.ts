@@ -39,7 +39,18 @@ async function publishUpdate(context: BrowserContext): Promise<() => number> {
     checks++;
     return route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ code: AnswerCode.Done, msg: '', data: { need_update: true, version_code: 130, version_name: '1.3.0', notes: '新增活动中心', download_url: 'https://dl.tavrin.example/promoter/tavrin-1.3.0.apk', forced: false } }),
+      body: JSON.stringify({
+        code: AnswerCode.Done,
+        msg: '',
+        data: {
+          need_update: true,
+          version_code: 130,
+          version_name: '1.3.0',
+          notes: '新增活动中心',
+          download_url: 'https://dl.tavrin.example/promoter/tavrin-1.3.0.apk',
+          forced: false,
+        },
+      }),
     });
   });
   return () => checks;

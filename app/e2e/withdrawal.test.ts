@@ -6,7 +6,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverCall, serverDb, type PhoneApp } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshot,
+  serverCall,
+  serverDb,
+  type PhoneApp,
+} from './harness';
 import { dataOf } from '../../server/test/client';
 import { AnswerCode } from '@tavrin/shared';
 
@@ -23,18 +32,27 @@ const figure = (page: Page, name: string) => onTop(page, `[data-figure=${name}]`
 const toast = (page: Page, t: string) => page.locator('ion-toast').filter({ hasText: t }).first();
 const path = (page: Page): string => new URL(page.url()).pathname;
 
-const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) => (await serverCall(p, params, token)).answer;
+const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+  (await serverCall(p, params, token)).answer;
 
 function outboxCode(mobile: string): string {
-  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.trim() !== '');
-  const hit = lines.map((l) => JSON.parse(l) as { mobile: string; text: string }).reverse().find((e) => e.mobile === mobile);
+  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() !== '');
+  const hit = lines
+    .map((l) => JSON.parse(l) as { mobile: string; text: string })
+    .reverse()
+    .find((e) => e.mobile === mobile);
   return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
 }
 
 const official = () => {
   const db = serverDb();
   try {
-    return db.prepare('SELECT id, mobile FROM channels WHERE username = ?').get(demo.official.username) as { id: number; mobile: string };
+    return db.prepare('SELECT id, mobile FROM channels WHERE username = ?').get(demo.official.username) as {
+      id: number;
+      mobile: string;
+    };
   } finally {
     db.close();
   }
@@ -42,13 +60,21 @@ const official = () => {
 const applications = (channelId: number, dataType: number) => {
   const db = serverDb();
   try {
-    return db.prepare('SELECT id, amount_fen, fee_fen, state FROM withdrawals WHERE channel_id = ? AND data_type = ? ORDER BY id DESC').all(channelId, dataType) as { id: number; amount_fen: number; fee_fen: number; state: number }[];
+    return db
+      .prepare(
+        'SELECT id, amount_fen, fee_fen, state FROM withdrawals WHERE channel_id = ? AND data_type = ? ORDER BY id DESC',
+      )
+      .all(channelId, dataType) as { id: number; amount_fen: number; fee_fen: number; state: number }[];
   } finally {
     db.close();
   }
 };
 const ops = (...args: string[]) => {
-  const res = spawnSync('npm', ['run', '--silent', 'ops', '--', ...args, '--by', 'e2e'], { cwd: join(import.meta.dirname, '..', '..'), env: { ...process.env, DATA_DIR: inject('dataDir') }, encoding: 'utf8' });
+  const res = spawnSync('npm', ['run', '--silent', 'ops', '--', ...args, '--by', 'e2e'], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: { ...process.env, DATA_DIR: inject('dataDir') },
+    encoding: 'utf8',
+  });
   return { status: res.status, out: res.stdout + res.stderr };
 };
 const yuan = async (l: Locator) => Math.round(Number(await text(l)) * 100);
@@ -64,7 +90,11 @@ describe('withdrawal overview and operation screen', () => {
     const login = await api('/login', demo.official);
     const token = dataOf(login).token;
     expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(AnswerCode.Done);
-    const set = await api('/api/user/setPayPass', { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN }, token);
+    const set = await api(
+      '/api/user/setPayPass',
+      { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN },
+      token,
+    );
     expect(set.code).toBe(AnswerCode.Done);
     phone = await openPhone(OVERVIEW, { storageState: await loginStorage(demo.official) });
     page = phone.page;
@@ -77,16 +107,24 @@ describe('withdrawal overview and operation screen', () => {
     await figure(page, 'canPayForMoney').waitFor();
     expect(await text(figure(page, 'canPayForMoney'))).toMatch(/^\d+\.\d{2}$/);
     expect(await text(figure(page, 'ptb_balance'))).toMatch(/^\d+$/);
-    await expect.poll(() => onTop(page, '.wd-bar').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
+    await expect
+      .poll(() => onTop(page, '.wd-bar').evaluate((e) => getComputedStyle(e).color))
+      .toBe('rgb(255, 255, 255)');
     await screenshot(page, 'withdrawal-overview');
     // The demo explanation fits the phone; a longer one makes the page scroll.
     await onTop(page, '.wd__body').evaluate((e) => ((e as HTMLElement).style.minHeight = '2000px'));
-    await onTop(page, 'ion-content').evaluate(async (e) => (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 200));
+    await onTop(page, 'ion-content').evaluate(async (e) =>
+      (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 200),
+    );
     await expect.poll(() => onTop(page, '.wd-bar').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
     await screenshot(page, 'withdrawal-overview-scrolled');
-    await onTop(page, 'ion-content').evaluate(async (e) => (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 0));
+    await onTop(page, 'ion-content').evaluate(async (e) =>
+      (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 0),
+    );
 
-    await onTop(page, '.wd-button').filter({ hasText: /^提现$/ }).click();
+    await onTop(page, '.wd-button')
+      .filter({ hasText: /^提现$/ })
+      .click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => text(alert)).toContain('暂未设置结算信息');
     await screenshot(page, 'withdrawal-check-settlement');
@@ -94,7 +132,9 @@ describe('withdrawal overview and operation screen', () => {
     expect(path(page)).toBe(OVERVIEW);
     // Asked again and accepted, the dialog leads to the settlement form.
     await expect.poll(() => alert.count()).toBe(0);
-    await onTop(page, '.wd-button').filter({ hasText: /^提现$/ }).click();
+    await onTop(page, '.wd-button')
+      .filter({ hasText: /^提现$/ })
+      .click();
     await alert.locator('button').filter({ hasText: '去设置' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/user/settlementEdit/settlementEdit');
     await page.locator('ion-back-button:visible').last().click();
@@ -103,11 +143,15 @@ describe('withdrawal overview and operation screen', () => {
 
   test('a withdrawal with the server fee is held as pending; the operator approves and pays it and the overview follows', async () => {
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
-    db.prepare("UPDATE channels SET id_card_img_front = 'cps/e2e-front.png', id_card_img_back = 'cps/e2e-back.png' WHERE id = ?").run(me.id);
+    db.prepare(
+      "UPDATE channels SET id_card_img_front = 'cps/e2e-front.png', id_card_img_back = 'cps/e2e-back.png' WHERE id = ?",
+    ).run(me.id);
     db.close();
     const before = { can: await yuan(figure(page, 'canPayForMoney')), paid: await yuan(figure(page, 'payForMoney')) };
 
-    await onTop(page, '.wd-button').filter({ hasText: /^提现$/ }).click();
+    await onTop(page, '.wd-button')
+      .filter({ hasText: /^提现$/ })
+      .click();
     await page.waitForURL((u) => u.pathname === OPERATION);
     const money = onTop(page, '.wa-amount .amount-field__input');
     await expect.poll(() => money.getAttribute('placeholder')).toMatch(/^当前最大可提现\d+\.\d{2}元$/);
@@ -178,7 +222,9 @@ describe('withdrawal overview and operation screen', () => {
   test('the records: last seven days at first, every page to the end without a date, the state filter, a detail with its time line', async () => {
     // Enough rejected applications (their money long given back) for more than three pages.
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
-    const insert = db.prepare("INSERT INTO withdrawals (channel_id, data_type, amount_fen, fee_fen, actual_fen, payment_type, account_name, bank_num, state, remark, created_at, reviewed_at) VALUES (?, 1, ?, 100, ?, 2, '测试', '6222021202041234567', 3, '测试驳回', ?, ?)");
+    const insert = db.prepare(
+      "INSERT INTO withdrawals (channel_id, data_type, amount_fen, fee_fen, actual_fen, payment_type, account_name, bank_num, state, remark, created_at, reviewed_at) VALUES (?, 1, ?, 100, ?, 2, '测试', '6222021202041234567', 3, '测试驳回', ?, ?)",
+    );
     const old = Math.floor(Date.now() / 1000) - 40 * 86400;
     for (let i = 0; i < 36; i++) insert.run(me.id, 10000 + i * 100, 9900 + i * 100, old - i * 60, old - i * 60 + 3600);
     db.close();
@@ -201,7 +247,11 @@ describe('withdrawal overview and operation screen', () => {
 
     await days.locator('.filter-chip__clear').click();
     await hasText(days, '申请时间');
-    for (let i = 0; i < 120 && !(await onTop(page, '.paged-list__footer').filter({ hasText: '没有更多了' }).isVisible()); i++) {
+    for (
+      let i = 0;
+      i < 120 && !(await onTop(page, '.paged-list__footer').filter({ hasText: '没有更多了' }).isVisible());
+      i++
+    ) {
       await page.mouse.move(195, 600);
       await page.mouse.wheel(0, 2400);
       await page.waitForTimeout(120);
@@ -224,7 +274,11 @@ describe('the deposit', () => {
   const depositOf = (username: string) => {
     const db = serverDb();
     try {
-      return db.prepare('SELECT d.id, d.state, d.pay_str FROM deposits d JOIN channels c ON c.id = d.channel_id WHERE c.username = ? ORDER BY d.id DESC').get(username) as { id: number; state: number; pay_str: string };
+      return db
+        .prepare(
+          'SELECT d.id, d.state, d.pay_str FROM deposits d JOIN channels c ON c.id = d.channel_id WHERE c.username = ? ORDER BY d.id DESC',
+        )
+        .get(username) as { id: number; state: number; pay_str: string };
     } finally {
       db.close();
     }
@@ -252,9 +306,13 @@ describe('the deposit', () => {
 
   test('the hosted deposit page pays a deposit in the sandbox, with a fresh address each time it is shown', async () => {
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
-    db.prepare("UPDATE deposits SET state = 1, paid_at = NULL, pay_str = '' WHERE id = ?").run(depositOf(demo.official.username).id);
+    db.prepare("UPDATE deposits SET state = 1, paid_at = NULL, pay_str = '' WHERE id = ?").run(
+      depositOf(demo.official.username).id,
+    );
     db.close();
-    const phone = await openPhone('/pages/user/depositRecharge/depositRecharge', { storageState: await loginStorage(demo.official) });
+    const phone = await openPhone('/pages/user/depositRecharge/depositRecharge', {
+      storageState: await loginStorage(demo.official),
+    });
     const { page } = phone;
     try {
       const frame = page.frameLocator('iframe.deposit-pay__web');
@@ -269,7 +327,11 @@ describe('the deposit', () => {
       const orders = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
       try {
         // The tap made one payment order of the deposit, and the sandbox's confirmation paid it.
-        expect(orders.prepare('SELECT state, provider, amount_fen FROM deposit_payments WHERE deposit_id = ?').all(deposit.id)).toEqual([{ state: 'paid', provider: 'sandbox', amount_fen: 50000 }]);
+        expect(
+          orders
+            .prepare('SELECT state, provider, amount_fen FROM deposit_payments WHERE deposit_id = ?')
+            .all(deposit.id),
+        ).toEqual([{ state: 'paid', provider: 'sandbox', amount_fen: 50000 }]);
       } finally {
         orders.close();
       }
@@ -294,7 +356,9 @@ describe('settlement information', () => {
   }
 
   test('the form, filled with cropped photos and an SMS code, is saved sealed and shown masked', async () => {
-    const phone = await openPhone('/pages/user/settlementEdit/settlementEdit', { storageState: await loginStorage(demo.promoter) });
+    const phone = await openPhone('/pages/user/settlementEdit/settlementEdit', {
+      storageState: await loginStorage(demo.promoter),
+    });
     const { page } = phone;
     try {
       await onTop(page, 'input[name=bank_name]').waitFor();
@@ -317,8 +381,12 @@ describe('settlement information', () => {
       const tiles = page.locator('.ion-page:not(.ion-page-hidden) .picture-upload');
       await cropAndUpload(page, tiles.nth(0));
       await cropAndUpload(page, tiles.nth(1));
-      await expect.poll(() => onTop(page, '.picture-upload__image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(324);
-      await expect.poll(() => onTop(page, '.picture-upload__image').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(220);
+      await expect
+        .poll(() => onTop(page, '.picture-upload__image').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBe(324);
+      await expect
+        .poll(() => onTop(page, '.picture-upload__image').evaluate((img) => (img as HTMLImageElement).naturalHeight))
+        .toBe(220);
       await screenshot(page, 'settlement-form');
       await onTop(page, '.se-photos__example').click();
       await page.locator('.se-sheet').waitFor();
@@ -330,7 +398,9 @@ describe('settlement information', () => {
       await page.locator('ion-alert button').last().click();
       await page.waitForURL((u) => u.pathname === '/pages/mine/mine');
       const db = serverDb();
-      const row = db.prepare('SELECT id_card, alipay_account, id_card_img_front FROM channels WHERE username = ?').get(demo.promoter.username) as Record<string, string>;
+      const row = db
+        .prepare('SELECT id_card, alipay_account, id_card_img_front FROM channels WHERE username = ?')
+        .get(demo.promoter.username) as Record<string, string>;
       db.close();
       expect(row.id_card).toMatch(/^enc1:/);
       expect(row.alipay_account).toMatch(/^enc1:/);

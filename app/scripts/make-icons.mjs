@@ -4,7 +4,18 @@
 // `--draw-source` first draws the source picture itself (the app's own mark), for a checkout without one.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { decodePng, encodePng, hex, mix, render, resample, roundRect, union, circle, polygon } from '../../scripts/lib/png.mjs';
+import {
+  decodePng,
+  encodePng,
+  hex,
+  mix,
+  render,
+  resample,
+  roundRect,
+  union,
+  circle,
+  polygon,
+} from '../../scripts/lib/png.mjs';
 
 const source = fileURLToPath(new URL('../resources/icon.png', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
@@ -18,7 +29,14 @@ function drawSource() {
     { shape: roundRect(0, 0, size, size, 0), color: (_x, y) => mix(top, bottom, y / size) },
     // A "T" over a play triangle: the promoter's app of the game platform.
     { shape: union(roundRect(262, 250, 762, 362, 56), roundRect(456, 300, 568, 780, 56)), color: white },
-    { shape: polygon([[612, 560], [612, 780], [790, 670]]), color: hex('#ffffff', 0.85) },
+    {
+      shape: polygon([
+        [612, 560],
+        [612, 780],
+        [790, 670],
+      ]),
+      color: hex('#ffffff', 0.85),
+    },
     { shape: circle(326, 690, 64), color: hex('#ffffff', 0.85) },
   ];
   mkdirSync(fileURLToPath(new URL('../resources/', import.meta.url)), { recursive: true });
@@ -67,7 +85,8 @@ function ico(pngs) {
 
 if (process.argv.includes('--draw-source') || !existsSync(source)) drawSource();
 const src = decodePng(readFileSync(source));
-if (src.width !== src.height || src.width < 512) throw new Error(`resources/icon.png must be square and at least 512 px; it is ${src.width}×${src.height}`);
+if (src.width !== src.height || src.width < 512)
+  throw new Error(`resources/icon.png must be square and at least 512 px; it is ${src.width}×${src.height}`);
 
 const png = (pic) => encodePng(pic.width, pic.height, pic.rgba);
 const write = (name, data) => {

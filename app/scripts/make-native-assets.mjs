@@ -17,11 +17,32 @@ try {
   copyFileSync(join(app, 'resources/icon.png'), join(work, 'logo.png'));
   copyFileSync(join(app, 'resources/icon.png'), join(work, 'icon-only.png'));
   copyFileSync(join(app, 'resources/icon.png'), join(work, 'icon-foreground.png'));
-  const bin = join(app, '..', 'node_modules', '.bin', process.platform === 'win32' ? 'capacitor-assets.cmd' : 'capacitor-assets');
+  const bin = join(
+    app,
+    '..',
+    'node_modules',
+    '.bin',
+    process.platform === 'win32' ? 'capacitor-assets.cmd' : 'capacitor-assets',
+  );
   const res = spawnSync(
     bin,
-    ['generate', '--android', '--ios', '--assetPath', workName, '--iconBackgroundColor', '#ffffff', '--iconBackgroundColorDark', '#ffffff',
-      '--splashBackgroundColor', '#ffffff', '--splashBackgroundColorDark', '#ffffff', '--logoSplashScale', '0.3'],
+    [
+      'generate',
+      '--android',
+      '--ios',
+      '--assetPath',
+      workName,
+      '--iconBackgroundColor',
+      '#ffffff',
+      '--iconBackgroundColorDark',
+      '#ffffff',
+      '--splashBackgroundColor',
+      '#ffffff',
+      '--splashBackgroundColorDark',
+      '#ffffff',
+      '--logoSplashScale',
+      '0.3',
+    ],
     { cwd: app, stdio: 'inherit' },
   );
   process.exitCode = res.status ?? 1;

@@ -18,7 +18,8 @@ import { toPage } from './utils/navigation';
 
 /** Once the first screen is drawn and the page is idle: code the first screen does not need to appear. */
 function afterFirstScreen(work: () => void): void {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 200));
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 200);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
@@ -37,7 +38,9 @@ async function start(): Promise<void> {
   hideLaunchImage();
   onLandingLinkOpened((address) => void toPage('/pages/webview/webview?url=' + encodeURIComponent(address)));
   // Portrait only; native shells fix it in their project settings, a browser may refuse the lock.
-  void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait').catch(() => undefined);
+  void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
+    .lock?.('portrait')
+    .catch(() => undefined);
   void launchApp();
   afterFirstScreen(preloadOverlays);
 }

@@ -51,7 +51,11 @@ export function encodePng(width, height, rgba) {
 export function decodePng(buf) {
   if (buf.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG file');
   let pos = 8;
-  let width = 0, height = 0, depth = 0, type = 0, interlace = 0;
+  let width = 0,
+    height = 0,
+    depth = 0,
+    type = 0,
+    interlace = 0;
   const idat = [];
   while (pos < buf.length) {
     const len = buf.readUInt32BE(pos);
@@ -67,7 +71,10 @@ export function decodePng(buf) {
     pos += 12 + len;
   }
   const channels = type === 6 ? 4 : type === 2 ? 3 : 0;
-  if (depth !== 8 || !channels || interlace) throw new Error(`unsupported PNG (bit depth ${depth}, colour type ${type}, interlace ${interlace}): save it as 8-bit RGBA`);
+  if (depth !== 8 || !channels || interlace)
+    throw new Error(
+      `unsupported PNG (bit depth ${depth}, colour type ${type}, interlace ${interlace}): save it as 8-bit RGBA`,
+    );
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * channels;
   const pixels = Buffer.alloc(stride * height);
@@ -84,7 +91,10 @@ export function decodePng(buf) {
       else if (filter === 2) v = x + b;
       else if (filter === 3) v = x + ((a + b) >> 1);
       else {
-        const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+        const p = a + b - c,
+          pa = Math.abs(p - a),
+          pb = Math.abs(p - b),
+          pc = Math.abs(p - c);
         v = x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
       }
       pixels[y * stride + i] = v & 0xff;
@@ -100,20 +110,36 @@ export function decodePng(buf) {
 /** Scales an RGBA picture to width × height by averaging the source area under each pixel (alpha-weighted). */
 export function resample(src, width, height) {
   const out = new Uint8ClampedArray(width * height * 4);
-  const sx = src.width / width, sy = src.height / height;
-  const spans = (scale, n, limit) => Array.from({ length: n }, (_, i) => {
-    const from = i * scale, to = from + scale, parts = [];
-    for (let k = Math.floor(from); k < Math.min(Math.ceil(to), limit); k++) parts.push([k, Math.min(to, k + 1) - Math.max(from, k)]);
-    return parts;
-  });
-  const xs = spans(sx, width, src.width), ys = spans(sy, height, src.height);
+  const sx = src.width / width,
+    sy = src.height / height;
+  const spans = (scale, n, limit) =>
+    Array.from({ length: n }, (_, i) => {
+      const from = i * scale,
+        to = from + scale,
+        parts = [];
+      for (let k = Math.floor(from); k < Math.min(Math.ceil(to), limit); k++)
+        parts.push([k, Math.min(to, k + 1) - Math.max(from, k)]);
+      return parts;
+    });
+  const xs = spans(sx, width, src.width),
+    ys = spans(sy, height, src.height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0, w = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0,
+        w = 0;
       for (const [yy, wy] of ys[y]) {
         for (const [xx, wx] of xs[x]) {
-          const i = (yy * src.width + xx) * 4, wt = wx * wy, al = src.rgba[i + 3] * wt;
-          r += src.rgba[i] * al; g += src.rgba[i + 1] * al; b += src.rgba[i + 2] * al; a += al; w += wt;
+          const i = (yy * src.width + xx) * 4,
+            wt = wx * wy,
+            al = src.rgba[i + 3] * wt;
+          r += src.rgba[i] * al;
+          g += src.rgba[i + 1] * al;
+          b += src.rgba[i + 2] * al;
+          a += al;
+          w += wt;
         }
       }
       const o = (y * width + x) * 4;
@@ -141,14 +167,17 @@ function segDist(px, py, ax, ay, bx, by) {
 export const stroke = (points, width, closed = false) => {
   const half = width / 2;
   const n = points.length;
-  return withBox((x, y) => {
-    for (let i = 0; i < n - (closed ? 0 : 1); i++) {
-      const [ax, ay] = points[i];
-      const [bx, by] = points[(i + 1) % n];
-      if (segDist(x, y, ax, ay, bx, by) <= half) return true;
-    }
-    return false;
-  }, boxOf(points, half));
+  return withBox(
+    (x, y) => {
+      for (let i = 0; i < n - (closed ? 0 : 1); i++) {
+        const [ax, ay] = points[i];
+        const [bx, by] = points[(i + 1) % n];
+        if (segDist(x, y, ax, ay, bx, by) <= half) return true;
+      }
+      return false;
+    },
+    boxOf(points, half),
+  );
 };
 export const polygon = (points) =>
   withBox((x, y) => {
@@ -160,16 +189,25 @@ export const polygon = (points) =>
     }
     return inside;
   }, boxOf(points));
-export const circle = (cx, cy, r) => withBox((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r]);
-export const ring = (cx, cy, r, width) => withBox((x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2, [cx - r - width, cy - r - width, cx + r + width, cy + r + width]);
-export const ellipse = (cx, cy, rx, ry) => withBox((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, [cx - rx, cy - ry, cx + rx, cy + ry]);
+export const circle = (cx, cy, r) =>
+  withBox((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r]);
+export const ring = (cx, cy, r, width) =>
+  withBox(
+    (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2,
+    [cx - r - width, cy - r - width, cx + r + width, cy + r + width],
+  );
+export const ellipse = (cx, cy, rx, ry) =>
+  withBox((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, [cx - rx, cy - ry, cx + rx, cy + ry]);
 export const roundRect = (x0, y0, x1, y1, r = 0) =>
-  withBox((x, y) => {
-    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-    const cx = Math.max(x0 + r, Math.min(x1 - r, x));
-    const cy = Math.max(y0 + r, Math.min(y1 - r, y));
-    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-  }, [x0, y0, x1, y1]);
+  withBox(
+    (x, y) => {
+      if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+      const cx = Math.max(x0 + r, Math.min(x1 - r, x));
+      const cy = Math.max(y0 + r, Math.min(y1 - r, y));
+      return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+    },
+    [x0, y0, x1, y1],
+  );
 /** Points along an arc; angles in degrees, counter-clockwise with y pointing up (as on paper). */
 export function arcPoints(cx, cy, r, fromDeg, toDeg, steps = 48) {
   const pts = [];
@@ -181,7 +219,14 @@ export function arcPoints(cx, cy, r, fromDeg, toDeg, steps = 48) {
 }
 export function union(...shapes) {
   const boxes = shapes.map((s) => s.box);
-  const box = boxes.every(Boolean) ? [Math.min(...boxes.map((b) => b[0])), Math.min(...boxes.map((b) => b[1])), Math.max(...boxes.map((b) => b[2])), Math.max(...boxes.map((b) => b[3]))] : undefined;
+  const box = boxes.every(Boolean)
+    ? [
+        Math.min(...boxes.map((b) => b[0])),
+        Math.min(...boxes.map((b) => b[1])),
+        Math.max(...boxes.map((b) => b[2])),
+        Math.max(...boxes.map((b) => b[3])),
+      ]
+    : undefined;
   return withBox((x, y) => shapes.some((s) => s(x, y)), box);
 }
 export const minus = (a, b) => withBox((x, y) => a(x, y) && !b(x, y), a.box);
@@ -202,7 +247,10 @@ export function render(width, height, layers, scale = 1, ss = 4) {
   const full = layers.map((l) => l.shape === everywhere);
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
-      let r = 0, g = 0, b = 0, a = 0; // premultiplied
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0; // premultiplied
       const cx = (px + 0.5) / scale;
       const cy = (py + 0.5) / scale;
       for (let li = 0; li < layers.length; li++) {

@@ -5,7 +5,24 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arcPoints, boxOf, circle, encodePng, ellipse, everywhere, hex, minus, mix, polygon, render, ring, roundRect, stroke, union, withBox } from '../../scripts/lib/png.mjs';
+import {
+  arcPoints,
+  boxOf,
+  circle,
+  encodePng,
+  ellipse,
+  everywhere,
+  hex,
+  minus,
+  mix,
+  polygon,
+  render,
+  ring,
+  roundRect,
+  stroke,
+  union,
+  withBox,
+} from '../../scripts/lib/png.mjs';
 
 const outDir = fileURLToPath(new URL('../media/', import.meta.url));
 
@@ -20,11 +37,20 @@ const ZIGZAG = (() => {
   }
   return order;
 })();
-const LUMA_Q = [16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99];
+const LUMA_Q = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
+  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
+  72, 92, 95, 98, 112, 100, 103, 99,
+];
 const CHROMA_Q = Array.from({ length: 64 }, (_, i) => {
   const r = Math.floor(i / 8);
   const c = i % 8;
-  const top = [[17, 18, 24, 47], [18, 21, 26, 66], [24, 26, 56, 99], [47, 66, 99, 99]];
+  const top = [
+    [17, 18, 24, 47],
+    [18, 21, 26, 66],
+    [24, 26, 56, 99],
+    [47, 66, 99, 99],
+  ];
   return r < 4 && c < 4 ? top[r][c] : 99;
 });
 const COS = Array.from({ length: 64 }, (_, i) => Math.cos(((2 * (i % 8) + 1) * Math.floor(i / 8) * Math.PI) / 16));
@@ -39,7 +65,7 @@ function dctQuant(block, quant) {
     for (let u = 0; u < 8; u++) {
       let s = 0;
       for (let x = 0; x < 8; x++) s += block[y * 8 + x] * COS[u * 8 + x];
-      tmp[y * 8 + u] = s * (u === 0 ? Math.SQRT1_2 : 1) / 2;
+      tmp[y * 8 + u] = (s * (u === 0 ? Math.SQRT1_2 : 1)) / 2;
     }
   }
   const out = new Int32Array(64);
@@ -57,7 +83,10 @@ function dctQuant(block, quant) {
 const bitSize = (v) => {
   let a = Math.abs(v);
   let n = 0;
-  while (a) { n++; a >>= 1; }
+  while (a) {
+    n++;
+    a >>= 1;
+  }
   return n;
 };
 /** Code lengths for the used symbols, at most 16 bits, as in the JPEG standard's Annex K. */
@@ -76,10 +105,16 @@ function huffmanTable(counts) {
     freq[c1] += freq[c2];
     freq[c2] = 0;
     size[c1]++;
-    while (others[c1] >= 0) { c1 = others[c1]; size[c1]++; }
+    while (others[c1] >= 0) {
+      c1 = others[c1];
+      size[c1]++;
+    }
     others[c1] = c2;
     size[c2]++;
-    while (others[c2] >= 0) { c2 = others[c2]; size[c2]++; }
+    while (others[c2] >= 0) {
+      c2 = others[c2];
+      size[c2]++;
+    }
   }
   const bits = new Int32Array(33);
   for (let i = 0; i < 257; i++) if (size[i]) bits[size[i]]++;
@@ -116,7 +151,9 @@ function encodeJpeg(width, height, rgba, quality = 56) {
   for (let y = 0; y < ph; y++) {
     for (let x = 0; x < pw; x++) {
       const i = (Math.min(y, height - 1) * width + Math.min(x, width - 1)) * 4;
-      const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
+      const r = rgba[i],
+        g = rgba[i + 1],
+        b = rgba[i + 2];
       const o = y * pw + x;
       Y[o] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
       Cb[o] = -0.168736 * r - 0.331264 * g + 0.5 * b;
@@ -135,13 +172,22 @@ function encodeJpeg(width, height, rgba, quality = 56) {
     const acT = dcT + 1;
     const diff = coef[0] - prev[comp];
     prev[comp] = coef[0];
-    const push = (t, sym, v, n) => { symbols.push(t, sym, n ? (v >= 0 ? v : v + (1 << n) - 1) : 0, n); counts[t][sym]++; };
+    const push = (t, sym, v, n) => {
+      symbols.push(t, sym, n ? (v >= 0 ? v : v + (1 << n) - 1) : 0, n);
+      counts[t][sym]++;
+    };
     const ds = bitSize(diff);
     push(dcT, ds, diff, ds);
     let run = 0;
     for (let k = 1; k < 64; k++) {
-      if (coef[k] === 0) { run++; continue; }
-      while (run > 15) { push(acT, 0xf0, 0, 0); run -= 16; }
+      if (coef[k] === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        push(acT, 0xf0, 0, 0);
+        run -= 16;
+      }
       const s = bitSize(coef[k]);
       push(acT, (run << 4) | s, coef[k], s);
       run = 0;
@@ -150,11 +196,19 @@ function encodeJpeg(width, height, rgba, quality = 56) {
   };
   for (let my = 0; my < ph; my += 16) {
     for (let mx = 0; mx < pw; mx += 16) {
-      for (const [bx, by] of [[0, 0], [8, 0], [0, 8], [8, 8]]) {
+      for (const [bx, by] of [
+        [0, 0],
+        [8, 0],
+        [0, 8],
+        [8, 8],
+      ]) {
         for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) block[y * 8 + x] = Y[(my + by + y) * pw + mx + bx + x];
         emit(dctQuant(block, lq), 0);
       }
-      for (const [plane, comp] of [[Cb, 1], [Cr, 2]]) {
+      for (const [plane, comp] of [
+        [Cb, 1],
+        [Cr, 2],
+      ]) {
         for (let y = 0; y < 8; y++) {
           for (let x = 0; x < 8; x++) {
             const o = (my + 2 * y) * pw + mx + 2 * x;
@@ -173,7 +227,12 @@ function encodeJpeg(width, height, rgba, quality = 56) {
   const put = (v, n) => {
     for (let i = n - 1; i >= 0; i--) {
       acc = (acc << 1) | ((v >> i) & 1);
-      if (++nacc === 8) { data.push(acc); if (acc === 0xff) data.push(0); acc = 0; nacc = 0; }
+      if (++nacc === 8) {
+        data.push(acc);
+        if (acc === 0xff) data.push(0);
+        acc = 0;
+        nacc = 0;
+      }
     }
   };
   for (let i = 0; i < symbols.length; i += 4) {
@@ -189,8 +248,12 @@ function encodeJpeg(width, height, rgba, quality = 56) {
     Buffer.from([0xff, 0xd8]),
     Buffer.from(seg(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])),
     Buffer.from(seg(0xdb, [...dqt(0, lq), ...dqt(1, cq)])),
-    Buffer.from(seg(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])),
-    Buffer.from(seg(0xc4, [...dht(0, 0, tables[0]), ...dht(1, 0, tables[1]), ...dht(0, 1, tables[2]), ...dht(1, 1, tables[3])])),
+    Buffer.from(
+      seg(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
+    ),
+    Buffer.from(
+      seg(0xc4, [...dht(0, 0, tables[0]), ...dht(1, 0, tables[1]), ...dht(0, 1, tables[2]), ...dht(1, 1, tables[3])]),
+    ),
     Buffer.from(seg(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0])),
     Buffer.from(data),
     Buffer.from([0xff, 0xd9]),
@@ -206,7 +269,14 @@ function place(shape, cx, cy, s = 1, deg = 0) {
   let box;
   if (shape.box) {
     const [x0, y0, x1, y1] = shape.box;
-    box = boxOf([[x0, y0], [x1, y0], [x0, y1], [x1, y1]].map(([x, y]) => [cx + s * (x * cos - y * sin), cy + s * (x * sin + y * cos)]));
+    box = boxOf(
+      [
+        [x0, y0],
+        [x1, y0],
+        [x0, y1],
+        [x1, y1],
+      ].map(([x, y]) => [cx + s * (x * cos - y * sin), cy + s * (x * sin + y * cos)]),
+    );
   }
   return withBox((x, y) => {
     const dx = (x - cx) / s;
@@ -275,7 +345,11 @@ function arrowHead(tip, dir, size) {
   const ux = dx / len;
   const uy = dy / len;
   const base = [tip[0] - ux * size, tip[1] - uy * size];
-  return polygon([tip, [base[0] - uy * size * 0.8, base[1] + ux * size * 0.8], [base[0] + uy * size * 0.8, base[1] - ux * size * 0.8]]);
+  return polygon([
+    tip,
+    [base[0] - uy * size * 0.8, base[1] + ux * size * 0.8],
+    [base[0] + uy * size * 0.8, base[1] - ux * size * 0.8],
+  ]);
 }
 /** A function glyph centred on (cx, cy), s units per glyph unit. */
 const glyphAt = (name, cx, cy, s) => place(place(GLYPHS[name](), -24, -24), cx, cy, s);
@@ -284,76 +358,253 @@ const GLYPHS = {
   gamepad: () =>
     minus(
       union(roundRect(9, 17, 39, 33, 8), circle(15, 32, 5.5), circle(33, 32, 5.5)),
-      union(roundRect(13, 23.8, 21, 26.2, 0.8), roundRect(15.8, 21, 18.2, 29, 0.8), circle(31, 22.5, 1.9), circle(34.5, 26.5, 1.9)),
+      union(
+        roundRect(13, 23.8, 21, 26.2, 0.8),
+        roundRect(15.8, 21, 18.2, 29, 0.8),
+        circle(31, 22.5, 1.9),
+        circle(34.5, 26.5, 1.9),
+      ),
     ),
-  players: () => union(circle(18, 18, 5.5), polygon(arcPoints(18, 36, 10, 180, 0, 24)), circle(32, 19.5, 4.2), polygon(arcPoints(32, 35, 7.5, 180, 0, 24))),
+  players: () =>
+    union(
+      circle(18, 18, 5.5),
+      polygon(arcPoints(18, 36, 10, 180, 0, 24)),
+      circle(32, 19.5, 4.2),
+      polygon(arcPoints(32, 35, 7.5, 180, 0, 24)),
+    ),
   receipt: () =>
     minus(
-      union(roundRect(13, 10, 35, 33, 3), polygon([[13, 30], [13, 38], [17.4, 35], [21.8, 38], [26.2, 35], [30.6, 38], [35, 35], [35, 30]])),
-      union(roundRect(17.5, 16, 30.5, 18.6, 1.2), roundRect(17.5, 21.8, 30.5, 24.4, 1.2), roundRect(17.5, 27.6, 25, 30.2, 1.2)),
+      union(
+        roundRect(13, 10, 35, 33, 3),
+        polygon([
+          [13, 30],
+          [13, 38],
+          [17.4, 35],
+          [21.8, 38],
+          [26.2, 35],
+          [30.6, 38],
+          [35, 35],
+          [35, 30],
+        ]),
+      ),
+      union(
+        roundRect(17.5, 16, 30.5, 18.6, 1.2),
+        roundRect(17.5, 21.8, 30.5, 24.4, 1.2),
+        roundRect(17.5, 27.6, 25, 30.2, 1.2),
+      ),
     ),
   coin: () =>
     union(
       ring(24, 24, 12, 3.4),
-      stroke([[19.5, 16.5], [24, 22.5], [28.5, 16.5]], 2.8),
-      stroke([[24, 22.5], [24, 31.5]], 2.8),
-      stroke([[19.5, 24.5], [28.5, 24.5]], 2.4),
-      stroke([[19.5, 28.5], [28.5, 28.5]], 2.4),
+      stroke(
+        [
+          [19.5, 16.5],
+          [24, 22.5],
+          [28.5, 16.5],
+        ],
+        2.8,
+      ),
+      stroke(
+        [
+          [24, 22.5],
+          [24, 31.5],
+        ],
+        2.8,
+      ),
+      stroke(
+        [
+          [19.5, 24.5],
+          [28.5, 24.5],
+        ],
+        2.4,
+      ),
+      stroke(
+        [
+          [19.5, 28.5],
+          [28.5, 28.5],
+        ],
+        2.4,
+      ),
     ),
   hierarchy: () =>
     union(
       roundRect(18.5, 9, 29.5, 18, 2.5),
       roundRect(9, 30, 20, 39, 2.5),
       roundRect(28, 30, 39, 39, 2.5),
-      stroke([[24, 18], [24, 24], [14.5, 24], [14.5, 30]], 2.6),
-      stroke([[24, 24], [33.5, 24], [33.5, 30]], 2.6),
+      stroke(
+        [
+          [24, 18],
+          [24, 24],
+          [14.5, 24],
+          [14.5, 30],
+        ],
+        2.6,
+      ),
+      stroke(
+        [
+          [24, 24],
+          [33.5, 24],
+          [33.5, 30],
+        ],
+        2.6,
+      ),
     ),
   calendar: () =>
     union(
       minus(roundRect(10, 13, 38, 38, 4), roundRect(13.2, 20, 34.8, 34.8, 2)),
       roundRect(16, 9, 19.5, 16.5, 1.6),
       roundRect(28.5, 9, 32, 16.5, 1.6),
-      ...[[17, 23.5], [22.5, 23.5], [28, 23.5], [17, 29], [22.5, 29]].map(([x, y]) => roundRect(x, y, x + 3.6, y + 3.3, 0.8)),
+      ...[
+        [17, 23.5],
+        [22.5, 23.5],
+        [28, 23.5],
+        [17, 29],
+        [22.5, 29],
+      ].map(([x, y]) => roundRect(x, y, x + 3.6, y + 3.3, 0.8)),
     ),
   megaphone: () =>
     union(
-      polygon([[10, 19], [17, 19], [30, 12], [30, 36], [17, 29], [10, 29]]),
+      polygon([
+        [10, 19],
+        [17, 19],
+        [30, 12],
+        [30, 36],
+        [17, 29],
+        [10, 29],
+      ]),
       stroke(arcPoints(31, 24, 5.5, -42, 42, 16), 2.6),
       stroke(arcPoints(31, 24, 10, -42, 42, 16), 2.6),
-      polygon([[13, 29], [17.5, 29], [20, 37], [15.5, 37]]),
+      polygon([
+        [13, 29],
+        [17.5, 29],
+        [20, 37],
+        [15.5, 37],
+      ]),
     ),
-  share: () => union(circle(32, 14, 4.8), circle(15, 24, 4.8), circle(32, 34, 4.8), stroke([[15, 24], [32, 14]], 2.6), stroke([[15, 24], [32, 34]], 2.6)),
+  share: () =>
+    union(
+      circle(32, 14, 4.8),
+      circle(15, 24, 4.8),
+      circle(32, 34, 4.8),
+      stroke(
+        [
+          [15, 24],
+          [32, 14],
+        ],
+        2.6,
+      ),
+      stroke(
+        [
+          [15, 24],
+          [32, 34],
+        ],
+        2.6,
+      ),
+    ),
   wallet: () =>
     union(
       minus(roundRect(10, 16, 38, 37, 4.5), roundRect(27, 22.5, 40, 30.5, 3.5)),
       circle(31, 26.5, 2),
-      polygon([[13, 16], [29, 10.5], [31.5, 16]]),
+      polygon([
+        [13, 16],
+        [29, 10.5],
+        [31.5, 16],
+      ]),
     ),
-  card: () => minus(roundRect(9, 14, 39, 35, 4), union(roundRect(7, 19, 41, 23.5), roundRect(13.5, 27.5, 22, 30.5, 1.2))),
-  shield: () => minus(polygon([[24, 9], [37, 13.5], [36, 25], [31, 33], [24, 39], [17, 33], [12, 25], [11, 13.5]]), stroke([[18.5, 24], [22.5, 28.5], [30, 19.5]], 3.2)),
+  card: () =>
+    minus(roundRect(9, 14, 39, 35, 4), union(roundRect(7, 19, 41, 23.5), roundRect(13.5, 27.5, 22, 30.5, 1.2))),
+  shield: () =>
+    minus(
+      polygon([
+        [24, 9],
+        [37, 13.5],
+        [36, 25],
+        [31, 33],
+        [24, 39],
+        [17, 33],
+        [12, 25],
+        [11, 13.5],
+      ]),
+      stroke(
+        [
+          [18.5, 24],
+          [22.5, 28.5],
+          [30, 19.5],
+        ],
+        3.2,
+      ),
+    ),
   refresh: () => {
     const pts = arcPoints(24, 24, 11, 70, 340, 40);
     const [x, y] = pts[0];
     const a = (70 * Math.PI) / 180;
     // The head sits on the arc's start and points along it, clockwise.
-    return union(stroke(pts, 3.4), arrowHead([x + 6 * Math.sin(a), y + 6 * Math.cos(a)], [Math.sin(a), Math.cos(a)], 6));
+    return union(
+      stroke(pts, 3.4),
+      arrowHead([x + 6 * Math.sin(a), y + 6 * Math.cos(a)], [Math.sin(a), Math.cos(a)], 6),
+    );
   },
   idCard: () =>
     minus(
       roundRect(8, 12, 40, 36, 4),
-      union(circle(17, 21, 3.6), polygon(arcPoints(17, 31.5, 6.5, 180, 0, 20)), roundRect(24, 18, 34.5, 20.6, 1.2), roundRect(24, 23.2, 34.5, 25.8, 1.2), roundRect(24, 28.4, 30.5, 31, 1.2)),
+      union(
+        circle(17, 21, 3.6),
+        polygon(arcPoints(17, 31.5, 6.5, 180, 0, 20)),
+        roundRect(24, 18, 34.5, 20.6, 1.2),
+        roundRect(24, 23.2, 34.5, 25.8, 1.2),
+        roundRect(24, 28.4, 30.5, 31, 1.2),
+      ),
     ),
   lock: () =>
     union(
       stroke([[16.5, 22], ...arcPoints(24, 17.5, 7.5, 180, 0, 24), [31.5, 22]], 3.2),
       minus(roundRect(12, 21, 36, 38, 4), union(circle(24, 28, 2.8), roundRect(22.8, 28, 25.2, 33.5, 1))),
     ),
-  key: () => union(ring(16.5, 24, 6.5, 3.4), stroke([[23, 24], [38, 24]], 3.4), stroke([[34, 24], [34, 30.5]], 3.2), stroke([[29, 24], [29, 29]], 3.2)),
+  key: () =>
+    union(
+      ring(16.5, 24, 6.5, 3.4),
+      stroke(
+        [
+          [23, 24],
+          [38, 24],
+        ],
+        3.4,
+      ),
+      stroke(
+        [
+          [34, 24],
+          [34, 30.5],
+        ],
+        3.2,
+      ),
+      stroke(
+        [
+          [29, 24],
+          [29, 29],
+        ],
+        3.2,
+      ),
+    ),
   coinsPlus: () =>
     union(
-      minus(union(roundRect(9, 30, 29, 36, 3), roundRect(9, 23.5, 29, 29.5, 3), roundRect(9, 17, 29, 23, 3)), union(roundRect(7, 29.3, 31, 30.2), roundRect(7, 22.8, 31, 23.7))),
-      stroke([[34.5, 11], [34.5, 23]], 3),
-      stroke([[28.5, 17], [40.5, 17]], 3),
+      minus(
+        union(roundRect(9, 30, 29, 36, 3), roundRect(9, 23.5, 29, 29.5, 3), roundRect(9, 17, 29, 23, 3)),
+        union(roundRect(7, 29.3, 31, 30.2), roundRect(7, 22.8, 31, 23.7)),
+      ),
+      stroke(
+        [
+          [34.5, 11],
+          [34.5, 23],
+        ],
+        3,
+      ),
+      stroke(
+        [
+          [28.5, 17],
+          [40.5, 17],
+        ],
+        3,
+      ),
     ),
 };
 
@@ -404,57 +655,243 @@ function homeIcon(glyph, from, to) {
 
 // ---------- game emblems: [shape, tone] in units of ±25 around (0, 0); tone 0 white, 1 light, 2 deep ----------
 function sword() {
-  return union(polygon([[0, -27], [4, -20], [4, 9], [-4, 9], [-4, -20]]), roundRect(-11, 9, 11, 13, 2), roundRect(-2.2, 13, 2.2, 21, 1), circle(0, 23, 3));
+  return union(
+    polygon([
+      [0, -27],
+      [4, -20],
+      [4, 9],
+      [-4, 9],
+      [-4, -20],
+    ]),
+    roundRect(-11, 9, 11, 13, 2),
+    roundRect(-2.2, 13, 2.2, 21, 1),
+    circle(0, 23, 3),
+  );
 }
 const EMBLEMS = [
-  () => [[place(sword(), 0, 0, 1, -40), 0], [place(sword(), 0, 0, 1, 40), 1], [sparkle(0, -20, 5), 0]],
   () => [
-    [minus(union(roundRect(-19, -6, 19, 22, 1), roundRect(-24, -17, -12, 22, 1), roundRect(12, -17, 24, 22, 1), ...[-24, -19.5, -15, 12, 16.5, 21].map((x) => roundRect(x, -22, x + 3, -16, 0.6))), roundRect(-6, 5, 6, 30, 6)), 0],
-    [stroke([[0, -6], [0, -25]], 1.8), 0],
-    [polygon([[0.5, -25], [12, -21], [0.5, -17]]), 1],
+    [place(sword(), 0, 0, 1, -40), 0],
+    [place(sword(), 0, 0, 1, 40), 1],
+    [sparkle(0, -20, 5), 0],
   ],
   () => [
-    [polygon([[-25, 21], [-7, -10], [2, 3], [10, -5], [25, 21]]), 0],
-    [polygon([[-7, -10], [-11.5, -2.5], [-7, -5], [-3, -3.5]]), 2],
+    [
+      minus(
+        union(
+          roundRect(-19, -6, 19, 22, 1),
+          roundRect(-24, -17, -12, 22, 1),
+          roundRect(12, -17, 24, 22, 1),
+          ...[-24, -19.5, -15, 12, 16.5, 21].map((x) => roundRect(x, -22, x + 3, -16, 0.6)),
+        ),
+        roundRect(-6, 5, 6, 30, 6),
+      ),
+      0,
+    ],
+    [
+      stroke(
+        [
+          [0, -6],
+          [0, -25],
+        ],
+        1.8,
+      ),
+      0,
+    ],
+    [
+      polygon([
+        [0.5, -25],
+        [12, -21],
+        [0.5, -17],
+      ]),
+      1,
+    ],
+  ],
+  () => [
+    [
+      polygon([
+        [-25, 21],
+        [-7, -10],
+        [2, 3],
+        [10, -5],
+        [25, 21],
+      ]),
+      0,
+    ],
+    [
+      polygon([
+        [-7, -10],
+        [-11.5, -2.5],
+        [-7, -5],
+        [-3, -3.5],
+      ]),
+      2,
+    ],
     [union(circle(-6, -17, 5.5), circle(2, -20, 7.5), circle(9.5, -16, 5.5), roundRect(-11.5, -17, 15, -10.5, 3.2)), 1],
   ],
   () => [
-    [stroke([[-21, 23], [17, -17]], 3.2), 1],
-    [polygon([[22, -22], [11, -17.5], [17.5, -11]]), 1],
+    [
+      stroke(
+        [
+          [-21, 23],
+          [17, -17],
+        ],
+        3.2,
+      ),
+      1,
+    ],
+    [
+      polygon([
+        [22, -22],
+        [11, -17.5],
+        [17.5, -11],
+      ]),
+      1,
+    ],
     [circle(-3, 5, 15), 0],
     [ring(-3, 5, 10, 2.6), 2],
     [star(-3, 5, 5, 2.2), 2],
   ],
   () => [
     [circle(0, 0, 14), 0],
-    [stroke(arcPoints(0, 0, 1, 0, 360, 64).map(([x, y]) => {
-      const ex = x * 24;
-      const ey = (y - 0) * 7;
-      const a = (-20 * Math.PI) / 180;
-      return [ex * Math.cos(a) - ey * Math.sin(a), ex * Math.sin(a) + ey * Math.cos(a)];
-    }), 3, true), 1],
+    [
+      stroke(
+        arcPoints(0, 0, 1, 0, 360, 64).map(([x, y]) => {
+          const ex = x * 24;
+          const ey = (y - 0) * 7;
+          const a = (-20 * Math.PI) / 180;
+          return [ex * Math.cos(a) - ey * Math.sin(a), ex * Math.sin(a) + ey * Math.cos(a)];
+        }),
+        3,
+        true,
+      ),
+      1,
+    ],
     [circle(-5, -5, 3.5), 1],
     [sparkle(19, -19, 5), 0],
     [sparkle(-20, 17, 3.5), 0],
   ],
-  () => [[ellipse(0, 9, 11.5, 9.5), 0], [circle(-13, -4, 4.8), 0], [circle(-5, -12, 4.8), 0], [circle(5, -12, 4.8), 0], [circle(13, -4, 4.8), 0], [place(union(circle(-2, -1, 2.2), circle(2, -1, 2.2), polygon([[-4.1, 0], [4.1, 0], [0, 4]])), 0, 10, 1.4), 1]],
   () => [
-    [polygon([[-17, -8], [-9, -19], [9, -19], [17, -8], [0, 21]]), 0],
-    [union(stroke([[-17, -8], [17, -8]], 1.6), stroke([[-9, -19], [-4.5, -8], [0, 21]], 1.6), stroke([[9, -19], [4.5, -8], [0, 21]], 1.6)), 1],
+    [ellipse(0, 9, 11.5, 9.5), 0],
+    [circle(-13, -4, 4.8), 0],
+    [circle(-5, -12, 4.8), 0],
+    [circle(5, -12, 4.8), 0],
+    [circle(13, -4, 4.8), 0],
+    [
+      place(
+        union(
+          circle(-2, -1, 2.2),
+          circle(2, -1, 2.2),
+          polygon([
+            [-4.1, 0],
+            [4.1, 0],
+            [0, 4],
+          ]),
+        ),
+        0,
+        10,
+        1.4,
+      ),
+      1,
+    ],
+  ],
+  () => [
+    [
+      polygon([
+        [-17, -8],
+        [-9, -19],
+        [9, -19],
+        [17, -8],
+        [0, 21],
+      ]),
+      0,
+    ],
+    [
+      union(
+        stroke(
+          [
+            [-17, -8],
+            [17, -8],
+          ],
+          1.6,
+        ),
+        stroke(
+          [
+            [-9, -19],
+            [-4.5, -8],
+            [0, 21],
+          ],
+          1.6,
+        ),
+        stroke(
+          [
+            [9, -19],
+            [4.5, -8],
+            [0, 21],
+          ],
+          1.6,
+        ),
+      ),
+      1,
+    ],
     [sparkle(19, -20, 5), 0],
   ],
   () => [
-    [union(circle(0, 9, 13.5), polygon([[-13, 5], [-10, -8], [-4, -3], [1, -25], [10, -7], [13, 5]])), 0],
-    [union(circle(0, 12, 6.5), polygon([[-6.2, 10.5], [0, -4], [6.2, 10.5]])), 1],
+    [
+      union(
+        circle(0, 9, 13.5),
+        polygon([
+          [-13, 5],
+          [-10, -8],
+          [-4, -3],
+          [1, -25],
+          [10, -7],
+          [13, 5],
+        ]),
+      ),
+      0,
+    ],
+    [
+      union(
+        circle(0, 12, 6.5),
+        polygon([
+          [-6.2, 10.5],
+          [0, -4],
+          [6.2, 10.5],
+        ]),
+      ),
+      1,
+    ],
   ],
   () => [
-    [union(circle(-7.5, -5, 9), circle(7.5, -5, 9), polygon([[-16.2, -2], [16.2, -2], [0, 19]])), 0],
+    [
+      union(
+        circle(-7.5, -5, 9),
+        circle(7.5, -5, 9),
+        polygon([
+          [-16.2, -2],
+          [16.2, -2],
+          [0, 19],
+        ]),
+      ),
+      0,
+    ],
     [ellipse(-8, -8, 3, 2), 1],
     [sparkle(18, -17, 5.5), 1],
     [sparkle(-19, 14, 4), 0],
   ],
   () => [
-    [polygon([[-20, 12], [-22, -12], [-10, 1], [0, -18], [10, 1], [22, -12], [20, 12]]), 0],
+    [
+      polygon([
+        [-20, 12],
+        [-22, -12],
+        [-10, 1],
+        [0, -18],
+        [10, 1],
+        [22, -12],
+        [20, 12],
+      ]),
+      0,
+    ],
     [roundRect(-20, 14.5, 20, 20, 1.5), 0],
     [circle(0, 6, 3), 2],
     [circle(-12, 8, 2), 2],
@@ -463,25 +900,118 @@ const EMBLEMS = [
   ],
   () => [
     [circle(10, -10, 8), 1],
-    [polygon([[-25, 17], [-8, -8], [2, 4], [9, -2], [25, 17]]), 0],
-    [stroke(Array.from({ length: 25 }, (_, i) => [-24 + i * 2, 22 + 1.6 * Math.sin(i * 0.9)]), 2.2), 1],
+    [
+      polygon([
+        [-25, 17],
+        [-8, -8],
+        [2, 4],
+        [9, -2],
+        [25, 17],
+      ]),
+      0,
+    ],
+    [
+      stroke(
+        Array.from({ length: 25 }, (_, i) => [-24 + i * 2, 22 + 1.6 * Math.sin(i * 0.9)]),
+        2.2,
+      ),
+      1,
+    ],
   ],
-  () => [[ring(0, 0, 22, 2.2), 1], [polygon([[5, -24], [-13, 3], [-1.5, 3], [-6, 24], [14, -5], [2.5, -5], [9, -24]]), 0]],
-  () => [-14, 0, 14].flatMap((y, r) => [-14, 0, 14].map((x, c) => [(r + c) % 2 ? roundRect(x - 5.5, y - 5.5, x + 5.5, y + 5.5, 2.5) : circle(x, y, 6), (r + c) % 3])),
+  () => [
+    [ring(0, 0, 22, 2.2), 1],
+    [
+      polygon([
+        [5, -24],
+        [-13, 3],
+        [-1.5, 3],
+        [-6, 24],
+        [14, -5],
+        [2.5, -5],
+        [9, -24],
+      ]),
+      0,
+    ],
+  ],
+  () =>
+    [-14, 0, 14].flatMap((y, r) =>
+      [-14, 0, 14].map((x, c) => [
+        (r + c) % 2 ? roundRect(x - 5.5, y - 5.5, x + 5.5, y + 5.5, 2.5) : circle(x, y, 6),
+        (r + c) % 3,
+      ]),
+    ),
   () => [
     [ring(0, 0, 21.5, 2.4), 0],
     [circle(0, 0, 18), 2],
-    [withBox((x, y) => x * x + y * y <= 324 && (x < 0 || (x - 0) ** 2 + (y + 9) ** 2 <= 81) && x * x + (y - 9) ** 2 > 81, [-18, -18, 18, 18]), 0],
+    [
+      withBox(
+        (x, y) => x * x + y * y <= 324 && (x < 0 || (x - 0) ** 2 + (y + 9) ** 2 <= 81) && x * x + (y - 9) ** 2 > 81,
+        [-18, -18, 18, 18],
+      ),
+      0,
+    ],
     [circle(0, -9, 3), 2],
     [circle(0, 9, 3), 0],
   ],
-  () => [[star(0, -5, 17, 7), 0], [stroke([[-14, 12], [0, 19], [14, 12]], 3.4), 1], [stroke([[-14, 19], [0, 26], [14, 19]], 3.4), 1]],
-  () => [[minus(circle(-3, 0, 19), circle(6, -6, 15.5)), 0], [star(12, 9, 7.5, 3), 1], [sparkle(17, -16, 4), 0]],
-  () => [[ring(0, 0, 20, 2.8), 1], [ring(0, 0, 13, 2.8), 0], [circle(0, 0, 6), 0], [circle(14.1, -14.1, 3), 0], [circle(-9.2, 9.2, 2.4), 1]],
+  () => [
+    [star(0, -5, 17, 7), 0],
+    [
+      stroke(
+        [
+          [-14, 12],
+          [0, 19],
+          [14, 12],
+        ],
+        3.4,
+      ),
+      1,
+    ],
+    [
+      stroke(
+        [
+          [-14, 19],
+          [0, 26],
+          [14, 19],
+        ],
+        3.4,
+      ),
+      1,
+    ],
+  ],
+  () => [
+    [minus(circle(-3, 0, 19), circle(6, -6, 15.5)), 0],
+    [star(12, 9, 7.5, 3), 1],
+    [sparkle(17, -16, 4), 0],
+  ],
+  () => [
+    [ring(0, 0, 20, 2.8), 1],
+    [ring(0, 0, 13, 2.8), 0],
+    [circle(0, 0, 6), 0],
+    [circle(14.1, -14.1, 3), 0],
+    [circle(-9.2, 9.2, 2.4), 1],
+  ],
   () => [
     [roundRect(-2, -24, 2, 25, 1.5), 1],
-    [polygon([[2, -15], [16, -23], [22, -6], [16, 9], [2, 1]]), 0],
-    [polygon([[-2, -15], [-16, -23], [-22, -6], [-16, 9], [-2, 1]]), 0],
+    [
+      polygon([
+        [2, -15],
+        [16, -23],
+        [22, -6],
+        [16, 9],
+        [2, 1],
+      ]),
+      0,
+    ],
+    [
+      polygon([
+        [-2, -15],
+        [-16, -23],
+        [-22, -6],
+        [-16, 9],
+        [-2, 1],
+      ]),
+      0,
+    ],
     [circle(0, -25, 3), 1],
   ],
   () => [
@@ -490,29 +1020,121 @@ const EMBLEMS = [
     [place(ellipse(0, -10, 6.5, 13), 0, 8, 1, -30), 0],
     [place(ellipse(0, -10, 6.5, 13), 0, 8, 1, 30), 0],
     [ellipse(0, -4, 6.5, 15), 0],
-    [stroke(Array.from({ length: 21 }, (_, i) => [-22 + i * 2.2, 18 + 2 * Math.sin(i * 0.8)]), 2.2), 1],
+    [
+      stroke(
+        Array.from({ length: 21 }, (_, i) => [-22 + i * 2.2, 18 + 2 * Math.sin(i * 0.8)]),
+        2.2,
+      ),
+      1,
+    ],
   ],
   () => [
-    [union(circle(0, 4, 15.5), polygon([[-14.5, -1], [-12.5, -19], [-2.5, -10]]), polygon([[14.5, -1], [12.5, -19], [2.5, -10]])), 0],
-    [union(polygon([[-11.5, -6], [-10.8, -14.5], [-6, -10]]), polygon([[11.5, -6], [10.8, -14.5], [6, -10]])), 1],
+    [
+      union(
+        circle(0, 4, 15.5),
+        polygon([
+          [-14.5, -1],
+          [-12.5, -19],
+          [-2.5, -10],
+        ]),
+        polygon([
+          [14.5, -1],
+          [12.5, -19],
+          [2.5, -10],
+        ]),
+      ),
+      0,
+    ],
+    [
+      union(
+        polygon([
+          [-11.5, -6],
+          [-10.8, -14.5],
+          [-6, -10],
+        ]),
+        polygon([
+          [11.5, -6],
+          [10.8, -14.5],
+          [6, -10],
+        ]),
+      ),
+      1,
+    ],
     [union(circle(-5.5, 2, 2.2), circle(5.5, 2, 2.2)), 2],
-    [polygon([[-2, 7], [2, 7], [0, 9.5]]), 1],
-    [union(stroke([[-8, 9], [-17, 7]], 1.2), stroke([[-8, 11], [-17, 12.5]], 1.2), stroke([[8, 9], [17, 7]], 1.2), stroke([[8, 11], [17, 12.5]], 1.2)), 2],
+    [
+      polygon([
+        [-2, 7],
+        [2, 7],
+        [0, 9.5],
+      ]),
+      1,
+    ],
+    [
+      union(
+        stroke(
+          [
+            [-8, 9],
+            [-17, 7],
+          ],
+          1.2,
+        ),
+        stroke(
+          [
+            [-8, 11],
+            [-17, 12.5],
+          ],
+          1.2,
+        ),
+        stroke(
+          [
+            [8, 9],
+            [17, 7],
+          ],
+          1.2,
+        ),
+        stroke(
+          [
+            [8, 11],
+            [17, 12.5],
+          ],
+          1.2,
+        ),
+      ),
+      2,
+    ],
   ],
 ];
 const PALETTES = [
-  ['#1f4e79', '#4aa3df'], ['#a8141a', '#ec5a2c'], ['#4e63b8', '#93b3f7'], ['#7a3d10', '#d9922b'],
-  ['#151c5c', '#4f5ad0'], ['#ff6fa8', '#ffb46a'], ['#57287f', '#a66ce3'], ['#bd2f20', '#f5a01a'],
-  ['#ec5ea0', '#b56cf0'], ['#c7901a', '#f6d35a'], ['#0f8f83', '#3fe07f'], ['#252a33', '#5b7095'],
-  ['#0aa6d6', '#84dcff'], ['#2f6b55', '#88caa8'], ['#434c1c', '#8c9c46'], ['#3c2355', '#7a4f78'],
-  ['#1d4fd0', '#27c4e8'], ['#870f05', '#d4502f'], ['#ef6a98', '#ff9a70'], ['#a06b41', '#e2bc94'],
+  ['#1f4e79', '#4aa3df'],
+  ['#a8141a', '#ec5a2c'],
+  ['#4e63b8', '#93b3f7'],
+  ['#7a3d10', '#d9922b'],
+  ['#151c5c', '#4f5ad0'],
+  ['#ff6fa8', '#ffb46a'],
+  ['#57287f', '#a66ce3'],
+  ['#bd2f20', '#f5a01a'],
+  ['#ec5ea0', '#b56cf0'],
+  ['#c7901a', '#f6d35a'],
+  ['#0f8f83', '#3fe07f'],
+  ['#252a33', '#5b7095'],
+  ['#0aa6d6', '#84dcff'],
+  ['#2f6b55', '#88caa8'],
+  ['#434c1c', '#8c9c46'],
+  ['#3c2355', '#7a4f78'],
+  ['#1d4fd0', '#27c4e8'],
+  ['#870f05', '#d4502f'],
+  ['#ef6a98', '#ff9a70'],
+  ['#a06b41', '#e2bc94'],
 ];
 const GAME_COUNT = PALETTES.length;
 const tones = (p) => [WHITE, mix(hex(p[1]), WHITE, 0.55), mix(hex(p[0]), BLACK, 0.25)];
 /** Layers of an emblem at (cx, cy), s units per emblem unit; alpha fades it. */
 function emblemLayers(game, cx, cy, s, fade = 1, deg = 0) {
   const t = tones(PALETTES[game]);
-  return EMBLEMS[game]().map(([shape, tone]) => ({ shape: place(shape, cx, cy, s, deg), color: alpha(t[tone], fade * t[tone][3]) }));
+  return EMBLEMS[game]().map(([shape, tone]) => ({
+    shape: place(shape, cx, cy, s, deg),
+    color: alpha(t[tone], fade * t[tone][3]),
+  }));
 }
 /** Game icon on a 90-unit square: gradient rounded square, soft rings and the emblem with a shadow. */
 function gameIconLayers(game, x0 = 0, y0 = 0, size = 90) {
@@ -520,10 +1142,19 @@ function gameIconLayers(game, x0 = 0, y0 = 0, size = 90) {
   const k = size / 90;
   const X = (v) => x0 + v * k;
   const Y = (v) => y0 + v * k;
-  const shadow = EMBLEMS[game]().map(([shape]) => ({ shape: place(shape, X(46.5), Y(48), 1.32 * k), color: alpha(mix(hex(p[0]), BLACK, 0.4), 0.35) }));
+  const shadow = EMBLEMS[game]().map(([shape]) => ({
+    shape: place(shape, X(46.5), Y(48), 1.32 * k),
+    color: alpha(mix(hex(p[0]), BLACK, 0.4), 0.35),
+  }));
   return [
-    { shape: roundRect(X(0), Y(0), X(90), Y(90), 22 * k), color: linear(hex(p[1]), hex(p[0]), X(0), Y(0), X(90), Y(90)) },
-    { shape: minus(roundRect(X(0), Y(0), X(90), Y(90), 22 * k), circle(X(90), Y(90), 62 * k)), color: hex('#ffffff', 0.08) },
+    {
+      shape: roundRect(X(0), Y(0), X(90), Y(90), 22 * k),
+      color: linear(hex(p[1]), hex(p[0]), X(0), Y(0), X(90), Y(90)),
+    },
+    {
+      shape: minus(roundRect(X(0), Y(0), X(90), Y(90), 22 * k), circle(X(90), Y(90), 62 * k)),
+      color: hex('#ffffff', 0.08),
+    },
     { shape: circle(X(72), Y(16), 9 * k), color: hex('#ffffff', 0.12) },
     ...shadow,
     ...emblemLayers(game, X(45), Y(45.5), 1.32 * k),
@@ -555,7 +1186,8 @@ function landscape(game, w, h, seed) {
   layers.push({ shape: circle(sunX, sunY, sunR * 2.2), color: hex('#ffffff', 0.08) });
   layers.push({ shape: circle(sunX, sunY, sunR * 1.5), color: hex('#ffffff', 0.12) });
   layers.push({ shape: circle(sunX, sunY, sunR), color: mix(light, WHITE, 0.75) });
-  for (let i = 0; i < 5; i++) layers.push({ shape: sparkle(rand() * w, rand() * h * 0.45, 3 + rand() * 5), color: hex('#ffffff', 0.55) });
+  for (let i = 0; i < 5; i++)
+    layers.push({ shape: sparkle(rand() * w, rand() * h * 0.45, 3 + rand() * 5), color: hex('#ffffff', 0.55) });
   for (let i = 0; i < 3; i++) {
     const base = h * (0.58 + i * 0.13);
     const amp = h * (0.05 - i * 0.01);
@@ -563,7 +1195,13 @@ function landscape(game, w, h, seed) {
     const f2 = (5 + rand() * 5) / w;
     const ph = rand() * 6;
     const col = mix(mix(dark, light, 0.55 - i * 0.22), BLACK, i * 0.12);
-    layers.push({ shape: withBox((x, y) => y > base + amp * Math.sin(x * f1 * Math.PI + ph) + amp * 0.4 * Math.sin(x * f2 * Math.PI + ph * 2), [0, base - amp * 1.5, w, h]), color: col });
+    layers.push({
+      shape: withBox(
+        (x, y) => y > base + amp * Math.sin(x * f1 * Math.PI + ph) + amp * 0.4 * Math.sin(x * f2 * Math.PI + ph * 2),
+        [0, base - amp * 1.5, w, h],
+      ),
+      color: col,
+    });
   }
   return layers;
 }
@@ -605,12 +1243,31 @@ function screenshot(game, n) {
     ];
   }
   if (n === 2) {
-    const skills = [[300, 560, 34], [236, 585, 24], [262, 508, 24], [318, 470, 22]];
+    const skills = [
+      [300, 560, 34],
+      [236, 585, 24],
+      [262, 508, 24],
+      [318, 470, 22],
+    ];
     return [
       ...landscape(game, w, h, game * 31 + 2),
       ...glow(120, 380, 70),
       ...emblemLayers(game, 120, 380, 2.4),
-      { shape: place(polygon([[0, -34], [28, 0], [0, 34], [-28, 0]]), 262, 300, 1, 10), color: alpha(mix(dark, BLACK, 0.5), 0.85) },
+      {
+        shape: place(
+          polygon([
+            [0, -34],
+            [28, 0],
+            [0, 34],
+            [-28, 0],
+          ]),
+          262,
+          300,
+          1,
+          10,
+        ),
+        color: alpha(mix(dark, BLACK, 0.5), 0.85),
+      },
       { shape: place(star(0, 0, 14, 6), 262, 300, 1, 10), color: mix(light, WHITE, 0.4) },
       { shape: roundRect(14, 16, 62, 64, 12), color: hex('#ffffff', 0.9) },
       ...gameIconLayers(game, 17, 19, 42),
@@ -654,7 +1311,11 @@ function screenshot(game, n) {
   }
   const rays = Array.from({ length: 12 }, (_, i) => {
     const a = (i * Math.PI) / 6;
-    return polygon([[180, 300], [180 + 420 * Math.cos(a - 0.12), 300 + 420 * Math.sin(a - 0.12)], [180 + 420 * Math.cos(a + 0.12), 300 + 420 * Math.sin(a + 0.12)]]);
+    return polygon([
+      [180, 300],
+      [180 + 420 * Math.cos(a - 0.12), 300 + 420 * Math.sin(a - 0.12)],
+      [180 + 420 * Math.cos(a + 0.12), 300 + 420 * Math.sin(a + 0.12)],
+    ]);
   });
   return [
     { shape: everywhere, color: linear(mix(dark, BLACK, 0.35), dark, 0, 0, 0, h) },
@@ -665,11 +1326,20 @@ function screenshot(game, n) {
       const y = 300 + Math.abs(k) * 18;
       return [
         { shape: place(roundRect(-44, -62, 44, 62, 10), x, y, 1, k * 8), color: hex('#ffffff', 0.95) },
-        { shape: place(roundRect(-38, -56, 38, 56, 7), x, y, 1, k * 8), color: linear(light, dark, x, y - 56, x, y + 56) },
+        {
+          shape: place(roundRect(-38, -56, 38, 56, 7), x, y, 1, k * 8),
+          color: linear(light, dark, x, y - 56, x, y + 56),
+        },
         ...emblemLayers(game, x, y, 1.3, 1, k * 8),
       ];
     }),
-    ...[[40, 120], [320, 110], [60, 470], [300, 500], [180, 150]].map(([x, y]) => ({ shape: sparkle(x, y, 8 + rand() * 8), color: hex('#ffe08a') })),
+    ...[
+      [40, 120],
+      [320, 110],
+      [60, 470],
+      [300, 500],
+      [180, 150],
+    ].map(([x, y]) => ({ shape: sparkle(x, y, 8 + rand() * 8), color: hex('#ffe08a') })),
     ...pill(100, 520, 260, 566, hex('#ffb020')),
   ];
 }
@@ -681,7 +1351,11 @@ function cover(game) {
     ...emblemLayers(game, 470, 210, 4.6),
     { shape: roundRect(66, 276, 214, 424, 38), color: hex('#ffffff', 0.9) },
     ...gameIconLayers(game, 72, 282, 136),
-    ...[[640, 80], [300, 100], [690, 330]].map(([x, y], i) => ({ shape: sparkle(x, y, 10 - i * 2), color: hex('#ffffff', 0.8) })),
+    ...[
+      [640, 80],
+      [300, 100],
+      [690, 330],
+    ].map(([x, y], i) => ({ shape: sparkle(x, y, 10 - i * 2), color: hex('#ffffff', 0.8) })),
   ];
 }
 /** Share picture, 640×512: the emblem in a rayed medallion over the game's landscape. */
@@ -693,7 +1367,11 @@ function sharePicture(game) {
   const p = PALETTES[game];
   const rays = Array.from({ length: 16 }, (_, i) => {
     const a = (i * Math.PI) / 8;
-    return polygon([[cx, cy], [cx + 460 * Math.cos(a - 0.09), cy + 460 * Math.sin(a - 0.09)], [cx + 460 * Math.cos(a + 0.09), cy + 460 * Math.sin(a + 0.09)]]);
+    return polygon([
+      [cx, cy],
+      [cx + 460 * Math.cos(a - 0.09), cy + 460 * Math.sin(a - 0.09)],
+      [cx + 460 * Math.cos(a + 0.09), cy + 460 * Math.sin(a + 0.09)],
+    ]);
   });
   return [
     ...landscape(game, w, h, game * 31 + 9),
@@ -712,9 +1390,48 @@ const BOX_LIGHT = hex('#6cc0ff');
 function boxGlyph(cx, cy, s) {
   // A game box: an open carton with a gamepad on its front.
   return [
-    { shape: place(polygon([[-22, -8], [-14, -18], [14, -18], [22, -8]]), cx, cy, s), color: hex('#dbe9ff') },
-    { shape: place(polygon([[-22, -8], [-14, -18], [-27, -24], [-33, -14]]), cx, cy, s), color: WHITE },
-    { shape: place(polygon([[22, -8], [14, -18], [27, -24], [33, -14]]), cx, cy, s), color: WHITE },
+    {
+      shape: place(
+        polygon([
+          [-22, -8],
+          [-14, -18],
+          [14, -18],
+          [22, -8],
+        ]),
+        cx,
+        cy,
+        s,
+      ),
+      color: hex('#dbe9ff'),
+    },
+    {
+      shape: place(
+        polygon([
+          [-22, -8],
+          [-14, -18],
+          [-27, -24],
+          [-33, -14],
+        ]),
+        cx,
+        cy,
+        s,
+      ),
+      color: WHITE,
+    },
+    {
+      shape: place(
+        polygon([
+          [22, -8],
+          [14, -18],
+          [27, -24],
+          [33, -14],
+        ]),
+        cx,
+        cy,
+        s,
+      ),
+      color: WHITE,
+    },
     { shape: place(roundRect(-22, -9, 22, 22, 4), cx, cy, s), color: WHITE },
     { shape: glyphAt('gamepad', cx, cy + 7 * s, 0.8 * s), color: BRAND },
   ];
@@ -730,7 +1447,17 @@ function boxSlide(n) {
   const w = 750;
   const h = 360;
   const base = [
-    { shape: everywhere, color: linear(n === 2 ? hex('#ff7a45') : n === 3 ? hex('#7b61ff') : BOX_DARK, n === 2 ? hex('#ffc15e') : n === 3 ? hex('#4fb4ff') : BOX_LIGHT, 0, 0, w, h) },
+    {
+      shape: everywhere,
+      color: linear(
+        n === 2 ? hex('#ff7a45') : n === 3 ? hex('#7b61ff') : BOX_DARK,
+        n === 2 ? hex('#ffc15e') : n === 3 ? hex('#4fb4ff') : BOX_LIGHT,
+        0,
+        0,
+        w,
+        h,
+      ),
+    },
     { shape: circle(680, 40, 170), color: hex('#ffffff', 0.1) },
     { shape: circle(40, 360, 140), color: hex('#ffffff', 0.08) },
     { shape: withBox((x, y) => y > 320 + 14 * Math.sin(x / 90 + n), [0, 300, w, h]), color: hex('#ffffff', 0.16) },
@@ -745,7 +1472,11 @@ function boxSlide(n) {
         return gameIconLayers(g, 375 + k * 92 - 40, 70 + Math.abs(k) * 26, 80);
       }),
       ...boxGlyph(375, 265, 3),
-      ...[[90, 80], [650, 250], [160, 260]].map(([x, y]) => ({ shape: sparkle(x, y, 12), color: hex('#ffffff', 0.8) })),
+      ...[
+        [90, 80],
+        [650, 250],
+        [160, 260],
+      ].map(([x, y]) => ({ shape: sparkle(x, y, 12), color: hex('#ffffff', 0.8) })),
     ];
   }
   if (n === 2) {
@@ -755,24 +1486,127 @@ function boxSlide(n) {
       { shape: roundRect(255, 150, 495, 320, 16), color: hex('#ffffff') },
       { shape: roundRect(240, 115, 510, 165, 14), color: hex('#fff3e0') },
       { shape: roundRect(355, 115, 395, 320), color: hex('#ff5a3c') },
-      { shape: union(place(ellipse(0, 0, 34, 18), 340, 100, 1, 30), place(ellipse(0, 0, 34, 18), 410, 100, 1, -30)), color: hex('#ff5a3c') },
+      {
+        shape: union(place(ellipse(0, 0, 34, 18), 340, 100, 1, 30), place(ellipse(0, 0, 34, 18), 410, 100, 1, -30)),
+        color: hex('#ff5a3c'),
+      },
       { shape: circle(375, 110, 13), color: hex('#e0432a') },
-      { shape: place(minus(polygon([[-40, -26], [28, -26], [48, 0], [28, 26], [-40, 26]]), circle(26, 0, 7)), 600, 150, 1, -18), color: hex('#ffe45c') },
-      { shape: place(union(ring(-22, -8, 7, 4), ring(-2, 10, 7, 4), stroke([[-24, 14], [0, -14]], 4)), 600, 150, 1, -18), color: hex('#ff6a2c') },
-      ...[[120, 90], [150, 250], [660, 290], [540, 60]].map(([x, y], i) => ({ shape: i % 2 ? circle(x, y, 9) : sparkle(x, y, 14), color: hex('#ffffff', 0.85) })),
+      {
+        shape: place(
+          minus(
+            polygon([
+              [-40, -26],
+              [28, -26],
+              [48, 0],
+              [28, 26],
+              [-40, 26],
+            ]),
+            circle(26, 0, 7),
+          ),
+          600,
+          150,
+          1,
+          -18,
+        ),
+        color: hex('#ffe45c'),
+      },
+      {
+        shape: place(
+          union(
+            ring(-22, -8, 7, 4),
+            ring(-2, 10, 7, 4),
+            stroke(
+              [
+                [-24, 14],
+                [0, -14],
+              ],
+              4,
+            ),
+          ),
+          600,
+          150,
+          1,
+          -18,
+        ),
+        color: hex('#ff6a2c'),
+      },
+      ...[
+        [120, 90],
+        [150, 250],
+        [660, 290],
+        [540, 60],
+      ].map(([x, y], i) => ({ shape: i % 2 ? circle(x, y, 9) : sparkle(x, y, 14), color: hex('#ffffff', 0.85) })),
     ];
   }
   // New games every day: a rocket over the clouds.
   return [
     ...base,
-    { shape: union(circle(200, 300, 60), circle(280, 290, 70), circle(360, 310, 55), circle(120, 320, 45)), color: hex('#ffffff', 0.9) },
-    { shape: place(polygon([[-14, 28], [0, 70], [14, 28]]), 420, 170, 1, 40), color: hex('#ffb020') },
-    { shape: place(polygon([[-8, 28], [0, 54], [8, 28]]), 420, 170, 1, 40), color: hex('#ffe45c') },
-    { shape: place(union(polygon([[-22, 10], [-40, 40], [-22, 34]]), polygon([[22, 10], [40, 40], [22, 34]])), 420, 170, 1, 40), color: hex('#ff5a6e') },
-    { shape: place(union(ellipse(0, -10, 24, 58), roundRect(-24, -10, 24, 34, 6)), 420, 170, 1, 40), color: hex('#ffffff') },
+    {
+      shape: union(circle(200, 300, 60), circle(280, 290, 70), circle(360, 310, 55), circle(120, 320, 45)),
+      color: hex('#ffffff', 0.9),
+    },
+    {
+      shape: place(
+        polygon([
+          [-14, 28],
+          [0, 70],
+          [14, 28],
+        ]),
+        420,
+        170,
+        1,
+        40,
+      ),
+      color: hex('#ffb020'),
+    },
+    {
+      shape: place(
+        polygon([
+          [-8, 28],
+          [0, 54],
+          [8, 28],
+        ]),
+        420,
+        170,
+        1,
+        40,
+      ),
+      color: hex('#ffe45c'),
+    },
+    {
+      shape: place(
+        union(
+          polygon([
+            [-22, 10],
+            [-40, 40],
+            [-22, 34],
+          ]),
+          polygon([
+            [22, 10],
+            [40, 40],
+            [22, 34],
+          ]),
+        ),
+        420,
+        170,
+        1,
+        40,
+      ),
+      color: hex('#ff5a6e'),
+    },
+    {
+      shape: place(union(ellipse(0, -10, 24, 58), roundRect(-24, -10, 24, 34, 6)), 420, 170, 1, 40),
+      color: hex('#ffffff'),
+    },
     { shape: place(circle(0, -14, 10), 420, 170, 1, 40), color: hex('#4fb4ff') },
     { shape: place(ring(0, -14, 10, 4), 420, 170, 1, 40), color: hex('#7b61ff') },
-    ...[[560, 80, 14], [620, 200, 9], [120, 90, 12], [660, 120, 6], [250, 60, 7]].map(([x, y, s]) => ({ shape: sparkle(x, y, s), color: hex('#ffffff', 0.9) })),
+    ...[
+      [560, 80, 14],
+      [620, 200, 9],
+      [120, 90, 12],
+      [660, 120, 6],
+      [250, 60, 7],
+    ].map(([x, y, s]) => ({ shape: sparkle(x, y, s), color: hex('#ffffff', 0.9) })),
   ];
 }
 function boxShare() {
@@ -793,9 +1627,74 @@ function boxShare() {
   ];
 }
 const SLOGANS = [
-  ['#ff7a45', () => union(place(minus(polygon([[-14, -9], [8, -9], [16, 0], [8, 9], [-14, 9]]), circle(8, 0, 2.5)), 24, 24, 1.2, -30))],
-  ['#22b573', () => union(polygon([[24, 8], [31, 22], [31, 34], [17, 34], [17, 22]]), polygon([[17, 26], [11, 36], [17, 34]]), polygon([[31, 26], [37, 36], [31, 34]]), polygon([[21, 36], [24, 42], [27, 36]]))],
-  ['#3a94ff', () => union(stroke(arcPoints(24, 25, 12, 180, 0, 24), 3.2), roundRect(9, 24, 16, 35, 3), roundRect(32, 24, 39, 35, 3), stroke([[36, 34], [36, 38], [28, 40]], 2.4), circle(27, 40, 2.4))],
+  [
+    '#ff7a45',
+    () =>
+      union(
+        place(
+          minus(
+            polygon([
+              [-14, -9],
+              [8, -9],
+              [16, 0],
+              [8, 9],
+              [-14, 9],
+            ]),
+            circle(8, 0, 2.5),
+          ),
+          24,
+          24,
+          1.2,
+          -30,
+        ),
+      ),
+  ],
+  [
+    '#22b573',
+    () =>
+      union(
+        polygon([
+          [24, 8],
+          [31, 22],
+          [31, 34],
+          [17, 34],
+          [17, 22],
+        ]),
+        polygon([
+          [17, 26],
+          [11, 36],
+          [17, 34],
+        ]),
+        polygon([
+          [31, 26],
+          [37, 36],
+          [31, 34],
+        ]),
+        polygon([
+          [21, 36],
+          [24, 42],
+          [27, 36],
+        ]),
+      ),
+  ],
+  [
+    '#3a94ff',
+    () =>
+      union(
+        stroke(arcPoints(24, 25, 12, 180, 0, 24), 3.2),
+        roundRect(9, 24, 16, 35, 3),
+        roundRect(32, 24, 39, 35, 3),
+        stroke(
+          [
+            [36, 34],
+            [36, 38],
+            [28, 40],
+          ],
+          2.4,
+        ),
+        circle(27, 40, 2.4),
+      ),
+  ],
 ];
 
 // ---------- collections: theme emblem on a gradient square, with the member games' icons ----------
@@ -807,27 +1706,73 @@ const COLLECTIONS = [
 ];
 function collectionIcon(c) {
   const [a, b] = c.colours.map((v) => hex(v));
-  const main = c.emblem === null
-    ? [
-        { shape: place(minus(polygon([[-24, -15], [12, -15], [26, 0], [12, 15], [-24, 15]]), circle(12, 0, 4)), 60, 48, 1.3, -20), color: WHITE },
-        { shape: place(union(ring(-12, -5, 4.5, 3), ring(1, 6, 4.5, 3), stroke([[-13, 9], [2, -9]], 3)), 60, 48, 1.3, -20), color: mix(a, BLACK, 0.1) },
-      ]
-    : EMBLEMS[c.emblem]().map(([shape, tone]) => ({ shape: place(shape, 60, 46, 1.35), color: tone === 0 ? WHITE : tone === 1 ? mix(b, WHITE, 0.55) : mix(a, BLACK, 0.25) }));
+  const main =
+    c.emblem === null
+      ? [
+          {
+            shape: place(
+              minus(
+                polygon([
+                  [-24, -15],
+                  [12, -15],
+                  [26, 0],
+                  [12, 15],
+                  [-24, 15],
+                ]),
+                circle(12, 0, 4),
+              ),
+              60,
+              48,
+              1.3,
+              -20,
+            ),
+            color: WHITE,
+          },
+          {
+            shape: place(
+              union(
+                ring(-12, -5, 4.5, 3),
+                ring(1, 6, 4.5, 3),
+                stroke(
+                  [
+                    [-13, 9],
+                    [2, -9],
+                  ],
+                  3,
+                ),
+              ),
+              60,
+              48,
+              1.3,
+              -20,
+            ),
+            color: mix(a, BLACK, 0.1),
+          },
+        ]
+      : EMBLEMS[c.emblem]().map(([shape, tone]) => ({
+          shape: place(shape, 60, 46, 1.35),
+          color: tone === 0 ? WHITE : tone === 1 ? mix(b, WHITE, 0.55) : mix(a, BLACK, 0.25),
+        }));
   return [
     { shape: roundRect(0, 0, 120, 120, 24), color: linear(b, a, 0, 0, 120, 120) },
     { shape: circle(104, 14, 22), color: hex('#ffffff', 0.12) },
     { shape: circle(12, 64, 10), color: hex('#ffffff', 0.1) },
     ...main,
     { shape: roundRect(10, 84, 110, 114, 12), color: hex('#ffffff', 0.25) },
-    ...c.games.flatMap((g, i) => [{ shape: roundRect(19 + i * 30, 87, 43 + i * 30, 111, 7), color: WHITE }, ...gameIconLayers(g, 20 + i * 30, 88, 22)]),
+    ...c.games.flatMap((g, i) => [
+      { shape: roundRect(19 + i * 30, 87, 43 + i * 30, 111, 7), color: WHITE },
+      ...gameIconLayers(g, 20 + i * 30, 88, 22),
+    ]),
   ];
 }
 
 // ---------- write everything ----------
 const only = process.argv[2]; // optional filter on the path, for quick previews
 const wanted = (name) => !only || name.includes(only);
-for (const [name, glyph, colour] of MINE) if (wanted(`icons/mine/${name}`)) savePng(`icons/mine/${name}.png`, 96, 96, mineIcon(glyph, colour), 2);
-for (const [name, glyph, from, to] of HOME) if (wanted(`icons/home/${name}`)) savePng(`icons/home/${name}.png`, 96, 96, homeIcon(glyph, from, to), 2);
+for (const [name, glyph, colour] of MINE)
+  if (wanted(`icons/mine/${name}`)) savePng(`icons/mine/${name}.png`, 96, 96, mineIcon(glyph, colour), 2);
+for (const [name, glyph, from, to] of HOME)
+  if (wanted(`icons/home/${name}`)) savePng(`icons/home/${name}.png`, 96, 96, homeIcon(glyph, from, to), 2);
 for (let g = 0; g < GAME_COUNT; g++) {
   const dir = `games/${g + 1}/`;
   if (!wanted(dir)) continue;
@@ -841,14 +1786,24 @@ for (let g = 0; g < GAME_COUNT; g++) {
   saveJpeg(`${dir}cover.jpg`, 750, 480, render(750, 480, cover(g), 1, 2), 55);
   saveJpeg(`${dir}share.jpg`, 640, 512, render(640, 512, sharePicture(g), 1, 2), 55);
 }
-COLLECTIONS.forEach((c, i) => wanted(`collections/${i + 1}`) && savePng(`collections/${i + 1}.png`, 240, 240, collectionIcon(c), 2));
+COLLECTIONS.forEach(
+  (c, i) => wanted(`collections/${i + 1}`) && savePng(`collections/${i + 1}.png`, 240, 240, collectionIcon(c), 2),
+);
 if (wanted('box/')) {
   savePng('box/icon.png', 180, 180, boxIcon(), 2);
   for (let n = 1; n <= 3; n++) saveJpeg(`box/slide-${n}.jpg`, 750, 360, render(750, 360, boxSlide(n), 1, 2));
   saveJpeg('box/share.jpg', 750, 620, render(750, 620, boxShare(), 1, 2));
-  SLOGANS.forEach(([colour, glyph], i) => savePng(`box/slogan-${i + 1}.png`, 96, 96, [
-    { shape: circle(24, 24, 22), color: mix(hex(colour), WHITE, 0.85) },
-    { shape: glyph(), color: hex(colour) },
-  ], 2));
+  SLOGANS.forEach(([colour, glyph], i) =>
+    savePng(
+      `box/slogan-${i + 1}.png`,
+      96,
+      96,
+      [
+        { shape: circle(24, 24, 22), color: mix(hex(colour), WHITE, 0.85) },
+        { shape: glyph(), color: hex(colour) },
+      ],
+      2,
+    ),
+  );
 }
 console.log(`wrote ${fileCount} pictures, ${(totalBytes / 1024).toFixed(0)} KB`);

@@ -68,14 +68,25 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
   });
-  const database = opts.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgPoolMax: config.pgPoolMax }));
+  const database =
+    opts.database ??
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: config.sqliteFile,
+      pgPoolMax: config.pgPoolMax,
+    }));
   const deps: AppDeps = {
     db: database.db,
     dialect: database.dialect,
     config,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     log: app.log,
-    hashQueue: new HashQueue({ running: config.hashConcurrency, waiting: config.hashQueue, perAddress: config.hashPerAddress, reserved: config.hashReserved }),
+    hashQueue: new HashQueue({
+      running: config.hashConcurrency,
+      waiting: config.hashQueue,
+      perAddress: config.hashPerAddress,
+      reserved: config.hashReserved,
+    }),
   };
   const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
 
@@ -87,7 +98,8 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   const uploadBase = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
   const uploadPath = uploadBase + '/upload';
   const callPath = (path: string): boolean => apiPaths.has(path) || path === uploadPath || path === UPDATE_CHECK_PATH;
-  const picturePath = (path: string): boolean => path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
+  const picturePath = (path: string): boolean =>
+    path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
   registerCors(app, { origins: config.corsOrigins, covers: callPath, pictures: picturePath });
   if (logging.disableRequestLogging) logCalls(app, callPath);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -101,7 +113,13 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   });
 
   await registerSecurityHeaders(app, config, { hostedPrefix: HOSTED_PREFIX, hostedRoot });
-  registerApiRoutes(app, { deps, codec, routes: apiRoutes, sessionOf: (token) => channelOfToken(deps, token), checkAnswers: opts.checkAnswers ?? false });
+  registerApiRoutes(app, {
+    deps,
+    codec,
+    routes: apiRoutes,
+    sessionOf: (token) => channelOfToken(deps, token),
+    checkAnswers: opts.checkAnswers ?? false,
+  });
   await registerUploadService(app, deps);
   await registerHostedPages(app, deps);
   registerCoinPurchase(app, deps);
@@ -120,7 +138,8 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
       // The build writes .br and .gz copies beside its files; the smallest one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('cache-control', assetCacheControl(relative(config.appDist, path))),
+      setHeaders: (reply, path) =>
+        void reply.header('cache-control', assetCacheControl(relative(config.appDist, path))),
     });
   }
   app.setNotFoundHandler((req, reply) => {

@@ -76,7 +76,8 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, ma
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   return n;
 }
 
@@ -86,11 +87,18 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 }
 
 /** A choice among fixed values; the development-only ones are refused in production. */
-function choice<const T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T, devOnly: readonly T[]): T {
+function choice<const T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  values: readonly T[],
+  fallback: T,
+  devOnly: readonly T[],
+): T {
   const raw = text(env, name, fallback);
   const hit = values.find((v) => v === raw);
   if (!hit) throw new ConfigError(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
-  if (env.NODE_ENV === 'production' && devOnly.includes(hit)) throw new ConfigError(`${name}=${hit} is for development only and refused when NODE_ENV=production`);
+  if (env.NODE_ENV === 'production' && devOnly.includes(hit))
+    throw new ConfigError(`${name}=${hit} is for development only and refused when NODE_ENV=production`);
   return hit;
 }
 
@@ -98,7 +106,10 @@ function choice<const T extends string>(env: NodeJS.ProcessEnv, name: string, va
 function trustProxy(raw: string): boolean | string[] {
   if (raw === '' || raw === 'false' || raw === '0') return false;
   if (raw === 'true') return true;
-  return raw.split(',').map((a) => a.trim()).filter(Boolean);
+  return raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function demoSize(raw: string): DemoSize {
@@ -133,14 +144,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   let corsOrigins = defaultCorsOrigins(publicOrigin.href, listenUrl);
   if (env.CORS_ORIGINS !== undefined && env.CORS_ORIGINS.trim() !== '') {
     const parsed = parseCorsOrigins(env.CORS_ORIGINS);
-    if (parsed.invalid.length) throw new ConfigError(`CORS_ORIGINS must list origins such as https://app.example.com, separated by commas; not an origin: "${parsed.invalid.join('", "')}"`);
+    if (parsed.invalid.length)
+      throw new ConfigError(
+        `CORS_ORIGINS must list origins such as https://app.example.com, separated by commas; not an origin: "${parsed.invalid.join('", "')}"`,
+      );
     corsOrigins = parsed.origins;
   }
   if (production) {
     // Every host behind a load balancer must open the same envelopes, accept the same upload signatures and
     // check the same pay passwords: keys made by each host for itself would not.
     const missing = ['RSA_PRIVATE_KEY', 'UPLOAD_SIGNING_KEY', 'PAY_PASSWORD_PEPPER'].filter((name) => !env[name]);
-    if (missing.length > 0) throw new ConfigError(`NODE_ENV=production needs ${missing.join(', ')} as settings (the same on every host); missing: ${missing.join(', ')}`);
+    if (missing.length > 0)
+      throw new ConfigError(
+        `NODE_ENV=production needs ${missing.join(', ')} as settings (the same on every host); missing: ${missing.join(', ')}`,
+      );
   }
   const keys = ensureKeys({
     keysDir,
@@ -170,8 +187,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoSeed: int(env, 'DEMO_SEED', 20261222),
     demoPayPassword: demoPayPassword(text(env, 'DEMO_PAY_PASSWORD', '135790')),
     demoAccounts: {
-      official: { username: text(env, 'DEMO_OFFICIAL_ACCOUNT', 'tavrin_official'), password: text(env, 'DEMO_OFFICIAL_PASSWORD', 'Tavrin2026') },
-      promoter: { username: text(env, 'DEMO_PROMOTER_ACCOUNT', 'tavrin_demo'), password: text(env, 'DEMO_PROMOTER_PASSWORD', 'Demo2026') },
+      official: {
+        username: text(env, 'DEMO_OFFICIAL_ACCOUNT', 'tavrin_official'),
+        password: text(env, 'DEMO_OFFICIAL_PASSWORD', 'Tavrin2026'),
+      },
+      promoter: {
+        username: text(env, 'DEMO_PROMOTER_ACCOUNT', 'tavrin_demo'),
+        password: text(env, 'DEMO_PROMOTER_PASSWORD', 'Demo2026'),
+      },
     },
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
@@ -195,6 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: choice(env, 'SMS_GATEWAY', ['dev', 'webhook'], production ? 'webhook' : 'dev', ['dev']),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     paymentProvider: choice(env, 'PAYMENT_PROVIDER', ['sandbox', 'none'], production ? 'none' : 'sandbox', ['sandbox']),
-    landingRegistration: choice(env, 'LANDING_REGISTRATION', ['sandbox', 'none'], production ? 'none' : 'sandbox', ['sandbox']),
+    landingRegistration: choice(env, 'LANDING_REGISTRATION', ['sandbox', 'none'], production ? 'none' : 'sandbox', [
+      'sandbox',
+    ]),
   };
 }

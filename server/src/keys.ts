@@ -53,7 +53,8 @@ export function ensureKeys(s: KeySettings): LocalKeys {
   const uploadSigningKey =
     s.uploadSigningKey ?? readOrCreate(join(s.keysDir, 'upload-signing-key'), () => randomBytes(16).toString('hex'));
   const payPasswordPepper =
-    s.payPasswordPepper ?? readOrCreate(join(s.keysDir, 'pay-password-pepper'), () => randomBytes(32).toString('base64'));
+    s.payPasswordPepper ??
+    readOrCreate(join(s.keysDir, 'pay-password-pepper'), () => randomBytes(32).toString('base64'));
   if (uploadSigningKey.length !== 32) throw new Error('UPLOAD_SIGNING_KEY must be 32 characters long');
   return { rsaPrivateKeyPem, rsaPublicKeyBase64, uploadSigningKey, payPasswordPepper };
 }

@@ -18,7 +18,11 @@ function fail(message: string): never {
 /** Migrates, fills an empty database with demo data when asked for, and seals clear settlement numbers; runs once before any worker starts. */
 async function prepareDatabase(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgPoolMax: config.pgPoolMax });
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    pgPoolMax: config.pgPoolMax,
+  });
   try {
     if (config.seedDemo) {
       const summary = await seedDemo(database.db, {
@@ -27,14 +31,19 @@ async function prepareDatabase(config: Config): Promise<void> {
         accounts: config.demoAccounts,
         hashPassword,
         sealText: (text) => sealField({ config }, text),
-        ...(config.demoPayPassword ? { payPasswordHash: await hashPayPassword({ config }, config.demoPayPassword) } : {}),
+        ...(config.demoPayPassword
+          ? { payPasswordHash: await hashPayPassword({ config }, config.demoPayPassword) }
+          : {}),
       });
       console.log(`Demo data: ${JSON.stringify(summary)}`);
     }
     // Settlement numbers stored in the clear by earlier versions are sealed once; sealed ones stay as they are.
     const resealed = await resealClearNumbers(database.db, fieldSealer({ config }));
     if (resealed.sealed > 0) console.log(`Sealed ${resealed.sealed} settlement numbers that were stored in the clear`);
-    if (resealed.foreign.length > 0) console.warn(`${resealed.foreign.length} settlement numbers are sealed with another key (was PAY_PASSWORD_PEPPER changed?); see npm run ops -- reseal`);
+    if (resealed.foreign.length > 0)
+      console.warn(
+        `${resealed.foreign.length} settlement numbers are sealed with another key (was PAY_PASSWORD_PEPPER changed?); see npm run ops -- reseal`,
+      );
   } finally {
     await database.close();
   }
@@ -62,7 +71,9 @@ function banner(config: Config, port: number): void {
   console.log(`Tavrin server listening on ${url}`);
   if (config.seedDemo) {
     const { official, promoter } = config.demoAccounts;
-    console.log(`Demo accounts: ${official.username} / ${official.password} (official), ${promoter.username} / ${promoter.password}`);
+    console.log(
+      `Demo accounts: ${official.username} / ${official.password} (official), ${promoter.username} / ${promoter.password}`,
+    );
     console.log(demoNotes(config));
   }
 }
@@ -97,7 +108,9 @@ function superviseWorkers(fork: () => void): void {
     while (deaths.length > 0 && deaths[0]! < now - CRASH_WINDOW_MS) deaths.shift();
     deaths.push(now);
     const delay = Math.min(RESPAWN_MAX_DELAY_MS, 250 * 2 ** deaths.length);
-    console.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); a new one starts in ${delay} ms`);
+    console.error(
+      `worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); a new one starts in ${delay} ms`,
+    );
     setTimeout(() => {
       if (!stopping) fork();
     }, delay);

@@ -15,10 +15,28 @@ let player: string;
 
 const channelId = async (username: string) =>
   (await t.deps.db.selectFrom('channels').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
-const coinOf = async (id: number) => Number((await t.deps.db.selectFrom('channel_balances').select('ptb').where('channel_id', '=', id).executeTakeFirstOrThrow()).ptb);
+const coinOf = async (id: number) =>
+  Number(
+    (
+      await t.deps.db
+        .selectFrom('channel_balances')
+        .select('ptb')
+        .where('channel_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).ptb,
+  );
 async function setCoin(target: number) {
   const diff = target - (await coinOf(me));
-  if (diff !== 0) await withTransaction(t.deps.db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: `TEST${Math.random()}`, now: t.clock.now }));
+  if (diff !== 0)
+    await withTransaction(t.deps.db, (trx) =>
+      appendCoinEntry(trx, {
+        channelId: me,
+        kind: CoinKind.Grant,
+        amount: diff,
+        orderNo: `TEST${Math.random()}`,
+        now: t.clock.now,
+      }),
+    );
 }
 /** Every test sends from addresses of its own, so the per-address limit of one test does not reach another. */
 let nextNet = 0;
@@ -33,8 +51,19 @@ beforeAll(async () => {
   // A wide queue, so that only the locks decide how many guesses are checked.
   t = await startTestPlatform({ env: { HASH_QUEUE: '1000', HASH_PER_ADDRESS: '1000', LOGIN_IP_MAX_FAILURES: '1000' } });
   me = await channelId(t.config.demoAccounts.promoter.username);
-  await t.deps.db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(t.deps, PIN) }).where('id', '=', me).execute();
-  player = (await t.deps.db.selectFrom('players').select('account').where('channel_id', '=', me).orderBy('id').executeTakeFirstOrThrow()).account;
+  await t.deps.db
+    .updateTable('channels')
+    .set({ pay_password_hash: await hashPayPassword(t.deps, PIN) })
+    .where('id', '=', me)
+    .execute();
+  player = (
+    await t.deps.db
+      .selectFrom('players')
+      .select('account')
+      .where('channel_id', '=', me)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  ).account;
 });
 afterAll(() => t?.close());
 
@@ -48,7 +77,9 @@ describe('guesses sent at once', () => {
     expect(hashes).toBeLessThanOrEqual(t.config.loginMaxFailures);
     expect(result.every((a) => a.code === AnswerCode.Failed)).toBe(true);
     expect(result.filter((a) => a.msg === '账号或密码错误')).toHaveLength(t.config.loginMaxFailures - 1);
-    expect(result.filter((a) => /^账号已锁定，请\d+分钟后再试$/.test(String(a.msg)))).toHaveLength(200 - t.config.loginMaxFailures);
+    expect(result.filter((a) => /^账号已锁定，请\d+分钟后再试$/.test(String(a.msg)))).toHaveLength(
+      200 - t.config.loginMaxFailures,
+    );
     const right = await hashesDuring(() => t.apiFrom(ip, '/login', { username, password }));
     expect(right.result).toMatchObject({ code: AnswerCode.Failed, msg: '账号已锁定，请15分钟后再试' });
     expect(right.hashes).toBe(0);
@@ -64,16 +95,22 @@ describe('guesses sent at once', () => {
     const token = await t.login();
     await setCoin(1000);
     const pins = [...Array.from({ length: 29 }, (_, i) => String(100000 + i)), PIN];
-    const result = await Promise.all(pins.map((pass) => t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 10, pass }, token)));
+    const result = await Promise.all(
+      pins.map((pass) => t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 10, pass }, token)),
+    );
     // A checked pin answers -7 (wrong) or 1 (booked); every other one is refused by the lock before its check.
     const checked = result.filter((a) => a.code === AnswerCode.WrongPayPassword || a.code === AnswerCode.Done);
     expect(checked.length).toBeLessThanOrEqual(t.config.payPasswordMaxFailures);
-    expect(result.filter((a) => a.code === AnswerCode.Failed && /^支付密码已锁定，请\d+分钟后再试$/.test(String(a.msg)))).toHaveLength(30 - checked.length);
+    expect(
+      result.filter((a) => a.code === AnswerCode.Failed && /^支付密码已锁定，请\d+分钟后再试$/.test(String(a.msg))),
+    ).toHaveLength(30 - checked.length);
     const booked = result.filter((a) => a.code === AnswerCode.Done).length;
     expect(await coinOf(me)).toBe(1000 - 10 * booked);
     if (booked === 0) {
       // The right pin did not get one of the checks: it stays refused until the lock runs out.
-      expect(await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 10, pass: PIN }, token)).toMatchObject({ code: AnswerCode.Failed, msg: expect.stringMatching(/锁定/) });
+      expect(
+        await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 10, pass: PIN }, token),
+      ).toMatchObject({ code: AnswerCode.Failed, msg: expect.stringMatching(/锁定/) });
     }
     await t.deps.db.deleteFrom('auth_throttle').where('subject', '=', `pay:${me}`).execute();
   });
@@ -88,30 +125,50 @@ describe('logout', () => {
     expect((await t.api('/api/user/info', {}, other)).code).toBe(AnswerCode.Data);
   });
 
-  test.each([[0], ['made-up-token']] as const)('with no live session (%j) it still answers done, so the phone goes on', async (token) => {
-    expect(await t.api('/logout', {}, token)).toEqual({ code: AnswerCode.Done, msg: '', data: null });
-  });
+  test.each([[0], ['made-up-token']] as const)(
+    'with no live session (%j) it still answers done, so the phone goes on',
+    async (token) => {
+      expect(await t.api('/logout', {}, token)).toEqual({ code: AnswerCode.Done, msg: '', data: null });
+    },
+  );
 });
 
 describe('action envelopes are opened once', () => {
   test('a recharge refused for the balance, sent again after a top-up, is refused and books nothing', async () => {
     const token = await t.login();
     await setCoin(50);
-    const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: player, money: 100, pass: PIN }).body);
-    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toMatchObject({ code: AnswerCode.Failed, msg: '平台币余额不足' });
+    const body = JSON.stringify(
+      seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: player, money: 100, pass: PIN }).body,
+    );
+    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '平台币余额不足',
+    });
     await setCoin(500);
-    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toEqual({ code: AnswerCode.Failed, msg: '该请求已处理，请勿重复提交', data: null });
+    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)).toEqual({
+      code: AnswerCode.Failed,
+      msg: '该请求已处理，请勿重复提交',
+      data: null,
+    });
     expect(await coinOf(me)).toBe(500);
   });
 
   test('so is one refused for a wrong pay password: it cannot be sent again to try its password twice', async () => {
     const token = await t.login();
-    const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: player, money: 1, pass: '000000' }).body);
-    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body).code).toBe(AnswerCode.WrongPayPassword);
+    const body = JSON.stringify(
+      seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: player, money: 1, pass: '000000' }).body,
+    );
+    expect(JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body).code).toBe(
+      AnswerCode.WrongPayPassword,
+    );
     const again = JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body) as { msg: string };
     expect(again.msg).toBe('该请求已处理，请勿重复提交');
     // Nor was its password counted (or tried) a second time.
-    const counted = await t.deps.db.selectFrom('auth_throttle').select('failures').where('subject', '=', `pay:${me}`).executeTakeFirstOrThrow();
+    const counted = await t.deps.db
+      .selectFrom('auth_throttle')
+      .select('failures')
+      .where('subject', '=', `pay:${me}`)
+      .executeTakeFirstOrThrow();
     expect(counted.failures).toBe(1);
     await t.deps.db.deleteFrom('auth_throttle').where('subject', '=', `pay:${me}`).execute();
   });
@@ -121,14 +178,26 @@ describe('every action path', () => {
   const actions = apiRoutes.filter((r) => r.once).map((r) => r.path);
 
   test('the money, password and channel actions are among them', () => {
-    expect(actions).toEqual(expect.arrayContaining(['/api/Platcoin/doProxyCharging', '/api/user/editPassword', '/api/user/setPayPass', '/api/cps/edit', '/api/user/editExtraInfo']));
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        '/api/Platcoin/doProxyCharging',
+        '/api/user/editPassword',
+        '/api/user/setPayPass',
+        '/api/cps/edit',
+        '/api/user/editExtraInfo',
+      ]),
+    );
   });
 
   test.each(actions)('%s refuses the same envelope the second time, whatever the first answer was', async (path) => {
     const token = await t.login();
     const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token }).body);
     await t.post(path, body);
-    expect(JSON.parse((await t.post(path, body)).body)).toEqual({ code: AnswerCode.Failed, msg: '该请求已处理，请勿重复提交', data: null });
+    expect(JSON.parse((await t.post(path, body)).body)).toEqual({
+      code: AnswerCode.Failed,
+      msg: '该请求已处理，请勿重复提交',
+      data: null,
+    });
   });
 });
 
@@ -138,7 +207,8 @@ describe('unknown accounts', () => {
     const sequence = async (username: string) => {
       const ip = `${net()}.1`;
       const msgs: unknown[] = [];
-      for (let i = 0; i <= t.config.loginMaxFailures; i++) msgs.push((await t.apiFrom(ip, '/login', { username, password: `nope-${i}` })).msg);
+      for (let i = 0; i <= t.config.loginMaxFailures; i++)
+        msgs.push((await t.apiFrom(ip, '/login', { username, password: `nope-${i}` })).msg);
       return msgs;
     };
     const [a, b] = [await sequence(real), await sequence('nobody_at_all')];
@@ -152,9 +222,14 @@ describe('unknown accounts', () => {
 describe('SMS codes', () => {
   test('settlement codes to number after number stop at the daily limit of the account, every type counted', async () => {
     const token = await t.login(t.config.demoAccounts.official.username, t.config.demoAccounts.official.password);
-    const send = (i: number, type: number) => t.apiFrom(`10.200.${i}.1`, '/sms', { phone: `1390000${String(1000 + i)}`, type }, token);
+    const send = (i: number, type: number) =>
+      t.apiFrom(`10.200.${i}.1`, '/sms', { phone: `1390000${String(1000 + i)}`, type }, token);
     for (let i = 0; i < t.config.smsPerAccountDay; i++) expect((await send(i, 1)).code).toBe(AnswerCode.Done);
-    expect(await send(t.config.smsPerAccountDay, 1)).toEqual({ code: AnswerCode.Failed, msg: '发送过于频繁，请稍后再试', data: null });
+    expect(await send(t.config.smsPerAccountDay, 1)).toEqual({
+      code: AnswerCode.Failed,
+      msg: '发送过于频繁，请稍后再试',
+      data: null,
+    });
     // Another account is not held back, and the next day this one may send again.
     expect((await t.api('/sms', { phone: '13900009999', type: 1 }, await t.login())).code).toBe(AnswerCode.Done);
     t.clock.now += 86400;

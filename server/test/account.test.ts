@@ -26,7 +26,12 @@ describe('login and the own records', () => {
     const money = await t.api('/api/withdrawal/info', {}, user.token as string);
     expect(money.code).toBe(AnswerCode.Data);
     expect(money.data).toMatchObject({
-      userMoneyDetail: { canPayForMoney: expect.anything(), allMoney: expect.anything(), cancelOrderMoney: expect.anything(), payForMoney: expect.anything() },
+      userMoneyDetail: {
+        canPayForMoney: expect.anything(),
+        allMoney: expect.anything(),
+        cancelOrderMoney: expect.anything(),
+        payForMoney: expect.anything(),
+      },
       ptb_balance: expect.anything(),
     });
   });

@@ -22,11 +22,27 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 async function upload(token: string): Promise<string> {
   const time = String(t.clock.now);
   const fd = new FormData();
-  const fields = { uuid: 'test-device-0001', from: '1', version_id: '100', package_name: 'com.tavrin.promoter', token, code: '1', type: 'cps', time };
+  const fields = {
+    uuid: 'test-device-0001',
+    from: '1',
+    version_id: '100',
+    package_name: 'com.tavrin.promoter',
+    token,
+    code: '1',
+    type: 'cps',
+    time,
+  };
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  fd.append('auth_key', createHash('md5').update(t.config.uploadSigningKey + time).digest('hex'));
+  fd.append(
+    'auth_key',
+    createHash('md5')
+      .update(t.config.uploadSigningKey + time)
+      .digest('hex'),
+  );
   fd.append('image', new Blob([PNG]), 'image');
-  const answer = (await (await fetch(`${base}/upload`, { method: 'POST', body: fd })).json()) as { data: { object: string } };
+  const answer = (await (await fetch(`${base}/upload`, { method: 'POST', body: fd })).json()) as {
+    data: { object: string };
+  };
   return answer.data.object;
 }
 
@@ -40,11 +56,32 @@ const info = async (token: string, id: number) => dataOf(await read(token, id)).
 
 let seq = 0;
 const form = (o: Record<string, unknown> = {}) => ({
-  id: '', user_nickname: '测试渠道', user_login: `sub_test_${++seq}`, user_pass: 'Secret123', linkman: '张三', mobile: '13712345678',
-  qq: '', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: '', wx_code_url: null, child_rate: '', ...o,
+  id: '',
+  user_nickname: '测试渠道',
+  user_login: `sub_test_${++seq}`,
+  user_pass: 'Secret123',
+  linkman: '张三',
+  mobile: '13712345678',
+  qq: '',
+  kefu_qq: '',
+  kefu_qq_url: '',
+  qq_qun: '',
+  qun_a: '',
+  wx_code: '',
+  wx_code_url: null,
+  child_rate: '',
+  ...o,
 });
 const edit = (token: string, o: Record<string, unknown> = {}) => t.api('/api/cps/edit', form(o), token);
-const countChannels = async () => Number((await t.deps.db.selectFrom('channels').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const countChannels = async () =>
+  Number(
+    (
+      await t.deps.db
+        .selectFrom('channels')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('sub-channel list', () => {
   test('lists only the direct sub-channels, newest first, with the ratio as text', async () => {
@@ -53,7 +90,10 @@ describe('sub-channel list', () => {
     // 8, 9, 10 are its children; 11 is a grandchild (8's) and belongs to 8's list.
     expect(ids.filter((id) => id <= 14)).toEqual([10, 9, 8]);
     expect(rows.find((r) => r.id === 10)).toMatchObject({ nickname: '星河-新人', real_child_rate: '' });
-    expect(rows.find((r) => r.id === 8)).toMatchObject({ real_child_rate: '90', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(rows.find((r) => r.id === 8)).toMatchObject({
+      real_child_rate: '90',
+      create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     const [row] = await list(promoter, { keyword: '阿飞' });
     expect(Object.keys(row!).sort()).toEqual(['create_time', 'id', 'linkman', 'mobile', 'nickname', 'real_child_rate']);
   });
@@ -66,7 +106,12 @@ describe('sub-channel list', () => {
       if (rows.length < 10) break;
       expect(rows).toHaveLength(10);
     }
-    const direct = await t.deps.db.selectFrom('channels').select('id').where('parent_id', '=', 1).orderBy('id', 'desc').execute();
+    const direct = await t.deps.db
+      .selectFrom('channels')
+      .select('id')
+      .where('parent_id', '=', 1)
+      .orderBy('id', 'desc')
+      .execute();
     expect(direct.length).toBeGreaterThan(30);
     expect(all).toEqual(direct.map((r) => r.id));
   });
@@ -84,7 +129,11 @@ describe('sub-channel list', () => {
   });
 
   test('a contact phone is searchable by part of it', async () => {
-    const child = await t.deps.db.selectFrom('channels').select(['id', 'mobile']).where('id', '=', 9).executeTakeFirstOrThrow();
+    const child = await t.deps.db
+      .selectFrom('channels')
+      .select(['id', 'mobile'])
+      .where('id', '=', 9)
+      .executeTakeFirstOrThrow();
     expect((await list(promoter, { keyword: child.mobile.slice(3, 9) })).map((r) => r.id)).toContain(9);
   });
 });
@@ -92,17 +141,28 @@ describe('sub-channel list', () => {
 describe('ids outside the own direct sub-channels', () => {
   const notFound = { code: AnswerCode.Failed, msg: '渠道不存在', data: null };
   // 2: another promoter's sub-channel; 11: a grandchild; 7: the own channel; 99999: nobody; then ids that are no ids.
-  test.each([2, 11, 7, 99999, '0', '-3', 'abc', '1e3', 2 ** 40])('id %s answers like a nonexistent channel, for read and edit', async (id) => {
-    expect(await read(promoter, id)).toEqual(notFound);
-    const probe = typeof id === 'number' && id < 2 ** 31 ? id : -1;
-    const before = await t.deps.db.selectFrom('channels').selectAll().where('id', '=', probe).executeTakeFirst();
-    expect(await edit(promoter, { id, user_login: 'hijack_attempt', child_rate: '1' })).toEqual(notFound);
-    const after = await t.deps.db.selectFrom('channels').selectAll().where('id', '=', probe).executeTakeFirst();
-    expect(after).toEqual(before);
-  });
+  test.each([2, 11, 7, 99999, '0', '-3', 'abc', '1e3', 2 ** 40])(
+    'id %s answers like a nonexistent channel, for read and edit',
+    async (id) => {
+      expect(await read(promoter, id)).toEqual(notFound);
+      const probe = typeof id === 'number' && id < 2 ** 31 ? id : -1;
+      const before = await t.deps.db.selectFrom('channels').selectAll().where('id', '=', probe).executeTakeFirst();
+      expect(await edit(promoter, { id, user_login: 'hijack_attempt', child_rate: '1' })).toEqual(notFound);
+      const after = await t.deps.db.selectFrom('channels').selectAll().where('id', '=', probe).executeTakeFirst();
+      expect(after).toEqual(before);
+    },
+  );
 
   test('a direct sub-channel reads with every field, "" for a missing ratio and null for no picture', async () => {
-    expect(await info(promoter, 10)).toMatchObject({ id: 10, username: 'tavrin_demo_c', nickname: '星河-新人', linkman: '赵晨', wx_code: '', wx_code_url: null, real_child_rate: '' });
+    expect(await info(promoter, 10)).toMatchObject({
+      id: 10,
+      username: 'tavrin_demo_c',
+      nickname: '星河-新人',
+      linkman: '赵晨',
+      wx_code: '',
+      wx_code_url: null,
+      real_child_rate: '',
+    });
   });
 });
 
@@ -110,12 +170,21 @@ describe('creating a sub-channel', () => {
   test('makes a login that works at once, sees its own empty tree and starts at zero', async () => {
     const object = await upload(promoter);
     const before = await countChannels();
-    const a = await edit(promoter, { user_login: 'xinghe_new', user_nickname: '星河-新渠道', child_rate: '12.5', wx_code_url: object, kefu_qq_url: 'https://qm.qq.com/q/abc' });
+    const a = await edit(promoter, {
+      user_login: 'xinghe_new',
+      user_nickname: '星河-新渠道',
+      child_rate: '12.5',
+      wx_code_url: object,
+      kefu_qq_url: 'https://qm.qq.com/q/abc',
+    });
     expect(a).toMatchObject({ code: AnswerCode.Done, msg: '添加成功' });
     const id = dataOf(a).id;
     expect(await countChannels()).toBe(before + 1);
     expect((await list(promoter))[0]).toMatchObject({ id, nickname: '星河-新渠道', real_child_rate: '12.5' });
-    expect(await info(promoter, id)).toMatchObject({ username: 'xinghe_new', wx_code_url: { object, url: expect.stringContaining(object.slice(4)) } });
+    expect(await info(promoter, id)).toMatchObject({
+      username: 'xinghe_new',
+      wx_code_url: { object, url: expect.stringContaining(object.slice(4)) },
+    });
 
     const stored = await t.deps.db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ parent_id: 7, path: `/7/${id}/`, depth: 1, is_son_free: 0, is_official: 0 });
@@ -125,7 +194,10 @@ describe('creating a sub-channel', () => {
     expect(await list(own)).toEqual([]);
     expect(await read(own, 8)).toEqual({ code: AnswerCode.Failed, msg: '渠道不存在', data: null });
     const money = await t.api('/api/withdrawal/info', {}, own);
-    expect(money.data).toMatchObject({ userMoneyDetail: { canPayForMoney: '0.00', allMoney: '0.00' }, ptb_balance: '0' });
+    expect(money.data).toMatchObject({
+      userMoneyDetail: { canPayForMoney: '0.00', allMoney: '0.00' },
+      ptb_balance: '0',
+    });
   });
 
   test.each([
@@ -163,12 +235,19 @@ describe('creating a sub-channel', () => {
   test("another channel's upload cannot be stored, even as a whole image record", async () => {
     const foreign = await upload(official);
     for (const wx_code_url of [foreign, { url: 'x', object: foreign }]) {
-      expect(await edit(promoter, { wx_code_url })).toEqual({ code: AnswerCode.Failed, msg: '二维码图片无效，请重新上传', data: null });
+      expect(await edit(promoter, { wx_code_url })).toEqual({
+        code: AnswerCode.Failed,
+        msg: '二维码图片无效，请重新上传',
+        data: null,
+      });
     }
   });
 
   test('two creations of the same account at once: one is made, the other told the account is taken', async () => {
-    const answers = await Promise.all([edit(promoter, { user_login: 'twice_at_once' }), edit(promoter, { user_login: 'twice_at_once' })]);
+    const answers = await Promise.all([
+      edit(promoter, { user_login: 'twice_at_once' }),
+      edit(promoter, { user_login: 'twice_at_once' }),
+    ]);
     expect(answers.map((a) => a.msg).sort()).toEqual(['该账号已被使用', '添加成功'].sort());
     const rows = await t.deps.db.selectFrom('channels').select('id').where('username', '=', 'twice_at_once').execute();
     expect(rows).toHaveLength(1);
@@ -179,12 +258,17 @@ describe('editing a sub-channel', () => {
   test('an empty password keeps the old one; a new one replaces it and ends its open logins', async () => {
     const id = dataOf(await edit(promoter, { user_login: 'pass_keep' })).id;
     const session = await t.login('pass_keep', 'Secret123');
-    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: '', linkman: '李四' })).toMatchObject({ code: AnswerCode.Done, msg: '修改成功' });
+    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: '', linkman: '李四' })).toMatchObject({
+      code: AnswerCode.Done,
+      msg: '修改成功',
+    });
     expect(await info(promoter, id)).toMatchObject({ linkman: '李四' });
     expect((await t.api('/api/user/info', {}, session)).code).toBe(AnswerCode.Data);
     await t.login('pass_keep', 'Secret123');
 
-    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: 'Changed456' })).toMatchObject({ code: AnswerCode.Done });
+    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: 'Changed456' })).toMatchObject({
+      code: AnswerCode.Done,
+    });
     expect((await t.api('/api/user/info', {}, session)).code).toBe(AnswerCode.LoginRequired);
     await t.login('pass_keep', 'Changed456');
   });
@@ -220,11 +304,18 @@ describe('editing a sub-channel', () => {
   test('a channel without the right to set ratios can create and edit, but not set one', async () => {
     await edit(promoter, { user_login: 'no_rights_parent' });
     const child = await t.login('no_rights_parent', 'Secret123');
-    expect(await edit(child, { user_login: 'grandchild_rate', child_rate: '50' })).toEqual({ code: AnswerCode.Failed, msg: '无权设置下级渠道的分成比例', data: null });
+    expect(await edit(child, { user_login: 'grandchild_rate', child_rate: '50' })).toEqual({
+      code: AnswerCode.Failed,
+      msg: '无权设置下级渠道的分成比例',
+      data: null,
+    });
     const made = await edit(child, { user_login: 'grandchild_plain', child_rate: '' });
     expect(made).toMatchObject({ code: AnswerCode.Done });
     const id = dataOf(made).id;
-    expect(await edit(child, { id, user_login: 'grandchild_plain', user_pass: '', child_rate: '1' })).toMatchObject({ code: AnswerCode.Failed, msg: '无权设置下级渠道的分成比例' });
+    expect(await edit(child, { id, user_login: 'grandchild_plain', user_pass: '', child_rate: '1' })).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '无权设置下级渠道的分成比例',
+    });
     // The grandchild is its parent's to manage, not the promoter's.
     expect(await read(promoter, id)).toMatchObject({ code: AnswerCode.Failed, msg: '渠道不存在' });
   });
@@ -234,26 +325,63 @@ describe('editing a sub-channel', () => {
     const id = dataOf(await edit(promoter, { user_login: 'pic_keep', wx_code_url: first })).id;
     const child = await t.login('pic_keep', 'Secret123');
     // The sub-channel may keep the picture its parent uploaded for it when it saves its own details.
-    expect(await t.api('/api/user/editExtraInfo', { qq: '', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: 'me', wx_code_url: first }, child)).toMatchObject({ code: AnswerCode.Done });
+    expect(
+      await t.api(
+        '/api/user/editExtraInfo',
+        { qq: '', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: 'me', wx_code_url: first },
+        child,
+      ),
+    ).toMatchObject({ code: AnswerCode.Done });
     const second = await upload(promoter);
-    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: second })).toMatchObject({ code: AnswerCode.Done });
+    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: second })).toMatchObject({
+      code: AnswerCode.Done,
+    });
     expect((await info(promoter, id)).wx_code_url).toMatchObject({ object: second });
-    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: null })).toMatchObject({ code: AnswerCode.Done });
+    expect(await edit(promoter, { id, user_login: 'pic_keep', user_pass: '', wx_code_url: null })).toMatchObject({
+      code: AnswerCode.Done,
+    });
     expect((await info(promoter, id)).wx_code_url).toBeNull();
   });
 });
 
 describe('the own channel details', () => {
-  const contacts = (o: Record<string, unknown> = {}) => ({ qq: '123456', kefu_qq: '654321', kefu_qq_url: 'https://wpa.qq.com/x', qq_qun: '99999', qun_a: 'http://qm.qq.com/q/y', wx_code: 'wx_me', wx_code_url: null, ...o });
+  const contacts = (o: Record<string, unknown> = {}) => ({
+    qq: '123456',
+    kefu_qq: '654321',
+    kefu_qq_url: 'https://wpa.qq.com/x',
+    qq_qun: '99999',
+    qun_a: 'http://qm.qq.com/q/y',
+    wx_code: 'wx_me',
+    wx_code_url: null,
+    ...o,
+  });
 
   test('are saved, shown by the user record, and cleared by empty texts', async () => {
     const token = await t.login('tavrin_demo_b', t.config.demoAccounts.promoter.password);
     const object = await upload(token);
-    expect(await t.api('/api/user/editExtraInfo', contacts({ wx_code_url: object }), token)).toEqual({ code: AnswerCode.Done, msg: '保存成功', data: null });
+    expect(await t.api('/api/user/editExtraInfo', contacts({ wx_code_url: object }), token)).toEqual({
+      code: AnswerCode.Done,
+      msg: '保存成功',
+      data: null,
+    });
     let me = dataOf(await t.api('/api/user/info', {}, token)).info;
-    expect(me).toMatchObject({ qq: '123456', kefu_qq: '654321', kefu_qq_url: 'https://wpa.qq.com/x', qq_qun: '99999', qun_a: 'http://qm.qq.com/q/y', wx_code: 'wx_me', wx_code_url: { object } });
+    expect(me).toMatchObject({
+      qq: '123456',
+      kefu_qq: '654321',
+      kefu_qq_url: 'https://wpa.qq.com/x',
+      qq_qun: '99999',
+      qun_a: 'http://qm.qq.com/q/y',
+      wx_code: 'wx_me',
+      wx_code_url: { object },
+    });
 
-    expect(await t.api('/api/user/editExtraInfo', contacts({ qq: '', wx_code: '', wx_code_url: { url: 'whatever', object } }), token)).toMatchObject({ code: AnswerCode.Done });
+    expect(
+      await t.api(
+        '/api/user/editExtraInfo',
+        contacts({ qq: '', wx_code: '', wx_code_url: { url: 'whatever', object } }),
+        token,
+      ),
+    ).toMatchObject({ code: AnswerCode.Done });
     me = dataOf(await t.api('/api/user/info', {}, token)).info;
     expect(me).toMatchObject({ qq: '', wx_code: '', wx_code_url: { object } });
   });
@@ -264,14 +392,22 @@ describe('the own channel details', () => {
     [{ wx_code_url: 'cps/../../keys/rsa-private.pem' }, '二维码图片无效，请重新上传'],
   ])('%o is refused without a change', async (o, msg) => {
     const before = await t.deps.db.selectFrom('channels').selectAll().where('id', '=', 7).executeTakeFirstOrThrow();
-    expect(await t.api('/api/user/editExtraInfo', contacts(o), promoter)).toEqual({ code: AnswerCode.Failed, msg, data: null });
-    expect(await t.deps.db.selectFrom('channels').selectAll().where('id', '=', 7).executeTakeFirstOrThrow()).toEqual(before);
+    expect(await t.api('/api/user/editExtraInfo', contacts(o), promoter)).toEqual({
+      code: AnswerCode.Failed,
+      msg,
+      data: null,
+    });
+    expect(await t.deps.db.selectFrom('channels').selectAll().where('id', '=', 7).executeTakeFirstOrThrow()).toEqual(
+      before,
+    );
   });
 });
 
 describe('a new sub-channel in the figures', () => {
   const today = async (token: string) =>
-    Number(dataOf(await t.api('/api/index/index', {}, token)).find((s) => s.view_type === 1005)!.recharge_data![0]!.value);
+    Number(
+      dataOf(await t.api('/api/index/index', {}, token)).find((s) => s.view_type === 1005)!.recharge_data![0]!.value,
+    );
 
   test('starts at zero, and its paid orders count for itself and up its tree only', async () => {
     const made = await edit(promoter, { user_login: 'figures_new', child_rate: '50' });
@@ -292,8 +428,21 @@ describe('a new sub-channel in the figures', () => {
       const order = await trx
         .insertInto('recharge_orders')
         .values({
-          order_no: 'TEST-NEW-SUB-1', player_id: player.id, game_id: 1, channel_id: id, amount_fen: 50000, pay_amount_fen: 50000, pay_type: 1,
-          state: 1, source: 1, is_new_player: 1, paid_at: now, share_fen: 0, steal_fen: 0, cps_status: 1, created_at: now,
+          order_no: 'TEST-NEW-SUB-1',
+          player_id: player.id,
+          game_id: 1,
+          channel_id: id,
+          amount_fen: 50000,
+          pay_amount_fen: 50000,
+          pay_type: 1,
+          state: 1,
+          source: 1,
+          is_new_player: 1,
+          paid_at: now,
+          share_fen: 0,
+          steal_fen: 0,
+          cps_status: 1,
+          created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -15,7 +15,8 @@ export type AnswerFor<P extends string> = WireAnswer<P extends ApiPath ? AnswerO
 
 /** The `data` of an answer that carries it, typed by the path; a refusal or an empty answer throws with the whole answer. */
 export function dataOf<T>(answer: WireAnswer<T>): NonNullable<T> {
-  if (answer.data === undefined || answer.data === null) throw new Error(`the answer carries no data: ${JSON.stringify(answer)}`);
+  if (answer.data === undefined || answer.data === null)
+    throw new Error(`the answer carries no data: ${JSON.stringify(answer)}`);
   return answer.data;
 }
 
@@ -27,8 +28,18 @@ export interface Sealed {
 
 export const FIXED_FIELDS = { uuid: 'test-device-0001', from: 1, version_id: 100, package_name: 'com.tavrin.promoter' };
 
-export function seal(publicKeyBase64: string, record: Record<string, unknown>, keyText = randomBytes(16).toString('hex'), ivText = randomBytes(8).toString('hex')): Sealed {
-  const pub = { key: Buffer.from(publicKeyBase64, 'base64'), format: 'der' as const, type: 'spki' as const, padding: constants.RSA_PKCS1_PADDING };
+export function seal(
+  publicKeyBase64: string,
+  record: Record<string, unknown>,
+  keyText = randomBytes(16).toString('hex'),
+  ivText = randomBytes(8).toString('hex'),
+): Sealed {
+  const pub = {
+    key: Buffer.from(publicKeyBase64, 'base64'),
+    format: 'der' as const,
+    type: 'spki' as const,
+    padding: constants.RSA_PKCS1_PADDING,
+  };
   const b64 = deflateRawSync(Buffer.from(JSON.stringify(record), 'utf8')).toString('base64');
   const cipher = createCipheriv('aes-256-cbc', Buffer.from(keyText, 'ascii'), Buffer.from(ivText, 'ascii'));
   const data = Buffer.concat([cipher.update(b64, 'ascii'), cipher.final()]).toString('base64');
@@ -61,6 +72,7 @@ export async function callApi<P extends string>(
   const sealed = seal(publicKeyBase64, { ...FIXED_FIELDS, ...params, token });
   const res = await post(path, JSON.stringify(sealed.body));
   const answer = JSON.parse(res.body) as WireAnswer;
-  if (Number(answer.code) === 3 && typeof answer.data === 'string') answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
+  if (Number(answer.code) === 3 && typeof answer.data === 'string')
+    answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
   return { status: res.status, answer: answer as AnswerFor<P> };
 }

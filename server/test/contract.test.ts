@@ -12,8 +12,19 @@ let ownPlayer: number;
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  const me = await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow();
-  ownPlayer = (await t.deps.db.selectFrom('players').select('id').where('channel_id', '=', me.id).orderBy('id').executeTakeFirstOrThrow()).id;
+  const me = await t.deps.db
+    .selectFrom('channels')
+    .select('id')
+    .where('username', '=', t.config.demoAccounts.promoter.username)
+    .executeTakeFirstOrThrow();
+  ownPlayer = (
+    await t.deps.db
+      .selectFrom('players')
+      .select('id')
+      .where('channel_id', '=', me.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t?.close());
 
@@ -23,13 +34,23 @@ describe('the contract of the paths', () => {
   });
 
   test.each([
-    ['a choice given as an object (no usable text in it)', '/api/notice/pushRead', { is_all: { toString: 1 } }, '一键已读不正确'],
+    [
+      'a choice given as an object (no usable text in it)',
+      '/api/notice/pushRead',
+      { is_all: { toString: 1 } },
+      '一键已读不正确',
+    ],
     ['a choice given as a list', '/api/notice/pushRead', { is_all: ['1'] }, '一键已读不正确'],
     ['a choice given as true', '/api/notice/pushRead', { is_all: true }, '一键已读不正确'],
     ['a whole number given as a list', '/api/notice/noticeList', { page: [2] }, '页码格式不正确'],
     ['a whole number given as an object', '/api/notice/read', { id: { id: 1 } }, '公告格式不正确'],
     ['a text given as a list', '/api/Platcoin/checkPlayerAccount', { keyword: ['tv100001'] }, '玩家账号格式不正确'],
-    ['an amount given as an object', '/api/Platcoin/doProxyCharging', { keyword: 'tv100001', money: { valueOf: 1 } }, '请输入代充金额'],
+    [
+      'an amount given as an object',
+      '/api/Platcoin/doProxyCharging',
+      { keyword: 'tv100001', money: { valueOf: 1 } },
+      '请输入代充金额',
+    ],
     ['a chart figure given as a list', '/api/game/getPayDataLine', { line_field: ['pay_money'] }, '图表数据类型不正确'],
   ])('%s is refused with code 0 and a message', async (_name, path, params, msg) => {
     expect(await t.api(path, params, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });

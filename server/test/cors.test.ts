@@ -70,16 +70,25 @@ describe('preflight', () => {
 describe('calls from another allowed origin', () => {
   test('an enveloped API call answers readable for its origin only', async () => {
     const withOrigin = (origin: string) => async (path: string, body: string) => {
-      const res = await t.app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json', origin } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: path,
+        payload: body,
+        headers: { 'content-type': 'application/json', origin },
+      });
       return { status: res.statusCode, body: res.body, headers: res.headers };
     };
     let seen: Record<string, unknown> = {};
     const post = withOrigin('http://aatavrin.localhost:8080');
-    const { answer } = await callApi(async (p, b) => {
-      const r = await post(p, b);
-      seen = r.headers;
-      return r;
-    }, t.config.rsaPublicKeyBase64, '/appInit');
+    const { answer } = await callApi(
+      async (p, b) => {
+        const r = await post(p, b);
+        seen = r.headers;
+        return r;
+      },
+      t.config.rsaPublicKeyBase64,
+      '/appInit',
+    );
     expect(Number(answer.code)).toBe(AnswerCode.Data);
     expect(dataOf(answer).spread_rules).toMatch(/^http:\/\/tavrin\.localhost:8080\//);
     expect(seen['access-control-allow-origin']).toBe('http://aatavrin.localhost:8080');
@@ -89,7 +98,11 @@ describe('calls from another allowed origin', () => {
   });
 
   test('the update check answers readable for the phone shell', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/other/update/update?version_id=100&app_id=tavrin-promoter&from=1', headers: { origin: 'capacitor://localhost' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/other/update/update?version_id=100&app_id=tavrin-promoter&from=1',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 });
@@ -98,7 +111,9 @@ describe('pictures read by the phone shells', () => {
   // Posters and share thumbnails are drawn on a canvas from these pictures, and saved pictures are fetched:
   // both need an answer the page may read, not only one it may show.
   const stored = `${'ab'.repeat(16)}.png`;
-  beforeAll(() => writeFileSync(join(t.config.uploadDir, stored), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')));
+  beforeAll(() =>
+    writeFileSync(join(t.config.uploadDir, stored), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')),
+  );
 
   test.each([
     ['a game poster picture', '/media/games/1/cover.jpg', 'capacitor://localhost'],
@@ -113,7 +128,11 @@ describe('pictures read by the phone shells', () => {
   });
 
   test('another site may show a picture but not read it', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/media/games/1/cover.jpg', headers: { origin: 'https://evil.example' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/media/games/1/cover.jpg',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -141,11 +160,10 @@ describe('CORS_ORIGINS', () => {
   });
 
   test('a list replaces the defaults; anything that is no origin stops the start', () => {
-    expect(loadConfig({ ...base, CORS_ORIGINS: 'https://app.example.com, https://aaapp.example.com  capacitor://localhost' }).corsOrigins).toEqual([
-      'https://app.example.com',
-      'https://aaapp.example.com',
-      'capacitor://localhost',
-    ]);
+    expect(
+      loadConfig({ ...base, CORS_ORIGINS: 'https://app.example.com, https://aaapp.example.com  capacitor://localhost' })
+        .corsOrigins,
+    ).toEqual(['https://app.example.com', 'https://aaapp.example.com', 'capacitor://localhost']);
     for (const bad of ['*', 'https://app.example.com/path', 'app.example.com', 'https://app.example.com?x=1']) {
       expect(() => loadConfig({ ...base, CORS_ORIGINS: bad })).toThrow(ConfigError);
     }
@@ -156,7 +174,16 @@ describe('content security policy of the app', () => {
   test('the app page may call the environment hosts, whose prefix is glued to the name', () => {
     const base = { DATA_DIR: '/tmp/tavrin-cors-config', KEYS_DIR: '/tmp/tavrin-test-keys' };
     const config = loadConfig({ ...base, PUBLIC_URL: 'https://api.tavrin.example' });
-    const connect = securityPolicies(config, hostedRoot).app.split('; ').find((d) => d.startsWith('connect-src ')) ?? '';
-    expect(connect.split(' ')).toEqual(expect.arrayContaining(['https://api.tavrin.example', 'https://aaapi.tavrin.example', 'https://ccapi.tavrin.example']));
+    const connect =
+      securityPolicies(config, hostedRoot)
+        .app.split('; ')
+        .find((d) => d.startsWith('connect-src ')) ?? '';
+    expect(connect.split(' ')).toEqual(
+      expect.arrayContaining([
+        'https://api.tavrin.example',
+        'https://aaapi.tavrin.example',
+        'https://ccapi.tavrin.example',
+      ]),
+    );
   });
 });

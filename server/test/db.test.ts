@@ -7,11 +7,26 @@ import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config';
 import type { AppDeps } from '../src/deps';
-import { isCheckViolation, isUniqueViolation, migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/database';
+import {
+  isCheckViolation,
+  isUniqueViolation,
+  migrateToLatest,
+  openDatabase,
+  type OpenedDatabase,
+} from '../src/db/database';
 import { migrationProvider } from '../src/db/migrations';
 import { openTestDatabase } from '../src/db/testing';
 import { writeSettings } from '../src/db/settings';
-import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, splitShare, withdrawalFee, withdrawalInfo } from '../src/services/money';
+import {
+  appendCoinEntry,
+  appendMoneyEntry,
+  CoinKind,
+  InsufficientBalanceError,
+  MoneyKind,
+  splitShare,
+  withdrawalFee,
+  withdrawalInfo,
+} from '../src/services/money';
 import { createSession, endSessions, resolveSession } from '../src/services/sessions';
 import { HashQueue } from '../src/services/hashQueue';
 import { clearAttempts, loginRule, payRule, reserveAttempt, returnAttempt } from '../src/services/throttle';
@@ -19,7 +34,12 @@ import { recordUpload } from '../src/services/uploads';
 import { findLoginChannel, userRecord } from '../src/services/users';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-dbtest-'));
-const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: join(tmpdir(), 'tavrin-test-keys'), LOG_LEVEL: 'silent', UPLOAD_URL: 'https://up.example' });
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  KEYS_DIR: join(tmpdir(), 'tavrin-test-keys'),
+  LOG_LEVEL: 'silent',
+  UPLOAD_URL: 'https://up.example',
+});
 const clock = { now: 1_800_000_000 };
 let database: OpenedDatabase;
 let deps: AppDeps;
@@ -29,20 +49,43 @@ async function addChannel(extra: Record<string, unknown> = {}): Promise<number> 
   const n = ++nextId;
   const row = await deps.db
     .insertInto('channels')
-    .values({ username: `user${n}`, nickname: `渠道${n}`, password_hash: 'x', created_at: clock.now, updated_at: clock.now, ...extra })
+    .values({
+      username: `user${n}`,
+      nickname: `渠道${n}`,
+      password_hash: 'x',
+      created_at: clock.now,
+      updated_at: clock.now,
+      ...extra,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await deps.db.insertInto('channel_balances').values({ channel_id: row.id, updated_at: clock.now }).execute();
   return row.id;
 }
 
-const balance = (id: number) => deps.db.selectFrom('channel_balances').selectAll().where('channel_id', '=', id).executeTakeFirstOrThrow();
+const balance = (id: number) =>
+  deps.db.selectFrom('channel_balances').selectAll().where('channel_id', '=', id).executeTakeFirstOrThrow();
 const ledgerSum = async (id: number) =>
-  Number((await deps.db.selectFrom('money_ledger').select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s')).where('channel_id', '=', id).executeTakeFirstOrThrow()).s);
+  Number(
+    (
+      await deps.db
+        .selectFrom('money_ledger')
+        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s'))
+        .where('channel_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).s,
+  );
 
 beforeAll(async () => {
   database = await openTestDatabase();
-  deps = { db: database.db, dialect: database.dialect, config, now: () => clock.now, log: { warn() {}, error() {}, info() {} } as unknown as AppDeps['log'], hashQueue: new HashQueue({ running: 1, waiting: 0, perAddress: 1 }) };
+  deps = {
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    now: () => clock.now,
+    log: { warn() {}, error() {}, info() {} } as unknown as AppDeps['log'],
+    hashQueue: new HashQueue({ running: 1, waiting: 0, perAddress: 1 }),
+  };
 });
 afterAll(async () => {
   await database?.close();
@@ -52,44 +95,74 @@ afterAll(async () => {
 describe('migrations', () => {
   test('a fresh database has every table of the platform', async () => {
     const names = (await deps.db.introspection.getTables()).map((t) => t.name);
-    for (const table of ['channels', 'channel_balances', 'recharge_orders', 'money_ledger', 'coin_ledger', 'withdrawals', 'review_events', 'sessions', 'sms_codes', 'home_sections', 'notice_reads']) {
+    for (const table of [
+      'channels',
+      'channel_balances',
+      'recharge_orders',
+      'money_ledger',
+      'coin_ledger',
+      'withdrawals',
+      'review_events',
+      'sessions',
+      'sms_codes',
+      'home_sections',
+      'notice_reads',
+    ]) {
       expect(names).toContain(table);
     }
   });
 
   test('channels written under the former lock columns keep their records when those columns go', async () => {
-    const schema = database.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(deps.db)).rows[0]?.s : undefined;
-    const migrator = new Migrator({ db: deps.db, provider: migrationProvider(database.dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+    const schema =
+      database.dialect === 'postgres'
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(deps.db)).rows[0]?.s
+        : undefined;
+    const migrator = new Migrator({
+      db: deps.db,
+      provider: migrationProvider(database.dialect),
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    });
     const names = Object.keys(await migrationProvider(database.dialect).getMigrations()).sort();
     const before = names[names.indexOf('0014-channel-old-locks') - 1]!;
     expect((await migrator.migrateTo(before)).error).toBeUndefined();
     const old = ['login_failures', 'locked_until', 'pay_failures', 'pay_locked_until'];
     const id = await addChannel(Object.fromEntries(old.map((c) => [c, 3])));
     await migrateToLatest(deps.db, database.dialect);
-    const columns = (await deps.db.introspection.getTables()).find((t) => t.name === 'channels')!.columns.map((c) => c.name);
+    const columns = (await deps.db.introspection.getTables())
+      .find((t) => t.name === 'channels')!
+      .columns.map((c) => c.name);
     expect(columns.filter((c) => old.includes(c))).toEqual([]);
-    expect(await deps.db.selectFrom('channels').select(['username', 'password_hash', 'status']).where('id', '=', id).executeTakeFirst()).toEqual({ username: `user${nextId}`, password_hash: 'x', status: 1 });
+    expect(
+      await deps.db
+        .selectFrom('channels')
+        .select(['username', 'password_hash', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    ).toEqual({ username: `user${nextId}`, password_hash: 'x', status: 1 });
   });
 
-  test.skipIf(!!process.env.TEST_DATABASE_URL)('several processes may open and migrate the same new file at once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrin-mig-'));
-    try {
-      const file = join(dir, 'shared.sqlite');
-      const module = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
-      const code = `import(${JSON.stringify(module)}).then(async (m) => { const o = await m.openDatabase({ sqliteFile: ${JSON.stringify(file)} }); await o.close(); })`;
-      const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
-      const runs = await Promise.all([1, 2, 3].map(() => run(tsx, ['-e', code])));
-      expect(runs).toEqual([0, 0, 0]);
-      const opened = await openDatabase({ sqliteFile: file });
+  test.skipIf(!!process.env.TEST_DATABASE_URL)(
+    'several processes may open and migrate the same new file at once',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tavrin-mig-'));
       try {
-        expect(await opened.db.selectFrom('channels').select('id').execute()).toEqual([]);
+        const file = join(dir, 'shared.sqlite');
+        const module = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
+        const code = `import(${JSON.stringify(module)}).then(async (m) => { const o = await m.openDatabase({ sqliteFile: ${JSON.stringify(file)} }); await o.close(); })`;
+        const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+        const runs = await Promise.all([1, 2, 3].map(() => run(tsx, ['-e', code])));
+        expect(runs).toEqual([0, 0, 0]);
+        const opened = await openDatabase({ sqliteFile: file });
+        try {
+          expect(await opened.db.selectFrom('channels').select('id').execute()).toEqual([]);
+        } finally {
+          await opened.close();
+        }
       } finally {
-        await opened.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 function run(cmd: string, args: string[]): Promise<number | null> {
@@ -104,19 +177,34 @@ describe('balances and ledgers', () => {
     // The money itself may go below zero (a refund the channel owes); the ledger code guards it.
     const id = await addChannel();
     for (const column of ['frozen_fen', 'ptb'] as const) {
-      const err = await deps.db.updateTable('channel_balances').set({ [column]: -1 }).where('channel_id', '=', id).execute().catch((e: unknown) => e);
+      const err = await deps.db
+        .updateTable('channel_balances')
+        .set({ [column]: -1 })
+        .where('channel_id', '=', id)
+        .execute()
+        .catch((e: unknown) => e);
       expect(isCheckViolation(err), column).toBe(true);
     }
   });
 
   test('an entry that would overdraw changes neither balance nor ledger', async () => {
     const id = await addChannel();
-    await deps.db.transaction().execute((trx) => appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: 5000, now: clock.now }));
+    await deps.db
+      .transaction()
+      .execute((trx) =>
+        appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: 5000, now: clock.now }),
+      );
     const err = await deps.db
       .transaction()
       .execute(async (trx) => {
         await appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Adjust, amountFen: 100, now: clock.now });
-        await appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Withdraw, amountFen: -6000, frozenDeltaFen: 6000, now: clock.now });
+        await appendMoneyEntry(trx, {
+          channelId: id,
+          kind: MoneyKind.Withdraw,
+          amountFen: -6000,
+          frozenDeltaFen: 6000,
+          now: clock.now,
+        });
       })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(InsufficientBalanceError);
@@ -132,10 +220,16 @@ describe('balances and ledgers', () => {
   ] as const)('taking 60.00 from 50.00 with a %s entry leaves %s (null: refused)', async (kind, after, frozen) => {
     // Only a refund may leave the channel owing; every other entry must be covered by the money.
     const id = await addChannel();
-    await deps.db.transaction().execute((trx) => appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: 5000, now: clock.now }));
+    await deps.db
+      .transaction()
+      .execute((trx) =>
+        appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: 5000, now: clock.now }),
+      );
     const booked = await deps.db
       .transaction()
-      .execute((trx) => appendMoneyEntry(trx, { channelId: id, kind, amountFen: -6000, frozenDeltaFen: frozen, now: clock.now }))
+      .execute((trx) =>
+        appendMoneyEntry(trx, { channelId: id, kind, amountFen: -6000, frozenDeltaFen: frozen, now: clock.now }),
+      )
       .catch((e: unknown) => e);
     if (after === null) expect(booked).toBeInstanceOf(InsufficientBalanceError);
     else expect(booked).toBe(after);
@@ -155,14 +249,25 @@ describe('balances and ledgers', () => {
     for (const [kind, fen, frozen] of steps) {
       after.push(
         await deps.db.transaction().execute((trx) =>
-          appendMoneyEntry(trx, { channelId: id, kind: kind as typeof MoneyKind.Share, amountFen: fen, frozenDeltaFen: frozen, now: clock.now }),
+          appendMoneyEntry(trx, {
+            channelId: id,
+            kind: kind as typeof MoneyKind.Share,
+            amountFen: fen,
+            frozenDeltaFen: frozen,
+            now: clock.now,
+          }),
         ),
       );
     }
     expect(after).toEqual([12345, 2345, 12345, 12000]);
     expect(await balance(id)).toMatchObject({ money_fen: 12000, frozen_fen: 0 });
     expect(await ledgerSum(id)).toBe(12000);
-    const rows = await deps.db.selectFrom('money_ledger').select('balance_after_fen').where('channel_id', '=', id).orderBy('id').execute();
+    const rows = await deps.db
+      .selectFrom('money_ledger')
+      .select('balance_after_fen')
+      .where('channel_id', '=', id)
+      .orderBy('id')
+      .execute();
     expect(rows.map((r) => r.balance_after_fen)).toEqual(after);
   });
 
@@ -170,14 +275,29 @@ describe('balances and ledgers', () => {
     const id = await addChannel();
     const book = () =>
       deps.db.transaction().execute((trx) =>
-        appendCoinEntry(trx, { channelId: id, kind: CoinKind.Purchase, amount: 500, orderNo: 'PTB1', requestHash: 'f'.repeat(64), now: clock.now }),
+        appendCoinEntry(trx, {
+          channelId: id,
+          kind: CoinKind.Purchase,
+          amount: 500,
+          orderNo: 'PTB1',
+          requestHash: 'f'.repeat(64),
+          now: clock.now,
+        }),
       );
     await book();
     expect(isUniqueViolation(await book().catch((e: unknown) => e))).toBe(true);
     expect(await balance(id)).toMatchObject({ ptb: 500 });
     const spend = await deps.db
       .transaction()
-      .execute((trx) => appendCoinEntry(trx, { channelId: id, kind: CoinKind.ProxyRecharge, amount: -501, orderNo: 'PTB2', now: clock.now }))
+      .execute((trx) =>
+        appendCoinEntry(trx, {
+          channelId: id,
+          kind: CoinKind.ProxyRecharge,
+          amount: -501,
+          orderNo: 'PTB2',
+          now: clock.now,
+        }),
+      )
       .catch((e: unknown) => e);
     expect(spend).toBeInstanceOf(InsufficientBalanceError);
   });
@@ -214,12 +334,27 @@ describe('share split down the channel tree', () => {
 
 describe('user record and money account', () => {
   test('the user record carries every field with flags as booleans and pictures as addresses', async () => {
-    const id = await addChannel({ mobile: '13800000000', payment_type: 1, alipay_account: 'a@b.c', id_card_img_front: 'cps/' + 'a'.repeat(32) + '.png', is_official: 1 });
+    const id = await addChannel({
+      mobile: '13800000000',
+      payment_type: 1,
+      alipay_account: 'a@b.c',
+      id_card_img_front: 'cps/' + 'a'.repeat(32) + '.png',
+      is_official: 1,
+    });
     await recordUpload(deps, { object: 'cps/' + 'a'.repeat(32) + '.png', channelId: id, mime: 'image/png', size: 10 });
     const user = await userRecord(deps, id);
     expect(user).toMatchObject({
-      id, mobile: '13800000000', pay_pass: false, is_official: true, is_son_free: 0, payment_type: 1, alipay_account: 'a@b.c',
-      id_card_img_front: { url: `https://up.example/uploads/${'a'.repeat(32)}.png`, object: 'cps/' + 'a'.repeat(32) + '.png' },
+      id,
+      mobile: '13800000000',
+      pay_pass: false,
+      is_official: true,
+      is_son_free: 0,
+      payment_type: 1,
+      alipay_account: 'a@b.c',
+      id_card_img_front: {
+        url: `https://up.example/uploads/${'a'.repeat(32)}.png`,
+        object: 'cps/' + 'a'.repeat(32) + '.png',
+      },
       id_card_img_back: null,
     });
     expect(user).not.toHaveProperty('password_hash');
@@ -232,8 +367,16 @@ describe('user record and money account', () => {
   test('shares become withdrawable after the settlement days; refunds and withdrawals count apart', async () => {
     await writeSettings(deps.db, { settle_days: 3 });
     const id = await addChannel();
-    const book = (kind: typeof MoneyKind[keyof typeof MoneyKind], fen: number, daysAgo: number, frozen = 0) =>
-      deps.db.transaction().execute((trx) => appendMoneyEntry(trx, { channelId: id, kind, amountFen: fen, frozenDeltaFen: frozen, now: clock.now - daysAgo * 86400 }));
+    const book = (kind: (typeof MoneyKind)[keyof typeof MoneyKind], fen: number, daysAgo: number, frozen = 0) =>
+      deps.db.transaction().execute((trx) =>
+        appendMoneyEntry(trx, {
+          channelId: id,
+          kind,
+          amountFen: fen,
+          frozenDeltaFen: frozen,
+          now: clock.now - daysAgo * 86400,
+        }),
+      );
     await book(MoneyKind.Share, 50000, 10);
     await book(MoneyKind.SubShare, 1234, 5);
     await book(MoneyKind.Refund, -1000, 5);
@@ -241,11 +384,29 @@ describe('user record and money account', () => {
     await book(MoneyKind.Withdraw, -20000, 4, 20000);
     await deps.db
       .insertInto('withdrawals')
-      .values({ channel_id: id, amount_fen: 20000, fee_fen: 200, actual_fen: 19800, payment_type: 1, account_name: '张三', state: 2, created_at: clock.now - 4 * 86400 })
+      .values({
+        channel_id: id,
+        amount_fen: 20000,
+        fee_fen: 200,
+        actual_fen: 19800,
+        payment_type: 1,
+        account_name: '张三',
+        state: 2,
+        created_at: clock.now - 4 * 86400,
+      })
       .execute();
-    await deps.db.updateTable('channel_balances').set({ frozen_fen: 0, ptb: 42 }).where('channel_id', '=', id).execute();
+    await deps.db
+      .updateTable('channel_balances')
+      .set({ frozen_fen: 0, ptb: 42 })
+      .where('channel_id', '=', id)
+      .execute();
     const info = await withdrawalInfo(deps, id);
-    expect(info.userMoneyDetail).toEqual({ canPayForMoney: '302.34', allMoney: '582.34', cancelOrderMoney: '10.00', payForMoney: '200.00' });
+    expect(info.userMoneyDetail).toEqual({
+      canPayForMoney: '302.34',
+      allMoney: '582.34',
+      cancelOrderMoney: '10.00',
+      payForMoney: '200.00',
+    });
     expect(info.ptb_balance).toBe('42');
     expect(info.remark).not.toBe('');
     expect(info.illustrate).toMatch(/<p>/);
@@ -274,7 +435,11 @@ describe('sessions', () => {
   test('ending the sessions of a channel, or disabling it, ends its tokens and no one else’s', async () => {
     const a = await addChannel();
     const b = await addChannel();
-    const [a1, a2, b1] = [await createSession(deps, a, '1.1.1.1'), await createSession(deps, a, '1.1.1.2'), await createSession(deps, b, '2.2.2.2')];
+    const [a1, a2, b1] = [
+      await createSession(deps, a, '1.1.1.1'),
+      await createSession(deps, a, '1.1.1.2'),
+      await createSession(deps, b, '2.2.2.2'),
+    ];
     await endSessions(deps, a);
     expect(await resolveSession(deps, a1)).toBeNull();
     expect(await resolveSession(deps, a2)).toBeNull();
@@ -288,28 +453,33 @@ describe('password throttle', () => {
   test.each([
     ['login password', loginRule],
     ['pay password', payRule],
-  ])('%s: the attempt that reaches the limit locks; later ones are refused until the lock runs out', async (name, rule) => {
-    const { max, seconds } = rule(deps);
-    const subject = `test:${name}`;
-    for (let i = 1; i < max; i++) expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
-    expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: true });
-    expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: Math.ceil(seconds / 60) });
-    clock.now += seconds - 61;
-    try {
-      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: 2 });
-      clock.now += 61;
-      // After the lock the count starts again: one more attempt does not lock at once.
-      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
-    } finally {
-      clock.now -= seconds;
-    }
-  });
+  ])(
+    '%s: the attempt that reaches the limit locks; later ones are refused until the lock runs out',
+    async (name, rule) => {
+      const { max, seconds } = rule(deps);
+      const subject = `test:${name}`;
+      for (let i = 1; i < max; i++)
+        expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
+      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: true });
+      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: Math.ceil(seconds / 60) });
+      clock.now += seconds - 61;
+      try {
+        expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: 2 });
+        clock.now += 61;
+        // After the lock the count starts again: one more attempt does not lock at once.
+        expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
+      } finally {
+        clock.now -= seconds;
+      }
+    },
+  );
 
   test('a success clears the count; a given-back attempt counts no more', async () => {
     const rule = loginRule(deps);
     for (let i = 1; i < rule.max; i++) await reserveAttempt(deps, 'test:clear', rule);
     await clearAttempts(deps, 'test:clear');
-    for (let i = 1; i < rule.max; i++) expect(await reserveAttempt(deps, 'test:clear', rule)).toMatchObject({ last: false });
+    for (let i = 1; i < rule.max; i++)
+      expect(await reserveAttempt(deps, 'test:clear', rule)).toMatchObject({ last: false });
     await returnAttempt(deps, 'test:clear');
     expect(await reserveAttempt(deps, 'test:clear', rule)).toEqual({ ok: true, last: false });
     expect(await reserveAttempt(deps, 'test:clear', rule)).toEqual({ ok: true, last: true });

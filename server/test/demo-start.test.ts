@@ -21,7 +21,17 @@ let banner = '';
 beforeAll(async () => {
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, KEYS_DIR: keysDir, PORT: '0', SEED_DEMO: '1', LOG_LEVEL: 'warn', APP_DIST: join(dataDir, 'app'), DATABASE_URL: '', DEMO_PAY_PASSWORD: '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      KEYS_DIR: keysDir,
+      PORT: '0',
+      SEED_DEMO: '1',
+      LOG_LEVEL: 'warn',
+      APP_DIST: join(dataDir, 'app'),
+      DATABASE_URL: '',
+      DEMO_PAY_PASSWORD: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   base = await new Promise<string>((resolve, reject) => {
@@ -75,9 +85,19 @@ describe('first money action from the README', () => {
     expect(checked).toMatchObject({ code: AnswerCode.Data, data: { username: player } });
     const db = new Database(join(dataDir, 'tavrin.sqlite'), { readonly: true });
     const before = (db.prepare('SELECT ptb FROM players WHERE account = ?').get(player) as { ptb: number }).ptb;
-    const done = (await callApi(post, key, '/api/Platcoin/doProxyCharging', { keyword: player, money: coins, pass: '135790' }, token)).answer;
+    const done = (
+      await callApi(
+        post,
+        key,
+        '/api/Platcoin/doProxyCharging',
+        { keyword: player, money: coins, pass: '135790' },
+        token,
+      )
+    ).answer;
     expect(done).toMatchObject({ code: AnswerCode.Done, msg: `已为玩家${player}代充${coins}平台币` });
-    expect((db.prepare('SELECT ptb FROM players WHERE account = ?').get(player) as { ptb: number }).ptb).toBe(before + coins);
+    expect((db.prepare('SELECT ptb FROM players WHERE account = ?').get(player) as { ptb: number }).ptb).toBe(
+      before + coins,
+    );
     db.close();
   });
 });

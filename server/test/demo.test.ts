@@ -9,7 +9,10 @@ import { checkInvariants } from '../src/services/withdrawal';
 import { replayLedger } from './ledger-replay';
 
 const NOW = 1_800_000_000;
-const accounts = { official: { username: 'demo_official', password: 'Official1' }, promoter: { username: 'demo_promoter', password: 'Promoter1' } };
+const accounts = {
+  official: { username: 'demo_official', password: 'Official1' },
+  promoter: { username: 'demo_promoter', password: 'Promoter1' },
+};
 const hashed: string[] = [];
 const options = (seed: number): SeedOptions => ({
   seed,
@@ -47,7 +50,11 @@ const sample = (o: OpenedDatabase) =>
     o.db.selectFrom('recharge_orders').selectAll().where('id', 'in', [1, 2, 500, 1500, 3000]).orderBy('id').execute(),
     o.db.selectFrom('money_ledger').selectAll().orderBy('id', 'desc').limit(5).execute(),
     o.db.selectFrom('players').selectAll().where('id', 'in', [1, 77, 400]).orderBy('id').execute(),
-    o.db.selectFrom('channels').select(['id', 'username', 'nickname', 'parent_id', 'path', 'child_rate']).orderBy('id').execute(),
+    o.db
+      .selectFrom('channels')
+      .select(['id', 'username', 'nickname', 'parent_id', 'path', 'child_rate'])
+      .orderBy('id')
+      .execute(),
     o.db.selectFrom('withdrawals').selectAll().orderBy('id').execute(),
   ]);
 
@@ -70,7 +77,15 @@ describe('demo data', () => {
 
   test('seeding a database that has channels does nothing', async () => {
     const before = hashed.length;
-    const orders = async () => Number((await a.db.selectFrom('recharge_orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    const orders = async () =>
+      Number(
+        (
+          await a.db
+            .selectFrom('recharge_orders')
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const ordersBefore = await orders();
     expect(ordersBefore).toBeGreaterThanOrEqual(3000);
     expect(await seedDemo(a.db, options(7))).toEqual({});
@@ -80,7 +95,10 @@ describe('demo data', () => {
 
   test('each distinct login password is hashed once; sub-channels share the promoter’s', async () => {
     expect(hashedBySeeding).toEqual(['Official1', 'Promoter1', 'Official1', 'Promoter1']);
-    const rows = await a.db.selectFrom('channels').select(['username', 'password_hash', 'is_official', 'parent_id', 'depth']).execute();
+    const rows = await a.db
+      .selectFrom('channels')
+      .select(['username', 'password_hash', 'is_official', 'parent_id', 'depth'])
+      .execute();
     const official = rows.find((r) => r.username === accounts.official.username)!;
     const promoter = rows.find((r) => r.username === accounts.promoter.username)!;
     expect(official).toMatchObject({ password_hash: 'hash:Official1', is_official: 1, parent_id: null });
@@ -92,13 +110,44 @@ describe('demo data', () => {
   test('every kept balance equals its ledger, and held money equals the applications under review', async () => {
     const db = a.db;
     const balances = await db.selectFrom('channel_balances').selectAll().orderBy('channel_id').execute();
-    const money = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).groupBy('channel_id').execute();
-    const coin = await db.selectFrom('coin_ledger').select(['channel_id', sql<number>`sum(amount)`.as('s')]).groupBy('channel_id').execute();
-    const heldW = await db.selectFrom('withdrawals').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('data_type', '=', 1).where('state', 'in', [0, 1]).groupBy('channel_id').execute();
-    const heldE = await db.selectFrom('withdrawals').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('data_type', '=', 7).where('state', '=', 0).groupBy('channel_id').execute();
-    const earned = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).where('kind', 'in', ['share', 'sub_share']).groupBy('channel_id').execute();
-    const refunded = await db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(-amount_fen)`.as('s')]).where('kind', '=', 'refund').groupBy('channel_id').execute();
-    const of = (rows: { channel_id: number; s: number }[], id: number) => Number(rows.find((r) => r.channel_id === id)?.s ?? 0);
+    const money = await db
+      .selectFrom('money_ledger')
+      .select(['channel_id', sql<number>`sum(amount_fen)`.as('s')])
+      .groupBy('channel_id')
+      .execute();
+    const coin = await db
+      .selectFrom('coin_ledger')
+      .select(['channel_id', sql<number>`sum(amount)`.as('s')])
+      .groupBy('channel_id')
+      .execute();
+    const heldW = await db
+      .selectFrom('withdrawals')
+      .select(['channel_id', sql<number>`sum(amount_fen)`.as('s')])
+      .where('data_type', '=', 1)
+      .where('state', 'in', [0, 1])
+      .groupBy('channel_id')
+      .execute();
+    const heldE = await db
+      .selectFrom('withdrawals')
+      .select(['channel_id', sql<number>`sum(amount_fen)`.as('s')])
+      .where('data_type', '=', 7)
+      .where('state', '=', 0)
+      .groupBy('channel_id')
+      .execute();
+    const earned = await db
+      .selectFrom('money_ledger')
+      .select(['channel_id', sql<number>`sum(amount_fen)`.as('s')])
+      .where('kind', 'in', ['share', 'sub_share'])
+      .groupBy('channel_id')
+      .execute();
+    const refunded = await db
+      .selectFrom('money_ledger')
+      .select(['channel_id', sql<number>`sum(-amount_fen)`.as('s')])
+      .where('kind', '=', 'refund')
+      .groupBy('channel_id')
+      .execute();
+    const of = (rows: { channel_id: number; s: number }[], id: number) =>
+      Number(rows.find((r) => r.channel_id === id)?.s ?? 0);
     expect(balances.length).toBe(summaryA.channels);
     for (const bal of balances) {
       expect(bal.money_fen, `money of ${bal.channel_id}`).toBe(of(money, bal.channel_id));
@@ -108,7 +157,11 @@ describe('demo data', () => {
       expect(bal.refunded_fen, `refunded of ${bal.channel_id}`).toBe(of(refunded, bal.channel_id));
     }
     // Each ledger row's balance is the running sum in booking order.
-    const rows = await db.selectFrom('money_ledger').select(['channel_id', 'amount_fen', 'balance_after_fen']).orderBy('id').execute();
+    const rows = await db
+      .selectFrom('money_ledger')
+      .select(['channel_id', 'amount_fen', 'balance_after_fen'])
+      .orderBy('id')
+      .execute();
     const running = new Map<number, number>();
     for (const r of rows) {
       const next = (running.get(r.channel_id) ?? 0) + r.amount_fen;
@@ -123,9 +176,18 @@ describe('demo data', () => {
     const kept = await a.db.selectFrom('channel_balances').selectAll().orderBy('channel_id').execute();
     for (const k of kept) {
       const { balance } = await replayLedger(a.db, k.channel_id, DEFAULT_SETTINGS.settle_days);
-      expect(balance, `channel ${k.channel_id}`).toEqual({ moneyFen: Number(k.money_fen), frozenFen: Number(k.frozen_fen), earnedFen: Number(k.earned_fen), refundedFen: Number(k.refunded_fen) });
+      expect(balance, `channel ${k.channel_id}`).toEqual({
+        moneyFen: Number(k.money_fen),
+        frozenFen: Number(k.frozen_fen),
+        earnedFen: Number(k.earned_fen),
+        refundedFen: Number(k.refunded_fen),
+      });
     }
-    const holdsLeft = await a.db.selectFrom('money_ledger').select('kind').where('kind', 'in', ['payout', 'exchange_settle']).execute();
+    const holdsLeft = await a.db
+      .selectFrom('money_ledger')
+      .select('kind')
+      .where('kind', 'in', ['payout', 'exchange_settle'])
+      .execute();
     expect(new Set(holdsLeft.map((r) => r.kind))).toEqual(new Set(['payout', 'exchange_settle']));
     expect(await checkInvariants(a.db)).toEqual([]);
     expect(await checkFigures(a.db)).toEqual([]);
@@ -139,7 +201,10 @@ describe('demo data', () => {
       .where('kind', 'in', ['share', 'sub_share'])
       .groupBy('ref_id')
       .execute();
-    const orders = await a.db.selectFrom('recharge_orders').select(['id', 'state', 'share_fen', 'steal_fen', 'paid_at']).execute();
+    const orders = await a.db
+      .selectFrom('recharge_orders')
+      .select(['id', 'state', 'share_fen', 'steal_fen', 'paid_at'])
+      .execute();
     const byOrder = new Map(booked.map((r) => [r.ref_id, Number(r.s)]));
     for (const o of orders) {
       expect(byOrder.get(o.id) ?? 0).toBe(o.share_fen + o.steal_fen);
@@ -150,14 +215,27 @@ describe('demo data', () => {
   test('the screens find what they need: every review state, server openings ahead, mine and home layout', async () => {
     const db = a.db;
     const states = (rows: { state: number }[]) => [...new Set(rows.map((r) => r.state))].sort();
-    expect(states(await db.selectFrom('withdrawals').select('state').where('data_type', '=', 1).execute())).toEqual([0, 1, 2, 3]);
-    expect(states(await db.selectFrom('withdrawals').select('state').where('data_type', '=', 7).execute())).toEqual([0, 1, 3]);
+    expect(states(await db.selectFrom('withdrawals').select('state').where('data_type', '=', 1).execute())).toEqual([
+      0, 1, 2, 3,
+    ]);
+    expect(states(await db.selectFrom('withdrawals').select('state').where('data_type', '=', 7).execute())).toEqual([
+      0, 1, 3,
+    ]);
     expect(states(await db.selectFrom('deposits').select('state').execute())).toEqual([1, 2, 3, 5]);
     expect((await db.selectFrom('games').select('id').execute()).length).toBeGreaterThanOrEqual(20);
-    expect((await db.selectFrom('game_servers').select('id').where('open_at', '>', NOW).execute()).length).toBeGreaterThan(0);
-    expect((await db.selectFrom('module_entries').select('action_code').execute()).map((r) => r.action_code)).toContain(20015);
-    expect(new Set((await db.selectFrom('home_sections').select('view_type').execute()).map((r) => r.view_type))).toEqual(new Set([1001, 1003, 1004, 1005]));
-    const latest = await db.selectFrom('recharge_orders').select(sql<number>`max(created_at)`.as('t')).executeTakeFirstOrThrow();
+    expect(
+      (await db.selectFrom('game_servers').select('id').where('open_at', '>', NOW).execute()).length,
+    ).toBeGreaterThan(0);
+    expect((await db.selectFrom('module_entries').select('action_code').execute()).map((r) => r.action_code)).toContain(
+      20015,
+    );
+    expect(
+      new Set((await db.selectFrom('home_sections').select('view_type').execute()).map((r) => r.view_type)),
+    ).toEqual(new Set([1001, 1003, 1004, 1005]));
+    const latest = await db
+      .selectFrom('recharge_orders')
+      .select(sql<number>`max(created_at)`.as('t'))
+      .executeTakeFirstOrThrow();
     expect(Number(latest.t)).toBeLessThan(NOW);
   });
 });

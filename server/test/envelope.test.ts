@@ -13,7 +13,12 @@ afterAll(() => t?.close());
 const UNDECODABLE = { code: AnswerCode.Undecodable, msg: '请求数据无法解析', data: null };
 
 function rsa(text: string | Buffer): string {
-  const key = { key: Buffer.from(t.config.rsaPublicKeyBase64, 'base64'), format: 'der' as const, type: 'spki' as const, padding: constants.RSA_PKCS1_PADDING };
+  const key = {
+    key: Buffer.from(t.config.rsaPublicKeyBase64, 'base64'),
+    format: 'der' as const,
+    type: 'spki' as const,
+    padding: constants.RSA_PKCS1_PADDING,
+  };
   return publicEncrypt(key, typeof text === 'string' ? Buffer.from(text, 'ascii') : text).toString('base64');
 }
 
@@ -47,16 +52,38 @@ describe('request envelope', () => {
       ['key text not hex', JSON.stringify({ ...good(), key: rsa('Z'.repeat(32)) })],
       ['key text uppercase hex', JSON.stringify({ ...good(), key: rsa('ABCDEF0123456789ABCDEF0123456789') })],
       ['key text 31 digits', JSON.stringify({ ...good(), key: rsa('a'.repeat(31)) })],
-      ['key and iv swapped', (() => { const g = good(); return JSON.stringify({ ...g, key: g.iv, iv: g.key }); })()],
-      ['another request\'s key', JSON.stringify({ ...good(), key: good().key })],
-      ['data bit flipped', (() => { const g = good(); return JSON.stringify({ ...g, data: flip(g.data, 5) }); })()],
-      ['data truncated', (() => { const g = good(); return JSON.stringify({ ...g, data: g.data.slice(0, 24) }); })()],
+      [
+        'key and iv swapped',
+        (() => {
+          const g = good();
+          return JSON.stringify({ ...g, key: g.iv, iv: g.key });
+        })(),
+      ],
+      ["another request's key", JSON.stringify({ ...good(), key: good().key })],
+      [
+        'data bit flipped',
+        (() => {
+          const g = good();
+          return JSON.stringify({ ...g, data: flip(g.data, 5) });
+        })(),
+      ],
+      [
+        'data truncated',
+        (() => {
+          const g = good();
+          return JSON.stringify({ ...g, data: g.data.slice(0, 24) });
+        })(),
+      ],
       ['data not base64', JSON.stringify({ ...good(), data: '%%%%' })],
       ['data a number', JSON.stringify({ ...good(), data: 12 })],
     ];
     const answers = await Promise.all(cases.map(async ([, body]) => t.post('/login', body)));
     answers.forEach((res, i) => {
-      expect({ what: cases[i]![0], status: res.status, body: JSON.parse(res.body) }).toEqual({ what: cases[i]![0], status: 200, body: UNDECODABLE });
+      expect({ what: cases[i]![0], status: res.status, body: JSON.parse(res.body) }).toEqual({
+        what: cases[i]![0],
+        status: 200,
+        body: UNDECODABLE,
+      });
     });
   });
 
@@ -68,7 +95,12 @@ describe('request envelope', () => {
     const wrap = (plain: string) => {
       const b64 = deflateRawSync(Buffer.from(plain)).toString('base64');
       const c = createCipheriv('aes-256-cbc', Buffer.from(k), Buffer.from(v));
-      return JSON.stringify({ data: Buffer.concat([c.update(b64, 'ascii'), c.final()]).toString('base64'), key: rsa(k), iv: rsa(v), code: 3 });
+      return JSON.stringify({
+        data: Buffer.concat([c.update(b64, 'ascii'), c.final()]).toString('base64'),
+        key: rsa(k),
+        iv: rsa(v),
+        code: 3,
+      });
     };
     for (const plain of ['not json', '[1]', '"text"', '\u0000'.repeat(10)]) {
       const res = await t.post('/appInit', wrap(plain));

@@ -35,21 +35,37 @@ async function recompute(root: number, day: string) {
   const tree = await subtreeOf(root);
   const { db } = t.deps;
   const onDay = (s: number | null) => s !== null && dayKey(Number(s)) === day;
-  const players = (await db.selectFrom('players').select(['id', 'channel_id', 'created_at']).where('channel_id', 'in', tree).execute()).filter((p) => onDay(p.created_at));
-  const logins = (await db.selectFrom('player_logins').select(['player_id', 'created_at']).where('channel_id', 'in', tree).execute()).filter((l) => onDay(l.created_at));
-  const paid = (await db.selectFrom('recharge_orders').selectAll().where('channel_id', 'in', tree).where('state', '=', 1).execute()).filter((o) => onDay(o.paid_at));
+  const players = (
+    await db.selectFrom('players').select(['id', 'channel_id', 'created_at']).where('channel_id', 'in', tree).execute()
+  ).filter((p) => onDay(p.created_at));
+  const logins = (
+    await db.selectFrom('player_logins').select(['player_id', 'created_at']).where('channel_id', 'in', tree).execute()
+  ).filter((l) => onDay(l.created_at));
+  const paid = (
+    await db.selectFrom('recharge_orders').selectAll().where('channel_id', 'in', tree).where('state', '=', 1).execute()
+  ).filter((o) => onDay(o.paid_at));
   const paidIds = new Set(paid.map((o) => o.id));
-  const ledger = await db.selectFrom('money_ledger').selectAll().where('ref_table', '=', 'recharge_orders').where('kind', 'in', ['share', 'sub_share']).execute();
+  const ledger = await db
+    .selectFrom('money_ledger')
+    .selectAll()
+    .where('ref_table', '=', 'recharge_orders')
+    .where('kind', 'in', ['share', 'sub_share'])
+    .execute();
   const active = new Set([...logins.map((l) => l.player_id), ...paid.map((o) => o.player_id)]);
   const payers = new Set(paid.map((o) => o.player_id));
   const payFen = paid.reduce((s, o) => s + Number(o.pay_amount_fen), 0);
-  const earnedBy = (ids: number[]) => ledger.filter((m) => ids.includes(m.channel_id) && paidIds.has(m.ref_id!)).reduce((s, m) => s + Number(m.amount_fen), 0);
+  const earnedBy = (ids: number[]) =>
+    ledger
+      .filter((m) => ids.includes(m.channel_id) && paidIds.has(m.ref_id!))
+      .reduce((s, m) => s + Number(m.amount_fen), 0);
   return {
     reg_cnt: players.length,
     user_cnt: active.size,
     pay_user_cnt: payers.size,
     order_cnt: paid.length,
-    sum_reg_money: fenToYuan(paid.filter((o) => o.is_new_player === 1).reduce((s, o) => s + Number(o.pay_amount_fen), 0)),
+    sum_reg_money: fenToYuan(
+      paid.filter((o) => o.is_new_player === 1).reduce((s, o) => s + Number(o.pay_amount_fen), 0),
+    ),
     except_gold_money: fenToYuan(payFen),
     rate_sum_money: fenToYuan(earnedBy([root])),
     steal_money: fenToYuan(earnedBy(tree.filter((id) => id !== root))),
@@ -60,23 +76,44 @@ async function recompute(root: number, day: string) {
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
+  me = (
+    await t.deps.db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', t.config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t?.close());
 
 describe('daily rollups', () => {
   test('the kept rollups equal the rows worked out from the records', async () => {
     expect(await checkFigures(t.deps.db)).toEqual([]);
-    const n = await t.deps.db.selectFrom('daily_figures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const n = await t.deps.db
+      .selectFrom('daily_figures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBeGreaterThan(100);
   });
 
   test('today’s summary of the promoter’s tree and of a sub-channel equals the figures recomputed from the orders', async () => {
     const today = compact(t.clock.now);
-    const sub = (await t.deps.db.selectFrom('channels').select('id').where('parent_id', '=', me).orderBy('id').executeTakeFirstOrThrow()).id;
+    const sub = (
+      await t.deps.db
+        .selectFrom('channels')
+        .select('id')
+        .where('parent_id', '=', me)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     for (const id of [me, sub]) {
       const expected = await recompute(id, dayKey(t.clock.now));
-      const { list } = await data('/api/game/payData', { page: 1, listRows: 10, create_date: `${today}-${today}`, agent_id: id });
+      const { list } = await data('/api/game/payData', {
+        page: 1,
+        listRows: 10,
+        create_date: `${today}-${today}`,
+        agent_id: id,
+      });
       expect(list).toHaveLength(1);
       const { payFen, ...figures } = expected;
       expect(list[0]).toMatchObject({ agent_id: id, ...figures });
@@ -107,17 +144,25 @@ describe('daily rollups', () => {
     });
     const after = (await data('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!;
     expect(after.order_cnt).toBe(before.order_cnt - 1);
-    expect(Math.round(Number(after.except_gold_money) * 100)).toBe(Math.round(Number(before.except_gold_money) * 100) - Number(order.pay_amount_fen));
+    expect(Math.round(Number(after.except_gold_money) * 100)).toBe(
+      Math.round(Number(before.except_gold_money) * 100) - Number(order.pay_amount_fen),
+    );
     expect(await checkFigures(db)).toEqual([]);
   });
 
   test('a player registered on a landing page counts in today’s figures at once', async () => {
     const today = compact(t.clock.now);
-    const reg = async () => (await data('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!.reg_cnt;
+    const reg = async () =>
+      (await data('/api/game/payData', { create_date: `${today}-${today}`, agent_id: me })).list[0]!.reg_cnt;
     const before = await reg();
     const d = await data('/api/Promotion/gamePromotionDetail', { game_id: 2 });
     const code = new URL(d.share_url).pathname.split('/').pop()!;
-    const res = await t.app.inject({ method: 'POST', url: `/l/${code}/register`, payload: '{"account":"figures_new1"}', headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/l/${code}/register`,
+      payload: '{"account":"figures_new1"}',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.json()).toMatchObject({ code: AnswerCode.Done });
     expect(await reg()).toBe(before + 1);
     expect(await checkFigures(t.deps.db)).toEqual([]);
@@ -130,7 +175,12 @@ describe('data screens', () => {
     const { list } = await data('/api/game/payData', { create_date: '20160101-20300520', listRows: 100 });
     expect(list.map((r) => r.agent_id).sort()).toEqual([...tree].sort());
     expect(list[0]!.agent_id).toBe(me);
-    const total = await t.deps.db.selectFrom('recharge_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('channel_id', 'in', tree).where('state', '=', 1).executeTakeFirstOrThrow();
+    const total = await t.deps.db
+      .selectFrom('recharge_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('channel_id', 'in', tree)
+      .where('state', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(list[0]!.order_cnt).toBe(Number(total.n));
   });
 
@@ -145,7 +195,14 @@ describe('data screens', () => {
   });
 
   test('a channel outside the tree answers exactly as one that does not exist', async () => {
-    const foreign = (await t.deps.db.selectFrom('channels').select('id').where('parent_id', 'is', null).where('id', '!=', me).executeTakeFirstOrThrow()).id;
+    const foreign = (
+      await t.deps.db
+        .selectFrom('channels')
+        .select('id')
+        .where('parent_id', 'is', null)
+        .where('id', '!=', me)
+        .executeTakeFirstOrThrow()
+    ).id;
     const outside = await call('/api/game/payData', { create_date: '20250101-20250101', agent_id: foreign });
     const missing = await call('/api/game/payData', { create_date: '20250101-20250101', agent_id: 999999 });
     expect(outside).toEqual(missing);
@@ -163,13 +220,20 @@ describe('data screens', () => {
     }
     expect(rows.length).toBeGreaterThan(10);
     expect(sum!.order_cnt).toBe(rows.reduce((s, r) => s + r.order_cnt, 0));
-    expect(fenToYuan(rows.reduce((s, r) => s + Math.round(Number(r.except_gold_money) * 100), 0))).toBe(sum!.except_gold_money);
+    expect(fenToYuan(rows.reduce((s, r) => s + Math.round(Number(r.except_gold_money) * 100), 0))).toBe(
+      sum!.except_gold_money,
+    );
     const fens = rows.map((r) => Number(r.except_gold_money));
     expect(fens).toEqual([...fens].sort((a, b) => b - a));
 
     const row = rows[3]!;
     const read = await data('/api/game/read', { app_id: String(row.app_id), date: row.date });
-    expect(read.info).toMatchObject({ game_name: row.game_name, order_cnt: row.order_cnt, except_gold_money: row.except_gold_money, reg_cnt: row.reg_cnt });
+    expect(read.info).toMatchObject({
+      game_name: row.game_name,
+      order_cnt: row.order_cnt,
+      except_gold_money: row.except_gold_money,
+      reg_cnt: row.reg_cnt,
+    });
     const one = await data('/api/game/dataList', { date_name: '30days', app_id: row.app_id });
     expect(one.list.map((r) => r.app_id)).toEqual([row.app_id]);
     expect(one.sum.order_cnt).toBe(row.order_cnt);
@@ -183,7 +247,14 @@ describe('option lists and pickers', () => {
       expect(options[0]!.value).toBe('all');
       expect(options.slice(1).every((o) => typeof o.value === 'number')).toBe(true);
     }
-    expect((await data('/api/select/queryTime')).map((o) => o.value)).toEqual(['today', 'yesterday', '7days', '30days', 'month', 'lastmonth']);
+    expect((await data('/api/select/queryTime')).map((o) => o.value)).toEqual([
+      'today',
+      'yesterday',
+      '7days',
+      '30days',
+      'month',
+      'lastmonth',
+    ]);
   });
 
   test('the channel picker lists the own channel first, then only its sub-channels, page by page', async () => {
@@ -201,14 +272,34 @@ describe('option lists and pickers', () => {
     const { db } = t.deps;
     const now = t.clock.now;
     // Inserted without a path: the database fills it from the parent.
-    for (const [username, nickname] of [['kw_a', 'Zeta组'], ['kw_b', '50%_off'], ['kw_c', 'Élan'], ['kw_d', '500 off']]) {
-      await db.insertInto('channels').values({ username: username!, nickname: nickname!, password_hash: 'x', parent_id: me, created_at: now, updated_at: now }).execute();
+    for (const [username, nickname] of [
+      ['kw_a', 'Zeta组'],
+      ['kw_b', '50%_off'],
+      ['kw_c', 'Élan'],
+      ['kw_d', '500 off'],
+    ]) {
+      await db
+        .insertInto('channels')
+        .values({
+          username: username!,
+          nickname: nickname!,
+          password_hash: 'x',
+          parent_id: me,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
     }
-    const filled = await db.selectFrom('channels').select(['id', 'path', 'depth']).where('username', '=', 'kw_a').executeTakeFirstOrThrow();
+    const filled = await db
+      .selectFrom('channels')
+      .select(['id', 'path', 'depth'])
+      .where('username', '=', 'kw_a')
+      .executeTakeFirstOrThrow();
     expect(filled).toMatchObject({ path: `/${me}/${filled.id}/`, depth: 1 });
     await expect(db.updateTable('channels').set({ path: '' }).where('id', '=', filled.id).execute()).rejects.toThrow();
 
-    const labels = async (keyword: string) => (await data('/api/select/cpsList', { keyword, listRows: 100 })).map((o) => o.label).sort();
+    const labels = async (keyword: string) =>
+      (await data('/api/select/cpsList', { keyword, listRows: 100 })).map((o) => o.label).sort();
     expect(await labels('zETA')).toEqual(['Zeta组']);
     expect(await labels('50%')).toEqual(['50%_off']);
     expect(await labels('%_')).toEqual(['50%_off']);

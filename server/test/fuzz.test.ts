@@ -20,30 +20,83 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const awkward = fc.constantFrom(
-  '', ' ', '0', '-1', '1e309', 'NaN', '99999999999999999999', '1.5', '%', '../../etc/passwd', "' or 1=1 --", '<script>', '\u0000', '20260101-20261231',
-  '2026-13', '９', 'a'.repeat(5000), -1, 0, 1.5, 2 ** 31, 2 ** 53, Number.MAX_VALUE, -0, true, null, [], {}, [1, 2], { $ne: 1 },
+  '',
+  ' ',
+  '0',
+  '-1',
+  '1e309',
+  'NaN',
+  '99999999999999999999',
+  '1.5',
+  '%',
+  '../../etc/passwd',
+  "' or 1=1 --",
+  '<script>',
+  '\u0000',
+  '20260101-20261231',
+  '2026-13',
+  '９',
+  'a'.repeat(5000),
+  -1,
+  0,
+  1.5,
+  2 ** 31,
+  2 ** 53,
+  Number.MAX_VALUE,
+  -0,
+  true,
+  null,
+  [],
+  {},
+  [1, 2],
+  { $ne: 1 },
 );
-const value = fc.oneof(awkward, fc.string(), fc.string({ unit: 'grapheme' }), fc.integer(), fc.double(), fc.boolean(), fc.jsonValue({ maxDepth: 2 }));
+const value = fc.oneof(
+  awkward,
+  fc.string(),
+  fc.string({ unit: 'grapheme' }),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.jsonValue({ maxDepth: 2 }),
+);
 
 /** A record over the path's own parameter names (some left out), the fixed fields, and now and then a stray one. */
 const record = (names: readonly string[]) =>
   fc.record({
     params: fc.record(Object.fromEntries(names.map((n) => [n, value])), { requiredKeys: [] }),
-    stray: fc.dictionary(fc.constantFrom('page', 'listRows', 'id', 'token', 'uuid', 'from', 'version_id', 'code'), value, { maxKeys: 2 }),
+    stray: fc.dictionary(
+      fc.constantFrom('page', 'listRows', 'id', 'token', 'uuid', 'from', 'version_id', 'code'),
+      value,
+      { maxKeys: 2 },
+    ),
   });
 
 describe('fuzzed parameters inside valid envelopes', () => {
   test('every path answers 200 with {code, msg, data} and a documented code', async () => {
     const paths = apiRoutes.filter((r) => r.path !== '/logout');
-    const cases = fc.tuple(fc.constantFrom(...paths), fc.boolean()).chain(([route, logged]) => record(route.paramNames).map((r) => ({ route, logged, ...r })));
+    const cases = fc
+      .tuple(fc.constantFrom(...paths), fc.boolean())
+      .chain(([route, logged]) => record(route.paramNames).map((r) => ({ route, logged, ...r })));
     const seen = new Map<string, number>();
     await fc.assert(
       fc.asyncProperty(cases, async ({ route, logged, params, stray }) => {
         const post = async (p: string, b: string) => {
-          const res = await t.app.inject({ method: 'POST', url: p, payload: b, headers: { 'content-type': 'application/json' } });
+          const res = await t.app.inject({
+            method: 'POST',
+            url: p,
+            payload: b,
+            headers: { 'content-type': 'application/json' },
+          });
           return { status: res.statusCode, body: res.body };
         };
-        const { status, answer } = await callApi(post, t.config.rsaPublicKeyBase64, route.path, { ...FIXED_FIELDS, ...stray, ...params }, logged ? token : 0);
+        const { status, answer } = await callApi(
+          post,
+          t.config.rsaPublicKeyBase64,
+          route.path,
+          { ...FIXED_FIELDS, ...stray, ...params },
+          logged ? token : 0,
+        );
         expect(status).toBe(200);
         expect(Object.keys(answer).sort()).toEqual(['code', 'data', 'msg']);
         expect(CODES.has(Number(answer.code))).toBe(true);

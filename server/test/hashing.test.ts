@@ -17,12 +17,16 @@ describe('a flood of logins for accounts that do not exist', () => {
     const { username, password } = t.config.demoAccounts.promoter;
     const before = t.deps.hashQueue.ran;
     t.deps.hashQueue.peakRunning = 0;
-    const flood = Array.from({ length: 200 }, (_, i) => t.apiFrom('10.66.0.1', '/login', { username: `ghost_${i}`, password: 'x1234567' }));
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      t.apiFrom('10.66.0.1', '/login', { username: `ghost_${i}`, password: 'x1234567' }),
+    );
     const real = await t.apiFrom('10.77.0.1', '/login', { username, password });
     const answers = await Promise.all(flood);
     expect(real.code).toBe(AnswerCode.Data);
     expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(t.config.hashPerAddress);
-    expect(answers.filter((a) => a.msg !== '账号或密码错误').every((a) => JSON.stringify(a) === JSON.stringify(BUSY))).toBe(true);
+    expect(
+      answers.filter((a) => a.msg !== '账号或密码错误').every((a) => JSON.stringify(a) === JSON.stringify(BUSY)),
+    ).toBe(true);
     expect(t.deps.hashQueue.ran - before).toBeLessThanOrEqual(t.config.hashPerAddress + 1);
     expect(t.deps.hashQueue.peakRunning).toBeLessThanOrEqual(t.config.hashConcurrency);
   });
@@ -30,7 +34,9 @@ describe('a flood of logins for accounts that do not exist', () => {
   test('from many addresses: never more hashes at once than the setting, and the overflow is told the system is busy', async () => {
     t.deps.hashQueue.peakRunning = 0;
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => t.apiFrom(`10.88.${i >> 8}.${i & 255}`, '/login', { username: `ghost_${i}`, password: 'x1234567' })),
+      Array.from({ length: 200 }, (_, i) =>
+        t.apiFrom(`10.88.${i >> 8}.${i & 255}`, '/login', { username: `ghost_${i}`, password: 'x1234567' }),
+      ),
     );
     expect(t.deps.hashQueue.peakRunning).toBeLessThanOrEqual(t.config.hashConcurrency);
     const checked = answers.filter((a) => a.msg === '账号或密码错误').length;
@@ -45,10 +51,16 @@ describe('the limit per client address', () => {
     const { username, password } = t.config.demoAccounts.official;
     const ip = '10.99.0.1';
     for (let i = 0; i < t.config.loginIpMaxFailures; i++) {
-      expect((await t.apiFrom(ip, '/login', { username: i === 0 ? username : `spray_${i}`, password: 'wrong-pass' })).msg).toBe('账号或密码错误');
+      expect(
+        (await t.apiFrom(ip, '/login', { username: i === 0 ? username : `spray_${i}`, password: 'wrong-pass' })).msg,
+      ).toBe('账号或密码错误');
     }
     const before = t.deps.hashQueue.ran;
-    expect(await t.apiFrom(ip, '/login', { username, password })).toEqual({ code: AnswerCode.Failed, msg: '登录尝试过于频繁，请60分钟后再试', data: null });
+    expect(await t.apiFrom(ip, '/login', { username, password })).toEqual({
+      code: AnswerCode.Failed,
+      msg: '登录尝试过于频繁，请60分钟后再试',
+      data: null,
+    });
     expect(t.deps.hashQueue.ran).toBe(before);
     expect((await t.apiFrom('10.99.0.2', '/login', { username, password })).code).toBe(AnswerCode.Data);
   });
@@ -56,7 +68,8 @@ describe('the limit per client address', () => {
   test('a successful login gives its own attempt back to the address', async () => {
     const { username, password } = t.config.demoAccounts.promoter;
     const ip = '10.99.1.1';
-    for (let i = 0; i < 10; i++) expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(AnswerCode.Data);
+    for (let i = 0; i < 10; i++)
+      expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(AnswerCode.Data);
   });
 });
 
@@ -89,7 +102,9 @@ describe('the places kept for logins with a device ticket', () => {
       expect(dataOf(real).username).toBe(promoter().username);
       expect(t.deps.hashQueue.ranReserved).toBe(before.kept + 1);
       // The ticket opens nothing by itself: a wrong password with it is checked, counted and refused as any other.
-      expect(await t.apiFrom('10.121.0.3', '/login', { ...promoter(), password: 'wrong-pass', device_ticket: ticket })).toEqual({
+      expect(
+        await t.apiFrom('10.121.0.3', '/login', { ...promoter(), password: 'wrong-pass', device_ticket: ticket }),
+      ).toEqual({
         code: AnswerCode.Failed,
         msg: '账号或密码错误',
         data: null,
@@ -102,9 +117,28 @@ describe('the places kept for logins with a device ticket', () => {
   });
 
   test.each([
-    ['a ticket of another account', async () => ({ ...promoter(), device_ticket: await ticketOf(t.config.demoAccounts.official, '10.122.0.1') })],
-    ['a ticket with its time changed', async () => ({ ...promoter(), device_ticket: (await ticketOf(promoter(), '10.122.0.2')).replace(/\.(\d+)\./, (_, s: string) => `.${Number(s) + 1}.`) })],
-    ['an account name that does not exist, with a real ticket', async () => ({ username: 'ghost_ticket', password: 'x1234567', device_ticket: await ticketOf(promoter(), '10.122.0.3') })],
+    [
+      'a ticket of another account',
+      async () => ({ ...promoter(), device_ticket: await ticketOf(t.config.demoAccounts.official, '10.122.0.1') }),
+    ],
+    [
+      'a ticket with its time changed',
+      async () => ({
+        ...promoter(),
+        device_ticket: (await ticketOf(promoter(), '10.122.0.2')).replace(
+          /\.(\d+)\./,
+          (_, s: string) => `.${Number(s) + 1}.`,
+        ),
+      }),
+    ],
+    [
+      'an account name that does not exist, with a real ticket',
+      async () => ({
+        username: 'ghost_ticket',
+        password: 'x1234567',
+        device_ticket: await ticketOf(promoter(), '10.122.0.3'),
+      }),
+    ],
     ['text that is no ticket', async () => ({ ...promoter(), device_ticket: 'not-a-ticket' })],
   ])('%s gets no kept place', async (_name, params) => {
     const login = await params();
@@ -122,14 +156,18 @@ describe('the places kept for logins with a device ticket', () => {
     const ticket = await ticketOf(promoter(), '10.123.0.1');
     let free = fillOpenShare();
     const start = t.clock.now;
-    const held = Array.from({ length: t.config.hashReserved }, (_, i) => t.deps.hashQueue.admitReserved(`10.123.1.${i}`));
+    const held = Array.from({ length: t.config.hashReserved }, (_, i) =>
+      t.deps.hashQueue.admitReserved(`10.123.1.${i}`),
+    );
     try {
       expect(held.every(Boolean)).toBe(true);
       expect(t.deps.hashQueue.admitReserved('10.123.2.1')).toBeNull();
       expect(await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).toEqual(BUSY);
       free();
       const kept = t.deps.hashQueue.ranReserved;
-      expect((await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).code).toBe(AnswerCode.Data);
+      expect((await t.apiFrom('10.123.0.3', '/login', { ...promoter(), device_ticket: ticket })).code).toBe(
+        AnswerCode.Data,
+      );
       expect(t.deps.hashQueue.ranReserved).toBe(kept);
       held.forEach((h) => h?.release());
 

@@ -8,7 +8,10 @@ import { startTestPlatform, type TestPlatform } from './helper';
 let t: TestPlatform;
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'tavrin-dist-'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><script type="module" src="/assets/a.js"></script>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>app</title><script type="module" src="/assets/a.js"></script>',
+  );
   t = await startTestPlatform({ seed: false, env: { APP_DIST: dist } });
 });
 afterAll(() => t?.close());
@@ -18,7 +21,10 @@ const get = async (url: string) => {
   return { status: res.statusCode, headers: res.headers as Record<string, string | undefined> };
 };
 const directive = (csp: string | undefined, name: string) =>
-  (csp ?? '').split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `));
+  (csp ?? '')
+    .split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith(`${name} `));
 
 describe('security headers', () => {
   test.each([
@@ -53,7 +59,12 @@ describe('security headers', () => {
   });
 
   test('API answers allow nothing to run or frame them', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/user/info', payload: '{}', headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/info',
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 });

@@ -24,31 +24,62 @@ export interface TestPlatform extends Platform {
   /** One call through the envelope; parameters go as given (tests send bad ones too), the answer is typed by the path. */
   api<P extends string>(path: P, params?: Record<string, unknown>, token?: string | 0): Promise<Typed<P>>;
   /** The same call as sent from another client address. */
-  apiFrom<P extends string>(ip: string, path: P, params?: Record<string, unknown>, token?: string | 0): Promise<Typed<P>>;
+  apiFrom<P extends string>(
+    ip: string,
+    path: P,
+    params?: Record<string, unknown>,
+    token?: string | 0,
+  ): Promise<Typed<P>>;
   /** The raw HTTP answer for a body given as is. */
   post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   login(username?: string, password?: string): Promise<string>;
 }
 
-export async function startTestPlatform(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestPlatform> {
+export async function startTestPlatform(
+  opts: { seed?: boolean; env?: Record<string, string> } = {},
+): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
   // No built app unless a suite asks for one: a local build in app/dist must not change what the server answers.
-  const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: keysDir, PORT: '0', LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'app'), ...opts.env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    KEYS_DIR: keysDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    APP_DIST: join(dataDir, 'app'),
+    ...opts.env,
+  });
   const database = await openTestDatabase();
   const clock = { now: Math.floor(Date.now() / 1000) };
   if (opts.seed !== false) {
-    await seedDemo(database.db, { seed: config.demoSeed, size: 'small', accounts: config.demoAccounts, hashPassword, sealText: (text) => sealField({ config }, text), now: clock.now });
+    await seedDemo(database.db, {
+      seed: config.demoSeed,
+      size: 'small',
+      accounts: config.demoAccounts,
+      hashPassword,
+      sealText: (text) => sealField({ config }, text),
+      now: clock.now,
+    });
   }
   const platform = await buildPlatform(config, { now: () => clock.now, logger: false, database, checkAnswers: true });
-  const postFrom = async (ip: string, path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) => {
+  const postFrom = async (
+    ip: string,
+    path: string,
+    body: string,
+    headers: Record<string, string> = { 'content-type': 'application/json' },
+  ) => {
     const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers, remoteAddress: ip });
     return { status: res.statusCode, body: res.body };
   };
-  const post = (path: string, body: string, headers?: Record<string, string>) => postFrom('127.0.0.1', path, body, headers);
+  const post = (path: string, body: string, headers?: Record<string, string>) =>
+    postFrom('127.0.0.1', path, body, headers);
   const api = async <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
     (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
-  const apiFrom = async <P extends string>(ip: string, path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
-    (await callApi((p, b) => postFrom(ip, p, b), config.rsaPublicKeyBase64, path, params, token)).answer;
+  const apiFrom = async <P extends string>(
+    ip: string,
+    path: P,
+    params: Record<string, unknown> = {},
+    token: string | 0 = 0,
+  ) => (await callApi((p, b) => postFrom(ip, p, b), config.rsaPublicKeyBase64, path, params, token)).answer;
   return {
     ...platform,
     config,
@@ -58,7 +89,8 @@ export async function startTestPlatform(opts: { seed?: boolean; env?: Record<str
     apiFrom,
     async login(username = config.demoAccounts.promoter.username, password = config.demoAccounts.promoter.password) {
       const answer = await api('/login', { username, password });
-      if (Number(answer.code) !== AnswerCode.Data || !answer.data?.token) throw new Error(`login failed: ${JSON.stringify(answer)}`);
+      if (Number(answer.code) !== AnswerCode.Data || !answer.data?.token)
+        throw new Error(`login failed: ${JSON.stringify(answer)}`);
       return answer.data.token;
     },
     async close() {

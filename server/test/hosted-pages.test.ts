@@ -13,7 +13,9 @@ describe('pages named by /appInit', () => {
     const answer = await t.api('/appInit');
     const data = dataOf(answer);
     const addresses = Object.entries(data).filter(([, v]) => typeof v === 'string' && /^https?:\/\//.test(v));
-    expect(addresses.map(([k]) => k)).toEqual(expect.arrayContaining(['spread_rules', 'ptb_web_url', 'deposit_web_url', 'update_url']));
+    expect(addresses.map(([k]) => k)).toEqual(
+      expect.arrayContaining(['spread_rules', 'ptb_web_url', 'deposit_web_url', 'update_url']),
+    );
     for (const [name, address] of addresses) {
       const url = new URL(address as string);
       const res = await t.app.inject({ method: 'GET', url: url.pathname + url.search });

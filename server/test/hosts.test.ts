@@ -42,8 +42,17 @@ async function freshDatabaseUrl(): Promise<string> {
 }
 
 function startHost(env: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  cleanups.push(() => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) =>
+        child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')),
+      ),
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 120_000);
@@ -96,16 +105,33 @@ describe('two hosts on one database', () => {
       const res = await fetch(base + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
       return { status: res.status, body: await res.text() };
     };
-    const login = await callApi(poster(a.url), publicKeyBase64, '/login', { username: 'tavrin_demo', password: 'Demo2026' });
+    const login = await callApi(poster(a.url), publicKeyBase64, '/login', {
+      username: 'tavrin_demo',
+      password: 'Demo2026',
+    });
     const token = dataOf(login.answer).token;
-    expect((await callApi(poster(b.url), publicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(AnswerCode.Data);
+    expect((await callApi(poster(b.url), publicKeyBase64, '/api/user/info', {}, token)).answer.code).toBe(
+      AnswerCode.Data,
+    );
 
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)]);
     const time = String(Math.floor(Date.now() / 1000));
     const form = new FormData();
-    for (const [k, v] of Object.entries({ token, code: '1', type: 'cps', time, auth_key: createHash('md5').update(keys.UPLOAD_SIGNING_KEY + time).digest('hex') })) form.append(k, v);
+    for (const [k, v] of Object.entries({
+      token,
+      code: '1',
+      type: 'cps',
+      time,
+      auth_key: createHash('md5')
+        .update(keys.UPLOAD_SIGNING_KEY + time)
+        .digest('hex'),
+    }))
+      form.append(k, v);
     form.append('image', new Blob([png]), 'image');
-    const uploaded = (await (await fetch(`${b.url}/upload`, { method: 'POST', body: form })).json()) as { code: number; data: { url: string } };
+    const uploaded = (await (await fetch(`${b.url}/upload`, { method: 'POST', body: form })).json()) as {
+      code: number;
+      data: { url: string };
+    };
     expect(uploaded.code).toBe(AnswerCode.Done);
     const served = await fetch(a.url + new URL(uploaded.data.url).pathname);
     expect(served.status).toBe(200);

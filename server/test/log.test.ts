@@ -12,9 +12,17 @@ import { callApi } from './client';
 
 describe('pretty lines', () => {
   test.each([
-    ['an info record', { level: 30, time: Date.UTC(2026, 0, 5, 10, 4, 9), msg: 'POST /appInit 200 3 ms' }, /^\d\d:\d\d:09 INFO {2}POST \/appInit 200 3 ms$/],
+    [
+      'an info record',
+      { level: 30, time: Date.UTC(2026, 0, 5, 10, 4, 9), msg: 'POST /appInit 200 3 ms' },
+      /^\d\d:\d\d:09 INFO {2}POST \/appInit 200 3 ms$/,
+    ],
     ['a warning', { level: 40, time: 0, msg: 'slow' }, /^\d\d:\d\d:00 WARN {2}slow$/],
-    ['an error with its stack below', { level: 50, time: 0, msg: 'request failed', err: { stack: 'Error: boom\n    at x' } }, /ERROR request failed\nError: boom\n {4}at x$/],
+    [
+      'an error with its stack below',
+      { level: 50, time: 0, msg: 'request failed', err: { stack: 'Error: boom\n    at x' } },
+      /ERROR request failed\nError: boom\n {4}at x$/,
+    ],
   ])('%s', (_name, record, expected) => {
     expect(prettyLine(JSON.stringify(record))).toMatch(expected);
   });
@@ -26,14 +34,27 @@ describe('pretty lines', () => {
 
 async function logged(format: 'json' | 'pretty') {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-log-'));
-  const config = loadConfig({ DATA_DIR: dataDir, KEYS_DIR: join(tmpdir(), 'tavrin-test-keys'), PORT: '0', LOG_FORMAT: format });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    KEYS_DIR: join(tmpdir(), 'tavrin-test-keys'),
+    PORT: '0',
+    LOG_FORMAT: format,
+  });
   const out = new PassThrough();
   let text = '';
   out.on('data', (c: Buffer) => (text += c.toString()));
   const stream = format === 'pretty' ? prettyStream(out) : out;
-  const platform = await buildPlatform(config, { logger: { level: 'info', stream }, database: await openTestDatabase() });
+  const platform = await buildPlatform(config, {
+    logger: { level: 'info', stream },
+    database: await openTestDatabase(),
+  });
   const post = async (path: string, body: string) => {
-    const res = await platform.app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json' } });
+    const res = await platform.app.inject({
+      method: 'POST',
+      url: path,
+      payload: body,
+      headers: { 'content-type': 'application/json' },
+    });
     return { status: res.statusCode, body: res.body };
   };
   await callApi(post, config.rsaPublicKeyBase64, '/appInit');

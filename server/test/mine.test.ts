@@ -20,27 +20,50 @@ describe('mine tab entries', () => {
   test.each([
     // The entries for every account, then the ones for official accounts or for other promoters only.
     ['official', ['渠道信息管理', '结算信息', '设置支付密码', '修改登录密码', '子渠道管理', '游戏数据', '检查更新']],
-    ['promoter', ['渠道信息管理', '结算信息', '设置支付密码', '修改登录密码', '子渠道管理', '缴纳押金', '押金充值', '检查更新']],
-  ] as const)('the %s account gets exactly the entries granted to it, in order, with full icon addresses', async (who, titles) => {
-    const list = await entriesOf(who);
-    expect(list.map((e) => e.title)).toEqual(titles);
-    expect(list).toEqual(
-      titles.map((title) => {
-        const e = MODULE_ENTRIES.find((m) => m.title === title)!;
-        return { title, icon: `${t.config.publicUrl}/media/${e.icon}`, desc: e.description, action_code: e.actionCode };
-      }),
-    );
-  });
+    [
+      'promoter',
+      ['渠道信息管理', '结算信息', '设置支付密码', '修改登录密码', '子渠道管理', '缴纳押金', '押金充值', '检查更新'],
+    ],
+  ] as const)(
+    'the %s account gets exactly the entries granted to it, in order, with full icon addresses',
+    async (who, titles) => {
+      const list = await entriesOf(who);
+      expect(list.map((e) => e.title)).toEqual(titles);
+      expect(list).toEqual(
+        titles.map((title) => {
+          const e = MODULE_ENTRIES.find((m) => m.title === title)!;
+          return {
+            title,
+            icon: `${t.config.publicUrl}/media/${e.icon}`,
+            desc: e.description,
+            action_code: e.actionCode,
+          };
+        }),
+      );
+    },
+  );
 
-  test('an entry switched off is left out, and the order is the platform\'s sort order', async () => {
+  test("an entry switched off is left out, and the order is the platform's sort order", async () => {
     const db = t.deps.db;
     const before = await db.selectFrom('module_entries').select(['id', 'sort', 'status']).execute();
     try {
       await db.updateTable('module_entries').set({ status: 0 }).where('title', '=', '结算信息').execute();
       await db.updateTable('module_entries').set({ sort: -1 }).where('title', '=', '检查更新').execute();
-      expect((await entriesOf('official')).map((e) => e.title)).toEqual(['检查更新', '渠道信息管理', '设置支付密码', '修改登录密码', '子渠道管理', '游戏数据']);
+      expect((await entriesOf('official')).map((e) => e.title)).toEqual([
+        '检查更新',
+        '渠道信息管理',
+        '设置支付密码',
+        '修改登录密码',
+        '子渠道管理',
+        '游戏数据',
+      ]);
     } finally {
-      for (const row of before) await db.updateTable('module_entries').set({ sort: row.sort, status: row.status }).where('id', '=', row.id).execute();
+      for (const row of before)
+        await db
+          .updateTable('module_entries')
+          .set({ sort: row.sort, status: row.status })
+          .where('id', '=', row.id)
+          .execute();
     }
   });
 
@@ -52,7 +75,10 @@ describe('mine tab entries', () => {
 describe('update check', () => {
   const check = async (query: string) => {
     const res = await t.app.inject({ method: 'GET', url: `/other/update/update?${query}` });
-    return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; msg: string; data: Record<string, unknown> | null } };
+    return {
+      status: res.statusCode,
+      body: JSON.parse(res.body) as { code: number; msg: string; data: Record<string, unknown> | null },
+    };
   };
 
   test.each([
@@ -69,8 +95,11 @@ describe('update check', () => {
     else expect(body.data!.download_url).toBe('');
   });
 
-  test.each(['', 'version_id=abc', 'version_id=-1', 'version_id=1e99'])('a bad version %j answers code 0', async (query) => {
-    const { body } = await check(query);
-    expect(body).toEqual({ code: AnswerCode.Failed, msg: '版本号不正确', data: null });
-  });
+  test.each(['', 'version_id=abc', 'version_id=-1', 'version_id=1e99'])(
+    'a bad version %j answers code 0',
+    async (query) => {
+      const { body } = await check(query);
+      expect(body).toEqual({ code: AnswerCode.Failed, msg: '版本号不正确', data: null });
+    },
+  );
 });

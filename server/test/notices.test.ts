@@ -31,7 +31,11 @@ async function allPages(who: 'promoter' | 'official', type?: number): Promise<No
   }
 }
 async function readIds(channelId: number): Promise<Set<number>> {
-  const rows = await t.deps.db.selectFrom('notice_reads').select('notice_id').where('channel_id', '=', channelId).execute();
+  const rows = await t.deps.db
+    .selectFrom('notice_reads')
+    .select('notice_id')
+    .where('channel_id', '=', channelId)
+    .execute();
   return new Set(rows.map((r) => r.notice_id));
 }
 
@@ -41,12 +45,26 @@ beforeAll(async () => {
   const { username, password } = t.config.demoAccounts.official;
   tokens.official = await t.login(username, password);
   for (const who of ['promoter', 'official'] as const) {
-    ids[who] = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts[who].username).executeTakeFirstOrThrow()).id;
+    ids[who] = (
+      await t.deps.db
+        .selectFrom('channels')
+        .select('id')
+        .where('username', '=', t.config.demoAccounts[who].username)
+        .executeTakeFirstOrThrow()
+    ).id;
   }
   // A withdrawn notice: no list, count or read shows it.
   const row = await t.deps.db
     .insertInto('notices')
-    .values({ category_id: 1, tag: '草稿', title: '未发布', content: '<p>x</p>', author: 'x', status: 0, created_at: t.clock.now })
+    .values({
+      category_id: 1,
+      tag: '草稿',
+      title: '未发布',
+      content: '<p>x</p>',
+      author: 'x',
+      status: 0,
+      created_at: t.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   hiddenId = row.id;
@@ -55,7 +73,11 @@ afterAll(() => t?.close());
 
 describe('notices', () => {
   test('categories carry unread flags worked out from this channel’s read marks, one preselected', async () => {
-    const notices = await t.deps.db.selectFrom('notices').select(['id', 'category_id']).where('status', '=', 1).execute();
+    const notices = await t.deps.db
+      .selectFrom('notices')
+      .select(['id', 'category_id'])
+      .where('status', '=', 1)
+      .execute();
     for (const who of ['promoter', 'official'] as const) {
       const read = await readIds(ids[who]);
       const list = await categories(who);
@@ -87,7 +109,14 @@ describe('notices', () => {
     }
     const all = await allPages('promoter');
     expect(all.map((n) => n.id)).not.toContain(hiddenId);
-    expect(all).toHaveLength(await t.deps.db.selectFrom('notices').select('id').where('status', '=', 1).execute().then((r) => r.length));
+    expect(all).toHaveLength(
+      await t.deps.db
+        .selectFrom('notices')
+        .select('id')
+        .where('status', '=', 1)
+        .execute()
+        .then((r) => r.length),
+    );
     expect(await page('promoter', { page: 999, listRows: 10 })).toEqual([]);
   });
 
@@ -100,8 +129,18 @@ describe('notices', () => {
     const detail = await t.api('/api/notice/read', { id: unread.id }, tokens.promoter);
     expect(detail.code).toBe(AnswerCode.Data);
     const info = dataOf(detail).info;
-    const stored = await t.deps.db.selectFrom('notices').selectAll().where('id', '=', unread.id).executeTakeFirstOrThrow();
-    expect(info).toMatchObject({ tag: stored.tag, title: stored.title, content: stored.content, author: stored.author, create_time: unread.create_time });
+    const stored = await t.deps.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('id', '=', unread.id)
+      .executeTakeFirstOrThrow();
+    expect(info).toMatchObject({
+      tag: stored.tag,
+      title: stored.title,
+      content: stored.content,
+      author: stored.author,
+      create_time: unread.create_time,
+    });
 
     expect((await allPages('promoter')).find((n) => n.id === unread.id)!.is_read).toBe(1);
     expect((await readIds(ids.official)).has(unread.id)).toBe(officialBefore);

@@ -25,7 +25,17 @@ beforeAll(async () => {
   const row = await t.deps.db
     .selectFrom('players')
     .select('account')
-    .where('channel_id', '=', (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id)
+    .where(
+      'channel_id',
+      '=',
+      (
+        await t.deps.db
+          .selectFrom('channels')
+          .select('id')
+          .where('username', '=', t.config.demoAccounts.promoter.username)
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
     .executeTakeFirstOrThrow();
   player = row.account;
 });
@@ -49,14 +59,26 @@ describe('pay password', () => {
     [{ pay_pass: '123456', pay_pass_confirm: '123456', sms_code: '' }, '请输入验证码'],
   ])('setPayPass refuses %j', async (fields, msg) => {
     const code = await passwordCode();
-    expect(await t.api('/api/user/setPayPass', { mobile, sms_code: code, ...fields }, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
+    expect(await t.api('/api/user/setPayPass', { mobile, sms_code: code, ...fields }, token)).toEqual({
+      code: AnswerCode.Failed,
+      msg,
+      data: null,
+    });
   });
 
   test('setting, checking and locking the pay password', async () => {
-    const set = await t.api('/api/user/setPayPass', { mobile, sms_code: await passwordCode(), pay_pass: '246810', pay_pass_confirm: '246810' }, token);
+    const set = await t.api(
+      '/api/user/setPayPass',
+      { mobile, sms_code: await passwordCode(), pay_pass: '246810', pay_pass_confirm: '246810' },
+      token,
+    );
     expect(set).toEqual({ code: AnswerCode.Done, msg: '支付密码设置成功', data: null });
     expect(dataOf(await t.api('/api/user/info', {}, token)).info.pay_pass).toBe(true);
-    const stored = await t.deps.db.selectFrom('channels').select('pay_password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const stored = await t.deps.db
+      .selectFrom('channels')
+      .select('pay_password_hash')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
     expect(stored.pay_password_hash).not.toContain('246810');
 
     expect((await recharge('246810')).code).toBe(AnswerCode.Done);
@@ -65,10 +87,17 @@ describe('pay password', () => {
     expect(answers.map((a) => a.code)).toEqual(Array(t.config.payPasswordMaxFailures).fill(-7));
     expect(answers.at(-1)!.msg).toMatch(/锁定/);
     // Locked: even the right password is refused with the minutes left, and no coin moves.
-    expect(await recharge('246810')).toMatchObject({ code: AnswerCode.Failed, msg: expect.stringMatching(/^支付密码已锁定，请\d+分钟后再试$/) });
+    expect(await recharge('246810')).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: expect.stringMatching(/^支付密码已锁定，请\d+分钟后再试$/),
+    });
 
     // Resetting through SMS clears the count.
-    const reset = await t.api('/api/user/setPayPass', { mobile, sms_code: await passwordCode(), pay_pass: '975310', pay_pass_confirm: '975310' }, token);
+    const reset = await t.api(
+      '/api/user/setPayPass',
+      { mobile, sms_code: await passwordCode(), pay_pass: '975310', pay_pass_confirm: '975310' },
+      token,
+    );
     expect(reset).toEqual({ code: AnswerCode.Done, msg: '支付密码重置成功', data: null });
     expect((await recharge('246810')).code).toBe(AnswerCode.WrongPayPassword);
     expect((await recharge('975310')).code).toBe(AnswerCode.Done);
@@ -86,7 +115,11 @@ describe('login password', () => {
     [{}, '请输入密码'],
   ])('editPassword refuses %j', async (fields, msg) => {
     const code = await passwordCode();
-    expect(await t.api('/api/user/editPassword', { mobile, sms_code: code, ...fields }, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
+    expect(await t.api('/api/user/editPassword', { mobile, sms_code: code, ...fields }, token)).toEqual({
+      code: AnswerCode.Failed,
+      msg,
+      data: null,
+    });
   });
 
   test('a change ends every login of the account; the new password logs in, the old one no longer does', async () => {
@@ -94,10 +127,14 @@ describe('login password', () => {
     const code = await passwordCode();
     const changed = await t.api('/api/user/editPassword', { mobile, sms_code: code, password: 'NewPass2027' }, token);
     expect(changed).toEqual({ code: AnswerCode.Done, msg: '登录密码修改成功，请重新登录', data: null });
-    for (const old of [token, other]) expect((await t.api('/api/user/info', {}, old)).code).toBe(AnswerCode.LoginRequired);
+    for (const old of [token, other])
+      expect((await t.api('/api/user/info', {}, old)).code).toBe(AnswerCode.LoginRequired);
 
     const { username, password } = t.config.demoAccounts.promoter;
-    expect(await t.api('/login', { username, password })).toMatchObject({ code: AnswerCode.Failed, msg: '账号或密码错误' });
+    expect(await t.api('/login', { username, password })).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '账号或密码错误',
+    });
     token = await t.login(username, 'NewPass2027');
     expect((await t.api('/api/user/info', {}, token)).code).toBe(AnswerCode.Data);
   });

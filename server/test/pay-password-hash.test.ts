@@ -14,15 +14,26 @@ let me: number;
 let player: string;
 
 const stored = async () =>
-  (await t.deps.db.selectFrom('channels').select('pay_password_hash').where('id', '=', me).executeTakeFirstOrThrow()).pay_password_hash;
-const setStored = (hash: string) => t.deps.db.updateTable('channels').set({ pay_password_hash: hash }).where('id', '=', me).execute();
-const recharge = async (pass: string) => (await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass }, token)).code;
+  (await t.deps.db.selectFrom('channels').select('pay_password_hash').where('id', '=', me).executeTakeFirstOrThrow())
+    .pay_password_hash;
+const setStored = (hash: string) =>
+  t.deps.db.updateTable('channels').set({ pay_password_hash: hash }).where('id', '=', me).execute();
+const recharge = async (pass: string) =>
+  (await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass }, token)).code;
 
 beforeAll(async () => {
   t = await startTestPlatform({ env: { PAY_PASSWORD_PEPPER: PEPPER } });
   token = await t.login();
-  me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
-  player = (await t.deps.db.selectFrom('players').select('account').where('channel_id', '=', me).executeTakeFirstOrThrow()).account;
+  me = (
+    await t.deps.db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', t.config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
+  player = (
+    await t.deps.db.selectFrom('players').select('account').where('channel_id', '=', me).executeTakeFirstOrThrow()
+  ).account;
 });
 afterAll(() => t?.close());
 
@@ -53,7 +64,9 @@ describe('stored pay passwords', () => {
       return { mobile, sms_code: /\d{6}/.exec(text)![0] };
     };
     const setPin = async (pin: string) =>
-      expect((await t.api('/api/user/setPayPass', { ...(await code()), pay_pass: pin, pay_pass_confirm: pin }, token)).code).toBe(AnswerCode.Done);
+      expect(
+        (await t.api('/api/user/setPayPass', { ...(await code()), pay_pass: pin, pay_pass_confirm: pin }, token)).code,
+      ).toBe(AnswerCode.Done);
 
     await setPin('000000');
     const first = await stored();
@@ -66,9 +79,22 @@ describe('stored pay passwords', () => {
     const other = await startTestPlatform({ env: { PAY_PASSWORD_PEPPER: 'another-installation-pepper' } });
     try {
       const otherToken = await other.login();
-      const otherMe = (await other.deps.db.selectFrom('channels').select('id').where('username', '=', other.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
-      await other.deps.db.updateTable('channels').set({ pay_password_hash: second }).where('id', '=', otherMe).execute();
-      expect((await other.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass: '000000' }, otherToken)).code).toBe(AnswerCode.WrongPayPassword);
+      const otherMe = (
+        await other.deps.db
+          .selectFrom('channels')
+          .select('id')
+          .where('username', '=', other.config.demoAccounts.promoter.username)
+          .executeTakeFirstOrThrow()
+      ).id;
+      await other.deps.db
+        .updateTable('channels')
+        .set({ pay_password_hash: second })
+        .where('id', '=', otherMe)
+        .execute();
+      expect(
+        (await other.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass: '000000' }, otherToken))
+          .code,
+      ).toBe(AnswerCode.WrongPayPassword);
     } finally {
       await other.close();
     }

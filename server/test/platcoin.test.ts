@@ -17,29 +17,74 @@ let subPlayer: { id: number; account: string };
 let foreignPlayer: { account: string };
 
 const coinOf = async (channelId: number) =>
-  Number((await t.deps.db.selectFrom('channel_balances').select('ptb').where('channel_id', '=', channelId).executeTakeFirstOrThrow()).ptb);
-const playerCoin = async (id: number) => Number((await t.deps.db.selectFrom('players').select('ptb').where('id', '=', id).executeTakeFirstOrThrow()).ptb);
+  Number(
+    (
+      await t.deps.db
+        .selectFrom('channel_balances')
+        .select('ptb')
+        .where('channel_id', '=', channelId)
+        .executeTakeFirstOrThrow()
+    ).ptb,
+  );
+const playerCoin = async (id: number) =>
+  Number((await t.deps.db.selectFrom('players').select('ptb').where('id', '=', id).executeTakeFirstOrThrow()).ptb);
 const ledgerSum = async (channelId: number) =>
-  Number((await t.deps.db.selectFrom('coin_ledger').select(sql<number>`coalesce(sum(amount), 0)`.as('s')).where('channel_id', '=', channelId).executeTakeFirstOrThrow()).s);
+  Number(
+    (
+      await t.deps.db
+        .selectFrom('coin_ledger')
+        .select(sql<number>`coalesce(sum(amount), 0)`.as('s'))
+        .where('channel_id', '=', channelId)
+        .executeTakeFirstOrThrow()
+    ).s,
+  );
 
 let grants = 0;
 /** Brings the channel's coin balance to exactly `target` with a platform grant. */
 async function setCoin(target: number) {
   const diff = target - (await coinOf(me));
   if (diff === 0) return;
-  await withTransaction(t.deps.db, (trx) => appendCoinEntry(trx, { channelId: me, kind: CoinKind.Grant, amount: diff, orderNo: `TEST${++grants}`, now: t.clock.now }));
+  await withTransaction(t.deps.db, (trx) =>
+    appendCoinEntry(trx, {
+      channelId: me,
+      kind: CoinKind.Grant,
+      amount: diff,
+      orderNo: `TEST${++grants}`,
+      now: t.clock.now,
+    }),
+  );
 }
 
-const recharge = (keyword: string, money: unknown, pass: string = PIN) => t.api('/api/Platcoin/doProxyCharging', { keyword, money, pass }, token);
+const recharge = (keyword: string, money: unknown, pass: string = PIN) =>
+  t.api('/api/Platcoin/doProxyCharging', { keyword, money, pass }, token);
 
 beforeAll(async () => {
   // Recharges sent at once must all reach their balance check: the password guards are widened for this suite.
-  t = await startTestPlatform({ env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' } });
+  t = await startTestPlatform({
+    env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' },
+  });
   token = await t.login();
-  me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
-  await t.deps.db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(t.deps, PIN) }).where('id', '=', me).execute();
-  const players = t.deps.db.selectFrom('players as p').innerJoin('channels as c', 'c.id', 'p.channel_id').select(['p.id', 'p.account', 'p.phone']);
-  ownPlayer = await players.where('p.channel_id', '=', me).where('p.phone', '!=', '').orderBy('p.id').executeTakeFirstOrThrow();
+  me = (
+    await t.deps.db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', t.config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
+  await t.deps.db
+    .updateTable('channels')
+    .set({ pay_password_hash: await hashPayPassword(t.deps, PIN) })
+    .where('id', '=', me)
+    .execute();
+  const players = t.deps.db
+    .selectFrom('players as p')
+    .innerJoin('channels as c', 'c.id', 'p.channel_id')
+    .select(['p.id', 'p.account', 'p.phone']);
+  ownPlayer = await players
+    .where('p.channel_id', '=', me)
+    .where('p.phone', '!=', '')
+    .orderBy('p.id')
+    .executeTakeFirstOrThrow();
   subPlayer = await players.where('c.parent_id', '=', me).orderBy('p.id').executeTakeFirstOrThrow();
   foreignPlayer = await players.where('c.path', 'not like', `/${me}/%`).orderBy('p.id').executeTakeFirstOrThrow();
 });
@@ -68,7 +113,10 @@ describe('the recharge form', () => {
   });
 
   test('an empty account is refused', async () => {
-    expect(await t.api('/api/Platcoin/checkPlayerAccount', { keyword: '' }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '请输入玩家账号' });
+    expect(await t.api('/api/Platcoin/checkPlayerAccount', { keyword: '' }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '请输入玩家账号',
+    });
   });
 });
 
@@ -81,7 +129,12 @@ describe('recharging a player', () => {
     expect(await coinOf(me)).toBe(700);
     expect(await playerCoin(subPlayer.id)).toBe(before + 300);
     expect(await ledgerSum(me)).toBe(700);
-    const entry = await t.deps.db.selectFrom('coin_ledger').selectAll().where('channel_id', '=', me).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const entry = await t.deps.db
+      .selectFrom('coin_ledger')
+      .selectAll()
+      .where('channel_id', '=', me)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(entry).toMatchObject({ kind: CoinKind.ProxyRecharge, player_id: subPlayer.id, balance_after: 700 });
     expect(Number(entry.amount)).toBe(-300);
   });
@@ -117,9 +170,14 @@ describe('recharging a player', () => {
   test('a replayed envelope recharges only once', async () => {
     await setCoin(500);
     const before = await playerCoin(ownPlayer.id);
-    const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: ownPlayer.account, money: 100, pass: PIN }).body);
+    const body = JSON.stringify(
+      seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, keyword: ownPlayer.account, money: 100, pass: PIN })
+        .body,
+    );
     const first = JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body);
-    const again = await Promise.all([1, 2, 3].map(async () => JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)));
+    const again = await Promise.all(
+      [1, 2, 3].map(async () => JSON.parse((await t.post('/api/Platcoin/doProxyCharging', body)).body)),
+    );
     expect(first.code).toBe(AnswerCode.Done);
     expect(again.map((a) => a.code)).toEqual([0, 0, 0]);
     expect(again[0].msg).toBe('该请求已处理，请勿重复提交');
@@ -131,16 +189,23 @@ describe('recharging a player', () => {
     [500, 2, 300, 1],
     [500, 10, 100, 5],
     [450, 10, 100, 4],
-  ])('balance %i, %i recharges of %i at once: exactly %i go through, never below zero', async (balance, n, each, ok) => {
-    await setCoin(balance);
-    const before = await playerCoin(ownPlayer.id);
-    const answers = await Promise.all(Array.from({ length: n }, () => recharge(ownPlayer.account, each)));
-    expect(answers.filter((a) => a.code === AnswerCode.Done)).toHaveLength(ok);
-    expect(answers.filter((a) => a.code !== AnswerCode.Done).every((a) => a.code === AnswerCode.Failed && a.msg === '平台币余额不足')).toBe(true);
-    expect(await coinOf(me)).toBe(balance - ok * each);
-    expect(await ledgerSum(me)).toBe(balance - ok * each);
-    expect(await playerCoin(ownPlayer.id)).toBe(before + ok * each);
-  });
+  ])(
+    'balance %i, %i recharges of %i at once: exactly %i go through, never below zero',
+    async (balance, n, each, ok) => {
+      await setCoin(balance);
+      const before = await playerCoin(ownPlayer.id);
+      const answers = await Promise.all(Array.from({ length: n }, () => recharge(ownPlayer.account, each)));
+      expect(answers.filter((a) => a.code === AnswerCode.Done)).toHaveLength(ok);
+      expect(
+        answers
+          .filter((a) => a.code !== AnswerCode.Done)
+          .every((a) => a.code === AnswerCode.Failed && a.msg === '平台币余额不足'),
+      ).toBe(true);
+      expect(await coinOf(me)).toBe(balance - ok * each);
+      expect(await ledgerSum(me)).toBe(balance - ok * each);
+      expect(await playerCoin(ownPlayer.id)).toBe(before + ok * each);
+    },
+  );
 });
 
 describe('coin records', () => {
@@ -148,10 +213,23 @@ describe('coin records', () => {
   let exchanged: { id: number; order_no: string };
 
   beforeAll(async () => {
-    expect(await t.api('/api/withdrawal/exchangePtb', { exchange_amount: '2.00', pass: PIN }, token)).toMatchObject({ code: AnswerCode.Done });
-    const application = await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', me).where('data_type', '=', 7).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(await t.api('/api/withdrawal/exchangePtb', { exchange_amount: '2.00', pass: PIN }, token)).toMatchObject({
+      code: AnswerCode.Done,
+    });
+    const application = await t.deps.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('channel_id', '=', me)
+      .where('data_type', '=', 7)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     await moveApplication(t.deps.db, { id: application.id, move: 'approve', actor: 'op', now: t.clock.now });
-    exchanged = await t.deps.db.selectFrom('coin_ledger').select(['id', 'order_no']).where('ref_table', '=', 'withdrawals').where('ref_id', '=', application.id).executeTakeFirstOrThrow();
+    exchanged = await t.deps.db
+      .selectFrom('coin_ledger')
+      .select(['id', 'order_no'])
+      .where('ref_table', '=', 'withdrawals')
+      .where('ref_id', '=', application.id)
+      .executeTakeFirstOrThrow();
   });
   const list = async (params: Record<string, unknown>) => {
     const a = await t.api('/api/Platcoin/platCoinList', { page: 1, listRows: 10, ...params }, token);
@@ -179,18 +257,30 @@ describe('coin records', () => {
     await recharge(ownPlayer.account, 20);
     const data = await list({ type: CoinKind.ProxyRecharge, time: month(t.clock.now) });
     expect(data.remain).toBe('280');
-    const proxied = await t.deps.db.selectFrom('coin_ledger').select(sql<number>`sum(-amount)`.as('s')).where('channel_id', '=', me).where('kind', '=', 3).executeTakeFirstOrThrow();
+    const proxied = await t.deps.db
+      .selectFrom('coin_ledger')
+      .select(sql<number>`sum(-amount)`.as('s'))
+      .where('channel_id', '=', me)
+      .where('kind', '=', 3)
+      .executeTakeFirstOrThrow();
     expect(data.proxy_remain).toBe(String(proxied.s));
     expect(data.list.length).toBeGreaterThan(0);
     expect(data.list.every((r) => r.title_str === '代充平台币' && r.ptb_cnt.startsWith('-'))).toBe(true);
-    expect(data.list[0]).toMatchObject({ ptb_cnt: '-20', create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect(data.list[0]).toMatchObject({
+      ptb_cnt: '-20',
+      create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
 
     expect((await list({ time: '2001-01' })).list).toEqual([]);
     const all = await list({ listRows: 100 });
     const page2 = await list({ page: 2, listRows: 3 });
     expect(page2.list.map((r) => r.id)).toEqual(all.list.slice(3, 6).map((r) => r.id));
     const exchanges = await list({ type: CoinKind.Exchange, listRows: 100 });
-    expect(exchanges.list.find((r) => r.id === exchanged.id)).toMatchObject({ title_str: '余额兑换', ptb_cnt: '+200', order_id: exchanged.order_no });
+    expect(exchanges.list.find((r) => r.id === exchanged.id)).toMatchObject({
+      title_str: '余额兑换',
+      ptb_cnt: '+200',
+      order_id: exchanged.order_no,
+    });
     expect(exchanges.list.every((r) => r.title_str === '余额兑换')).toBe(true);
   });
 
@@ -199,7 +289,11 @@ describe('coin records', () => {
     [{ time: '202601' }, '月份格式不正确'],
     [{ type: 9 }, '类型不正确'],
   ])('a bad filter is refused: %j', async (params, msg) => {
-    expect(await t.api('/api/Platcoin/platCoinList', params, token)).toEqual({ code: AnswerCode.Failed, msg, data: null });
+    expect(await t.api('/api/Platcoin/platCoinList', params, token)).toEqual({
+      code: AnswerCode.Failed,
+      msg,
+      data: null,
+    });
   });
 
   test('detail of a recharge names the player; of an exchange, pay_type 1; of another channel, refused', async () => {
@@ -216,11 +310,26 @@ describe('coin records', () => {
     });
 
     const e = await t.api('/api/Platcoin/platCoinDetail', { id: exchanged.id }, token);
-    expect(dataOf(e).info).toMatchObject({ title_str: '余额兑换', ptb_cnt: '+200', order_id: exchanged.order_no, pay_type: 1, pay_str: '余额兑换', username: '' });
+    expect(dataOf(e).info).toMatchObject({
+      title_str: '余额兑换',
+      ptb_cnt: '+200',
+      order_id: exchanged.order_no,
+      pay_type: 1,
+      pay_str: '余额兑换',
+      username: '',
+    });
 
-    const foreign = await t.deps.db.selectFrom('coin_ledger').select('id').where('channel_id', '!=', me).executeTakeFirstOrThrow();
+    const foreign = await t.deps.db
+      .selectFrom('coin_ledger')
+      .select('id')
+      .where('channel_id', '!=', me)
+      .executeTakeFirstOrThrow();
     for (const id of [foreign.id, 99_999_999]) {
-      expect(await t.api('/api/Platcoin/platCoinDetail', { id }, token)).toEqual({ code: AnswerCode.Failed, msg: '记录不存在', data: null });
+      expect(await t.api('/api/Platcoin/platCoinDetail', { id }, token)).toEqual({
+        code: AnswerCode.Failed,
+        msg: '记录不存在',
+        data: null,
+      });
     }
     expect((await t.api('/api/Platcoin/platCoinDetail', { id: 'x' }, token)).code).toBe(AnswerCode.Failed);
   });

@@ -7,7 +7,11 @@ let t: TestPlatform;
 let token = '';
 const PROMOTER = 7;
 
-async function data<P extends ApiPath>(path: P, params: Record<string, unknown> = {}, tk = token): Promise<AnswerOf<P>> {
+async function data<P extends ApiPath>(
+  path: P,
+  params: Record<string, unknown> = {},
+  tk = token,
+): Promise<AnswerOf<P>> {
   const a = await t.api(path, params, tk);
   expect(a, path).toMatchObject({ code: AnswerCode.Data });
   return dataOf(a) as AnswerOf<P>;
@@ -34,7 +38,11 @@ afterAll(() => t?.close());
 
 describe('promotion tab', () => {
   test('the tabs come from the data, in order', async () => {
-    expect(await data('/api/promotion/tabAction')).toEqual([{ title: '推广盒子' }, { title: '游戏推广' }, { title: '游戏合集' }]);
+    expect(await data('/api/promotion/tabAction')).toEqual([
+      { title: '推广盒子' },
+      { title: '游戏推广' },
+      { title: '游戏合集' },
+    ]);
   });
 
   test('the game list pages through every listed game once, with options built from the data', async () => {
@@ -73,18 +81,28 @@ describe('promotion tab', () => {
     [{ classid: 'abc' }, '游戏类型格式不正确'],
     [{ page: 0 }, '页码超出范围'],
   ])('bad filters %j are answered with a message', async (params, msg) => {
-    expect(await t.api('/api/Promotion/gamePromotionList', params, token)).toMatchObject({ code: AnswerCode.Failed, msg });
+    expect(await t.api('/api/Promotion/gamePromotionList', params, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg,
+    });
   });
 
   test("a channel's rate is its own terms, a sub-channel's its ratio of its parent's", async () => {
-    const own = await t.deps.db.selectFrom('channel_game_rates').select(['game_id', 'share_rate_bp']).where('channel_id', '=', PROMOTER).execute();
+    const own = await t.deps.db
+      .selectFrom('channel_game_rates')
+      .select(['game_id', 'share_rate_bp'])
+      .where('channel_id', '=', PROMOTER)
+      .execute();
     const games = await allGames({});
     const special = own[0]!;
     expect(games.find((g) => g.id === special.game_id)!.agent_rate).toBeCloseTo(special.share_rate_bp / 10000, 6);
     // 星河-阿飞 keeps 90 % of its parent's share.
     const sub = await t.login(`${t.config.demoAccounts.promoter.username}_a`, t.config.demoAccounts.promoter.password);
     const subList = await data('/api/Promotion/gamePromotionList', { listRows: 30 }, sub);
-    expect(subList.list.find((g) => g.id === special.game_id)!.agent_rate).toBeCloseTo((special.share_rate_bp / 10000) * 0.9, 4);
+    expect(subList.list.find((g) => g.id === special.game_id)!.agent_rate).toBeCloseTo(
+      (special.share_rate_bp / 10000) * 0.9,
+      4,
+    );
   });
 });
 
@@ -111,11 +129,17 @@ describe('collections', () => {
     const rest = await data('/api/promotion/getCollectionDetail', { id: 15, page: 2, listRows: 10 });
     expect(all.info.title).toBe('全部精品游戏');
     expect(all.list.length + rest.list.length).toBe(20);
-    for (const id of [9999, 'x', '']) expect(await t.api('/api/promotion/getCollectionDetail', { id }, token)).toMatchObject({ code: AnswerCode.Failed });
+    for (const id of [9999, 'x', ''])
+      expect(await t.api('/api/promotion/getCollectionDetail', { id }, token)).toMatchObject({
+        code: AnswerCode.Failed,
+      });
   });
 
   test('two first requests at once end with one link per collection', async () => {
-    const other = await t.login(`${t.config.demoAccounts.promoter.username}_b`, t.config.demoAccounts.promoter.password);
+    const other = await t.login(
+      `${t.config.demoAccounts.promoter.username}_b`,
+      t.config.demoAccounts.promoter.password,
+    );
     const [a, b] = await Promise.all([1, 2].map(() => data('/api/promotion/gameCollectionList', {}, other)));
     expect(a!.list.map((c) => c.share_url)).toEqual(b!.list.map((c) => c.share_url));
   });
@@ -125,7 +149,14 @@ describe('games', () => {
   test('unknown, hidden or malformed game ids answer code 0 on every game path', async () => {
     await t.deps.db.updateTable('games').set({ status: 0 }).where('id', '=', 20).execute();
     try {
-      const paths = ['/api/Promotion/getGameDetail', '/api/Promotion/detail', '/api/Promotion/gamePromotionDetail', '/api/Promotion/getGameVipDetail', '/api/Promotion/getGameKfDetail', '/api/Promotion/getGameActionList'];
+      const paths = [
+        '/api/Promotion/getGameDetail',
+        '/api/Promotion/detail',
+        '/api/Promotion/gamePromotionDetail',
+        '/api/Promotion/getGameVipDetail',
+        '/api/Promotion/getGameKfDetail',
+        '/api/Promotion/getGameActionList',
+      ];
       for (const path of paths) {
         for (const game_id of [20, 99999, 'abc', undefined]) {
           const a = await t.api(path, game_id === undefined ? {} : { game_id }, token);
@@ -145,9 +176,16 @@ describe('games', () => {
     expect(d.info.share_down_a).toBe(`${d.game_url}/android`);
     expect(d.info.share_h5).toBe(`${d.game_url}/play`);
     expect(d.server?.info.newstime).toBeLessThanOrEqual(t.clock.now);
-    const levels = await t.deps.db.selectFrom('game_vip_levels').select(['level_title', 'recharge_fen']).where('game_id', '=', 2).orderBy('sort').execute();
+    const levels = await t.deps.db
+      .selectFrom('game_vip_levels')
+      .select(['level_title', 'recharge_fen'])
+      .where('game_id', '=', 2)
+      .orderBy('sort')
+      .execute();
     expect(levels.length).toBeGreaterThan(0);
-    expect(d.vip.info).toEqual(levels.map((l) => ({ level_title: l.level_title, recharge: (Number(l.recharge_fen) / 100).toFixed(2) })));
+    expect(d.vip.info).toEqual(
+      levels.map((l) => ({ level_title: l.level_title, recharge: (Number(l.recharge_fen) / 100).toFixed(2) })),
+    );
     expect(d.news?.info.title).not.toBe('');
     expect(d.box_url).toMatch(/\/l\/[a-z2-9]{12}$/);
     const box = await data('/api/promotion/boxPromotion');
@@ -183,7 +221,9 @@ describe('games', () => {
     expect(upcoming.length).toBeGreaterThan(0);
     expect(upcoming).toEqual([...upcoming].sort((a, b) => a - b));
     expect(upcoming.every((x) => x > t.clock.now)).toBe(true);
-    expect(await t.api('/api/Promotion/getGameKfDetail', { game_id: 1, type: 2 }, token)).toMatchObject({ code: AnswerCode.Failed });
+    expect(await t.api('/api/Promotion/getGameKfDetail', { game_id: 1, type: 2 }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+    });
   });
 
   test('activities: only shown ones, each with a page of this server', async () => {
@@ -200,7 +240,10 @@ describe('games', () => {
     await t.deps.db.updateTable('game_activities').set({ state: 0 }).where('id', '=', first.id).execute();
     const after = await data('/api/Promotion/getGameActionList', { game_id: 1 });
     expect(after.list.map((a) => a.id)).not.toContain(first.id);
-    expect(await t.api('/api/Promotion/getGameActionDetail', { game_id: first.id }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '活动不存在或已结束' });
+    expect(await t.api('/api/Promotion/getGameActionDetail', { game_id: first.id }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '活动不存在或已结束',
+    });
     expect((await get(detail.info.titleurl)).status).toBe(404);
   });
 });
@@ -214,20 +257,56 @@ describe('landing pages', () => {
     expect(page.body).toContain('龙城霸业');
     expect(page.body).toContain('安卓下载');
     expect(page.body).toContain('H5试玩');
-    const visits = await t.deps.db.selectFrom('promotion_links').select('visits').where('code', '=', code).executeTakeFirstOrThrow();
+    const visits = await t.deps.db
+      .selectFrom('promotion_links')
+      .select('visits')
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow();
     expect(Number(visits.visits)).toBe(1);
 
-    const before = await t.deps.db.selectFrom('players').select((eb) => eb.fn.countAll<number>().as('n')).where('channel_id', '=', PROMOTER).executeTakeFirstOrThrow();
-    const register = (body: unknown) => t.app.inject({ method: 'POST', url: `/l/${code}/register`, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    const before = await t.deps.db
+      .selectFrom('players')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('channel_id', '=', PROMOTER)
+      .executeTakeFirstOrThrow();
+    const register = (body: unknown) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/l/${code}/register`,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      });
     const ok = await register({ account: 'landing_player1', phone: '13700001111' });
     expect(ok.json()).toEqual({ code: AnswerCode.Done, msg: '注册成功' });
-    expect((await register({ account: 'landing_player1' })).json()).toEqual({ code: AnswerCode.Failed, msg: '该账号已被注册' });
-    for (const bad of [{ account: 'a' }, { account: "x'; drop table players;--" }, { account: 'okname', phone: '123' }, 'not json']) {
+    expect((await register({ account: 'landing_player1' })).json()).toEqual({
+      code: AnswerCode.Failed,
+      msg: '该账号已被注册',
+    });
+    for (const bad of [
+      { account: 'a' },
+      { account: "x'; drop table players;--" },
+      { account: 'okname', phone: '123' },
+      'not json',
+    ]) {
       expect((await register(bad)).json()).toMatchObject({ code: AnswerCode.Failed });
     }
-    const player = await t.deps.db.selectFrom('players').selectAll().where('account', '=', 'landing_player1').executeTakeFirstOrThrow();
-    expect(player).toMatchObject({ channel_id: PROMOTER, reg_from: 2, reg_game_id: 2, reg_link: code, phone: '13700001111' });
-    const after = await t.deps.db.selectFrom('players').select((eb) => eb.fn.countAll<number>().as('n')).where('channel_id', '=', PROMOTER).executeTakeFirstOrThrow();
+    const player = await t.deps.db
+      .selectFrom('players')
+      .selectAll()
+      .where('account', '=', 'landing_player1')
+      .executeTakeFirstOrThrow();
+    expect(player).toMatchObject({
+      channel_id: PROMOTER,
+      reg_from: 2,
+      reg_game_id: 2,
+      reg_link: code,
+      phone: '13700001111',
+    });
+    const after = await t.deps.db
+      .selectFrom('players')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('channel_id', '=', PROMOTER)
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n) + 1);
     // The home chart's new players count it today.
     const line = await data('/api/game/getPayDataLine', { line_field: 'reg_user' });
@@ -242,7 +321,12 @@ describe('landing pages', () => {
     expect((await get(d.info.share_h5)).body).toContain('注册游戏账号');
     const three = await data('/api/Promotion/gamePromotionDetail', { game_id: 3 });
     expect((await get(`${three.share_url}/ios`)).status).toBe(404);
-    for (const path of ['/l/zzzzzzzzzzzz', '/l/..%2f..%2fetc', '/l/abc/unknown', `${new URL(d.info.share_h5).pathname.replace('/play', '/other')}`]) {
+    for (const path of [
+      '/l/zzzzzzzzzzzz',
+      '/l/..%2f..%2fetc',
+      '/l/abc/unknown',
+      `${new URL(d.info.share_h5).pathname.replace('/play', '/other')}`,
+    ]) {
       expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(404);
     }
   });
@@ -264,7 +348,12 @@ describe('landing registration in production', () => {
       const d = dataOf(await prod.api('/api/Promotion/gamePromotionDetail', { game_id: 1 }, tk));
       const path = new URL(d.share_url).pathname;
       expect((await prod.app.inject({ method: 'GET', url: path })).body).not.toContain('注册游戏账号');
-      const res = await prod.app.inject({ method: 'POST', url: `${path}/register`, payload: '{"account":"someone1"}', headers: { 'content-type': 'application/json' } });
+      const res = await prod.app.inject({
+        method: 'POST',
+        url: `${path}/register`,
+        payload: '{"account":"someone1"}',
+        headers: { 'content-type': 'application/json' },
+      });
       expect(res.json()).toEqual({ code: AnswerCode.Failed, msg: '暂未开放注册' });
     } finally {
       await prod.close();

@@ -5,7 +5,11 @@ import { AnswerCode } from '@tavrin/shared';
 let t: TestPlatform;
 let token: string;
 
-interface PlainAnswer { code: number; msg: string; data: Record<string, unknown> | null }
+interface PlainAnswer {
+  code: number;
+  msg: string;
+  data: Record<string, unknown> | null;
+}
 
 /** The purchase page's own JSON calls: the token travels in the body. */
 async function page(path: string, body: Record<string, unknown>): Promise<PlainAnswer> {
@@ -72,13 +76,19 @@ describe('buying coin on the hosted page', () => {
     expect(a.msg).toBeTruthy();
   });
 
-  test("another channel cannot pay an order, and an old order expires", async () => {
+  test('another channel cannot pay an order, and an old order expires', async () => {
     const order = await page('/order', { token, ptb: 1000 });
     const orderNo = order.data!.order_no as string;
     const other = await t.login(t.config.demoAccounts.official.username, t.config.demoAccounts.official.password);
-    expect(await page('/pay', { token: other, order_no: orderNo })).toMatchObject({ code: AnswerCode.Failed, msg: '订单不存在' });
+    expect(await page('/pay', { token: other, order_no: orderNo })).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '订单不存在',
+    });
     t.clock.now += 31 * 60;
-    expect(await page('/pay', { token, order_no: orderNo })).toMatchObject({ code: AnswerCode.Failed, msg: '订单已过期，请重新下单' });
+    expect(await page('/pay', { token, order_no: orderNo })).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '订单已过期，请重新下单',
+    });
   });
 
   test('a body that is not JSON answers a message', async () => {

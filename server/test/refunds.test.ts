@@ -26,9 +26,19 @@ async function freshChannel() {
   const row = await t.deps.db
     .insertInto('channels')
     .values({
-      username, nickname: `退款渠道${n}`, password_hash: await hashPassword(PASSWORD), pay_password_hash: await hashPayPassword(t.deps, PIN),
-      payment_type: 1, bank_name: '张三', id_card: '110101199003070000', alipay_account: `refund${n}@example.com`, mobile: '13800000000',
-      id_card_img_front: 'cps/front.png', id_card_img_back: 'cps/back.png', created_at: t.clock.now, updated_at: t.clock.now,
+      username,
+      nickname: `退款渠道${n}`,
+      password_hash: await hashPassword(PASSWORD),
+      pay_password_hash: await hashPayPassword(t.deps, PIN),
+      payment_type: 1,
+      bank_name: '张三',
+      id_card: '110101199003070000',
+      alipay_account: `refund${n}@example.com`,
+      mobile: '13800000000',
+      id_card_img_front: 'cps/front.png',
+      id_card_img_back: 'cps/back.png',
+      created_at: t.clock.now,
+      updated_at: t.clock.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -45,10 +55,29 @@ async function freshChannel() {
       await withTransaction(t.deps.db, async (trx) => {
         const order = await trx
           .insertInto('recharge_orders')
-          .values({ order_no: orderNo, player_id: playerId, game_id: gameId, channel_id: id, amount_fen: shareFen * 2, pay_amount_fen: shareFen * 2, pay_type: 1, state: 1, paid_at: paidAt, share_fen: shareFen, created_at: paidAt - 60 })
+          .values({
+            order_no: orderNo,
+            player_id: playerId,
+            game_id: gameId,
+            channel_id: id,
+            amount_fen: shareFen * 2,
+            pay_amount_fen: shareFen * 2,
+            pay_type: 1,
+            state: 1,
+            paid_at: paidAt,
+            share_fen: shareFen,
+            created_at: paidAt - 60,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: shareFen, refTable: 'recharge_orders', refId: order.id, now: paidAt });
+        await appendMoneyEntry(trx, {
+          channelId: id,
+          kind: MoneyKind.Share,
+          amountFen: shareFen,
+          refTable: 'recharge_orders',
+          refId: order.id,
+          now: paidAt,
+        });
         await refreshForOrder(trx, order.id);
       });
       return orderNo;
@@ -70,8 +99,14 @@ async function freshChannel() {
       const calc = dataOf(await call('/api/withdrawal/calculate', { apply_money: yuan }));
       return call('/api/withdrawal/apply', { apply_money: yuan, real_money: calc.real_withdrawal, pass: PIN });
     },
-    exchange: (fen: number) => call('/api/withdrawal/exchangePtb', { exchange_amount: (fen / 100).toFixed(2), pass: PIN }),
-    balance: () => t.deps.db.selectFrom('channel_balances').select(['money_fen', 'frozen_fen']).where('channel_id', '=', id).executeTakeFirstOrThrow(),
+    exchange: (fen: number) =>
+      call('/api/withdrawal/exchangePtb', { exchange_amount: (fen / 100).toFixed(2), pass: PIN }),
+    balance: () =>
+      t.deps.db
+        .selectFrom('channel_balances')
+        .select(['money_fen', 'frozen_fen'])
+        .where('channel_id', '=', id)
+        .executeTakeFirstOrThrow(),
     /** The home tab's turnover section shows the same withdrawable money. */
     async homeMoney() {
       const home = dataOf(await call('/api/index/index'));
@@ -82,7 +117,9 @@ async function freshChannel() {
 type Channel = Awaited<ReturnType<typeof freshChannel>>;
 
 beforeAll(async () => {
-  t = await startTestPlatform({ env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' } });
+  t = await startTestPlatform({
+    env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' },
+  });
   playerId = (await t.deps.db.selectFrom('players').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   gameId = (await t.deps.db.selectFrom('games').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 });
@@ -101,10 +138,13 @@ async function run(c: Channel, steps: Step[]) {
   for (const s of steps) {
     if ('pay' in s) orderNos.set(s.pay, await c.pay(s.fen, s.daysAgo));
     else if ('refund' in s) await c.refund(orderNos.get(s.refund)!);
-    else if ('withdraw' in s) expect(await c.apply(s.withdraw), `withdraw ${s.withdraw}`).toMatchObject({ code: AnswerCode.Done });
+    else if ('withdraw' in s)
+      expect(await c.apply(s.withdraw), `withdraw ${s.withdraw}`).toMatchObject({ code: AnswerCode.Done });
     else if ('wait' in s) t.clock.now += s.wait * DAY;
     else {
-      expect(await c.withdrawable(), `withdrawable after ${JSON.stringify(steps.slice(0, steps.indexOf(s)))}`).toBe(s.expect);
+      expect(await c.withdrawable(), `withdrawable after ${JSON.stringify(steps.slice(0, steps.indexOf(s)))}`).toBe(
+        s.expect,
+      );
       const { settledFen } = settlement(Number((await c.balance()).money_fen), await unsettledOf(c.id));
       expect(Math.max(0, -settledFen), 'debt').toBe(s.debt);
     }
@@ -113,42 +153,72 @@ async function run(c: Channel, steps: Step[]) {
 
 /** The unsettled money by the plain rule over the channel's ledger lines. */
 async function unsettledOf(channelId: number) {
-  const lines = await t.deps.db.selectFrom('money_ledger').select(['kind', 'amount_fen', 'created_at', 'ref_table', 'ref_id']).where('channel_id', '=', channelId).execute();
+  const lines = await t.deps.db
+    .selectFrom('money_ledger')
+    .select(['kind', 'amount_fen', 'created_at', 'ref_table', 'ref_id'])
+    .where('channel_id', '=', channelId)
+    .execute();
   return unsettledFen(lines.map(toLine), t.clock.now, 3);
 }
 
 describe('withdrawable money with refunds (settlement days 3)', () => {
   test.each<[string, Step[]]>([
-    ['a refund of an old order comes out of the settled money, not out of new unsettled shares', [
-      { pay: 'old', fen: 7000, daysAgo: 10 }, { pay: 'older', fen: 3000, daysAgo: 12 }, { pay: 'new', fen: 5000, daysAgo: 1 },
-      { expect: 10000, debt: 0 },
-      { refund: 'older' },
-      { expect: 7000, debt: 0 },
-      { wait: 3 }, { expect: 12000, debt: 0 },
-    ]],
-    ['a refund of a share still inside the settlement days takes back only unsettled money', [
-      { pay: 'old', fen: 10000, daysAgo: 10 }, { pay: 'new', fen: 5000, daysAgo: 1 },
-      { refund: 'new' },
-      { expect: 10000, debt: 0 },
-      { wait: 3 }, { expect: 10000, debt: 0 },
-    ]],
-    ['a refund bigger than the settled money leaves a debt that the unsettled share pays off once it settles', [
-      { pay: 'old', fen: 16000, daysAgo: 10 }, { withdraw: 10000 }, { pay: 'new', fen: 8000, daysAgo: 1 },
-      { expect: 6000, debt: 0 },
-      { refund: 'old' }, // balance 16000 − 10000 + 8000 − 16000 = −2000 would be refused by a balance that may not go negative
-      { expect: 0, debt: 10000 },
-      { wait: 3 }, { expect: 0, debt: 2000 },
-      { pay: 'later', fen: 30000, daysAgo: 0 }, { expect: 0, debt: 2000 },
-      { wait: 3 }, { expect: 28000, debt: 0 },
-    ]],
-    ['refunds of old orders never count against the unsettled shares, even while the balance covers them', [
-      { pay: 'old', fen: 10000, daysAgo: 10 }, { pay: 'mid', fen: 10000, daysAgo: 9 }, { withdraw: 10000 }, { pay: 'new', fen: 8000, daysAgo: 1 },
-      { refund: 'mid' },
-      { expect: 0, debt: 0 },
-      { refund: 'old' },
-      { expect: 0, debt: 10000 },
-      { wait: 3 }, { expect: 0, debt: 2000 },
-    ]],
+    [
+      'a refund of an old order comes out of the settled money, not out of new unsettled shares',
+      [
+        { pay: 'old', fen: 7000, daysAgo: 10 },
+        { pay: 'older', fen: 3000, daysAgo: 12 },
+        { pay: 'new', fen: 5000, daysAgo: 1 },
+        { expect: 10000, debt: 0 },
+        { refund: 'older' },
+        { expect: 7000, debt: 0 },
+        { wait: 3 },
+        { expect: 12000, debt: 0 },
+      ],
+    ],
+    [
+      'a refund of a share still inside the settlement days takes back only unsettled money',
+      [
+        { pay: 'old', fen: 10000, daysAgo: 10 },
+        { pay: 'new', fen: 5000, daysAgo: 1 },
+        { refund: 'new' },
+        { expect: 10000, debt: 0 },
+        { wait: 3 },
+        { expect: 10000, debt: 0 },
+      ],
+    ],
+    [
+      'a refund bigger than the settled money leaves a debt that the unsettled share pays off once it settles',
+      [
+        { pay: 'old', fen: 16000, daysAgo: 10 },
+        { withdraw: 10000 },
+        { pay: 'new', fen: 8000, daysAgo: 1 },
+        { expect: 6000, debt: 0 },
+        { refund: 'old' }, // balance 16000 − 10000 + 8000 − 16000 = −2000 would be refused by a balance that may not go negative
+        { expect: 0, debt: 10000 },
+        { wait: 3 },
+        { expect: 0, debt: 2000 },
+        { pay: 'later', fen: 30000, daysAgo: 0 },
+        { expect: 0, debt: 2000 },
+        { wait: 3 },
+        { expect: 28000, debt: 0 },
+      ],
+    ],
+    [
+      'refunds of old orders never count against the unsettled shares, even while the balance covers them',
+      [
+        { pay: 'old', fen: 10000, daysAgo: 10 },
+        { pay: 'mid', fen: 10000, daysAgo: 9 },
+        { withdraw: 10000 },
+        { pay: 'new', fen: 8000, daysAgo: 1 },
+        { refund: 'mid' },
+        { expect: 0, debt: 0 },
+        { refund: 'old' },
+        { expect: 0, debt: 10000 },
+        { wait: 3 },
+        { expect: 0, debt: 2000 },
+      ],
+    ],
   ])('%s', async (_name, steps) => {
     await run(await freshChannel(), steps);
   });
@@ -158,14 +228,21 @@ describe('withdrawable money with refunds (settlement days 3)', () => {
     const old = await c.pay(15000, 10);
     expect(await c.check()).toMatchObject({ code: AnswerCode.Done });
     expect(await c.apply(15000)).toMatchObject({ code: AnswerCode.Done });
-    const application = (await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', c.id).executeTakeFirstOrThrow()).id;
+    const application = (
+      await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', c.id).executeTakeFirstOrThrow()
+    ).id;
     await moveApplication(t.deps.db, { id: application, move: 'approve', actor: 'op', now: t.clock.now });
     await moveApplication(t.deps.db, { id: application, move: 'paid', actor: 'op', now: t.clock.now });
 
     const { parts } = await c.refund(old);
     expect(parts).toEqual([{ channelId: c.id, fen: 15000 }]);
     expect(await c.balance()).toEqual({ money_fen: -15000, frozen_fen: 0 });
-    expect(await c.info()).toEqual({ canPayForMoney: '0.00', allMoney: '150.00', cancelOrderMoney: '150.00', payForMoney: '150.00' });
+    expect(await c.info()).toEqual({
+      canPayForMoney: '0.00',
+      allMoney: '150.00',
+      cancelOrderMoney: '150.00',
+      payForMoney: '150.00',
+    });
     expect(await c.homeMoney()).toBe('0.00');
     expect(await c.check()).toMatchObject({ code: AnswerCode.Failed, msg: '可提现金额不足100.00元' });
     expect(await c.apply(10000)).toMatchObject({ code: AnswerCode.Failed, msg: '可提现金额不足' });
@@ -193,8 +270,16 @@ describe('withdrawable money with refunds (settlement days 3)', () => {
     expect(await c.apply(20000)).toMatchObject({ code: AnswerCode.Done });
     await c.refund(old);
     expect(await c.balance()).toEqual({ money_fen: -20000, frozen_fen: 20000 });
-    const application = (await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', c.id).executeTakeFirstOrThrow()).id;
-    await moveApplication(t.deps.db, { id: application, move: 'reject', actor: 'op', reason: '订单已退款', now: t.clock.now });
+    const application = (
+      await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', c.id).executeTakeFirstOrThrow()
+    ).id;
+    await moveApplication(t.deps.db, {
+      id: application,
+      move: 'reject',
+      actor: 'op',
+      reason: '订单已退款',
+      now: t.clock.now,
+    });
     expect(await c.balance()).toEqual({ money_fen: 0, frozen_fen: 0 });
     expect(await c.withdrawable()).toBe(0);
     expect(await checkInvariants(t.deps.db)).toEqual([]);
@@ -205,10 +290,18 @@ describe('withdrawable money with refunds (settlement days 3)', () => {
     const orderNo = await c.pay(5000, 5);
     const tries = await Promise.allSettled([1, 2, 3, 4].map(() => c.refund(orderNo)));
     expect(tries.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    expect(tries.filter((r) => r.status === 'rejected').every((r) => (r as PromiseRejectedResult).reason instanceof RefundError)).toBe(true);
+    expect(
+      tries
+        .filter((r) => r.status === 'rejected')
+        .every((r) => (r as PromiseRejectedResult).reason instanceof RefundError),
+    ).toBe(true);
     expect(await c.balance()).toEqual({ money_fen: 0, frozen_fen: 0 });
     await expect(c.refund('RF-none')).rejects.toThrow('不存在');
-    const order = await t.deps.db.selectFrom('recharge_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const order = await t.deps.db
+      .selectFrom('recharge_orders')
+      .select('state')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow();
     expect(order.state).toBe(2);
   });
 
@@ -223,7 +316,13 @@ describe('withdrawable money with refunds (settlement days 3)', () => {
       .where('o.steal_fen', '>', 0)
       .orderBy('o.id')
       .executeTakeFirstOrThrow();
-    const parts = await t.deps.db.selectFrom('money_ledger').select(['channel_id', 'amount_fen']).where('ref_table', '=', 'recharge_orders').where('ref_id', '=', order.id).orderBy('id').execute();
+    const parts = await t.deps.db
+      .selectFrom('money_ledger')
+      .select(['channel_id', 'amount_fen'])
+      .where('ref_table', '=', 'recharge_orders')
+      .where('ref_id', '=', order.id)
+      .orderBy('id')
+      .execute();
     const { parts: back } = await refundOrder(t.deps.db, order.order_no, { now: t.clock.now, actor: 'test' });
     expect(back.length).toBeGreaterThanOrEqual(2);
     expect(back.map((p) => p.channelId)).toEqual(parts.map((p) => p.channel_id));
@@ -243,7 +342,11 @@ describe('refunds and withdrawals at once', () => {
     ]);
     const done = answers.filter((a) => a.code === AnswerCode.Done).length;
     expect(answers.filter((a) => a.code === 'refund')).toHaveLength(2);
-    expect(answers.filter((a) => a.code === AnswerCode.Failed).every((a) => (a as { msg?: string }).msg === '可提现金额不足')).toBe(true);
+    expect(
+      answers
+        .filter((a) => a.code === AnswerCode.Failed)
+        .every((a) => (a as { msg?: string }).msg === '可提现金额不足'),
+    ).toBe(true);
     expect(done).toBeGreaterThanOrEqual(1);
     expect(done).toBeLessThanOrEqual(3);
 

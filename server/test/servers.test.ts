@@ -34,7 +34,16 @@ afterAll(() => t?.close());
 describe('server-opening list', () => {
   test('the categories are today, upcoming and opened', async () => {
     const a = await t.api('/api/server/cate', {}, token);
-    expect(a).toMatchObject({ code: AnswerCode.Data, data: { list: [{ title: '今日开服', type: 1 }, { title: '即将开服', type: 2 }, { title: '已开服', type: 3 }] } });
+    expect(a).toMatchObject({
+      code: AnswerCode.Data,
+      data: {
+        list: [
+          { title: '今日开服', type: 1 },
+          { title: '即将开服', type: 2 },
+          { title: '已开服', type: 3 },
+        ],
+      },
+    });
   });
 
   test.each([
@@ -51,7 +60,11 @@ describe('server-opening list', () => {
       .execute();
     const expected = stored
       .filter((s) => inCategory(dayKey(Number(s.open_at)), today))
-      .sort((a, b) => (order === 'asc' ? Number(a.open_at) - Number(b.open_at) : Number(b.open_at) - Number(a.open_at)) || a.id - b.id)
+      .sort(
+        (a, b) =>
+          (order === 'asc' ? Number(a.open_at) - Number(b.open_at) : Number(b.open_at) - Number(a.open_at)) ||
+          a.id - b.id,
+      )
       .map((s) => s.id);
     expect(expected.length).toBeGreaterThan(0);
     expect((await allPages(type)).map((r) => r.server_id)).toEqual(expected);
@@ -59,9 +72,24 @@ describe('server-opening list', () => {
 
   test('each row is a game card record with the opening time and state', async () => {
     const [row] = await serverPage({ page: 1, listRows: 1, type: 2 });
-    const server = await t.deps.db.selectFrom('game_servers').selectAll().where('id', '=', row!.server_id).executeTakeFirstOrThrow();
-    const game = await t.deps.db.selectFrom('games').selectAll().where('id', '=', server.game_id).executeTakeFirstOrThrow();
-    const opens = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hour12: false })
+    const server = await t.deps.db
+      .selectFrom('game_servers')
+      .selectAll()
+      .where('id', '=', row!.server_id)
+      .executeTakeFirstOrThrow();
+    const game = await t.deps.db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', server.game_id)
+      .executeTakeFirstOrThrow();
+    const opens = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Shanghai',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: false,
+    })
       .formatToParts(new Date(Number(server.open_at) * 1000))
       .reduce<Record<string, string>>((o, p) => ({ ...o, [p.type]: p.value }), {});
     expect(row).toMatchObject({

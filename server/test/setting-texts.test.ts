@@ -44,7 +44,8 @@ describe('texts that name a rule follow the rule settings', () => {
     expect(s.illustrate).toContain('单笔提现金额不低于100元，手续费为提现金额的1%，最低1元');
     expect(s.illustrate).toContain('订单分成在支付3天后');
     expect(s.remark).toContain('分成在订单支付3天后方可提现');
-    for (const text of [s.exchangeDesc, s.rechargeTip, s.remark, s.illustrate, s.depositDesc]) expect(text).not.toMatch(/[{}]/);
+    for (const text of [s.exchangeDesc, s.rechargeTip, s.remark, s.illustrate, s.depositDesc])
+      expect(text).not.toMatch(/[{}]/);
   });
 
   test('after the operator changes the rules, the same texts name the new ones', async () => {

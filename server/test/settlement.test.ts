@@ -18,16 +18,37 @@ async function codeFor(mobile: string): Promise<string> {
   return /\d{6}/.exec(mine.at(-1)?.text ?? '')?.[0] ?? '';
 }
 
-const base = { payment_type: 2, bank_name: '张三', id_card: '11010519491231002X', mobile: '13700001111', bank_num: '6222 0212 0204 1234 567', bank_deposit: '浙江省杭州市中国工商银行西湖支行' };
-const save = async (form: Record<string, unknown>) => t.api('/api/user/editInfo', { ...base, sms_code: await codeFor(String(form.mobile ?? base.mobile)), ...form }, token);
+const base = {
+  payment_type: 2,
+  bank_name: '张三',
+  id_card: '11010519491231002X',
+  mobile: '13700001111',
+  bank_num: '6222 0212 0204 1234 567',
+  bank_deposit: '浙江省杭州市中国工商银行西湖支行',
+};
+const save = async (form: Record<string, unknown>) =>
+  t.api('/api/user/editInfo', { ...base, sms_code: await codeFor(String(form.mobile ?? base.mobile)), ...form }, token);
 const user = async () => dataOf(await t.api('/api/user/info', {}, token)).info;
 
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
-  const other = (await t.deps.db.selectFrom('channels').select('id').where('id', '!=', me).executeTakeFirstOrThrow()).id;
-  await t.deps.db.insertInto('uploads').values([{ object: OWN, channel_id: me, mime: 'image/png', size: 10, created_at: t.clock.now }, { object: OTHERS, channel_id: other, mime: 'image/png', size: 10, created_at: t.clock.now }]).execute();
+  me = (
+    await t.deps.db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', t.config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
+  const other = (await t.deps.db.selectFrom('channels').select('id').where('id', '!=', me).executeTakeFirstOrThrow())
+    .id;
+  await t.deps.db
+    .insertInto('uploads')
+    .values([
+      { object: OWN, channel_id: me, mime: 'image/png', size: 10, created_at: t.clock.now },
+      { object: OTHERS, channel_id: other, mime: 'image/png', size: 10, created_at: t.clock.now },
+    ])
+    .execute();
 });
 afterAll(() => t?.close());
 
@@ -48,11 +69,20 @@ describe('saving the settlement information', () => {
   test('with a code for the form phone: stored sealed, read back in the clear, complete for a withdrawal', async () => {
     const a = await save({ id_card_img_front: OWN, id_card_img_back: { url: 'x', object: OWN } });
     expect(a).toMatchObject({ code: AnswerCode.Done, msg: '结算信息保存成功' });
-    const row = await t.deps.db.selectFrom('channels').select(['id_card', 'bank_num', 'mobile', 'payment_type']).where('id', '=', me).executeTakeFirstOrThrow();
+    const row = await t.deps.db
+      .selectFrom('channels')
+      .select(['id_card', 'bank_num', 'mobile', 'payment_type'])
+      .where('id', '=', me)
+      .executeTakeFirstOrThrow();
     expect(row.id_card).toMatch(/^enc1:/);
     expect(row.bank_num).toMatch(/^enc1:/);
     expect(JSON.stringify(row)).not.toContain('1949');
-    expect(await user()).toMatchObject({ id_card: '11010519491231002X', bank_num: '6222021202041234567', payment_type: 2, mobile: '13700001111' });
+    expect(await user()).toMatchObject({
+      id_card: '11010519491231002X',
+      bank_num: '6222021202041234567',
+      payment_type: 2,
+      mobile: '13700001111',
+    });
   });
 
   test.each([
@@ -67,14 +97,25 @@ describe('saving the settlement information', () => {
     expect(await user()).toEqual(before);
   });
 
-  test('a wrong code saves nothing; a new phone needs its own code, and the old phone\'s codes are spent', async () => {
+  test("a wrong code saves nothing; a new phone needs its own code, and the old phone's codes are spent", async () => {
     const before = await user();
-    expect(await t.api('/api/user/editInfo', { ...base, bank_name: '李四', sms_code: '000000' }, token)).toMatchObject({ code: AnswerCode.Failed });
+    expect(await t.api('/api/user/editInfo', { ...base, bank_name: '李四', sms_code: '000000' }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+    });
     expect(await user()).toEqual(before);
     const oldCode = await codeFor(base.mobile);
-    expect((await save({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com' })).code).toBe(AnswerCode.Done);
-    expect(await user()).toMatchObject({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com', bank_num: '6222021202041234567' });
-    expect(await t.api('/api/user/editInfo', { ...base, sms_code: oldCode }, token)).toMatchObject({ code: AnswerCode.Failed });
+    expect((await save({ mobile: '13700002222', payment_type: 1, alipay_account: 'pay@example.com' })).code).toBe(
+      AnswerCode.Done,
+    );
+    expect(await user()).toMatchObject({
+      mobile: '13700002222',
+      payment_type: 1,
+      alipay_account: 'pay@example.com',
+      bank_num: '6222021202041234567',
+    });
+    expect(await t.api('/api/user/editInfo', { ...base, sms_code: oldCode }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+    });
   });
 });
 
@@ -82,7 +123,10 @@ describe('numbers stored in the clear before sealing', () => {
   const sealedValues = async () => {
     const out: { table: string; value: string }[] = [];
     for (const [table, columns] of Object.entries(SEALED_COLUMNS)) {
-      const rows = (await t.deps.db.selectFrom(table as keyof typeof SEALED_COLUMNS).select([...columns] as never[]).execute()) as unknown as Record<string, string>[];
+      const rows = (await t.deps.db
+        .selectFrom(table as keyof typeof SEALED_COLUMNS)
+        .select([...columns] as never[])
+        .execute()) as unknown as Record<string, string>[];
       for (const r of rows) for (const c of columns) if (r[c]) out.push({ table, value: r[c] });
     }
     return out;
@@ -95,33 +139,67 @@ describe('numbers stored in the clear before sealing', () => {
   });
 
   test('a clear value becomes sealed, a sealed one and one of another key stay, and every reading is the same', async () => {
-    const other = (await t.deps.db.selectFrom('channels').select('id').where('id', '!=', me).orderBy('id').executeTakeFirstOrThrow()).id;
+    const other = (
+      await t.deps.db.selectFrom('channels').select('id').where('id', '!=', me).orderBy('id').executeTakeFirstOrThrow()
+    ).id;
     const sealedBank = sealField(t.deps, '6222021202041234567');
     // An e-mail address may begin like a sealed value; its form tells it apart.
-    await t.deps.db.updateTable('channels').set({ id_card: '11010519491231002X', alipay_account: 'enc1:wang@example.com', bank_num: sealedBank }).where('id', '=', me).execute();
-    const foreign = sealField({ config: { ...t.config, payPasswordPepper: 'a key this server does not have' } }, '330106198801011234');
+    await t.deps.db
+      .updateTable('channels')
+      .set({ id_card: '11010519491231002X', alipay_account: 'enc1:wang@example.com', bank_num: sealedBank })
+      .where('id', '=', me)
+      .execute();
+    const foreign = sealField(
+      { config: { ...t.config, payPasswordPepper: 'a key this server does not have' } },
+      '330106198801011234',
+    );
     await t.deps.db.updateTable('channels').set({ id_card: foreign }).where('id', '=', other).execute();
     const application = await t.deps.db
       .insertInto('withdrawals')
-      .values({ channel_id: me, amount_fen: 10000, fee_fen: 100, actual_fen: 9900, payment_type: 1, account_name: '张三', alipay_account: '13912345678', created_at: t.clock.now })
+      .values({
+        channel_id: me,
+        amount_fen: 10000,
+        fee_fen: 100,
+        actual_fen: 9900,
+        payment_type: 1,
+        account_name: '张三',
+        alipay_account: '13912345678',
+        created_at: t.clock.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const detail = async () => dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id: application.id }, token)).info;
+    const detail = async () =>
+      dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id: application.id }, token)).info;
     const [userBefore, detailBefore] = [await user(), await detail()];
-    expect(userBefore).toMatchObject({ id_card: '11010519491231002X', alipay_account: 'enc1:wang@example.com', bank_num: '6222021202041234567' });
+    expect(userBefore).toMatchObject({
+      id_card: '11010519491231002X',
+      alipay_account: 'enc1:wang@example.com',
+      bank_num: '6222021202041234567',
+    });
     expect(detailBefore.alipay_account).toBe('13912345678');
 
     const first = await resealClearNumbers(t.deps.db, fieldSealer(t.deps));
     expect(first.sealed).toBe(3);
     expect(first.foreign).toEqual([{ table: 'channels', id: other, column: 'id_card' }]);
-    const mine = await t.deps.db.selectFrom('channels').select(['id_card', 'alipay_account', 'bank_num']).where('id', '=', me).executeTakeFirstOrThrow();
+    const mine = await t.deps.db
+      .selectFrom('channels')
+      .select(['id_card', 'alipay_account', 'bank_num'])
+      .where('id', '=', me)
+      .executeTakeFirstOrThrow();
     expect(sealState(t.deps, mine.id_card)).toBe('sealed');
     expect(sealState(t.deps, mine.alipay_account)).toBe('sealed');
     expect(mine.bank_num).toBe(sealedBank);
     expect(JSON.stringify(mine)).not.toMatch(/1949|wang/);
-    const copied = await t.deps.db.selectFrom('withdrawals').select('alipay_account').where('id', '=', application.id).executeTakeFirstOrThrow();
+    const copied = await t.deps.db
+      .selectFrom('withdrawals')
+      .select('alipay_account')
+      .where('id', '=', application.id)
+      .executeTakeFirstOrThrow();
     expect(sealState(t.deps, copied.alipay_account)).toBe('sealed');
-    expect((await t.deps.db.selectFrom('channels').select('id_card').where('id', '=', other).executeTakeFirstOrThrow()).id_card).toBe(foreign);
+    expect(
+      (await t.deps.db.selectFrom('channels').select('id_card').where('id', '=', other).executeTakeFirstOrThrow())
+        .id_card,
+    ).toBe(foreign);
 
     expect(await user()).toEqual(userBefore);
     expect(await detail()).toEqual(detailBefore);

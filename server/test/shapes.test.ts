@@ -14,7 +14,12 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 /** A raw HTTP exchange over a real socket, where the header parser runs. */
-function raw(path: string, headers: Record<string, string> = {}, method = 'GET', payload = ''): Promise<{ status: number; body: string }> {
+function raw(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  payload = '',
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       let body = '';

@@ -21,7 +21,8 @@ async function lastCode(to: string): Promise<string> {
 }
 
 /** Spends a password code through the pay password form. */
-const usePasswordCode = (code: string) => t.api('/api/user/setPayPass', { mobile, sms_code: code, pay_pass: '135790', pay_pass_confirm: '135790' }, token);
+const usePasswordCode = (code: string) =>
+  t.api('/api/user/setPayPass', { mobile, sms_code: code, pay_pass: '135790', pay_pass_confirm: '135790' }, token);
 
 beforeAll(async () => {
   t = await startTestPlatform();
@@ -38,7 +39,10 @@ describe('sending codes', () => {
     expect(entry).toMatchObject({ mobile, voice: false });
     expect(entry!.text).toMatch(/\d{6}/);
 
-    expect(await t.api('/sms', { phone: mobile, type: 4, voice: 1 }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '发送过于频繁，请稍后再试' });
+    expect(await t.api('/sms', { phone: mobile, type: 4, voice: 1 }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '发送过于频繁，请稍后再试',
+    });
     // Another purpose of the same number has its own minute.
     expect((await t.api('/sms', { phone: mobile, type: 1 }, token)).code).toBe(AnswerCode.Done);
 
@@ -91,7 +95,10 @@ describe('using codes', () => {
   test('a right code works once, and a settlement code does not open the password forms', async () => {
     t.clock.now += 61;
     await t.api('/sms', { phone: mobile, type: 1 }, token);
-    expect(await usePasswordCode(await lastCode(mobile))).toMatchObject({ code: AnswerCode.Failed, msg: '验证码已失效，请重新获取' });
+    expect(await usePasswordCode(await lastCode(mobile))).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '验证码已失效，请重新获取',
+    });
 
     await t.api('/sms', { phone: mobile, type: 4 }, token);
     const code = await lastCode(mobile);
@@ -105,17 +112,28 @@ describe('gateway settings', () => {
   test('the development outbox and sandbox payments are refused in production, and are not its defaults', () => {
     // Production takes its keys as settings.
     const keys = {
-      RSA_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      RSA_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
       UPLOAD_SIGNING_KEY: 'u'.repeat(32),
       PAY_PASSWORD_PEPPER: 'pepper',
     };
-    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', SMS_GATEWAY: 'dev', ...keys })).toThrow('development only');
-    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', ...keys })).toThrow('development only');
-    expect(loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', ...keys })).toMatchObject({ smsGateway: 'webhook', paymentProvider: 'none' });
+    expect(() => loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', SMS_GATEWAY: 'dev', ...keys })).toThrow(
+      'development only',
+    );
+    expect(() =>
+      loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', ...keys }),
+    ).toThrow('development only');
+    expect(loadConfig({ KEYS_DIR: keysDir, NODE_ENV: 'production', ...keys })).toMatchObject({
+      smsGateway: 'webhook',
+      paymentProvider: 'none',
+    });
     expect(loadConfig({ KEYS_DIR: keysDir })).toMatchObject({ smsGateway: 'dev', paymentProvider: 'sandbox' });
   });
 
   test('a webhook gateway without an address refuses to send with a clear message', async () => {
-    await expect(webhookGateway(undefined).send('13912345678', 'x', { voice: false })).rejects.toThrow('短信服务未配置，请联系管理员');
+    await expect(webhookGateway(undefined).send('13912345678', 'x', { voice: false })).rejects.toThrow(
+      '短信服务未配置，请联系管理员',
+    );
   });
 });

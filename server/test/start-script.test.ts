@@ -38,7 +38,11 @@ function start() {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-supervise-'));
   const notes = join(dir, 'notes');
   const runner = `import(${JSON.stringify(supervisor)}).then((m) => m.supervise(process.execPath, ['-e', ${JSON.stringify(childCode(notes))}]))`;
-  const shell = spawn('sh', ['-c', `"${process.execPath}" --input-type=module -e '${runner.replace(/'/g, `'\\''`)}'; echo done`], { stdio: 'ignore' });
+  const shell = spawn(
+    'sh',
+    ['-c', `"${process.execPath}" --input-type=module -e '${runner.replace(/'/g, `'\\''`)}'; echo done`],
+    { stdio: 'ignore' },
+  );
   const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
   return { shell, notes, exited };
 }
@@ -57,18 +61,29 @@ describe('start script supervision', () => {
     await until(() => !alive(pid));
   });
 
-  test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s to the script reaches the server and the script waits for it', async (signal) => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrin-supervise-'));
-    const notes = join(dir, 'notes');
-    const script = spawn(process.execPath, ['--input-type=module', '-e', `import(${JSON.stringify(supervisor)}).then((m) => m.supervise(process.execPath, ['-e', ${JSON.stringify(childCode(notes))}]))`], { stdio: 'ignore' });
-    const exited = new Promise<number | null>((resolve) => script.once('exit', (code) => resolve(code)));
-    await until(() => childPid(notes) > 0);
-    const pid = childPid(notes);
-    script.kill(signal);
-    const code = await exited;
-    // By the time the script has ended, the server has closed.
-    expect(read(notes)).toContain(`closed ${signal}`);
-    expect(code).toBe(0);
-    await until(() => !alive(pid));
-  });
+  test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    '%s to the script reaches the server and the script waits for it',
+    async (signal) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tavrin-supervise-'));
+      const notes = join(dir, 'notes');
+      const script = spawn(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `import(${JSON.stringify(supervisor)}).then((m) => m.supervise(process.execPath, ['-e', ${JSON.stringify(childCode(notes))}]))`,
+        ],
+        { stdio: 'ignore' },
+      );
+      const exited = new Promise<number | null>((resolve) => script.once('exit', (code) => resolve(code)));
+      await until(() => childPid(notes) > 0);
+      const pid = childPid(notes);
+      script.kill(signal);
+      const code = await exited;
+      // By the time the script has ended, the server has closed.
+      expect(read(notes)).toContain(`closed ${signal}`);
+      expect(code).toBe(0);
+      await until(() => !alive(pid));
+    },
+  );
 });

@@ -58,10 +58,17 @@ describe('serving the built app', () => {
   });
 
   test('pictures by fixed name are sent as they are and kept an hour; unknown files are still 404', async () => {
-    const png = await t.app.inject({ method: 'GET', url: '/static/images/login-bg-top.png', headers: { 'accept-encoding': 'br, gzip' } });
+    const png = await t.app.inject({
+      method: 'GET',
+      url: '/static/images/login-bg-top.png',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-encoding']).toBeUndefined();
     expect(png.headers['cache-control']).toBe('public, max-age=3600');
-    expect((await t.app.inject({ method: 'GET', url: '/assets/missing-00000000.js', headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/assets/missing-00000000.js', headers: { 'accept-encoding': 'br' } }))
+        .statusCode,
+    ).toBe(404);
   });
 });

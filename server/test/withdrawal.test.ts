@@ -15,28 +15,63 @@ let me: number;
 
 const info = async () => dataOf(await t.api('/api/withdrawal/info', {}, token));
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);
-const balance = () => t.deps.db.selectFrom('channel_balances').select(['money_fen', 'frozen_fen', 'ptb']).where('channel_id', '=', me).executeTakeFirstOrThrow();
+const balance = () =>
+  t.deps.db
+    .selectFrom('channel_balances')
+    .select(['money_fen', 'frozen_fen', 'ptb'])
+    .where('channel_id', '=', me)
+    .executeTakeFirstOrThrow();
 const calc = async (apply_money: unknown) => dataOf(await t.api('/api/withdrawal/calculate', { apply_money }, token));
-const apply = (apply_money: unknown, real_money: unknown, pass = PIN) => t.api('/api/withdrawal/apply', { apply_money, real_money, pass }, token);
-const exchange = (exchange_amount: unknown, pass = PIN) => t.api('/api/withdrawal/exchangePtb', { exchange_amount, pass }, token);
+const apply = (apply_money: unknown, real_money: unknown, pass = PIN) =>
+  t.api('/api/withdrawal/apply', { apply_money, real_money, pass }, token);
+const exchange = (exchange_amount: unknown, pass = PIN) =>
+  t.api('/api/withdrawal/exchangePtb', { exchange_amount, pass }, token);
 const newestId = async (dataType: number) =>
-  (await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', me).where('data_type', '=', dataType).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  (
+    await t.deps.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('channel_id', '=', me)
+      .where('data_type', '=', dataType)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).id;
 
 let adjusts = 0;
 /** Makes the withdrawable money exactly `targetFen` with a platform adjustment (settled at once). */
 async function setWithdrawable(targetFen: number) {
   const diff = targetFen - fen((await info()).userMoneyDetail.canPayForMoney);
   if (diff === 0) return;
-  await withTransaction(t.deps.db, (trx) => appendMoneyEntry(trx, { channelId: me, kind: MoneyKind.Adjust, amountFen: diff, remark: `test ${++adjusts}`, now: t.clock.now }));
+  await withTransaction(t.deps.db, (trx) =>
+    appendMoneyEntry(trx, {
+      channelId: me,
+      kind: MoneyKind.Adjust,
+      amountFen: diff,
+      remark: `test ${++adjusts}`,
+      now: t.clock.now,
+    }),
+  );
 }
 
 const completeSettlement = () =>
-  t.deps.db.updateTable('channels').set({ id_card_img_front: 'cps/front.png', id_card_img_back: 'cps/back.png' }).where('id', '=', me).execute();
+  t.deps.db
+    .updateTable('channels')
+    .set({ id_card_img_front: 'cps/front.png', id_card_img_back: 'cps/back.png' })
+    .where('id', '=', me)
+    .execute();
 
 beforeAll(async () => {
-  t = await startTestPlatform({ env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' } });
+  t = await startTestPlatform({
+    env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' },
+  });
   token = await t.login();
-  me = (await t.deps.db.selectFrom('channels').select('id').where('username', '=', t.config.demoAccounts.promoter.username).executeTakeFirstOrThrow()).id;
+  me = (
+    await t.deps.db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', t.config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t?.close());
 
@@ -44,12 +79,19 @@ describe('the check before the withdrawal form', () => {
   test('asks for a pay password first, then complete settlement information, then enough money', async () => {
     await t.deps.db.updateTable('channels').set({ pay_password_hash: null }).where('id', '=', me).execute();
     expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(AnswerCode.NoPayPassword);
-    await t.deps.db.updateTable('channels').set({ pay_password_hash: await hashPayPassword(t.deps, PIN) }).where('id', '=', me).execute();
+    await t.deps.db
+      .updateTable('channels')
+      .set({ pay_password_hash: await hashPayPassword(t.deps, PIN) })
+      .where('id', '=', me)
+      .execute();
     // The demo promoter has an Alipay account but no ID card photos.
     expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(AnswerCode.NoSettlement);
     await completeSettlement();
     await setWithdrawable(9999);
-    expect(await t.api('/api/withdrawal/checkWithdrawal', {}, token)).toMatchObject({ code: AnswerCode.Failed, msg: '可提现金额不足100.00元' });
+    expect(await t.api('/api/withdrawal/checkWithdrawal', {}, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '可提现金额不足100.00元',
+    });
     await setWithdrawable(10000);
     expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(AnswerCode.Done);
   });
@@ -70,7 +112,10 @@ describe('the fee', () => {
   });
 
   test('more than two decimals is refused rather than rounded', async () => {
-    expect(await t.api('/api/withdrawal/calculate', { apply_money: 100.123 }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '金额最多保留两位小数' });
+    expect(await t.api('/api/withdrawal/calculate', { apply_money: 100.123 }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '金额最多保留两位小数',
+    });
   });
 });
 
@@ -80,8 +125,20 @@ describe('a withdrawal application', () => {
     await setWithdrawable(50000);
     const before = await balance();
     const c = await calc(200);
-    const body = JSON.stringify(seal(t.config.rsaPublicKeyBase64, { ...FIXED_FIELDS, token, apply_money: 200, real_money: c.real_withdrawal, pass: PIN }).body);
-    const sent = await Promise.all([1, 2, 3].map(async () => JSON.parse((await t.post('/api/withdrawal/apply', body)).body) as { code: number; msg: string }));
+    const body = JSON.stringify(
+      seal(t.config.rsaPublicKeyBase64, {
+        ...FIXED_FIELDS,
+        token,
+        apply_money: 200,
+        real_money: c.real_withdrawal,
+        pass: PIN,
+      }).body,
+    );
+    const sent = await Promise.all(
+      [1, 2, 3].map(
+        async () => JSON.parse((await t.post('/api/withdrawal/apply', body)).body) as { code: number; msg: string },
+      ),
+    );
     expect(sent.map((a) => a.code).sort()).toEqual([0, 0, 1]);
     expect(sent.find((a) => a.code === AnswerCode.Failed)?.msg).toBe('该请求已处理，请勿重复提交');
     const after = await balance();
@@ -90,11 +147,19 @@ describe('a withdrawal application', () => {
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('300.00');
     const id = await newestId(1);
     const detail = dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token));
-    expect(detail.info).toMatchObject({ money: '200.00', service_charge: '2.00', real_withdrawal: '198.00', pay_status: 0, pay_status_str: '待审核', pay_time: '', payment_type: 1 });
+    expect(detail.info).toMatchObject({
+      money: '200.00',
+      service_charge: '2.00',
+      real_withdrawal: '198.00',
+      pay_status: 0,
+      pay_status_str: '待审核',
+      pay_time: '',
+      payment_type: 1,
+    });
   });
 
   test.each([
-    ['an arriving amount that is not the server\'s', 200, '199.00', '到账金额有误，请重新计算'],
+    ["an arriving amount that is not the server's", 200, '199.00', '到账金额有误，请重新计算'],
     ['less than the smallest withdrawal', 99.99, '98.99', '单次提现金额不能低于100.00元'],
     ['more than is withdrawable', 300.01, '297.00', '可提现金额不足'],
     ['three decimals', 150.555, '149.04', '金额最多保留两位小数'],
@@ -126,7 +191,9 @@ describe('the operator moves an application along its states only', () => {
     expect((await apply(100, '99.00')).code).toBe(AnswerCode.Done);
     const id = await newestId(1);
     const paidBefore = fen((await info()).userMoneyDetail.payForMoney);
-    await expect(moveApplication(t.deps.db, { id, move: 'paid', actor: 'op', now: t.clock.now })).rejects.toThrow('处于「待审核」，不能打款');
+    await expect(moveApplication(t.deps.db, { id, move: 'paid', actor: 'op', now: t.clock.now })).rejects.toThrow(
+      '处于「待审核」，不能打款',
+    );
     await moveApplication(t.deps.db, { id, move: 'approve', actor: 'op', now: t.clock.now + 10 });
     const held = (await balance()).frozen_fen;
     await moveApplication(t.deps.db, { id, move: 'paid', actor: 'op', now: t.clock.now + 20 });
@@ -135,8 +202,18 @@ describe('the operator moves an application along its states only', () => {
     const d = dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token));
     expect(d.info.pay_status).toBe(2);
     expect(d.info.pay_time).not.toBe('');
-    const events = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'withdrawals').where('subject_id', '=', id).orderBy('id').execute();
-    expect(events).toEqual([{ from_state: null, to_state: 0, actor: 'app' }, { from_state: 0, to_state: 1, actor: 'op' }, { from_state: 1, to_state: 2, actor: 'op' }]);
+    const events = await t.deps.db
+      .selectFrom('review_events')
+      .select(['from_state', 'to_state', 'actor'])
+      .where('subject', '=', 'withdrawals')
+      .where('subject_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(events).toEqual([
+      { from_state: null, to_state: 0, actor: 'app' },
+      { from_state: 0, to_state: 1, actor: 'op' },
+      { from_state: 1, to_state: 2, actor: 'op' },
+    ]);
   });
 
   test('a rejection gives the money back exactly once, however many operators press at once', async () => {
@@ -144,14 +221,20 @@ describe('the operator moves an application along its states only', () => {
     expect((await apply(100, '99.00')).code).toBe(AnswerCode.Done);
     const id = await newestId(1);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('0.00');
-    const tries = await Promise.allSettled(Array.from({ length: 5 }, () => moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '信息不符', now: t.clock.now })));
+    const tries = await Promise.allSettled(
+      Array.from({ length: 5 }, () =>
+        moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '信息不符', now: t.clock.now }),
+      ),
+    );
     expect(tries.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('100.00');
     await expect(moveApplication(t.deps.db, { id, move: 'approve', actor: 'op', now: t.clock.now })).rejects.toThrow();
     const d = dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token));
     expect(d.info).toMatchObject({ pay_status_str: '已驳回', remark: '信息不符' });
     expect(d.info.pay_time).not.toBe('');
-    await expect(moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '', now: t.clock.now })).rejects.toThrow('驳回须写明原因');
+    await expect(
+      moveApplication(t.deps.db, { id, move: 'reject', actor: 'op', reason: '', now: t.clock.now }),
+    ).rejects.toThrow('驳回须写明原因');
     expect(await checkInvariants(t.deps.db)).toEqual([]);
   });
 });
@@ -166,10 +249,20 @@ describe('an exchange into platform coin', () => {
     const rejected = await newestId(7);
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('187.66');
     await moveApplication(t.deps.db, { id: approved, move: 'approve', actor: 'op', now: t.clock.now });
-    await expect(moveApplication(t.deps.db, { id: approved, move: 'approve', actor: 'op', now: t.clock.now })).rejects.toThrow();
-    await expect(moveApplication(t.deps.db, { id: approved, move: 'paid', actor: 'op', now: t.clock.now })).rejects.toThrow();
+    await expect(
+      moveApplication(t.deps.db, { id: approved, move: 'approve', actor: 'op', now: t.clock.now }),
+    ).rejects.toThrow();
+    await expect(
+      moveApplication(t.deps.db, { id: approved, move: 'paid', actor: 'op', now: t.clock.now }),
+    ).rejects.toThrow();
     expect(Number((await info()).ptb_balance)).toBe(coin0 + 1234);
-    await moveApplication(t.deps.db, { id: rejected, move: 'reject', actor: 'op', reason: '测试驳回', now: t.clock.now });
+    await moveApplication(t.deps.db, {
+      id: rejected,
+      move: 'reject',
+      actor: 'op',
+      reason: '测试驳回',
+      now: t.clock.now,
+    });
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('287.66');
     expect(Number((await info()).ptb_balance)).toBe(coin0 + 1234);
     expect(await checkInvariants(t.deps.db)).toEqual([]);
@@ -186,14 +279,19 @@ describe('an exchange into platform coin', () => {
 
 describe('the records', () => {
   const log = async (params: Record<string, unknown>) => {
-    const a = await t.api('/api/withdrawal/withdrawalLog', { page: 1, listRows: 100, create_date: '', pay_status: 'all', ...params }, token);
+    const a = await t.api(
+      '/api/withdrawal/withdrawalLog',
+      { page: 1, listRows: 100, create_date: '', pay_status: 'all', ...params },
+      token,
+    );
     expect(a.code).toBe(AnswerCode.Data);
     return dataOf(a).list;
   };
 
   /** Ids of the tree's applications as the records must list them: newest first, the later id first at the same time. */
   const expectedIds = async (o: { dataType: number; state?: number; channel?: number }) => {
-    const path = (await t.deps.db.selectFrom('channels').select('path').where('id', '=', me).executeTakeFirstOrThrow()).path;
+    const path = (await t.deps.db.selectFrom('channels').select('path').where('id', '=', me).executeTakeFirstOrThrow())
+      .path;
     let q = t.deps.db
       .selectFrom('withdrawals as w')
       .innerJoin('channels as c', 'c.id', 'w.channel_id')
@@ -224,15 +322,50 @@ describe('the records', () => {
 
   test('the status options start with all', async () => {
     const a = await t.api('/api/select/withdrawalPayStatus', {}, token);
-    expect(a.data).toEqual([{ label: '全部状态', value: 'all' }, { label: '待审核', value: 0 }, { label: '审核通过', value: 1 }, { label: '已打款', value: 2 }, { label: '已驳回', value: 3 }]);
+    expect(a.data).toEqual([
+      { label: '全部状态', value: 'all' },
+      { label: '待审核', value: 0 },
+      { label: '审核通过', value: 1 },
+      { label: '已打款', value: 2 },
+      { label: '已驳回', value: 3 },
+    ]);
   });
 
   test("another promoter's channel and application answer like none", async () => {
-    const other = await t.deps.db.selectFrom('channels').select('id').where('path', 'not like', `/${me}/%`).where('parent_id', 'is', null).executeTakeFirstOrThrow();
-    expect(await t.api('/api/withdrawal/withdrawalLog', { cps_id: other.id }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '渠道不存在' });
-    await t.deps.db.insertInto('withdrawals').values({ channel_id: other.id, amount_fen: 10000, fee_fen: 100, actual_fen: 9900, payment_type: 1, account_name: 'x', created_at: t.clock.now }).execute();
-    const foreign = (await t.deps.db.selectFrom('withdrawals').select('id').where('channel_id', '=', other.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-    expect(await t.api('/api/withdrawal/withdrawalLogDetail', { id: foreign }, token)).toMatchObject({ code: AnswerCode.Failed, msg: '记录不存在' });
+    const other = await t.deps.db
+      .selectFrom('channels')
+      .select('id')
+      .where('path', 'not like', `/${me}/%`)
+      .where('parent_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    expect(await t.api('/api/withdrawal/withdrawalLog', { cps_id: other.id }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '渠道不存在',
+    });
+    await t.deps.db
+      .insertInto('withdrawals')
+      .values({
+        channel_id: other.id,
+        amount_fen: 10000,
+        fee_fen: 100,
+        actual_fen: 9900,
+        payment_type: 1,
+        account_name: 'x',
+        created_at: t.clock.now,
+      })
+      .execute();
+    const foreign = (
+      await t.deps.db
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('channel_id', '=', other.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect(await t.api('/api/withdrawal/withdrawalLogDetail', { id: foreign }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '记录不存在',
+    });
     await t.deps.db.deleteFrom('withdrawals').where('id', '=', foreign).execute();
   });
 });
@@ -243,33 +376,74 @@ describe('the deposit', () => {
     expect((await status()).status).toBe(2);
     expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(AnswerCode.Done);
     expect(await status()).toMatchObject({ status: 5, status_str: '解冻审核中' });
-    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: AnswerCode.Failed, msg: '押金解冻申请审核中' });
-    const id = (await t.deps.db.selectFrom('deposits').select('id').where('channel_id', '=', me).executeTakeFirstOrThrow()).id;
+    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '押金解冻申请审核中',
+    });
+    const id = (
+      await t.deps.db.selectFrom('deposits').select('id').where('channel_id', '=', me).executeTakeFirstOrThrow()
+    ).id;
     await moveDeposit(t.deps.db, { id, move: 'refuse', actor: 'op', reason: '合作未结束', now: t.clock.now });
     expect((await status()).status).toBe(4);
     expect((await t.api('/api/deposit/setDepositStatus', {}, token)).code).toBe(AnswerCode.Done);
     await moveDeposit(t.deps.db, { id, move: 'release', actor: 'op', now: t.clock.now });
     await expect(moveDeposit(t.deps.db, { id, move: 'release', actor: 'op', now: t.clock.now })).rejects.toThrow();
     expect((await status()).status).toBe(3);
-    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({ code: AnswerCode.Failed, msg: '暂无可解冻的押金' });
-    const moves = await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state']).where('subject', '=', 'deposits').where('subject_id', '=', id).orderBy('id').execute();
+    expect(await t.api('/api/deposit/setDepositStatus', {}, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '暂无可解冻的押金',
+    });
+    const moves = await t.deps.db
+      .selectFrom('review_events')
+      .select(['from_state', 'to_state'])
+      .where('subject', '=', 'deposits')
+      .where('subject_id', '=', id)
+      .orderBy('id')
+      .execute();
     expect(moves.map((m) => `${m.from_state}→${m.to_state}`)).toEqual(['2→5', '5→4', '4→5', '5→3']);
   });
 });
 
 describe('the hosted deposit payment', () => {
-  type PageAnswer = { code: number; msg: string; data: ({ info: { status: number; pay_str: string }; order_no: string; amount: string; mode: string }) | null };
-  const page = async (path: string, body: Record<string, unknown>) => JSON.parse((await t.post(`/h5/api/deposit${path}`, JSON.stringify(body))).body) as PageAnswer;
-  const notify = async (body: Record<string, unknown>, provider = 'sandbox') => JSON.parse((await t.post(`/h5/api/deposit/notify/${provider}`, JSON.stringify(body))).body) as PageAnswer;
-  const depositId = async () => (await t.deps.db.selectFrom('deposits').select('id').where('channel_id', '=', me).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  type PageAnswer = {
+    code: number;
+    msg: string;
+    data: { info: { status: number; pay_str: string }; order_no: string; amount: string; mode: string } | null;
+  };
+  const page = async (path: string, body: Record<string, unknown>) =>
+    JSON.parse((await t.post(`/h5/api/deposit${path}`, JSON.stringify(body))).body) as PageAnswer;
+  const notify = async (body: Record<string, unknown>, provider = 'sandbox') =>
+    JSON.parse((await t.post(`/h5/api/deposit/notify/${provider}`, JSON.stringify(body))).body) as PageAnswer;
+  const depositId = async () =>
+    (
+      await t.deps.db
+        .selectFrom('deposits')
+        .select('id')
+        .where('channel_id', '=', me)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
   /** The promoter's deposit waiting for payment again, with no orders. */
   const unpaid = async () => {
     await t.deps.db.deleteFrom('deposit_payments').where('channel_id', '=', me).execute();
-    await t.deps.db.updateTable('deposits').set({ state: 1, paid_at: null, pay_str: '' }).where('id', '=', await depositId()).execute();
+    await t.deps.db
+      .updateTable('deposits')
+      .set({ state: 1, paid_at: null, pay_str: '' })
+      .where('id', '=', await depositId())
+      .execute();
   };
-  const orderRow = (orderNo: string) => t.deps.db.selectFrom('deposit_payments').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+  const orderRow = (orderNo: string) =>
+    t.deps.db.selectFrom('deposit_payments').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
   const depositEvents = async () =>
-    (await t.deps.db.selectFrom('review_events').select(['from_state', 'to_state', 'actor']).where('subject', '=', 'deposits').where('subject_id', '=', await depositId()).where('to_state', '=', 2).execute()).length;
+    (
+      await t.deps.db
+        .selectFrom('review_events')
+        .select(['from_state', 'to_state', 'actor'])
+        .where('subject', '=', 'deposits')
+        .where('subject_id', '=', await depositId())
+        .where('to_state', '=', 2)
+        .execute()
+    ).length;
   const newOrder = async () => {
     const answer = await page('/order', { token });
     expect(answer).toMatchObject({ code: AnswerCode.Done, data: { mode: 'sandbox', amount: '500.00' } });
@@ -284,15 +458,29 @@ describe('the hosted deposit payment', () => {
     const [a, b] = await Promise.all([page('/order', { token }), page('/order', { token })]);
     expect(a.data!.order_no).toBe(b.data!.order_no);
     const order = await orderRow(a.data!.order_no);
-    expect(order).toMatchObject({ state: 'created', provider: 'sandbox', amount_fen: 50000, deposit_id: await depositId() });
+    expect(order).toMatchObject({
+      state: 'created',
+      provider: 'sandbox',
+      amount_fen: 50000,
+      deposit_id: await depositId(),
+    });
     expect(order.provider_ref).toMatch(/^SANDBOX/);
-    const both = await Promise.all([page('/pay', { token, order_no: order.order_no }), page('/pay', { token, order_no: order.order_no })]);
-    expect(both.map((x) => [x.code, x.msg]).sort()).toEqual([[1, '押金已缴纳'], [1, '押金缴纳成功']]);
+    const both = await Promise.all([
+      page('/pay', { token, order_no: order.order_no }),
+      page('/pay', { token, order_no: order.order_no }),
+    ]);
+    expect(both.map((x) => [x.code, x.msg]).sort()).toEqual([
+      [1, '押金已缴纳'],
+      [1, '押金缴纳成功'],
+    ]);
     expect((await page('/info', { token })).data?.info).toMatchObject({ status: 2, pay_str: '模拟支付' });
     expect(await orderRow(order.order_no)).toMatchObject({ state: 'paid', paid_at: t.clock.now, duplicate: 0 });
     expect(await depositEvents()).toBe(events + 1);
     expect(await page('/order', { token })).toMatchObject({ code: AnswerCode.Failed, msg: '押金已缴纳' });
-    expect(await page('/pay', { token, order_no: 'YJ-unknown' })).toMatchObject({ code: AnswerCode.Failed, msg: '订单不存在' });
+    expect(await page('/pay', { token, order_no: 'YJ-unknown' })).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '订单不存在',
+    });
   });
 
   test('a notice for an unknown order, another reference, provider or amount changes nothing; the right one pays once', async () => {
@@ -308,7 +496,8 @@ describe('the hosted deposit payment', () => {
       [{ ...right, provider_ref: undefined }, '支付通知无效'],
       [right, '订单不存在', 'alipay'],
     ];
-    for (const [body, msg, provider] of refused) expect(await notify(body, provider)).toMatchObject({ code: AnswerCode.Failed, msg });
+    for (const [body, msg, provider] of refused)
+      expect(await notify(body, provider)).toMatchObject({ code: AnswerCode.Failed, msg });
     expect(await orderRow(order.order_no)).toMatchObject({ state: 'created', paid_at: null });
     expect((await page('/info', { token })).data?.info.status).toBe(1);
 
@@ -323,7 +512,8 @@ describe('the hosted deposit payment', () => {
   test('a failed order stays closed; an expired one paid late still pays, and a second paid order is kept for a refund', async () => {
     await unpaid();
     const failedOrder = await newOrder();
-    const notice = (o: { order_no: string; provider_ref: string }, status: string) => notify({ order_no: o.order_no, amount: '500.00', provider_ref: o.provider_ref, status });
+    const notice = (o: { order_no: string; provider_ref: string }, status: string) =>
+      notify({ order_no: o.order_no, amount: '500.00', provider_ref: o.provider_ref, status });
     expect(await notice(failedOrder, 'failed')).toMatchObject({ code: AnswerCode.Done, msg: 'failed' });
     expect(await orderRow(failedOrder.order_no)).toMatchObject({ state: 'failed', closed_at: t.clock.now });
     expect(await notice(failedOrder, 'paid')).toMatchObject({ code: AnswerCode.Failed, msg: '订单已关闭' });

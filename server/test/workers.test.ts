@@ -39,7 +39,10 @@ const freePort = () =>
 /** The worker processes of a primary (its other children, such as a compiler service, left out). */
 const children = (pid: number) => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
   } catch {
     return [];
   }
@@ -59,7 +62,15 @@ describe('several workers', () => {
     const port = await freePort();
     const primary: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: temp(), PORT: String(port), WORKERS: '2', LOG_LEVEL: 'silent', DATABASE_URL: '', SEED_DEMO: '' },
+      env: {
+        ...process.env,
+        DATA_DIR: temp(),
+        PORT: String(port),
+        WORKERS: '2',
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: '',
+        SEED_DEMO: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -76,7 +87,10 @@ describe('several workers', () => {
         return now.length === 2 && !now.includes(victim!) && now.includes(survivor!) ? now : null;
       });
       expect(replaced).toHaveLength(2);
-      const answer = await until('an answer', async () => (await fetch(`http://127.0.0.1:${port}/nowhere`).catch(() => null))?.status);
+      const answer = await until(
+        'an answer',
+        async () => (await fetch(`http://127.0.0.1:${port}/nowhere`).catch(() => null))?.status,
+      );
       expect(answer).toBe(404);
       expect(out).toMatch(/stopped \(SIGKILL\); a new one starts in \d+ ms/);
     } finally {

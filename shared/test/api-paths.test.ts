@@ -19,7 +19,11 @@ describe('the index of API paths', () => {
   });
 
   it('writes optional members, unions and lists of an answer', () => {
-    const s = Type.Object({ a: Type.Optional(Type.String()), b: Type.Array(Type.Union([Type.Integer(), Type.Null()])), c: Type.Enum(['x', 'y']) });
+    const s = Type.Object({
+      a: Type.Optional(Type.String()),
+      b: Type.Array(Type.Union([Type.Integer(), Type.Null()])),
+      c: Type.Enum(['x', 'y']),
+    });
     expect(shapeOf(s as never)).toBe('{\n  a?: string;\n  b: (integer | null)[];\n  c: "x" | "y";\n}');
   });
 });

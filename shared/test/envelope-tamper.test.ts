@@ -2,7 +2,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { EnvelopeError, createServerCodec, generateRsaKeyPair, unpadPkcs1v15 } from '../src/envelope/node';
-import { aesEncrypt, rsaEncrypt, rsaEncryptRaw, sealBytes, sealJson, sealRequest, type WireEnvelope } from './independent';
+import {
+  aesEncrypt,
+  rsaEncrypt,
+  rsaEncryptRaw,
+  sealBytes,
+  sealJson,
+  sealRequest,
+  type WireEnvelope,
+} from './independent';
 
 const keys = generateRsaKeyPair();
 const server = createServerCodec({ privateKeyPem: keys.privateKeyPem });
@@ -66,7 +74,10 @@ describe('a broken envelope always fails with the one EnvelopeError', () => {
     ['key in url-safe base64', () => ({ ...good(), key: keyBlock.replace(/\+/g, '-').replace(/\//g, '_') })],
     ['key without its fill', () => ({ ...good(), key: keyBlock.replace(/=+$/, '') })],
     ['key of 127 bytes', () => ({ ...good(), key: Buffer.from(keyBlock, 'base64').subarray(1).toString('base64') })],
-    ['key of 129 bytes', () => ({ ...good(), key: Buffer.concat([Buffer.from(keyBlock, 'base64'), Buffer.alloc(1)]).toString('base64') })],
+    [
+      'key of 129 bytes',
+      () => ({ ...good(), key: Buffer.concat([Buffer.from(keyBlock, 'base64'), Buffer.alloc(1)]).toString('base64') }),
+    ],
     ['key of 256 bytes', () => ({ ...good(), key: randomBytes(256).toString('base64') })],
     ['key of random bytes (bad padding)', () => ({ ...good(), key: randomBytes(128).toString('base64') })],
     ['key not below the modulus', () => ({ ...good(), key: Buffer.alloc(128, 0xff).toString('base64') })],
@@ -78,29 +89,50 @@ describe('a broken envelope always fails with the one EnvelopeError', () => {
     ['key block holding non-hex letters', () => sealRequest(pub, RECORD, 'g' + KEY.slice(1), IV).body],
     ['iv block holding uppercase hex', () => sealRequest(pub, RECORD, KEY, IV.toUpperCase()).body],
     ['iv block holding spaces', () => sealRequest(pub, RECORD, KEY, ' '.repeat(16)).body],
-    ['key block with block type 1', () => ({ ...good(), key: rsaEncryptRaw(pub, Buffer.from(encodedMessage(Buffer.from(KEY)).fill(1, 1, 2))) })],
-    ['key block with a non-zero first byte', () => ({ ...good(), key: rsaEncryptRaw(pub, Buffer.from(encodedMessage(Buffer.from(KEY)).fill(1, 0, 1))) })],
+    [
+      'key block with block type 1',
+      () => ({ ...good(), key: rsaEncryptRaw(pub, Buffer.from(encodedMessage(Buffer.from(KEY)).fill(1, 1, 2))) }),
+    ],
+    [
+      'key block with a non-zero first byte',
+      () => ({ ...good(), key: rsaEncryptRaw(pub, Buffer.from(encodedMessage(Buffer.from(KEY)).fill(1, 0, 1))) }),
+    ],
     ['iv and key swapped', () => ({ ...good(), key: good().iv, iv: good().key })],
     ['iv block holding the key text', () => ({ ...good(), iv: rsaEncrypt(pub, KEY) })],
     ['iv block holding a 15-character text', () => ({ ...good(), iv: rsaEncrypt(pub, IV.slice(1)) })],
     ['data sealed with another key', () => withData(sealJson(RECORD, KEY.replace('0', '1'), IV))],
     ['data with a bit flipped in the last block', () => withData(flipBit(good().data, -1))],
     ['data with a bit flipped in the first block', () => withData(flipBit(good().data, 3))],
-    ['data cut short by 3 bytes', () => withData(Buffer.from(good().data, 'base64').subarray(0, -3).toString('base64'))],
-    ['data cut short by one block', () => withData(Buffer.from(good().data, 'base64').subarray(0, -16).toString('base64'))],
+    [
+      'data cut short by 3 bytes',
+      () => withData(Buffer.from(good().data, 'base64').subarray(0, -3).toString('base64')),
+    ],
+    [
+      'data cut short by one block',
+      () => withData(Buffer.from(good().data, 'base64').subarray(0, -16).toString('base64')),
+    ],
     ['data empty', () => withData('')],
     ['data not base64', () => withData(good().data.slice(0, -4) + '*!*!')],
     ['data with spaces inside', () => withData(good().data.slice(0, 8) + ' ' + good().data.slice(8))],
     ['inner text not base64', () => withData(aesEncrypt('this is not base64!', KEY, IV))],
     ['inflate garbage', () => withData(aesEncrypt(randomBytes(300).toString('base64'), KEY, IV))],
-    ['inflate stream cut short', () => withData(aesEncrypt(deflateRawSync(JSON.stringify(RECORD)).subarray(0, -4).toString('base64'), KEY, IV))],
-    ['invalid UTF-8', () => withData(sealBytes(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]), KEY, IV))],
+    [
+      'inflate stream cut short',
+      () => withData(aesEncrypt(deflateRawSync(JSON.stringify(RECORD)).subarray(0, -4).toString('base64'), KEY, IV)),
+    ],
+    [
+      'invalid UTF-8',
+      () => withData(sealBytes(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]), KEY, IV)),
+    ],
     ['JSON invalid', () => withData(sealBytes(Buffer.from('{"token":'), KEY, IV))],
     ['JSON list', () => withData(sealJson([RECORD], KEY, IV))],
     ['JSON null', () => withData(sealJson(null, KEY, IV))],
     ['JSON text', () => withData(sealJson('用户昵称', KEY, IV))],
     ['JSON number', () => withData(sealJson(3, KEY, IV))],
-    ['inflating beyond the cap (5 MiB from a few KB)', () => withData(sealJson({ pad: 'a'.repeat(5 * 1024 * 1024) }, KEY, IV))],
+    [
+      'inflating beyond the cap (5 MiB from a few KB)',
+      () => withData(sealJson({ pad: 'a'.repeat(5 * 1024 * 1024) }, KEY, IV)),
+    ],
     ['data text longer than the cap allows', () => withData('A'.repeat(8 * 1024 * 1024))],
   ];
 
@@ -131,9 +163,17 @@ describe('PKCS#1 v1.5 unpadding with implicit rejection', () => {
 
   test.each<[string, Buffer, Buffer]>([
     ['a 32-byte message after the full fill', encodedMessage(message), message],
-    ['a message after exactly 8 bytes of fill', encodedMessage(Buffer.alloc(117, 0x41), fill(8)), Buffer.alloc(117, 0x41)],
+    [
+      'a message after exactly 8 bytes of fill',
+      encodedMessage(Buffer.alloc(117, 0x41), fill(8)),
+      Buffer.alloc(117, 0x41),
+    ],
     ['an empty message (separator in the last byte)', encodedMessage(Buffer.alloc(0)), Buffer.alloc(0)],
-    ['the first zero ends the fill', encodedMessage(Buffer.concat([Buffer.from([0x41, 0x00, 0x42])]), fill(122)), Buffer.from([0x41, 0x00, 0x42])],
+    [
+      'the first zero ends the fill',
+      encodedMessage(Buffer.concat([Buffer.from([0x41, 0x00, 0x42])]), fill(122)),
+      Buffer.from([0x41, 0x00, 0x42]),
+    ],
   ])('keeps %s', (_name, em, expected) => {
     expect(unpadPkcs1v15(em, kdk)).toEqual(expected);
   });

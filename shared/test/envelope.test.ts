@@ -24,7 +24,17 @@ function largeRecord(): Record<string, unknown> {
 const records: Array<[string, Record<string, unknown>]> = [
   ['Chinese text', { nickname: '用户昵称:测试渠道', msg: '提现申请已提交，请耐心等待“审核”。', emoji: '👍🏻' }],
   ['empty record', {}],
-  ['numbers and nesting', { page: 1, listRows: 10, rate: 0.35, big: 9007199254740991, neg: -0.5, nested: { a: [1, [2, { b: null }]], t: true } }],
+  [
+    'numbers and nesting',
+    {
+      page: 1,
+      listRows: 10,
+      rate: 0.35,
+      big: 9007199254740991,
+      neg: -0.5,
+      nested: { a: [1, [2, { b: null }]], t: true },
+    },
+  ],
   ['large record (~1 MB of mixed text)', largeRecord()],
 ];
 
@@ -148,7 +158,9 @@ describe('key material', () => {
   });
 
   test('the app refuses a public key text that is not an RSA public key', () => {
-    const ecSpki = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+    const ecSpki = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .publicKey.export({ type: 'spki', format: 'der' })
+      .toString('base64');
     for (const text of ['', 'not base64!', keys.publicKeyBase64.slice(0, 100), ecSpki]) {
       expect(() => createEnvelopeCodec(text)).toThrow();
     }

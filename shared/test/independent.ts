@@ -19,7 +19,9 @@ function publicKey(publicKeyBase64: string) {
 
 export function rsaEncrypt(publicKeyBase64: string, message: Buffer | string): string {
   const bytes = typeof message === 'string' ? Buffer.from(message, 'utf8') : message;
-  return publicEncrypt({ ...publicKey(publicKeyBase64), padding: constants.RSA_PKCS1_PADDING }, bytes).toString('base64');
+  return publicEncrypt({ ...publicKey(publicKeyBase64), padding: constants.RSA_PKCS1_PADDING }, bytes).toString(
+    'base64',
+  );
 }
 
 /** RSA of a hand-made encoded message EM (k bytes), to plant any padding at all. */
@@ -38,7 +40,10 @@ export function rsaDecrypt(privateKeyPem: string, block: string): string {
 
 export function aesEncrypt(plain: Buffer | string, keyText: string, ivText: string): string {
   const cipher = createCipheriv('aes-256-cbc', Buffer.from(keyText, 'ascii'), Buffer.from(ivText, 'ascii'));
-  return Buffer.concat([cipher.update(typeof plain === 'string' ? Buffer.from(plain, 'latin1') : plain), cipher.final()]).toString('base64');
+  return Buffer.concat([
+    cipher.update(typeof plain === 'string' ? Buffer.from(plain, 'latin1') : plain),
+    cipher.final(),
+  ]).toString('base64');
 }
 
 /** `data` for raw bytes that stand where the UTF-8 JSON text belongs. */

@@ -24,7 +24,8 @@ describe('rsaPkcs1v15Encrypt', () => {
       seen.add(bytesToBase64(c));
     }
     expect(seen.size).toBe(600);
-    for (const c of [...seen].slice(0, 20)) expect(rsaDecrypt(keys.privateKeyPem, c)).toBe('0123456789abcdef0123456789abcdef');
+    for (const c of [...seen].slice(0, 20))
+      expect(rsaDecrypt(keys.privateKeyPem, c)).toBe('0123456789abcdef0123456789abcdef');
   });
 
   test('the fill is non-zero random bytes throughout', () => {
@@ -40,7 +41,9 @@ describe('rsaPkcs1v15Encrypt', () => {
     ['the longest message (k - 11 bytes)', 117],
   ])('encrypts %s', (_name, length) => {
     const message = new Uint8Array(length).fill(0x61);
-    expect(rsaDecrypt(keys.privateKeyPem, bytesToBase64(rsaPkcs1v15Encrypt(publicKey, message)))).toBe('a'.repeat(length));
+    expect(rsaDecrypt(keys.privateKeyPem, bytesToBase64(rsaPkcs1v15Encrypt(publicKey, message)))).toBe(
+      'a'.repeat(length),
+    );
   });
 
   test('refuses a message longer than k - 11 bytes', () => {

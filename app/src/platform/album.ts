@@ -14,7 +14,11 @@ const USER_CANCELLED = /cancel/i;
 const nativeAlbum: AlbumPicker = {
   async pick() {
     try {
-      const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 95 });
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: 95,
+      });
       if (!photo.webPath) return null;
       return await (await fetch(photo.webPath)).blob();
     } catch (error) {

@@ -10,7 +10,9 @@ export function hideLaunchImage(): void {
   // Two frames: the first screen's content has been painted, not only mounted.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 200 })).catch(() => undefined);
+      void import('@capacitor/splash-screen')
+        .then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 200 }))
+        .catch(() => undefined);
     }),
   );
 }

@@ -15,7 +15,13 @@ export interface ImageInfo {
   type: string;
 }
 
-const TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' };
+const TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/bmp': 'bmp',
+};
 
 async function fetchBlob(path: string): Promise<Blob> {
   const res = await fetch(path);
@@ -46,7 +52,9 @@ export async function downloadFile(url: string): Promise<string> {
 }
 
 function canvasBlob(canvas: HTMLCanvasElement, mime: string, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('export failed'))), mime, quality));
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('export failed'))), mime, quality),
+  );
 }
 
 async function redraw(src: string, width: number | null, mime: string, quality: number): Promise<string> {
@@ -78,7 +86,11 @@ export function convertImage(src: string, format: 'jpg' | 'png'): Promise<string
 }
 
 /** A canvas as an image file: a local path. */
-export async function exportCanvas(canvas: HTMLCanvasElement, format: 'png' | 'jpg' = 'png', quality = 1): Promise<string> {
+export async function exportCanvas(
+  canvas: HTMLCanvasElement,
+  format: 'png' | 'jpg' = 'png',
+  quality = 1,
+): Promise<string> {
   return URL.createObjectURL(await canvasBlob(canvas, format === 'jpg' ? 'image/jpeg' : 'image/png', quality));
 }
 
@@ -115,7 +127,11 @@ export async function saveImageToAlbum(path: string, fileName = `tavrin-${Date.n
   const blob = await fetchBlob(path);
   if (Capacitor.isNativePlatform()) {
     // The plugin saves from a file path: write the picture to the cache first.
-    const written = await Filesystem.writeFile({ path: fileName, data: await blobBase64(blob), directory: Directory.Cache });
+    const written = await Filesystem.writeFile({
+      path: fileName,
+      data: await blobBase64(blob),
+      directory: Directory.Cache,
+    });
     if (Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('TavrinAlbum')) {
       await TavrinAlbum.savePhoto({ path: written.uri });
       return;

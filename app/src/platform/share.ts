@@ -33,7 +33,12 @@ const QQ = registerPlugin<SocialBridge>('TavrinQQ');
 
 export type ShareOutcome = 'shared' | 'copied' | 'unavailable' | 'failed' | 'cancelled';
 
-async function viaBridge(name: 'TavrinWechat' | 'TavrinQQ', bridge: SocialBridge, c: ShareContent, scene?: string): Promise<ShareOutcome | null> {
+async function viaBridge(
+  name: 'TavrinWechat' | 'TavrinQQ',
+  bridge: SocialBridge,
+  c: ShareContent,
+  scene?: string,
+): Promise<ShareOutcome | null> {
   if (!Capacitor.isPluginAvailable(name)) return null;
   try {
     if (!(await bridge.isInstalled()).installed) return null;
@@ -45,7 +50,11 @@ async function viaBridge(name: 'TavrinWechat' | 'TavrinQQ', bridge: SocialBridge
 }
 
 /** Carries out one target; `notify` gets the one message the user should see, if any. */
-export async function shareTo(target: ShareTarget, c: ShareContent, notify: (text: string) => void): Promise<ShareOutcome> {
+export async function shareTo(
+  target: ShareTarget,
+  c: ShareContent,
+  notify: (text: string) => void,
+): Promise<ShareOutcome> {
   if (target.provider === 'copyurl') {
     const ok = await writeClipboard(c.href);
     notify(ok ? '复制成功' : '复制失败');
@@ -53,7 +62,8 @@ export async function shareTo(target: ShareTarget, c: ShareContent, notify: (tex
   }
   if (target.provider === 'shareSystem') {
     try {
-      const can = Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && typeof navigator.share === 'function');
+      const can =
+        Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && typeof navigator.share === 'function');
       if (can) {
         await Share.share({ title: c.title, text: c.summary, url: c.href, dialogTitle: c.title });
         return 'shared';
@@ -68,7 +78,12 @@ export async function shareTo(target: ShareTarget, c: ShareContent, notify: (tex
     return ok ? 'copied' : 'failed';
   }
   const name = target.provider === 'qq' ? 'TavrinQQ' : 'TavrinWechat';
-  const done = await viaBridge(name, target.provider === 'qq' ? QQ : Wechat, c, target.provider === 'weixin' ? target.scene : undefined);
+  const done = await viaBridge(
+    name,
+    target.provider === 'qq' ? QQ : Wechat,
+    c,
+    target.provider === 'weixin' ? target.scene : undefined,
+  );
   if (done) return done;
   // On a phone without QQ, the system share sheet still lets the link go out.
   if (target.provider === 'qq' && Capacitor.isNativePlatform()) return shareTo({ provider: 'shareSystem' }, c, notify);

@@ -30,7 +30,10 @@ export type UpdateReport =
   | { kind: 'failed' };
 
 /** Shows the update and resolves when the prompt has closed. */
-export type UpdatePrompt = (info: UpdateCheckAnswer, o: { pageUrl: string; openPage?: (url: string) => void }) => Promise<void>;
+export type UpdatePrompt = (
+  info: UpdateCheckAnswer,
+  o: { pageUrl: string; openPage?: (url: string) => void },
+) => Promise<void>;
 
 export interface UpdateCheckerOptions {
   /** The application id (sent in `checkUrl` already; kept for the prompt and for logs). */
@@ -188,7 +191,8 @@ export function createUpdateChecker(o: UpdateCheckerOptions): UpdateChecker {
     }
     promptOpen = true;
     try {
-      const pageUrl = typeof o.pageUrl === 'function' ? await Promise.resolve(o.pageUrl()).catch(() => '') : (o.pageUrl ?? '');
+      const pageUrl =
+        typeof o.pageUrl === 'function' ? await Promise.resolve(o.pageUrl()).catch(() => '') : (o.pageUrl ?? '');
       await prompt(info, { pageUrl, openPage: o.openPage });
     } finally {
       promptOpen = false;

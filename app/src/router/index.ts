@@ -19,7 +19,12 @@ const tabScreens: Record<string, Screen> = {
  * (`pages/user/changeServer/changeServer.vue` → `/pages/user/changeServer/changeServer`). Folders named
  * `components`, `shared` and `tabs` hold parts of screens, not screens.
  */
-const pageFiles = import.meta.glob<unknown>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/shared/**', '!../pages/tabs/**']);
+const pageFiles = import.meta.glob<unknown>([
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/shared/**',
+  '!../pages/tabs/**',
+]);
 const stackScreens: Record<string, Screen> = Object.fromEntries(
   Object.entries(pageFiles)
     .map(([file, load]) => [file.replace(/^\.\.\//, '/').replace(/\.vue$/, ''), load] as const)

@@ -44,7 +44,11 @@ async function screenCodeLoaded(router: Router, route: string): Promise<boolean>
  * A screen whose code is not loaded yet is fetched first; when that fails (the network is gone), the
  * transport's own message says so and nothing moves, so Ionic's stack never holds a half-made step.
  */
-export function routerNavigator(router: Router, ion: IonRouter, navigateBack?: (defaultHref: string) => void): Navigator {
+export function routerNavigator(
+  router: Router,
+  ion: IonRouter,
+  navigateBack?: (defaultHref: string) => void,
+): Navigator {
   const go = (action: () => void): Promise<void> => {
     const done = nextNavigation(router);
     action();
@@ -66,7 +70,9 @@ export function routerNavigator(router: Router, ion: IonRouter, navigateBack?: (
     // With nothing below (a screen opened by its address), back leads to the home tab, as the back button does.
     back: () => {
       if (ion.canGoBack()) return go(() => (navigateBack ? navigateBack(ENTRY_ROUTE) : ion.back()));
-      return open(ENTRY_ROUTE, () => (navigateBack ? navigateBack(ENTRY_ROUTE) : ion.navigate(ENTRY_ROUTE, 'back', 'replace')));
+      return open(ENTRY_ROUTE, () =>
+        navigateBack ? navigateBack(ENTRY_ROUTE) : ion.navigate(ENTRY_ROUTE, 'back', 'replace'),
+      );
     },
     exists: (route) => router.resolve(route).matched.every((m) => m.path !== UNKNOWN_ROUTE),
     currentPath: () => router.currentRoute.value.path,
@@ -81,7 +87,9 @@ export function routerNavigator(router: Router, ion: IonRouter, navigateBack?: (
 /** Whether a navigation failed because a screen's code (a script or its style sheet) could not be fetched. */
 export function isScreenLoadFailure(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /dynamically imported module|Importing a module script failed|error loading dynamically imported|Unable to preload CSS/i.test(text);
+  return /dynamically imported module|Importing a module script failed|error loading dynamically imported|Unable to preload CSS/i.test(
+    text,
+  );
 }
 
 export function installNavigator(router: Router, ion: IonRouter, navigateBack?: (defaultHref: string) => void): void {

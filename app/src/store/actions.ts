@@ -23,7 +23,11 @@ const firstRunWaiters: Array<() => void> = [];
  * when that one has (or after `maxWaitMs`, for a start that never asks).
  */
 export function appInitSettled(maxWaitMs = 10_000): Promise<void> {
-  const settled = (p: Promise<unknown>) => p.then(() => undefined, () => undefined);
+  const settled = (p: Promise<unknown>) =>
+    p.then(
+      () => undefined,
+      () => undefined,
+    );
   if (initRun) return settled(initRun);
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, maxWaitMs);

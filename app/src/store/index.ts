@@ -22,7 +22,16 @@ export interface StoreState {
 }
 
 /** Member names in their fixed order (the order of the saved record). */
-export const storeMembers = ['initData', 'userInfo', 'token', 'platform', 'systemInfo', 'uuid', 'userMoney', 'userPtb'] as const;
+export const storeMembers = [
+  'initData',
+  'userInfo',
+  'token',
+  'platform',
+  'systemInfo',
+  'uuid',
+  'userMoney',
+  'userPtb',
+] as const;
 
 export const initialState = (): StoreState => ({
   initData: {},

@@ -33,9 +33,24 @@ export interface TabEntry {
 }
 
 export const tabs: readonly TabEntry[] = Object.freeze([
-  { text: '首页', route: '/pages/home/home', icon: 'static/images/tab-home.png', selectedIcon: 'static/images/tab-home-selected.png' },
-  { text: '推广', route: '/pages/promotion/promotion', icon: 'static/images/tab-promotion.png', selectedIcon: 'static/images/tab-promotion-selected.png' },
-  { text: '我的', route: '/pages/mine/mine', icon: 'static/images/tab-mine.png', selectedIcon: 'static/images/tab-mine-selected.png' },
+  {
+    text: '首页',
+    route: '/pages/home/home',
+    icon: 'static/images/tab-home.png',
+    selectedIcon: 'static/images/tab-home-selected.png',
+  },
+  {
+    text: '推广',
+    route: '/pages/promotion/promotion',
+    icon: 'static/images/tab-promotion.png',
+    selectedIcon: 'static/images/tab-promotion-selected.png',
+  },
+  {
+    text: '我的',
+    route: '/pages/mine/mine',
+    icon: 'static/images/tab-mine.png',
+    selectedIcon: 'static/images/tab-mine-selected.png',
+  },
 ]);
 
 export const tabRoutes: readonly string[] = tabs.map((t) => t.route);
@@ -110,7 +125,11 @@ export const androidPermissions = Object.freeze({
   storageWrite: 'android.permission.WRITE_EXTERNAL_STORAGE',
   record: 'android.permission.RECORD_AUDIO',
   contact: { read: 'android.permission.READ_CONTACTS', write: 'android.permission.WRITE_CONTACTS' },
-  sms: { read: 'android.permission.READ_SMS', send: 'android.permission.SEND_SMS', receive: 'android.permission.RECEIVE_SMS' },
+  sms: {
+    read: 'android.permission.READ_SMS',
+    send: 'android.permission.SEND_SMS',
+    receive: 'android.permission.RECEIVE_SMS',
+  },
   state: 'android.permission.READ_PHONE_STATE',
   phone: 'android.permission.CALL_PHONE',
   log: 'android.permission.READ_CALL_LOG',
@@ -226,7 +245,11 @@ function pageLocation(): { host: string; origin: string } {
 
 // Read-only live bindings: importers see the values loadConfig settles on and cannot assign them.
 export let config: AppConfig = computeConfig({
-  storedEnv: null, platform: 'android', versionCode: 100, settings: buildSettings(), location: pageLocation(),
+  storedEnv: null,
+  platform: 'android',
+  versionCode: 100,
+  settings: buildSettings(),
+  location: pageLocation(),
 });
 export let appEnv = config.appEnv;
 export let envStr = config.envStr;
@@ -252,13 +275,15 @@ export function loadConfig(input: Partial<ConfigInput> = {}): Promise<AppConfig>
   loading ??= (async () => {
     const storedEnv = 'storedEnv' in input ? input.storedEnv : await getItem<unknown>(APP_ENV).catch(() => null);
     const versionCode = input.versionCode ?? (await getAppInfo().catch(() => ({ versionCode: 100 }))).versionCode;
-    return publish(computeConfig({
-      storedEnv,
-      platform: input.platform ?? getPlatformName(),
-      versionCode,
-      settings: input.settings ?? buildSettings(),
-      location: input.location ?? pageLocation(),
-    }));
+    return publish(
+      computeConfig({
+        storedEnv,
+        platform: input.platform ?? getPlatformName(),
+        versionCode,
+        settings: input.settings ?? buildSettings(),
+        location: input.location ?? pageLocation(),
+      }),
+    );
   })();
   return loading;
 }

@@ -9,7 +9,9 @@ import { hideLoading, showDialog, showLoading } from '../ui/index';
  * a failure (reported by the dispatcher) leaves the form with what was typed. The loading notice
  * (`loading`) stays until all of it is over.
  */
-export function formSender(loading: string): (send: () => Promise<ApiResult<unknown>>, next: () => Promise<unknown>) => Promise<void> {
+export function formSender(
+  loading: string,
+): (send: () => Promise<ApiResult<unknown>>, next: () => Promise<unknown>) => Promise<void> {
   let busy = false;
   return async (send, next) => {
     if (busy) return;

@@ -33,7 +33,14 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-function roundedPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: [number, number, number, number]): void {
+function roundedPath(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: [number, number, number, number],
+): void {
   ctx.beginPath();
   ctx.roundRect(x, y, w, h, r);
 }
@@ -60,7 +67,10 @@ export function wrapText(measure: (s: string) => number, text: string, width: nu
 }
 
 /** Paints the poster on a canvas. Rejects when the picture cannot be drawn (missing, or from a foreign origin). */
-export async function paintPoster(c: PosterContent, canvas: HTMLCanvasElement = document.createElement('canvas')): Promise<HTMLCanvasElement> {
+export async function paintPoster(
+  c: PosterContent,
+  canvas: HTMLCanvasElement = document.createElement('canvas'),
+): Promise<HTMLCanvasElement> {
   const s = PICTURE_SCALE;
   const P = POSTER;
   canvas.width = P.width * s;

@@ -4,7 +4,14 @@ import QRCode from 'qrcode';
 export const PICTURE_SCALE = 2;
 
 /** Draws the QR code of `text` into `ctx` at (x, y), `size` pixels square, with a white quiet zone of `margin` pixels. */
-export function drawQr(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, size: number, margin = 0): void {
+export function drawQr(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+  margin = 0,
+): void {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   ctx.fillStyle = '#ffffff';
@@ -18,7 +25,12 @@ export function drawQr(ctx: CanvasRenderingContext2D, text: string, x: number, y
       if (qr.modules.get(r, c)) {
         const x0 = Math.round(x + margin + c * cell);
         const y0 = Math.round(y + margin + r * cell);
-        ctx.fillRect(x0, y0, Math.round(x + margin + (c + 1) * cell) - x0, Math.round(y + margin + (r + 1) * cell) - y0);
+        ctx.fillRect(
+          x0,
+          y0,
+          Math.round(x + margin + (c + 1) * cell) - x0,
+          Math.round(y + margin + (r + 1) * cell) - y0,
+        );
       }
     }
   }

@@ -96,7 +96,8 @@ export function buildPlainRequest(params: RequestParams, uuid: string, token: st
 
 async function fileOf(source: UploadSource): Promise<Blob> {
   if (source instanceof Blob) return source;
-  const address = Capacitor.isNativePlatform() && !/^(blob|data|https?):/i.test(source) ? Capacitor.convertFileSrc(source) : source;
+  const address =
+    Capacitor.isNativePlatform() && !/^(blob|data|https?):/i.test(source) ? Capacitor.convertFileSrc(source) : source;
   return (await fetch(address)).blob();
 }
 
@@ -129,7 +130,12 @@ async function sendUpload<T>(url: string, record: Record<string, unknown>): Prom
  * everything else is an API request (plain http towards a loopback host may make both addresses equal,
  * so the encrypted flag decides too).
  */
-export async function request<T = unknown>(path: string, params: RequestParams = {}, encrypted = true, base: string = baseUrl): Promise<ApiResult<T>> {
+export async function request<T = unknown>(
+  path: string,
+  params: RequestParams = {},
+  encrypted = true,
+  base: string = baseUrl,
+): Promise<ApiResult<T>> {
   const session = transportSession();
   const record = buildPlainRequest(params, await session.uuid(), session.token());
   const url = base + path;
@@ -164,7 +170,8 @@ export async function request<T = unknown>(path: string, params: RequestParams =
 }
 
 /** The parameter record of a path: left out when every field may be left out. */
-export type ParamsArg<P extends ApiPath> = Record<never, never> extends ParamsOf<P> ? [params?: ParamsOf<P>] : [params: ParamsOf<P>];
+export type ParamsArg<P extends ApiPath> =
+  Record<never, never> extends ParamsOf<P> ? [params?: ParamsOf<P>] : [params: ParamsOf<P>];
 
 /**
  * An encrypted API call to the API base address. The path must be one of the contract's; its parameter

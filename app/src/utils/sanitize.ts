@@ -4,7 +4,27 @@ import DOMPurify, { type Config } from 'dompurify';
  * Server-sent HTML (notices, explanations) made safe to render with v-html: no script, no event
  * handlers, no javascript: addresses, no forms, frames or embedded objects; links open outside the app.
  */
-const FORBIDDEN_TAGS = ['script', 'style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'link', 'meta', 'svg', 'math'];
+const FORBIDDEN_TAGS = [
+  'script',
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'base',
+  'link',
+  'meta',
+  'svg',
+  'math',
+];
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },

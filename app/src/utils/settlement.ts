@@ -23,17 +23,28 @@ export interface SettlementForm {
 }
 
 export const emptySettlement = (): SettlementForm => ({
-  bank_name: '', alipay_account: '', bank_num: '', bank_deposit: '', id_card: '', mobile: '', sms_code: '', id_card_img_front: null, id_card_img_back: null,
+  bank_name: '',
+  alipay_account: '',
+  bank_num: '',
+  bank_deposit: '',
+  id_card: '',
+  mobile: '',
+  sms_code: '',
+  id_card_img_front: null,
+  id_card_img_back: null,
 });
 
-type UserFields = Partial<Record<'bank_name' | 'alipay_account' | 'bank_num' | 'bank_deposit' | 'id_card' | 'mobile', unknown>> & {
+type UserFields = Partial<
+  Record<'bank_name' | 'alipay_account' | 'bank_num' | 'bank_deposit' | 'id_card' | 'mobile', unknown>
+> & {
   payment_type?: unknown;
   id_card_img_front?: unknown;
   id_card_img_back?: unknown;
 };
 
 const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-const imageOf = (v: unknown): ImageRecord | null => (v && typeof v === 'object' && 'url' in v ? (v as ImageRecord) : null);
+const imageOf = (v: unknown): ImageRecord | null =>
+  v && typeof v === 'object' && 'url' in v ? (v as ImageRecord) : null;
 
 /** The form on opening: empty for "add", from the user record for "edit" (the code always empty). */
 export function openSettlement(type: string, user: UserFields): { payment: 1 | 2; form: SettlementForm } {
@@ -56,7 +67,13 @@ export function openSettlement(type: string, user: UserFields): { payment: 1 | 2
 
 /** What "保存" sends. */
 export function settlementParams(payment: 1 | 2, f: SettlementForm): ParamsOf<'/api/user/editInfo'> {
-  const out: ParamsOf<'/api/user/editInfo'> = { payment_type: payment, bank_name: f.bank_name, id_card: f.id_card, mobile: f.mobile, sms_code: f.sms_code };
+  const out: ParamsOf<'/api/user/editInfo'> = {
+    payment_type: payment,
+    bank_name: f.bank_name,
+    id_card: f.id_card,
+    mobile: f.mobile,
+    sms_code: f.sms_code,
+  };
   if (f.id_card_img_front?.object) out.id_card_img_front = f.id_card_img_front.object;
   if (f.id_card_img_back?.object) out.id_card_img_back = f.id_card_img_back.object;
   if (payment === 1) out.alipay_account = f.alipay_account;

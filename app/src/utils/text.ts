@@ -41,17 +41,19 @@ export async function handleCopy(text: string | number | null | undefined): Prom
  */
 export function readHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return html
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/<script[\s\S]*?<\/script>/gi, '')
-    .replace(/<style[\s\S]*?\/style>/g, '')
-    .replace(/<textarea[\s\S]*?\/>/g, '')
-    .replace(/<input[\s\S]*?\/>/g, '')
-    // Character references are dropped, not replaced: "a&nbsp;b" reads "ab".
-    .replace(/&[^;]*;/g, '')
-    .replace(/<[^>]*(?=>)/g, '')
-    .replace(/>/g, ' ')
-    .replace(/\s+/g, ' ');
+  return (
+    html
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/<script[\s\S]*?<\/script>/gi, '')
+      .replace(/<style[\s\S]*?\/style>/g, '')
+      .replace(/<textarea[\s\S]*?\/>/g, '')
+      .replace(/<input[\s\S]*?\/>/g, '')
+      // Character references are dropped, not replaced: "a&nbsp;b" reads "ab".
+      .replace(/&[^;]*;/g, '')
+      .replace(/<[^>]*(?=>)/g, '')
+      .replace(/>/g, ' ')
+      .replace(/\s+/g, ' ')
+  );
 }
 
 export interface TimestampParts {

@@ -63,7 +63,8 @@ export function coinsToReceive(field: string | number, proportion: unknown): str
 const noFigure = (v: unknown) => v === undefined || v === null || v === '' || toNumber(v) === 0;
 
 /** What "全部" puts into the withdrawal field. */
-export const allAmount = (canPayForMoney: unknown): string | number => (noFigure(canPayForMoney) ? 0 : (canPayForMoney as string | number));
+export const allAmount = (canPayForMoney: unknown): string | number =>
+  noFigure(canPayForMoney) ? 0 : (canPayForMoney as string | number);
 
 export const amountPlaceholder = (canPayForMoney: unknown): string =>
   noFigure(canPayForMoney) ? '当前最大可提现0元' : `当前最大可提现${String(canPayForMoney)}元`;
@@ -85,11 +86,17 @@ export function withdrawalWay(u: SettlementFields): { name: string; account: str
 }
 
 /** The checks of "提现" in order; the toast text of the first that fails, or null to open the pay password. */
-export function withdrawalRefusal(o: { missing: boolean; field: string | number; canPayForMoney?: unknown; agreed: boolean }): string | null {
+export function withdrawalRefusal(o: {
+  missing: boolean;
+  field: string | number;
+  canPayForMoney?: unknown;
+  agreed: boolean;
+}): string | null {
   if (o.missing) return '未填写结算方式';
   const n = readField(o.field);
   if (n === 0 || Number.isNaN(n)) return '请输入提现金额';
-  if (o.canPayForMoney !== undefined && n > toNumber(o.canPayForMoney)) return `当前最大可提现${String(o.canPayForMoney)}元`;
+  if (o.canPayForMoney !== undefined && n > toNumber(o.canPayForMoney))
+    return `当前最大可提现${String(o.canPayForMoney)}元`;
   if (!o.agreed) return '请阅读并勾选提现说明';
   return null;
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUpdateChecker, parseUpdateAnswer, type UpdateCheckAnswer, type UpdatePrompt, type UpdateReport } from '../../src/platform/updater';
+import {
+  createUpdateChecker,
+  parseUpdateAnswer,
+  type UpdateCheckAnswer,
+  type UpdatePrompt,
+  type UpdateReport,
+} from '../../src/platform/updater';
 import { applyUpdateReport, updateCheckUrl, type UpdateHost } from '../../src/components/app-update/reports';
 import { AnswerCode } from '@tavrin/shared';
 
@@ -67,9 +73,21 @@ describe('parseUpdateAnswer', () => {
   it.each([
     ['an update', { code: AnswerCode.Done, data: newer }, newer],
     ['nothing newer', { code: AnswerCode.Done, data: current }, current],
-    ['flags as numbers and texts', { code: '1', data: { ...newer, need_update: 1, forced: '1', version_code: '130' } }, { ...newer, forced: true }],
-    ['an update without a web address to get it from', { code: AnswerCode.Done, data: { ...newer, download_url: 'javascript:alert(1)' } }, { ...newer, need_update: false, download_url: 'javascript:alert(1)' }],
-    ['missing fields', { code: AnswerCode.Done, data: {} }, { need_update: false, version_code: 0, version_name: '', notes: '', download_url: '', forced: false }],
+    [
+      'flags as numbers and texts',
+      { code: '1', data: { ...newer, need_update: 1, forced: '1', version_code: '130' } },
+      { ...newer, forced: true },
+    ],
+    [
+      'an update without a web address to get it from',
+      { code: AnswerCode.Done, data: { ...newer, download_url: 'javascript:alert(1)' } },
+      { ...newer, need_update: false, download_url: 'javascript:alert(1)' },
+    ],
+    [
+      'missing fields',
+      { code: AnswerCode.Done, data: {} },
+      { need_update: false, version_code: 0, version_name: '', notes: '', download_url: '', forced: false },
+    ],
   ])('%s', (_, body, expected) => {
     expect(parseUpdateAnswer(body)).toEqual(expected);
   });
@@ -89,7 +107,15 @@ describe('createUpdateChecker', () => {
     const { fetch, urls } = fakeFetch(ok(newer));
     const p = fakePrompt();
     const reports: UpdateReport[] = [];
-    createUpdateChecker({ appId: 'a', auto: true, checkUrl: CHECK_URL, pageUrl: 'https://web.test/update.html', onReport: (r) => reports.push(r), fetch, prompt: p.prompt });
+    createUpdateChecker({
+      appId: 'a',
+      auto: true,
+      checkUrl: CHECK_URL,
+      pageUrl: 'https://web.test/update.html',
+      onReport: (r) => reports.push(r),
+      fetch,
+      prompt: p.prompt,
+    });
     await vi.waitFor(() => expect(p.seen).toHaveLength(1));
     expect(urls).toEqual([CHECK_URL]);
     expect(p.seen[0]).toEqual({ info: newer, pageUrl: 'https://web.test/update.html' });
@@ -103,7 +129,14 @@ describe('createUpdateChecker', () => {
     const { fetch } = fakeFetch(ok(current));
     const p = fakePrompt();
     const reports: UpdateReport[] = [];
-    await createUpdateChecker({ appId: 'a', auto: true, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: p.prompt }).ready;
+    await createUpdateChecker({
+      appId: 'a',
+      auto: true,
+      checkUrl: CHECK_URL,
+      onReport: (r) => reports.push(r),
+      fetch,
+      prompt: p.prompt,
+    }).ready;
     expect(reports).toEqual([{ kind: 'checkResult', needUpdate: false }, { kind: 'noUpdate' }]);
     expect(p.seen).toHaveLength(0);
   });
@@ -112,7 +145,14 @@ describe('createUpdateChecker', () => {
     const { fetch, urls } = fakeFetch(ok(newer));
     const p = fakePrompt();
     const reports: UpdateReport[] = [];
-    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: p.prompt });
+    const checker = createUpdateChecker({
+      appId: 'a',
+      auto: false,
+      checkUrl: CHECK_URL,
+      onReport: (r) => reports.push(r),
+      fetch,
+      prompt: p.prompt,
+    });
     await checker.ready;
     await tick();
     expect(urls).toHaveLength(0);
@@ -129,7 +169,15 @@ describe('createUpdateChecker', () => {
     const { fetch } = fakeFetch(ok(newer));
     const p = fakePrompt();
     let updateUrl = '';
-    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, pageUrl: () => updateUrl, onReport: () => undefined, fetch, prompt: p.prompt });
+    const checker = createUpdateChecker({
+      appId: 'a',
+      auto: false,
+      checkUrl: CHECK_URL,
+      pageUrl: () => updateUrl,
+      onReport: () => undefined,
+      fetch,
+      prompt: p.prompt,
+    });
     updateUrl = 'https://h5.test/update.html'; // the start-up data arrives after the checker exists
     const manual = checker.check();
     await vi.waitFor(() => expect(p.seen).toHaveLength(1));
@@ -138,13 +186,27 @@ describe('createUpdateChecker', () => {
     await manual;
   });
 
-  it('while one checker\'s prompt is up, another that finds the update reports nothing', async () => {
+  it("while one checker's prompt is up, another that finds the update reports nothing", async () => {
     const first = fakePrompt();
-    const a = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: () => undefined, fetch: fakeFetch(ok(newer)).fetch, prompt: first.prompt });
+    const a = createUpdateChecker({
+      appId: 'a',
+      auto: false,
+      checkUrl: CHECK_URL,
+      onReport: () => undefined,
+      fetch: fakeFetch(ok(newer)).fetch,
+      prompt: first.prompt,
+    });
     const shown = a.check();
     await vi.waitFor(() => expect(first.seen).toHaveLength(1));
     const reports: UpdateReport[] = [];
-    const b = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch: fakeFetch(ok(newer)).fetch, prompt: fakePrompt().prompt });
+    const b = createUpdateChecker({
+      appId: 'a',
+      auto: false,
+      checkUrl: CHECK_URL,
+      onReport: (r) => reports.push(r),
+      fetch: fakeFetch(ok(newer)).fetch,
+      prompt: fakePrompt().prompt,
+    });
     await b.check();
     expect(reports).toEqual([]); // nothing that would hide the tab bar without a prompt to show it again
     first.close();
@@ -159,7 +221,14 @@ describe('createUpdateChecker', () => {
   ])('%s: a check reports the failure', async (_, reply) => {
     const { fetch } = fakeFetch(reply);
     const reports: UpdateReport[] = [];
-    const checker = createUpdateChecker({ appId: 'a', auto: false, checkUrl: CHECK_URL, onReport: (r) => reports.push(r), fetch, prompt: fakePrompt().prompt });
+    const checker = createUpdateChecker({
+      appId: 'a',
+      auto: false,
+      checkUrl: CHECK_URL,
+      onReport: (r) => reports.push(r),
+      fetch,
+      prompt: fakePrompt().prompt,
+    });
     await checker.check();
     expect(reports).toEqual([{ kind: 'failed' }]);
   });
@@ -173,7 +242,13 @@ describe('createUpdateChecker', () => {
       if (order.length === 1) await gate;
       return new Response(JSON.stringify({ code: AnswerCode.Done, data: current }));
     }) as unknown as typeof fetch;
-    const checker = createUpdateChecker({ appId: 'a', auto: true, checkUrl: CHECK_URL, onReport: (r) => order.push(r.kind), fetch: slowFetch });
+    const checker = createUpdateChecker({
+      appId: 'a',
+      auto: true,
+      checkUrl: CHECK_URL,
+      onReport: (r) => order.push(r.kind),
+      fetch: slowFetch,
+    });
     const manual = checker.check();
     await tick();
     expect(order).toEqual(['fetch']);
@@ -189,7 +264,14 @@ describe('app-update reports on the tab bar and toasts', () => {
     const { fetch } = fakeFetch(ok(answer));
     const p = fakePrompt();
     const { host, log } = fakeHost(auto);
-    const checker = createUpdateChecker({ appId: 'a', auto, checkUrl: CHECK_URL, onReport: (r) => applyUpdateReport(host, r), fetch, prompt: p.prompt });
+    const checker = createUpdateChecker({
+      appId: 'a',
+      auto,
+      checkUrl: CHECK_URL,
+      onReport: (r) => applyUpdateReport(host, r),
+      fetch,
+      prompt: p.prompt,
+    });
     return { checker, host, log, prompt: p };
   }
 
@@ -239,7 +321,13 @@ describe('app-update reports on the tab bar and toasts', () => {
 describe('updateCheckUrl', () => {
   it.each([
     ['https://api.test', 120, 'tavrin-promoter', 1, CHECK_URL],
-    ['https://aaapi.test', 7, 'id with space', 2, 'https://aaapi.test/other/update/update?version_id=7&app_id=id%20with%20space&from=2'],
+    [
+      'https://aaapi.test',
+      7,
+      'id with space',
+      2,
+      'https://aaapi.test/other/update/update?version_id=7&app_id=id%20with%20space&from=2',
+    ],
   ])('%s, version %s, app %s, from %s', (base, code, appId, from, expected) => {
     expect(updateCheckUrl(base, code, appId, from)).toBe(expected);
   });

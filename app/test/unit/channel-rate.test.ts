@@ -34,7 +34,15 @@ describe('pictures in a save', () => {
 
   test('a record without the contact fields gives empty texts and no picture; emptied fields are sent as empty text', () => {
     const form = contactsOf({ qq: 12345, wx_code_url: 'not-a-record' });
-    expect(form).toEqual({ qq: '12345', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: '', wx_code_url: null });
+    expect(form).toEqual({
+      qq: '12345',
+      kefu_qq: '',
+      kefu_qq_url: '',
+      qq_qun: '',
+      qun_a: '',
+      wx_code: '',
+      wx_code_url: null,
+    });
     form.qq = '';
     expect(contactParams(form)).toMatchObject({ qq: '', wx_code_url: null });
   });

@@ -38,18 +38,62 @@ describe('addresses', () => {
     ['prefix glued to the host', { storedEnv: 'aa' }, 'https://aaapi.example.com'],
     ['unknown environment means production', { storedEnv: 'other' }, 'https://api.example.com'],
     ['no API host: the serving host', { settings: { VITE_API_HOST: '' } }, 'https://web.example:8443'],
-    ['dev loopback 127.0.0.1 with port', { settings: { VITE_API_HOST: '127.0.0.1:8080', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://127.0.0.1:8080'],
-    ['dev loopback localhost', { settings: { VITE_API_HOST: 'localhost', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://localhost'],
-    ['dev loopback [::1]', { settings: { VITE_API_HOST: '[::1]:9000', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://[::1]:9000'],
+    [
+      'dev loopback 127.0.0.1 with port',
+      { settings: { VITE_API_HOST: '127.0.0.1:8080', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'dev loopback localhost',
+      { settings: { VITE_API_HOST: 'localhost', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'http://localhost',
+    ],
+    [
+      'dev loopback [::1]',
+      { settings: { VITE_API_HOST: '[::1]:9000', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'http://[::1]:9000',
+    ],
     ['loopback without the dev setting', { settings: { VITE_API_HOST: '127.0.0.1:8080' } }, 'https://127.0.0.1:8080'],
-    ['dev setting towards another host', { settings: { VITE_API_HOST: 'api.example.com', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'https://api.example.com'],
-    ['dev setting, host only looks like loopback', { settings: { VITE_API_HOST: 'localhost.evil.com', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'https://localhost.evil.com'],
-    ['dev setting other than "1"', { settings: { VITE_API_HOST: 'localhost', VITE_DEV_HTTP_LOOPBACK: 'true' } }, 'https://localhost'],
-    ['dev loopback name under .localhost', { settings: { VITE_API_HOST: 'tavrin.localhost:8080', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://tavrin.localhost:8080'],
-    ['dev loopback, prefixed .localhost name', { storedEnv: 'aa', settings: { VITE_API_HOST: 'tavrin.localhost:8080', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://aatavrin.localhost:8080'],
-    ['dev setting, .localhost only inside the name', { settings: { VITE_API_HOST: 'a.localhost.evil.com', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'https://a.localhost.evil.com'],
-    ['an IP address takes no prefix', { storedEnv: 'aa', settings: { VITE_API_HOST: '127.0.0.1:8080', VITE_DEV_HTTP_LOOPBACK: '1' } }, 'http://127.0.0.1:8080'],
-    ['an IPv6 address takes no prefix', { storedEnv: 'cc', settings: { VITE_API_HOST: '[2001:db8::1]:443' } }, 'https://[2001:db8::1]:443'],
+    [
+      'dev setting towards another host',
+      { settings: { VITE_API_HOST: 'api.example.com', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'https://api.example.com',
+    ],
+    [
+      'dev setting, host only looks like loopback',
+      { settings: { VITE_API_HOST: 'localhost.evil.com', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'https://localhost.evil.com',
+    ],
+    [
+      'dev setting other than "1"',
+      { settings: { VITE_API_HOST: 'localhost', VITE_DEV_HTTP_LOOPBACK: 'true' } },
+      'https://localhost',
+    ],
+    [
+      'dev loopback name under .localhost',
+      { settings: { VITE_API_HOST: 'tavrin.localhost:8080', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'http://tavrin.localhost:8080',
+    ],
+    [
+      'dev loopback, prefixed .localhost name',
+      { storedEnv: 'aa', settings: { VITE_API_HOST: 'tavrin.localhost:8080', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'http://aatavrin.localhost:8080',
+    ],
+    [
+      'dev setting, .localhost only inside the name',
+      { settings: { VITE_API_HOST: 'a.localhost.evil.com', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'https://a.localhost.evil.com',
+    ],
+    [
+      'an IP address takes no prefix',
+      { storedEnv: 'aa', settings: { VITE_API_HOST: '127.0.0.1:8080', VITE_DEV_HTTP_LOOPBACK: '1' } },
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'an IPv6 address takes no prefix',
+      { storedEnv: 'cc', settings: { VITE_API_HOST: '[2001:db8::1]:443' } },
+      'https://[2001:db8::1]:443',
+    ],
   ] as const)('%s', (_name, o, baseUrl) => {
     expect(computeConfig(input(o as Partial<ConfigInput>)).baseUrl).toBe(baseUrl);
   });

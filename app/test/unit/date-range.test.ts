@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { clampDay, ordered, parseIsoDay, rangeLabel, rangeParam, type Day } from '../../src/components/date-range-picker/days';
+import {
+  clampDay,
+  ordered,
+  parseIsoDay,
+  rangeLabel,
+  rangeParam,
+  type Day,
+} from '../../src/components/date-range-picker/days';
 import { copyText } from '../../src/pages/recharge/rechargeDetail/recharge';
 
 const d = (year: number, month: number, day: number): Day => ({ year, month, day });
@@ -25,8 +32,29 @@ describe('date range texts', () => {
 
 describe('复制信息', () => {
   test('eight lines in order, no line feed after the last, missing values empty', () => {
-    const info = { order_id: 'TV1', create_time: '2025-01-05 10:00', username: 'tv100', user_nickname: '星河', gamename: '王者', amount: '6.00', payway: '微信', from_str: 'H5', status: '支付成功' };
-    expect(copyText(info)).toBe('订单号：TV1\n充值时间：2025-01-05 10:00\n账号：tv100\n所属渠道：星河\n游戏名称：王者\n实付金额：6.00\n充值方式：微信\n充值来源：H5');
-    expect(copyText({}).split('\n')).toEqual(['订单号：', '充值时间：', '账号：', '所属渠道：', '游戏名称：', '实付金额：', '充值方式：', '充值来源：']);
+    const info = {
+      order_id: 'TV1',
+      create_time: '2025-01-05 10:00',
+      username: 'tv100',
+      user_nickname: '星河',
+      gamename: '王者',
+      amount: '6.00',
+      payway: '微信',
+      from_str: 'H5',
+      status: '支付成功',
+    };
+    expect(copyText(info)).toBe(
+      '订单号：TV1\n充值时间：2025-01-05 10:00\n账号：tv100\n所属渠道：星河\n游戏名称：王者\n实付金额：6.00\n充值方式：微信\n充值来源：H5',
+    );
+    expect(copyText({}).split('\n')).toEqual([
+      '订单号：',
+      '充值时间：',
+      '账号：',
+      '所属渠道：',
+      '游戏名称：',
+      '实付金额：',
+      '充值方式：',
+      '充值来源：',
+    ]);
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DISCOUNT_IMAGE_01, DISCOUNT_IMAGE_NORMAL, discountImage, discountTag, showSpeedup, type RebateRates } from '../../src/utils/discount';
+import {
+  DISCOUNT_IMAGE_01,
+  DISCOUNT_IMAGE_NORMAL,
+  discountImage,
+  discountTag,
+  showSpeedup,
+  type RebateRates,
+} from '../../src/utils/discount';
 
 describe('discount figure', () => {
   it.each<[RebateRates, string]>([

@@ -13,13 +13,27 @@ beforeEach(async () => {
   ({ ui, nav, storage } = await freshApp());
 });
 
-const settle = (p: Promise<unknown>) => p.then((v) => ({ ok: true, v }), (e: unknown) => ({ ok: false, v: e }));
+const settle = (p: Promise<unknown>) =>
+  p.then(
+    (v) => ({ ok: true, v }),
+    (e: unknown) => ({ ok: false, v: e }),
+  );
 const codec = createEnvelopeCodec(publicKeyBase64);
 
 describe('code parsing', () => {
   it.each([
-    [3, 3], ['3', 3], ['-4', -4], ['+1', 1], ['007', 7],
-    [3.5, null], ['3a', null], [' 3', null], ['', null], [null, null], [undefined, null], [true, null],
+    [3, 3],
+    ['3', 3],
+    ['-4', -4],
+    ['+1', 1],
+    ['007', 7],
+    [3.5, null],
+    ['3a', null],
+    [' 3', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [true, null],
   ])('%j → %j', (code, expected) => expect(parseAnswerCode(code)).toBe(expected));
 });
 
@@ -31,18 +45,22 @@ describe('code 3', () => {
     const [k, v] = initKeyIv();
     // encrypt writes JSON, so an answer whose data is not JSON is sealed by hand.
     const data = typeof value === 'string' ? await sealText(value, k, v) : (await codec.encrypt(value, k, v)).data;
-    const out = await settle(handleErrorCode(AnswerCode.Data, { data: { code: AnswerCode.Data, msg: '不显示', data } }, k, v));
+    const out = await settle(
+      handleErrorCode(AnswerCode.Data, { data: { code: AnswerCode.Data, msg: '不显示', data } }, k, v),
+    );
     expect(out).toEqual({ ok: true, v: { code: AnswerCode.Data, msg: '不显示', data: expected } });
     expect(ui.events).toEqual([]);
   });
 
   it.each([
-    ['another request\'s key', async (k: string, v: string) => (await codec.encrypt({ a: 1 }, initKeyIv()[0], v)).data],
+    ["another request's key", async (k: string, v: string) => (await codec.encrypt({ a: 1 }, initKeyIv()[0], v)).data],
     ['not base64', async () => '@@@'],
     ['not a text', async () => 12],
   ])('undecodable data (%s) rejects without a record', async (_name, make) => {
     const [k, v] = initKeyIv();
-    const out = await settle(handleErrorCode(AnswerCode.Data, { data: { code: AnswerCode.Data, data: await make(k, v) } }, k, v));
+    const out = await settle(
+      handleErrorCode(AnswerCode.Data, { data: { code: AnswerCode.Data, data: await make(k, v) } }, k, v),
+    );
     expect(out).toEqual({ ok: false, v: undefined });
   });
 });
@@ -51,8 +69,14 @@ describe('code 3', () => {
 async function sealText(text: string, k: string, v: string): Promise<string> {
   const { deflateSync } = await import('fflate');
   const b64 = Buffer.from(deflateSync(new TextEncoder().encode(text))).toString('base64');
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(k), { name: 'AES-CBC' }, false, ['encrypt']);
-  const cipher = await crypto.subtle.encrypt({ name: 'AES-CBC', iv: new TextEncoder().encode(v) }, key, new TextEncoder().encode(b64));
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(k), { name: 'AES-CBC' }, false, [
+    'encrypt',
+  ]);
+  const cipher = await crypto.subtle.encrypt(
+    { name: 'AES-CBC', iv: new TextEncoder().encode(v) },
+    key,
+    new TextEncoder().encode(b64),
+  );
   return Buffer.from(cipher).toString('base64');
 }
 
@@ -90,12 +114,18 @@ describe('-4: the login is over', () => {
       store.setToken('t1');
       store.setUserInfo({ nickname: 'n' });
       store.setInitData({ spread_rules: 'https://rules' });
-      const out = await settle(handleErrorCode(AnswerCode.LoginRequired, { data: { code: AnswerCode.LoginRequired, msg: '请登录' } }));
+      const out = await settle(
+        handleErrorCode(AnswerCode.LoginRequired, { data: { code: AnswerCode.LoginRequired, msg: '请登录' } }),
+      );
       expect(out).toEqual({ ok: false, v: { code: AnswerCode.LoginRequired, msg: '请登录' } });
       expect(store.token).toBe(0);
       expect(store.userInfo).toEqual({});
       expect(nav.ops).toEqual([]);
-      expect(stored(storage, STORE)).toMatchObject({ token: 0, userInfo: {}, initData: { spread_rules: 'https://rules' } });
+      expect(stored(storage, STORE)).toMatchObject({
+        token: 0,
+        userInfo: {},
+        initData: { spread_rules: 'https://rules' },
+      });
       vi.advanceTimersByTime(0);
       expect(nav.ops).toEqual(['reLaunch /pages/login/login']);
       expect(ui.events).toEqual([]);
@@ -111,17 +141,20 @@ describe('-5 and -6: dialogs that offer to set things up', () => {
     [AnswerCode.NoPayPassword, '请先设置支付密码', '请先设置支付密码', '/pages/user/setPayPassword/setPayPassword'],
     [AnswerCode.NoSettlement, null, '暂未设置结算信息', '/pages/user/settlementEdit/settlementEdit'],
     [AnswerCode.NoSettlement, '', '', '/pages/user/settlementEdit/settlementEdit'],
-  ])('%i with msg %j: rejects before the dialog is answered; confirm pushes the set-up screen', async (code, msg, text, route) => {
-    const answer = msg === undefined ? { code } : { code, msg };
-    const out = await settle(handleErrorCode(code, { data: answer }));
-    expect(out).toEqual({ ok: false, v: answer });
-    expect(ui.dialogs).toHaveLength(1);
-    expect(ui.dialogs[0]).toMatchObject({ content: text, confirmText: '去设置' });
-    expect(ui.dialogs[0]?.title ?? '提示').toBe('提示');
-    expect(nav.ops).toEqual([]);
-    ui.dialogs[0]?.answer(true);
-    await vi.waitFor(() => expect(nav.ops).toEqual(['push ' + route]));
-  });
+  ])(
+    '%i with msg %j: rejects before the dialog is answered; confirm pushes the set-up screen',
+    async (code, msg, text, route) => {
+      const answer = msg === undefined ? { code } : { code, msg };
+      const out = await settle(handleErrorCode(code, { data: answer }));
+      expect(out).toEqual({ ok: false, v: answer });
+      expect(ui.dialogs).toHaveLength(1);
+      expect(ui.dialogs[0]).toMatchObject({ content: text, confirmText: '去设置' });
+      expect(ui.dialogs[0]?.title ?? '提示').toBe('提示');
+      expect(nav.ops).toEqual([]);
+      ui.dialogs[0]?.answer(true);
+      await vi.waitFor(() => expect(nav.ops).toEqual(['push ' + route]));
+    },
+  );
 
   it('cancel does nothing', async () => {
     await settle(handleErrorCode(AnswerCode.NoSettlement, { data: { code: AnswerCode.NoSettlement } }));

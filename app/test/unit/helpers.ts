@@ -155,7 +155,10 @@ export function fakeServer(handler: Handler): { seen: SeenRequest[] } {
       if (req.body.code === 3) {
         req.keyText = rsaDecrypt(keys.privateKey, String(req.body.key));
         req.ivText = rsaDecrypt(keys.privateKey, String(req.body.iv));
-        req.record = JSON.parse(await decrypt(String(req.body.data), req.keyText, req.ivText)) as Record<string, unknown>;
+        req.record = JSON.parse(await decrypt(String(req.body.data), req.keyText, req.ivText)) as Record<
+          string,
+          unknown
+        >;
       }
     }
     seen.push(req);

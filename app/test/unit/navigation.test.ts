@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { actionCode, backAndCall, goToPageByActionCode, registerCallable, setActionHandler, toPage } from '../../src/utils/navigation';
+import {
+  actionCode,
+  backAndCall,
+  goToPageByActionCode,
+  registerCallable,
+  setActionHandler,
+  toPage,
+} from '../../src/utils/navigation';
 import { freshApp, type FakeNavigator, type FakeUi } from './helpers';
 
 let nav: FakeNavigator;

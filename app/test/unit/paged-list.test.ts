@@ -13,12 +13,18 @@ const complete = () => ({ target: { complete: async () => undefined } });
 
 const RefresherStub = defineComponent({
   emits: ['ionRefresh'],
-  setup: (_p, { slots }) => () => h('div', { class: 'refresher' }, slots.default?.()),
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', { class: 'refresher' }, slots.default?.()),
 });
 const InfiniteStub = defineComponent({
   props: { disabled: Boolean },
   emits: ['ionInfinite'],
-  setup: (p, { slots }) => () => h('div', { class: 'infinite', 'data-disabled': String(p.disabled) }, slots.default?.()),
+  setup:
+    (p, { slots }) =>
+    () =>
+      h('div', { class: 'infinite', 'data-disabled': String(p.disabled) }, slots.default?.()),
 });
 
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkSystemPermission, getPermissionList } from '../../src/utils/functions/permission';
-import { setPermissionsPlugin, type PermissionRequestAnswer, type TavrinPermissionsPlugin } from '../../src/platform/permissions';
+import {
+  setPermissionsPlugin,
+  type PermissionRequestAnswer,
+  type TavrinPermissionsPlugin,
+} from '../../src/platform/permissions';
 import { setUi, type DialogOptions, type UiLayer } from '../../src/ui/index';
 
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
@@ -53,7 +57,11 @@ describe('getPermissionList', () => {
   it.each([
     ['a single permission', 'storageRead', [READ]],
     ['a group gives its members in order', 'storage', [READ, WRITE]],
-    ['a group of three', 'sms', ['android.permission.READ_SMS', 'android.permission.SEND_SMS', 'android.permission.RECEIVE_SMS']],
+    [
+      'a group of three',
+      'sms',
+      ['android.permission.READ_SMS', 'android.permission.SEND_SMS', 'android.permission.RECEIVE_SMS'],
+    ],
     ['an unknown name', 'bluetooth', []],
     ['an inherited object member is no entry', 'toString', []],
   ])('%s', (_case, name, expected) => {

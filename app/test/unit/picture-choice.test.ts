@@ -99,9 +99,14 @@ describe('the picture tile', () => {
   test('two crops in a row: the later one stays, even when the earlier upload answers last', async () => {
     setActivePinia(createPinia());
     let releaseFirst: (r: ImageRecord) => void = () => undefined;
-    uploads.push(() => new Promise<ImageRecord>((resolve) => (releaseFirst = resolve)), () => second);
+    uploads.push(
+      () => new Promise<ImageRecord>((resolve) => (releaseFirst = resolve)),
+      () => second,
+    );
     const seen: (ImageRecord | null)[] = [];
-    const tile = mount(PictureUpload, { props: { modelValue: null, 'onUpdate:modelValue': (v: ImageRecord | null) => void seen.push(v) } });
+    const tile = mount(PictureUpload, {
+      props: { modelValue: null, 'onUpdate:modelValue': (v: ImageRecord | null) => void seen.push(v) },
+    });
     const cropper = tile.findComponent(ImageCropper);
     cropper.vm.$emit('confirm', picture);
     cropper.vm.$emit('confirm', picture);

@@ -22,7 +22,12 @@ describe('game list request', () => {
     // A stored position past a shorter new list falls back to the first option.
     [9, 7, { classid: '', platform: '' }],
   ])('positions %i/%i send the values of the options there', (platform, type, expected) => {
-    expect(gameListParams(3, 10, '龙城', platforms, types, platform, type)).toEqual({ page: 3, listRows: 10, keyword: '龙城', ...expected });
+    expect(gameListParams(3, 10, '龙城', platforms, types, platform, type)).toEqual({
+      page: 3,
+      listRows: 10,
+      keyword: '龙城',
+      ...expected,
+    });
   });
 });
 
@@ -43,7 +48,9 @@ describe('row texts', () => {
     const t = Date.UTC(2026, 0, 4, 18, 3) / 1000;
     const d = new Date(t * 1000);
     const two = (n: number) => String(n).padStart(2, '0');
-    expect(releaseTime(t)).toBe(`${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`);
+    expect(releaseTime(t)).toBe(
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`,
+    );
     expect(releaseTime('')).toBe('');
   });
 });

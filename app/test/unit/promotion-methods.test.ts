@@ -7,7 +7,9 @@ vi.mock('../../src/ui/index', () => ({
   showToast: (t: string) => events.push(`toast ${t}`),
 }));
 vi.mock('../../src/utils/text', () => ({ handleCopy: async (t: string) => events.push(`copy ${t}`) }));
-vi.mock('../../src/utils/functions/share', () => ({ handleShare: async (o: { href: string; title: string }) => events.push(`share ${o.href} ${o.title}`) }));
+vi.mock('../../src/utils/functions/share', () => ({
+  handleShare: async (o: { href: string; title: string }) => events.push(`share ${o.href} ${o.title}`),
+}));
 const album = { allowed: true };
 vi.mock('../../src/utils/functions/saveImage', () => ({
   mayWriteAlbum: async () => (events.push('permission'), album.allowed),
@@ -21,7 +23,9 @@ vi.mock('../../src/utils/poster', () => ({
   },
 }));
 let exports = 0;
-vi.mock('../../src/platform/media', () => ({ exportCanvas: async (_c: unknown, format: string) => `blob:poster-${++exports}.${format}` }));
+vi.mock('../../src/platform/media', () => ({
+  exportCanvas: async (_c: unknown, format: string) => `blob:poster-${++exports}.${format}`,
+}));
 
 const { usePromotionMethods, TAP_GUARD_MS } = await import('../../src/components/promotion-methods/promotion');
 

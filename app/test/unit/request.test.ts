@@ -28,13 +28,18 @@ afterEach(() => {
 });
 
 /** A server that answers every request with code 3 and the record it received. */
-const echo = () => fakeServer(async (req) => ({ body: { code: AnswerCode.Data, msg: '', data: await sealed(req.record, req) } }));
+const echo = () =>
+  fakeServer(async (req) => ({ body: { code: AnswerCode.Data, msg: '', data: await sealed(req.record, req) } }));
 
 describe('plain request record', () => {
   it.each([
     ['empty parameters still carry the fixed fields, uuid and token', {}, {}],
     ['caller fields beside them', { page: 1, listRows: 10 }, { page: 1, listRows: 10 }],
-    ['from, version_id, package_name are replaced by the caller', { from: 9, version_id: 'v', package_name: 'p' }, { from: 9, version_id: 'v', package_name: 'p' }],
+    [
+      'from, version_id, package_name are replaced by the caller',
+      { from: 9, version_id: 'v', package_name: 'p' },
+      { from: 9, version_id: 'v', package_name: 'p' },
+    ],
     ['uuid and token of the caller are replaced by the store', { uuid: 'mine', token: 'forged' }, {}],
   ])('%s', async (_name, params, expected) => {
     const { seen } = echo();
@@ -43,7 +48,12 @@ describe('plain request record', () => {
     expect(seen[0]?.body && Object.keys(seen[0].body).sort()).toEqual(['code', 'data', 'iv', 'key']);
     expect(seen[0]?.body?.code).toBe(3);
     expect(seen[0]?.record).toEqual({
-      uuid: 'device-1', from: 1, version_id: 321, package_name: 'com.tavrin.test', token: 0, ...expected,
+      uuid: 'device-1',
+      from: 1,
+      version_id: 321,
+      package_name: 'com.tavrin.test',
+      token: 0,
+      ...expected,
     });
   });
 
@@ -85,10 +95,17 @@ describe('answers', () => {
   it('two requests in flight use their own keys and each answer decodes with its own', async () => {
     const pending: Array<{ req: SeenRequest; release: () => void }> = [];
     const both = new Promise<void>((resolve) => {
-      fakeServer((req) => new Promise((reply) => {
-        pending.push({ req, release: () => void sealed({ n: req.record?.n }, req).then((data) => reply({ body: { code: AnswerCode.Data, data } })) });
-        if (pending.length === 2) resolve();
-      }));
+      fakeServer(
+        (req) =>
+          new Promise((reply) => {
+            pending.push({
+              req,
+              release: () =>
+                void sealed({ n: req.record?.n }, req).then((data) => reply({ body: { code: AnswerCode.Data, data } })),
+            });
+            if (pending.length === 2) resolve();
+          }),
+      );
     });
     const first = send<{ n: number }>('/p', { n: 1 });
     const second = send<{ n: number }>('/p', { n: 2 });
@@ -135,14 +152,18 @@ describe('answers', () => {
     expect(ui.events).toContain('hideLoading');
   });
 
-  it.each([
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('no answer (%s): network toast for 3000 ms, rejection without value', async (_name, fail) => {
-    vi.stubGlobal('fetch', fail);
-    const reason = await send('/x').then(() => 'resolved', (e: unknown) => ({ e }));
-    expect(reason).toEqual({ e: undefined });
-    expect(ui.toasts).toEqual([{ text: NET, o: { duration: 3000 } }]);
-  });
+  it.each([['no connection', () => Promise.reject(new TypeError('Failed to fetch'))]])(
+    'no answer (%s): network toast for 3000 ms, rejection without value',
+    async (_name, fail) => {
+      vi.stubGlobal('fetch', fail);
+      const reason = await send('/x').then(
+        () => 'resolved',
+        (e: unknown) => ({ e }),
+      );
+      expect(reason).toEqual({ e: undefined });
+      expect(ui.toasts).toEqual([{ text: NET, o: { duration: 3000 } }]);
+    },
+  );
 
   it.each([
     ['an error page with 404', 404, '<html>not found</html>'],
@@ -165,8 +186,15 @@ describe('upload', () => {
     expect(seen[0]?.url).toBe(UPLOAD + '/upload');
     const fields = Object.fromEntries([...(form?.entries() ?? [])].filter(([k]) => k !== 'image'));
     expect(fields).toEqual({
-      uuid: 'device-1', from: '1', version_id: '321', package_name: 'com.tavrin.test', token: 'tok-9',
-      time: '1700000000', type: 'cps', auth_key: 'abc', code: '1',
+      uuid: 'device-1',
+      from: '1',
+      version_id: '321',
+      package_name: 'com.tavrin.test',
+      token: 'tok-9',
+      time: '1700000000',
+      type: 'cps',
+      auth_key: 'abc',
+      code: '1',
     });
     expect(form?.has('path')).toBe(false);
     const image = form?.get('image') as File;
@@ -178,7 +206,8 @@ describe('upload', () => {
     const { seen } = fakeServer(() => ({ body: { code: AnswerCode.Done } }));
     const blobFetch = globalThis.fetch;
     vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
-      url === 'blob:local/1' ? Promise.resolve(new Response(new Blob(['xyz']))) : blobFetch(url, init));
+      url === 'blob:local/1' ? Promise.resolve(new Response(new Blob(['xyz']))) : blobFetch(url, init),
+    );
     await apiUpload('/upload', { path: 'blob:local/1' });
     expect((seen[0]?.form?.get('image') as File).size).toBe(3);
   });

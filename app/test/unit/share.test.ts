@@ -17,11 +17,17 @@ vi.mock('../../src/platform/media', () => ({
     if (media.convertFails) throw new Error('convert failed');
     return 'blob:converted';
   },
-  compressImage: async (src: string, width: string, quality: number) => (calls.push(`compress ${src} ${width} ${quality}`), 'blob:small'),
+  compressImage: async (src: string, width: string, quality: number) => (
+    calls.push(`compress ${src} ${width} ${quality}`),
+    'blob:small'
+  ),
 }));
 const shared: { target: unknown; content: { imageUrl: string; href: string } }[] = [];
 vi.mock('../../src/platform/share', () => ({
-  shareTo: async (target: unknown, content: { imageUrl: string; href: string }) => (shared.push({ target, content }), 'shared'),
+  shareTo: async (target: unknown, content: { imageUrl: string; href: string }) => (
+    shared.push({ target, content }),
+    'shared'
+  ),
 }));
 const store = { platform: 'android' };
 vi.mock('../../src/store/index', () => ({ appStore: () => store }));
@@ -33,7 +39,13 @@ vi.mock('../../src/ui/index', () => ({
 const { handleShare, SHARE_MENU } = await import('../../src/utils/functions/share');
 
 const sheet = () => document.querySelector<HTMLElement>('.share-popup');
-const options = { href: 'https://h/l/abc', title: '龙城霸业（高爆版）', summary: '一刀999', imageUrl: 'https://h/media/icon.png?x-oss-process=image/auto-orient,1/resize,p_30/quality,Q_100', type: 0 };
+const options = {
+  href: 'https://h/l/abc',
+  title: '龙城霸业（高爆版）',
+  summary: '一刀999',
+  imageUrl: 'https://h/media/icon.png?x-oss-process=image/auto-orient,1/resize,p_30/quality,Q_100',
+  type: 0,
+};
 
 beforeEach(() => {
   calls.length = 0;
@@ -47,7 +59,13 @@ beforeEach(() => {
 describe('share sheet', () => {
   test('five targets in order with "取消分享"; one popup for every call; cancel shares nothing', async () => {
     await handleShare(options);
-    expect([...document.querySelectorAll('.share-popup__item span')].map((e) => e.textContent)).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '更多']);
+    expect([...document.querySelectorAll('.share-popup__item span')].map((e) => e.textContent)).toEqual([
+      '微信好友',
+      '微信朋友圈',
+      'QQ',
+      '复制',
+      '更多',
+    ]);
     expect(SHARE_MENU.map((m) => m.target)).toEqual([
       { provider: 'weixin', scene: 'WXSceneSession' },
       { provider: 'weixin', scene: 'WXSceneTimeline' },
@@ -69,14 +87,39 @@ describe('share sheet', () => {
     expect(calls).toEqual(['hideLoading']);
     document.querySelectorAll<HTMLElement>('.share-popup__item')[3]!.click();
     await Promise.resolve();
-    expect(shared).toEqual([{ target: { provider: 'copyurl' }, content: { type: 0, href: options.href, title: options.title, summary: options.summary, imageUrl: options.imageUrl } }]);
+    expect(shared).toEqual([
+      {
+        target: { provider: 'copyurl' },
+        content: {
+          type: 0,
+          href: options.href,
+          title: options.title,
+          summary: options.summary,
+          imageUrl: options.imageUrl,
+        },
+      },
+    ]);
     expect(sheet()!.hidden).toBe(true);
   });
 
   test.each([
     ['gif', [`info ${options.imageUrl}`, 'hideLoading'], options.imageUrl],
-    ['png', [`info ${options.imageUrl}`, `download ${options.imageUrl}`, 'convert blob:downloaded jpg', 'compress blob:converted 90px 100', 'hideLoading'], 'blob:small'],
-    ['jpg', [`info ${options.imageUrl}`, `download ${options.imageUrl}`, 'compress blob:downloaded 90px 100', 'hideLoading'], 'blob:small'],
+    [
+      'png',
+      [
+        `info ${options.imageUrl}`,
+        `download ${options.imageUrl}`,
+        'convert blob:downloaded jpg',
+        'compress blob:converted 90px 100',
+        'hideLoading',
+      ],
+      'blob:small',
+    ],
+    [
+      'jpg',
+      [`info ${options.imageUrl}`, `download ${options.imageUrl}`, 'compress blob:downloaded 90px 100', 'hideLoading'],
+      'blob:small',
+    ],
   ])('on iOS a %s thumbnail', async (type, steps, image) => {
     store.platform = 'ios';
     media.info = { width: 100, height: 100, type };

@@ -6,7 +6,10 @@ import { uploadPicture, uploadSignature } from '../../src/utils/functions/upload
 import { fakeServer, freshApp, sealed, stored, type FakeNavigator, type FakeUi, type Handler } from './helpers';
 import { AnswerCode } from '@tavrin/shared';
 
-const listeners = vi.hoisted(() => ({ network: [] as Array<(c: boolean) => void>, visibility: [] as Array<(v: boolean) => void> }));
+const listeners = vi.hoisted(() => ({
+  network: [] as Array<(c: boolean) => void>,
+  visibility: [] as Array<(v: boolean) => void>,
+}));
 const device = vi.hoisted(() => ({ platform: 'ios' as 'ios' | 'android' }));
 
 vi.mock('../../src/platform/device', () => ({
@@ -43,7 +46,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const initOk: Handler = async (req) => ({ body: { code: AnswerCode.Data, data: await sealed({ spread_rules: 'https://rules' }, req) } });
+const initOk: Handler = async (req) => ({
+  body: { code: AnswerCode.Data, data: await sealed({ spread_rules: 'https://rules' }, req) },
+});
 const offline: Handler = () => {
   throw new TypeError('offline');
 };
@@ -137,11 +142,22 @@ describe('signed upload', () => {
   it('auth_key is md5 of the signing key followed by the time', async () => {
     await freshApp();
     const sig = uploadSignature(1700000123);
-    expect(sig).toEqual({ time: 1700000123, type: 'cps', auth_key: createHash('md5').update('k'.repeat(32) + '1700000123').digest('hex') });
+    expect(sig).toEqual({
+      time: 1700000123,
+      type: 'cps',
+      auth_key: createHash('md5')
+        .update('k'.repeat(32) + '1700000123')
+        .digest('hex'),
+    });
   });
 
   it.each([
-    ['success', { code: AnswerCode.Done, data: { url: 'https://u/1.png', object: 'o1' } }, { url: 'https://u/1.png', object: 'o1' }, '上传成功'],
+    [
+      'success',
+      { code: AnswerCode.Done, data: { url: 'https://u/1.png', object: 'o1' } },
+      { url: 'https://u/1.png', object: 'o1' },
+      '上传成功',
+    ],
     ['refused with a message', { code: AnswerCode.Failed, msg: '上传签名无效' }, null, '上传失败：上传签名无效'],
     ['no usable answer', 'oops', null, '上传失败：'],
   ])('%s', async (_name, body, result, lastToast) => {

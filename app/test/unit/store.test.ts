@@ -53,8 +53,10 @@ describe('mutations', () => {
 });
 
 describe('restoring', () => {
-  it('each member present in the saved record replaces the store\'s; absent ones keep their values', async () => {
-    ({ storage } = await freshApp({ storage: { STORE: { token: 'saved', userInfo: { nickname: '小明' }, unknownMember: 1 } } }));
+  it("each member present in the saved record replaces the store's; absent ones keep their values", async () => {
+    ({ storage } = await freshApp({
+      storage: { STORE: { token: 'saved', userInfo: { nickname: '小明' }, unknownMember: 1 } },
+    }));
     const store = appStore();
     store.setUserPtb(7);
     await store.restoreStore();
@@ -64,7 +66,11 @@ describe('restoring', () => {
     expect('unknownMember' in store.$state).toBe(false);
   });
 
-  it.each([['not a record', 'text'], ['a list', [1, 2]], ['nothing', undefined]])('a saved value that is %s changes nothing', async (_n, value) => {
+  it.each([
+    ['not a record', 'text'],
+    ['a list', [1, 2]],
+    ['nothing', undefined],
+  ])('a saved value that is %s changes nothing', async (_n, value) => {
     ({ storage } = await freshApp({ storage: value === undefined ? {} : { STORE: value } }));
     const store = appStore();
     await store.restoreStore();
@@ -84,7 +90,12 @@ describe('actions', () => {
     store.setUserInfo({ nickname: 'n' });
     await store.APP_LOGOUT();
     expect(stored(storage, STORE)).toMatchObject({
-      initData: { spread_rules: 'r' }, userInfo: {}, token: 0, platform: 'ios', systemInfo: { model: 'm' }, uuid: 'u-1',
+      initData: { spread_rules: 'r' },
+      userInfo: {},
+      token: 0,
+      platform: 'ios',
+      systemInfo: { model: 'm' },
+      uuid: 'u-1',
     });
     expect(nav.ops).toEqual(['reLaunch /pages/login/login']);
   });
@@ -93,31 +104,54 @@ describe('actions', () => {
     ['answers', { body: { code: AnswerCode.Done, msg: '' } }],
     ['fails', { status: 502, body: 'Bad Gateway' }],
     ['never answers', null],
-  ] as const)('APP_LOGOUT asks the server to end the session with the old token and logs out whether the server %s', async (_case, reply) => {
-    const { seen } = fakeServer(() => reply ?? new Promise<never>(() => undefined));
-    const store = appStore();
-    store.uuid = 'u-1';
-    store.setToken('old-token');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const done = store.APP_LOGOUT();
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
-      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
-      await done;
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(seen.map((r) => [r.url, r.record?.token])).toEqual([[API + '/logout', 'old-token']]);
-    expect(store.token).toBe(0);
-    expect(stored(storage, STORE)).toMatchObject({ token: 0, userInfo: {} });
-    expect(nav.ops).toEqual(['reLaunch /pages/login/login']);
-  });
+  ] as const)(
+    'APP_LOGOUT asks the server to end the session with the old token and logs out whether the server %s',
+    async (_case, reply) => {
+      const { seen } = fakeServer(() => reply ?? new Promise<never>(() => undefined));
+      const store = appStore();
+      store.uuid = 'u-1';
+      store.setToken('old-token');
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        const done = store.APP_LOGOUT();
+        await vi.waitFor(() => expect(seen).toHaveLength(1));
+        await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+        await done;
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(seen.map((r) => [r.url, r.record?.token])).toEqual([[API + '/logout', 'old-token']]);
+      expect(store.token).toBe(0);
+      expect(stored(storage, STORE)).toMatchObject({ token: 0, userInfo: {} });
+      expect(nav.ops).toEqual(['reLaunch /pages/login/login']);
+    },
+  );
 
   it.each([
-    ['APP_INIT', '/appInit', { spread_rules: 'https://r' }, (s: ReturnType<typeof appStore>) => s.initData, { spread_rules: 'https://r' }, false],
-    ['GET_USER_INFO', '/api/user/info', { info: { nickname: '阿明' } }, (s: ReturnType<typeof appStore>) => s.userInfo, { nickname: '阿明' }, true],
-    ['UPDATE_MONEY', '/api/withdrawal/info', { userMoneyDetail: { canPayForMoney: '12.50' }, ptb_balance: '30' },
-      (s: ReturnType<typeof appStore>) => [s.userMoney, s.userPtb], ['12.50', '30'], true],
+    [
+      'APP_INIT',
+      '/appInit',
+      { spread_rules: 'https://r' },
+      (s: ReturnType<typeof appStore>) => s.initData,
+      { spread_rules: 'https://r' },
+      false,
+    ],
+    [
+      'GET_USER_INFO',
+      '/api/user/info',
+      { info: { nickname: '阿明' } },
+      (s: ReturnType<typeof appStore>) => s.userInfo,
+      { nickname: '阿明' },
+      true,
+    ],
+    [
+      'UPDATE_MONEY',
+      '/api/withdrawal/info',
+      { userMoneyDetail: { canPayForMoney: '12.50' }, ptb_balance: '30' },
+      (s: ReturnType<typeof appStore>) => [s.userMoney, s.userPtb],
+      ['12.50', '30'],
+      true,
+    ],
   ] as const)('%s calls %s, applies its data and saves: %s', async (action, path, data, read, expected, saves) => {
     const { seen } = fakeServer(async (req) => ({ body: { code: AnswerCode.Data, data: await sealed(data, req) } }));
     const store = appStore();

@@ -72,13 +72,26 @@ describe('handleTimestamp', () => {
   it('gives every part with its leading zero, in local time', () => {
     const seconds = new Date(2024, 2, 5, 9, 7, 3).getTime() / 1000;
     expect(handleTimestamp(seconds)).toEqual({
-      year: '2024', month: '03', day: '05', date: '03-05', time: '09:07', second: '03',
+      year: '2024',
+      month: '03',
+      day: '05',
+      date: '03-05',
+      time: '09:07',
+      second: '03',
     });
   });
 
   it.each([
-    ['the last second of a year', new Date(2023, 11, 31, 23, 59, 59), { year: '2023', month: '12', day: '31', date: '12-31', time: '23:59', second: '59' }],
-    ['midnight', new Date(2025, 0, 1, 0, 0, 0), { year: '2025', month: '01', day: '01', date: '01-01', time: '00:00', second: '00' }],
+    [
+      'the last second of a year',
+      new Date(2023, 11, 31, 23, 59, 59),
+      { year: '2023', month: '12', day: '31', date: '12-31', time: '23:59', second: '59' },
+    ],
+    [
+      'midnight',
+      new Date(2025, 0, 1, 0, 0, 0),
+      { year: '2025', month: '01', day: '01', date: '01-01', time: '00:00', second: '00' },
+    ],
   ])('%s', (_case, date, expected) => {
     expect(handleTimestamp(date.getTime() / 1000)).toEqual(expected);
   });

@@ -44,10 +44,16 @@ describe('verify-password', () => {
     expect(w.text()).toContain('密码输入错误');
     expect(w.find('input').exists()).toBe(false);
 
-    await w.findAll('button').find((b) => b.text() === '重置密码')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重置密码')!
+      .trigger('click');
     expect(nav.ops).toEqual(['push /pages/user/setPayPassword/setPayPassword']);
 
-    await w.findAll('button').find((b) => b.text() === '重新输入')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重新输入')!
+      .trigger('click');
     expect(w.text()).not.toContain('密码输入错误');
     expect((w.get('input').element as HTMLInputElement).value).toBe('');
   });

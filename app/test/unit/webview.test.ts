@@ -79,7 +79,10 @@ describe('webViewMessage', () => {
   it('looks at the first message only', async () => {
     const page = fakeWindow();
     const result = await webViewMessage(
-      messageEvent(PAY, page, [{ type: 'checkInstall', appInfo: { packageName: 'com.tavrin.box', scheme: 'tavrinbox://' } }, { type: 'loaded' }]),
+      messageEvent(PAY, page, [
+        { type: 'checkInstall', appInfo: { packageName: 'com.tavrin.box', scheme: 'tavrinbox://' } },
+        { type: 'loaded' },
+      ]),
       {},
     );
     expect(result).toBe(false);
@@ -100,7 +103,7 @@ describe('webViewMessage', () => {
   });
 
   it.each([
-    ['mode 1 answers through the screen\'s own frame', 1 as const, 'frame' as const],
+    ["mode 1 answers through the screen's own frame", 1 as const, 'frame' as const],
     ['mode 0 answers through the web view component', 0 as const, 'webviewRef' as const],
   ])('%s, and ignores messages from any other frame', async (_case, mode, member) => {
     const own = fakeWindow();
@@ -113,7 +116,11 @@ describe('webViewMessage', () => {
   });
 
   it('stays quiet when the page is gone before the answer', async () => {
-    const page = { postMessage: vi.fn(() => { throw new Error('detached'); }) };
+    const page = {
+      postMessage: vi.fn(() => {
+        throw new Error('detached');
+      }),
+    };
     await expect(webViewMessage(messageEvent(HOSTED, page, [{ type: 'loaded' }]), {})).resolves.toBe('loaded');
   });
 });

@@ -60,10 +60,22 @@ describe('the exchange field once still and the coins it brings', () => {
 
 describe('the withdrawal way', () => {
   it.each([
-    [{ payment_type: 1, alipay_account: 'a@b.cn', bank_num: '622' }, { name: '支付宝', account: 'a@b.cn', missing: false }],
-    [{ payment_type: 1, alipay_account: '' }, { name: '支付宝', account: '', missing: true }],
-    [{ payment_type: 2, bank_num: '' }, { name: '银行卡', account: '', missing: true }],
-    [{ payment_type: 2, bank_num: '6222' }, { name: '银行卡', account: '6222', missing: false }],
+    [
+      { payment_type: 1, alipay_account: 'a@b.cn', bank_num: '622' },
+      { name: '支付宝', account: 'a@b.cn', missing: false },
+    ],
+    [
+      { payment_type: 1, alipay_account: '' },
+      { name: '支付宝', account: '', missing: true },
+    ],
+    [
+      { payment_type: 2, bank_num: '' },
+      { name: '银行卡', account: '', missing: true },
+    ],
+    [
+      { payment_type: 2, bank_num: '6222' },
+      { name: '银行卡', account: '6222', missing: false },
+    ],
     [{ payment_type: 0 }, { name: '银行卡', account: '', missing: false }], // neither 1 nor 2: not missing
     [{}, { name: '银行卡', account: '', missing: false }],
   ])('%j', (user, way) => {

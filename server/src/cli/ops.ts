@@ -14,7 +14,14 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
 import { readSettings } from '../db/settings';
 import { channelsInDebt, refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
-import { checkInvariants, DEPOSIT_STATE_LABELS, moveApplication, moveDeposit, MoveError, pendingWork } from '../services/withdrawal';
+import {
+  checkInvariants,
+  DEPOSIT_STATE_LABELS,
+  moveApplication,
+  moveDeposit,
+  MoveError,
+  pendingWork,
+} from '../services/withdrawal';
 import { duplicatePayments } from '../services/depositPayments';
 import { resealClearNumbers } from '../services/resealing';
 import { fieldSealer } from '../services/settlement';
@@ -26,9 +33,16 @@ const [command, idText, ...rest] = args;
 const id = Number(idText);
 const now = Math.floor(Date.now() / 1000);
 
-const usage = 'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | debts | check | reseal   [--by NAME]';
+const usage =
+  'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | debts | check | reseal   [--by NAME]';
 const needsId = ['approve', 'reject', 'paid', 'deposit-release', 'deposit-refuse', 'deposit-paid'];
-if (!command || (!needsId.includes(command) && !['list', 'check', 'refund', 'debts', 'reseal'].includes(command)) || (command === 'refund' && !idText?.trim()) || (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) || actor.trim() === '') {
+if (
+  !command ||
+  (!needsId.includes(command) && !['list', 'check', 'refund', 'debts', 'reseal'].includes(command)) ||
+  (command === 'refund' && !idText?.trim()) ||
+  (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) ||
+  actor.trim() === ''
+) {
   console.error(usage);
   process.exit(2);
 }
@@ -41,11 +55,19 @@ try {
     const { apps, deposits } = await pendingWork(db);
     for (const a of apps) {
       const kind = a.data_type === 7 ? `exchange ${a.ptb} coins` : 'withdrawal';
-      console.log(`#${a.id}\t${kind}\t${fenToYuan(Number(a.amount_fen))} 元\t${REVIEW_STATE_LABELS[a.state]}\t${a.username}`);
+      console.log(
+        `#${a.id}\t${kind}\t${fenToYuan(Number(a.amount_fen))} 元\t${REVIEW_STATE_LABELS[a.state]}\t${a.username}`,
+      );
     }
-    for (const d of deposits) console.log(`deposit #${d.id}\t${fenToYuan(Number(d.amount_fen))} 元\t${DEPOSIT_STATE_LABELS[d.state]}\t${d.username}`);
+    for (const d of deposits)
+      console.log(
+        `deposit #${d.id}\t${fenToYuan(Number(d.amount_fen))} 元\t${DEPOSIT_STATE_LABELS[d.state]}\t${d.username}`,
+      );
     const twice = await duplicatePayments(database);
-    for (const p of twice) console.log(`deposit #${p.deposit_id} paid twice: order ${p.order_no} (${p.provider} ${p.provider_ref})\t${fenToYuan(Number(p.amount_fen))} 元 to refund\t${p.username}`);
+    for (const p of twice)
+      console.log(
+        `deposit #${p.deposit_id} paid twice: order ${p.order_no} (${p.provider} ${p.provider_ref})\t${fenToYuan(Number(p.amount_fen))} 元 to refund\t${p.username}`,
+      );
     if (apps.length + deposits.length + twice.length === 0) console.log('nothing waiting');
   } else if (command === 'check') {
     const breaks = await checkInvariants(db);
@@ -54,29 +76,49 @@ try {
     process.exitCode = breaks.length === 0 ? 0 : 1;
   } else if (command === 'debts') {
     const debts = await channelsInDebt(db, now, (await readSettings(db)).settle_days);
-    for (const d of debts) console.log(`channel ${d.channelId}\t${d.username}\towes ${fenToYuan(d.debtFen)} 元\tbalance ${fenToYuan(d.balanceFen)} 元`);
-    console.log(debts.length === 0 ? 'no channel owes' : `${debts.length} channels owe ${fenToYuan(debts.reduce((s, d) => s + d.debtFen, 0))} 元`);
+    for (const d of debts)
+      console.log(
+        `channel ${d.channelId}\t${d.username}\towes ${fenToYuan(d.debtFen)} 元\tbalance ${fenToYuan(d.balanceFen)} 元`,
+      );
+    console.log(
+      debts.length === 0
+        ? 'no channel owes'
+        : `${debts.length} channels owe ${fenToYuan(debts.reduce((s, d) => s + d.debtFen, 0))} 元`,
+    );
   } else if (command === 'refund') {
     const { parts } = await refundOrder(db, idText!.trim(), { now, actor });
-    console.log(`order ${idText!.trim()}: 支付成功 → 已退款; ${parts.map((p) => `channel ${p.channelId} −${fenToYuan(p.fen)} 元`).join(', ') || 'no share parts'}`);
+    console.log(
+      `order ${idText!.trim()}: 支付成功 → 已退款; ${parts.map((p) => `channel ${p.channelId} −${fenToYuan(p.fen)} 元`).join(', ') || 'no share parts'}`,
+    );
   } else if (command === 'reseal') {
     const sealer = fieldSealer({ config });
     // A key that opens none of the sealed numbers is not the server's (another KEYS_DIR or PAY_PASSWORD_PEPPER): nothing is written with it.
     const probe = await resealClearNumbers(db, sealer, { dryRun: true });
     if (probe.foreign.length > 0 && probe.alreadySealed === 0) {
-      console.error(`the key in use opens none of the ${probe.foreign.length} sealed numbers: run with the server's PAY_PASSWORD_PEPPER or KEYS_DIR (now ${config.keysDir}); nothing changed`);
+      console.error(
+        `the key in use opens none of the ${probe.foreign.length} sealed numbers: run with the server's PAY_PASSWORD_PEPPER or KEYS_DIR (now ${config.keysDir}); nothing changed`,
+      );
       process.exit(2);
     }
     const report = await resealClearNumbers(db, sealer);
-    for (const f of report.foreign.slice(0, 50)) console.log(`${f.table} #${f.id} ${f.column}: sealed with another key, left as it is`);
-    console.log(`${report.sealed} sealed now, ${report.alreadySealed} already sealed, ${report.foreign.length} sealed with another key`);
+    for (const f of report.foreign.slice(0, 50))
+      console.log(`${f.table} #${f.id} ${f.column}: sealed with another key, left as it is`);
+    console.log(
+      `${report.sealed} sealed now, ${report.alreadySealed} already sealed, ${report.foreign.length} sealed with another key`,
+    );
     process.exitCode = report.foreign.length === 0 ? 0 : 1;
   } else if (command.startsWith('deposit-')) {
     const move = command.slice('deposit-'.length) as 'release' | 'refuse' | 'paid';
     const edge = await moveDeposit(db, { id, move, actor, now, reason: rest.join(' '), payStr: rest.join(' ') });
     console.log(`deposit #${id}: ${DEPOSIT_STATE_LABELS[edge.from]} → ${DEPOSIT_STATE_LABELS[edge.to]}`);
   } else {
-    const edge = await moveApplication(db, { id, move: command as 'approve' | 'reject' | 'paid', actor, now, reason: rest.join(' ') });
+    const edge = await moveApplication(db, {
+      id,
+      move: command as 'approve' | 'reject' | 'paid',
+      actor,
+      now,
+      reason: rest.join(' '),
+    });
     console.log(`#${id}: ${REVIEW_STATE_LABELS[edge.from]} → ${REVIEW_STATE_LABELS[edge.to]}`);
   }
 } catch (err) {

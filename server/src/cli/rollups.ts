@@ -16,7 +16,8 @@ try {
     console.log(`daily_figures rebuilt: ${await rebuildFigures(database.db)} rows`);
   } else {
     const diff = await checkFigures(database.db);
-    for (const d of diff.slice(0, 20)) console.log(`${d.key}: kept ${JSON.stringify(d.kept)} computed ${JSON.stringify(d.computed)}`);
+    for (const d of diff.slice(0, 20))
+      console.log(`${d.key}: kept ${JSON.stringify(d.kept)} computed ${JSON.stringify(d.computed)}`);
     console.log(diff.length === 0 ? 'daily_figures match the records' : `${diff.length} rows differ`);
     process.exitCode = diff.length === 0 ? 0 : 1;
   }

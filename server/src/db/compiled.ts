@@ -20,7 +20,9 @@ export function compiledOnce<Row, Args extends unknown[]>(
       compiled = build(db, ...marks).compile();
       cache.set(db, compiled);
     }
-    const parameters = compiled.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? args[Number(p.slice(MARK.length))] : p));
+    const parameters = compiled.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(MARK) ? args[Number(p.slice(MARK.length))] : p,
+    );
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
 }

@@ -118,19 +118,33 @@ function openSqlite(file: string): Db {
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   // On PostgreSQL the migrator's own tables live in the current schema, named explicitly: it would otherwise
   // take the tables of another schema on the same server (another installation, a test run) for its own.
-  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new Error(
+      `database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file, and migrates it before handing it out. */
-export async function openDatabase(o: { databaseUrl?: string | undefined; sqliteFile: string; pgPoolMax?: number }): Promise<OpenedDatabase> {
+export async function openDatabase(o: {
+  databaseUrl?: string | undefined;
+  sqliteFile: string;
+  pgPoolMax?: number;
+}): Promise<OpenedDatabase> {
   if (o.databaseUrl) {
     const pool = postgresPool(o.databaseUrl, o.pgPoolMax ? { max: o.pgPoolMax } : {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -58,7 +58,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
     '<p>4. 提现申请审核通过后1-3个工作日内到账，如被驳回，金额将退回账户。</p>',
   exchange_desc:
     '<p>1. 1元可兑换{ptb_proportion}个平台币，单笔不低于{exchange_min}元，兑换申请经平台审核后到账。</p><p>2. 兑换的平台币可用于为玩家代充，不可再兑换为现金。</p>',
-  proxy_tip: '1. 代充平台币将从您的平台币余额中扣除。<br>2. 请仔细核对玩家账号，充值成功后不可撤回。<br>3. 1元={ptb_proportion}平台币。',
+  proxy_tip:
+    '1. 代充平台币将从您的平台币余额中扣除。<br>2. 请仔细核对玩家账号，充值成功后不可撤回。<br>3. 1元={ptb_proportion}平台币。',
   deposit_desc: '<p>押金用于保障推广合作的正常进行。合作结束后可申请解冻，平台审核通过后原路退回。</p>',
   promotion_base_url: '',
   game_promotion_txt:
@@ -68,7 +69,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
     sub_title: '热门游戏尽在Tavrin游戏盒，海量福利等你来拿',
     icon: 'box/icon.png',
     share_pic: 'box/share.jpg',
-    description: '将游戏盒下载链接分享给玩家，玩家通过您的链接下载游戏盒并注册后，其在游戏盒内所有游戏的充值均计入您的分成。',
+    description:
+      '将游戏盒下载链接分享给玩家，玩家通过您的链接下载游戏盒并注册后，其在游戏盒内所有游戏的充值均计入您的分成。',
     slide: ['box/slide-1.jpg', 'box/slide-2.jpg', 'box/slide-3.jpg'],
     slogan: [
       { icon: 'box/slogan-1.png', txt: '上千款精品手游，充值低至0.1折' },

@@ -16,11 +16,21 @@ const KINDS = ['推广团队', '游戏工作室', '玩家社群', '直播公会'
  * Newer sub-channels of the official channel without any history yet (enough for several pages of the
  * channel list): each logs in with the password it is given, like every demo sub-channel. Answers the number of rows added.
  */
-export async function seedChannelDemo(db: Db, o: { seed: number; now: number; officialId: number; passwordHash: string; count?: number }): Promise<number> {
+export async function seedChannelDemo(
+  db: Db,
+  o: { seed: number; now: number; officialId: number; passwordHash: string; count?: number },
+): Promise<number> {
   const rnd = new Random(streamSeed(o.seed));
-  const parent = await db.selectFrom('channels').select(['id', 'path', 'depth', 'username']).where('id', '=', o.officialId).executeTakeFirst();
+  const parent = await db
+    .selectFrom('channels')
+    .select(['id', 'path', 'depth', 'username'])
+    .where('id', '=', o.officialId)
+    .executeTakeFirst();
   if (!parent) return 0;
-  const max = await db.selectFrom('channels').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+  const max = await db
+    .selectFrom('channels')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow();
   const firstId = Number(max.id ?? 0) + 1;
   const count = o.count ?? 32;
   const rows = Array.from({ length: count }, (_, i) => {

@@ -84,8 +84,11 @@ export interface Seeder {
 
 export async function insertAll<T extends Tables>(trx: Transaction<Database>, table: T, rows: Row<T>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are typed by the caller
-    await trx.insertInto(table).values(rows.slice(i, i + BATCH) as any).execute();
+    await trx
+      .insertInto(table)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are typed by the caller
+      .values(rows.slice(i, i + BATCH) as any)
+      .execute();
   }
 }
 

@@ -11,9 +11,19 @@ export const DEMO_PLAYERS = ['tavrin_player1', 'tavrin_player2'] as const;
  * so the names stay the same whatever else the demo data holds. Answers how many were named.
  */
 export async function nameDemoPlayers(db: Db, o: { promoterUsername: string }): Promise<number> {
-  const channel = await db.selectFrom('channels').select('id').where('username', '=', o.promoterUsername).executeTakeFirst();
+  const channel = await db
+    .selectFrom('channels')
+    .select('id')
+    .where('username', '=', o.promoterUsername)
+    .executeTakeFirst();
   if (!channel) return 0;
-  const players = await db.selectFrom('players').select('id').where('channel_id', '=', channel.id).orderBy('id').limit(DEMO_PLAYERS.length).execute();
+  const players = await db
+    .selectFrom('players')
+    .select('id')
+    .where('channel_id', '=', channel.id)
+    .orderBy('id')
+    .limit(DEMO_PLAYERS.length)
+    .execute();
   for (const [i, p] of players.entries()) {
     await db.updateTable('players').set({ account: DEMO_PLAYERS[i]! }).where('id', '=', p.id).execute();
   }
@@ -26,4 +36,3 @@ export function demoNotes(config: Pick<Config, 'demoPayPassword' | 'smsGateway' 
   const sms = config.smsGateway === 'dev' ? `; SMS codes go to ${join(config.dataDir, OUTBOX_FILE)}` : '';
   return `Demo accounts: ${pay}; players to recharge: ${DEMO_PLAYERS.join(', ')}${sms}`;
 }
-

@@ -34,9 +34,18 @@ export async function seedFigures(db: Db, o: { seed: number; now: number }): Pro
     .where('p.created_at', '>=', since)
     .orderBy('p.id')
     .execute();
-  const channels = new Map((await db.selectFrom('channels').select(['id', 'child_rate']).execute()).map((c) => [c.id, c.child_rate]));
-  const games = new Map((await db.selectFrom('games').select(['id', 'share_rate_bp', 'f_pay_rebate']).execute()).map((g) => [g.id, g]));
-  const ownRates = new Map((await db.selectFrom('channel_game_rates').selectAll().execute()).map((r) => [`${r.channel_id}:${r.game_id}`, r.share_rate_bp]));
+  const channels = new Map(
+    (await db.selectFrom('channels').select(['id', 'child_rate']).execute()).map((c) => [c.id, c.child_rate]),
+  );
+  const games = new Map(
+    (await db.selectFrom('games').select(['id', 'share_rate_bp', 'f_pay_rebate']).execute()).map((g) => [g.id, g]),
+  );
+  const ownRates = new Map(
+    (await db.selectFrom('channel_game_rates').selectAll().execute()).map((r) => [
+      `${r.channel_id}:${r.game_id}`,
+      r.share_rate_bp,
+    ]),
+  );
   const prices = [600, 3000, 6800, 9800, 12800, 32800];
   let orders = 0;
   await db.transaction().execute(async (trx) => {
@@ -50,22 +59,48 @@ export async function seedFigures(db: Db, o: { seed: number; now: number }): Pro
       const payFen = Math.max(1, Math.round((price * game.f_pay_rebate) / 100));
       const chain = p.path.split('/').filter(Boolean).map(Number);
       const rate = ownRates.get(`${chain[0]}:${game.id}`) ?? game.share_rate_bp;
-      const splits = splitShare(payFen, rate, chain.map((id) => ({ id, childRate: channels.get(id) ?? null })));
+      const splits = splitShare(
+        payFen,
+        rate,
+        chain.map((id) => ({ id, childRate: channels.get(id) ?? null })),
+      );
       const own = splits.find((s) => s.channelId === p.channel_id)?.fen ?? 0;
       const top = splits.reduce((s, x) => s + x.fen, 0);
       const row = await trx
         .insertInto('recharge_orders')
         .values({
           order_no: `TN${chinaDay(paidAt)}${String(p.id).padStart(9, '0')}`,
-          player_id: p.id, game_id: game.id, channel_id: p.channel_id, amount_fen: price, discount: game.f_pay_rebate,
-          gold_discount_fen: 0, ptb_discount_fen: 0, ptb_fake_discount_fen: 0, coupon_fen: 0, pay_amount_fen: payFen,
-          pay_type: rnd.pick([1, 2, 2, 4]), state: 1, source: rnd.pick([1, 2, 3, 4]), is_new_player: 1, paid_at: paidAt,
-          share_fen: own, steal_fen: top - own, cps_status: 1, created_at: paidAt - rnd.int(5, 60),
+          player_id: p.id,
+          game_id: game.id,
+          channel_id: p.channel_id,
+          amount_fen: price,
+          discount: game.f_pay_rebate,
+          gold_discount_fen: 0,
+          ptb_discount_fen: 0,
+          ptb_fake_discount_fen: 0,
+          coupon_fen: 0,
+          pay_amount_fen: payFen,
+          pay_type: rnd.pick([1, 2, 2, 4]),
+          state: 1,
+          source: rnd.pick([1, 2, 3, 4]),
+          is_new_player: 1,
+          paid_at: paidAt,
+          share_fen: own,
+          steal_fen: top - own,
+          cps_status: 1,
+          created_at: paidAt - rnd.int(5, 60),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const s of splits) {
-        await appendMoneyEntry(trx, { channelId: s.channelId, kind: s.kind, amountFen: s.fen, refTable: 'recharge_orders', refId: row.id, now: paidAt });
+        await appendMoneyEntry(trx, {
+          channelId: s.channelId,
+          kind: s.kind,
+          amountFen: s.fen,
+          refTable: 'recharge_orders',
+          refId: row.id,
+          now: paidAt,
+        });
       }
       orders++;
     }

@@ -8,7 +8,11 @@ export const gamesSeeder: Seeder = {
     const { now, start } = ctx;
     const rnd = ctx.random('games');
     await ctx.db.transaction().execute(async (trx) => {
-      await insertAll(trx, 'game_categories', CATEGORIES.map((name, i) => ({ id: i + 1, name, sort: i })));
+      await insertAll(
+        trx,
+        'game_categories',
+        CATEGORIES.map((name, i) => ({ id: i + 1, name, sort: i })),
+      );
       ctx.count('game_categories', CATEGORIES.length);
       const gameRows: Row<'games'>[] = GAMES.map((g, i) => {
         const id = i + 1;
@@ -57,7 +61,8 @@ export const gamesSeeder: Seeder = {
       const servers: Row<'game_servers'>[] = [];
       for (const g of gameRows) {
         const levels = rnd.int(8, VIP_RECHARGE_YUAN.length);
-        for (let l = 0; l < levels; l++) vip.push({ game_id: g.id!, level_title: `VIP${l + 1}`, recharge_fen: VIP_RECHARGE_YUAN[l]! * 100, sort: l });
+        for (let l = 0; l < levels; l++)
+          vip.push({ game_id: g.id!, level_title: `VIP${l + 1}`, recharge_fen: VIP_RECHARGE_YUAN[l]! * 100, sort: l });
         for (const a of rnd.some(ACTIVITIES, rnd.int(3, 6))) {
           const begin = now - rnd.int(0, 20) * DAY;
           acts.push({
@@ -104,8 +109,22 @@ export const gamesSeeder: Seeder = {
 
       // Promotion links are made on first use, with codes from a secure random source (services/links.ts).
 
-      await insertAll(trx, 'collections', COLLECTIONS.map((c, i) => ({ id: i + 1, title: c.title, icon: `collections/${i + 1}.png`, promotional_slogans: c.slogan, sort: i, status: 1, created_at: start })));
-      const cg = COLLECTIONS.flatMap((c, i) => c.games.map((g, j) => ({ collection_id: i + 1, game_id: g + 1, sort: j })));
+      await insertAll(
+        trx,
+        'collections',
+        COLLECTIONS.map((c, i) => ({
+          id: i + 1,
+          title: c.title,
+          icon: `collections/${i + 1}.png`,
+          promotional_slogans: c.slogan,
+          sort: i,
+          status: 1,
+          created_at: start,
+        })),
+      );
+      const cg = COLLECTIONS.flatMap((c, i) =>
+        c.games.map((g, j) => ({ collection_id: i + 1, game_id: g + 1, sort: j })),
+      );
       await insertAll(trx, 'collection_games', cg);
       ctx.count('collections', COLLECTIONS.length);
       ctx.count('collection_games', cg.length);

@@ -39,7 +39,9 @@ function promotionSeeder(): Seeder {
   return {
     area: 'promotion',
     async run(ctx) {
-      const counts = await ctx.db.transaction().execute((trx) => seedPromotion(trx, { seed: ctx.options.seed, now: ctx.now }));
+      const counts = await ctx.db
+        .transaction()
+        .execute((trx) => seedPromotion(trx, { seed: ctx.options.seed, now: ctx.now }));
       for (const [table, n] of Object.entries(counts)) ctx.count(table, n);
     },
   };
@@ -50,7 +52,15 @@ function subChannelsSeeder(): Seeder {
   return {
     area: 'subChannels',
     async run(ctx) {
-      ctx.count('channels', await seedChannelDemo(ctx.db, { seed: ctx.options.seed, now: ctx.now, officialId: 1, passwordHash: ctx.passwordHashes.promoter }));
+      ctx.count(
+        'channels',
+        await seedChannelDemo(ctx.db, {
+          seed: ctx.options.seed,
+          now: ctx.now,
+          officialId: 1,
+          passwordHash: ctx.passwordHashes.promoter,
+        }),
+      );
     },
   };
 }
@@ -77,7 +87,14 @@ export async function seedDemo(db: Db, o: SeedOptions, seeders: Seeder[] = SEEDE
     loginChannels: [],
     passwordHashes: { official: '', promoter: '' },
     gameRows: [],
-    players: { count: 0, times: [], channel: new Int32Array(0), game: new Int32Array(0), paid: new Uint8Array(0), byChannel: new Map() },
+    players: {
+      count: 0,
+      times: [],
+      channel: new Int32Array(0),
+      game: new Int32Array(0),
+      paid: new Uint8Array(0),
+      byChannel: new Map(),
+    },
   };
   for (const seeder of seeders) await seeder.run(ctx);
 
@@ -86,7 +103,10 @@ export async function seedDemo(db: Db, o: SeedOptions, seeders: Seeder[] = SEEDE
   Object.assign(counts, await seedFigures(db, { seed: o.seed, now }));
   await nameDemoPlayers(db, { promoterUsername: o.accounts.promoter.username });
   // The seeders write settlement numbers as text; they are stored sealed like the ones the form saves.
-  await resealClearNumbers(db, { seal: o.sealText, state: (v) => (v === '' ? 'empty' : looksSealed(v) ? 'sealed' : 'clear') });
+  await resealClearNumbers(db, {
+    seal: o.sealText,
+    state: (v) => (v === '' ? 'empty' : looksSealed(v) ? 'sealed' : 'clear'),
+  });
   return counts;
 }
 
@@ -102,6 +122,8 @@ async function syncSequences(db: Db): Promise<void> {
     where table_schema = current_schema() and column_name = 'id' and (column_default like 'nextval%' or is_identity = 'YES')
     order by table_name`.execute(db);
   for (const t of counted.rows.map((r) => r.t)) {
-    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }

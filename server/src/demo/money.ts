@@ -1,5 +1,14 @@
 import { DEFAULT_SETTINGS } from '../db/settings';
-import { applyEntry, MoneyKind, settlement, settlementCut, splitShare, unsettledFen, withdrawalFee, type MoneyKindValue } from '../services/ledgerRules';
+import {
+  applyEntry,
+  MoneyKind,
+  settlement,
+  settlementCut,
+  splitShare,
+  unsettledFen,
+  withdrawalFee,
+  type MoneyKindValue,
+} from '../services/ledgerRules';
 import { CoinKind, ReviewState } from '../services/money';
 import { GAMES } from './catalogue';
 import { chinaDay, DAY, HISTORY_DAYS, insertAll, type DemoChannel, type Row, type Seeder } from './context';
@@ -15,9 +24,19 @@ export const moneySeeder: Seeder = {
     const { db, options: o, now, start, channels, channelRows, loginChannels } = ctx;
     const rnd = ctx.random('money');
     const nOrders = orderCount(o.size);
-    const { count: nPlayers, times: playerTimes, channel: playerChannel, game: playerGame, paid: playerPaid, byChannel: playersByChannel } = ctx.players;
+    const {
+      count: nPlayers,
+      times: playerTimes,
+      channel: playerChannel,
+      game: playerGame,
+      paid: playerPaid,
+      byChannel: playersByChannel,
+    } = ctx.players;
     const gameRate = new Map<string, number>();
-    const rateRows = await db.selectFrom('channel_game_rates').select(['channel_id', 'game_id', 'share_rate_bp']).execute();
+    const rateRows = await db
+      .selectFrom('channel_game_rates')
+      .select(['channel_id', 'game_id', 'share_rate_bp'])
+      .execute();
     for (const r of rateRows) gameRate.set(`${r.channel_id}:${r.game_id}`, r.share_rate_bp);
     const rateOf = (topId: number, gameId: number) => gameRate.get(`${topId}:${gameId}`) ?? GAMES[gameId - 1]!.shareBp;
 
@@ -32,22 +51,83 @@ export const moneySeeder: Seeder = {
 
     // Every money entry goes through the ledger's own rules: what it does to each kept figure, and which
     // entries the money must cover (all but a refund).
-    const money = (c: DemoChannel, kind: MoneyKindValue, fen: number, at: number, ref: [string, number] | null, frozenDelta = 0) => {
-      const next = applyEntry({ moneyFen: c.money, frozenFen: c.frozen, earnedFen: c.earned, refundedFen: c.refunded }, { kind, amountFen: fen, frozenDeltaFen: frozenDelta });
-      Object.assign(c, { money: next.moneyFen, frozen: next.frozenFen, earned: next.earnedFen, refunded: next.refundedFen });
-      const line = { id: ++moneyId, channel_id: c.id, kind, amount_fen: fen, balance_after_fen: c.money, ref_table: ref?.[0] ?? null, ref_id: ref?.[1] ?? null, created_at: at };
+    const money = (
+      c: DemoChannel,
+      kind: MoneyKindValue,
+      fen: number,
+      at: number,
+      ref: [string, number] | null,
+      frozenDelta = 0,
+    ) => {
+      const next = applyEntry(
+        { moneyFen: c.money, frozenFen: c.frozen, earnedFen: c.earned, refundedFen: c.refunded },
+        { kind, amountFen: fen, frozenDeltaFen: frozenDelta },
+      );
+      Object.assign(c, {
+        money: next.moneyFen,
+        frozen: next.frozenFen,
+        earned: next.earnedFen,
+        refunded: next.refundedFen,
+      });
+      const line = {
+        id: ++moneyId,
+        channel_id: c.id,
+        kind,
+        amount_fen: fen,
+        balance_after_fen: c.money,
+        ref_table: ref?.[0] ?? null,
+        ref_id: ref?.[1] ?? null,
+        created_at: at,
+      };
       moneyRows.push(line);
-      if (kind === MoneyKind.Share || kind === MoneyKind.SubShare || kind === MoneyKind.Refund) c.recent.push({ kind, amountFen: fen, createdAt: at, refTable: line.ref_table, refId: line.ref_id });
+      if (kind === MoneyKind.Share || kind === MoneyKind.SubShare || kind === MoneyKind.Refund)
+        c.recent.push({ kind, amountFen: fen, createdAt: at, refTable: line.ref_table, refId: line.ref_id });
     };
-    const coin = (c: DemoChannel, kind: number, amount: number, at: number, extra: Partial<Row<'coin_ledger'>> = {}) => {
+    const coin = (
+      c: DemoChannel,
+      kind: number,
+      amount: number,
+      at: number,
+      extra: Partial<Row<'coin_ledger'>> = {},
+    ) => {
       c.ptb += amount;
       if (c.ptb < 0) throw new Error(`demo coin would make channel ${c.id} negative`);
-      coinRows.push({ id: ++coinId, channel_id: c.id, kind, amount, balance_after: c.ptb, order_no: `PTB${chinaDay(at)}${String(coinId).padStart(6, '0')}`, pay_str: '', player_id: null, ref_table: null, ref_id: null, arrived_at: at, created_at: at, ...extra });
+      coinRows.push({
+        id: ++coinId,
+        channel_id: c.id,
+        kind,
+        amount,
+        balance_after: c.ptb,
+        order_no: `PTB${chinaDay(at)}${String(coinId).padStart(6, '0')}`,
+        pay_str: '',
+        player_id: null,
+        ref_table: null,
+        ref_id: null,
+        arrived_at: at,
+        created_at: at,
+        ...extra,
+      });
     };
 
     // Applications of the two login accounts (and one sub-channel): [days ago, state].
-    const withdrawalPlan: [number, number][] = [[105, 2], [90, 2], [76, 3], [62, 2], [48, 2], [34, 2], [21, 3], [12, 2], [5, 1], [1, 0]];
-    const exchangePlan: [number, number][] = [[70, 1], [40, 3], [15, 1], [2, 0]];
+    const withdrawalPlan: [number, number][] = [
+      [105, 2],
+      [90, 2],
+      [76, 3],
+      [62, 2],
+      [48, 2],
+      [34, 2],
+      [21, 3],
+      [12, 2],
+      [5, 1],
+      [1, 0],
+    ];
+    const exchangePlan: [number, number][] = [
+      [70, 1],
+      [40, 3],
+      [15, 1],
+      [2, 0],
+    ];
     const purchasePlan = [118, 60, 28];
     const events = new Map<number, ((at: number) => void)[]>();
     const at = (daysAgo: number, fn: (t: number) => void) => {
@@ -74,7 +154,8 @@ export const moneySeeder: Seeder = {
           const id = ++withdrawalId;
           money(c, MoneyKind.Withdraw, -amount, t, ['withdrawals', id], amount);
           const reviewed = state === ReviewState.Pending ? null : t + rnd.int(3600, DAY);
-          if (state === ReviewState.Rejected) money(c, MoneyKind.WithdrawReturn, amount, reviewed!, ['withdrawals', id], -amount);
+          if (state === ReviewState.Rejected)
+            money(c, MoneyKind.WithdrawReturn, amount, reviewed!, ['withdrawals', id], -amount);
           const paidAt = state === ReviewState.Paid ? reviewed! + rnd.int(3600, 2 * DAY) : null;
           if (paidAt !== null) money(c, MoneyKind.Payout, 0, paidAt, ['withdrawals', id], -amount);
           withdrawalRows.push({
@@ -100,7 +181,10 @@ export const moneySeeder: Seeder = {
         });
       }
       if (cid === 8) continue;
-      for (const days of purchasePlan) at(days, (t) => coin(c, CoinKind.Purchase, rnd.pick([2000, 5000, 10000]), t, { pay_str: rnd.pick(['支付宝', '微信支付']) }));
+      for (const days of purchasePlan)
+        at(days, (t) =>
+          coin(c, CoinKind.Purchase, rnd.pick([2000, 5000, 10000]), t, { pay_str: rnd.pick(['支付宝', '微信支付']) }),
+        );
       for (const [daysAgo, state] of exchangePlan) {
         at(daysAgo, (t) => {
           const free = settleBefore(c, t);
@@ -114,11 +198,27 @@ export const moneySeeder: Seeder = {
             money(c, MoneyKind.ExchangeSettle, 0, reviewed!, ['withdrawals', id], -amount);
             coin(c, CoinKind.Exchange, ptb, reviewed!, { ref_table: 'withdrawals', ref_id: id, pay_str: '余额兑换' });
           }
-          if (state === ReviewState.Rejected) money(c, MoneyKind.ExchangeReturn, amount, reviewed!, ['withdrawals', id], -amount);
+          if (state === ReviewState.Rejected)
+            money(c, MoneyKind.ExchangeReturn, amount, reviewed!, ['withdrawals', id], -amount);
           withdrawalRows.push({
-            id, channel_id: cid, data_type: 7, amount_fen: amount, fee_fen: 0, actual_fen: amount, payment_type: 0, ptb, proportion: DEFAULT_SETTINGS.ptb_proportion,
-            account_name: settlementOf(cid).bank_name ?? '', alipay_account: '', bank_num: '', bank_deposit: '', state,
-            remark: state === ReviewState.Rejected ? '兑换申请已驳回，金额已退回账户' : '', created_at: t, reviewed_at: reviewed, paid_at: null,
+            id,
+            channel_id: cid,
+            data_type: 7,
+            amount_fen: amount,
+            fee_fen: 0,
+            actual_fen: amount,
+            payment_type: 0,
+            ptb,
+            proportion: DEFAULT_SETTINGS.ptb_proportion,
+            account_name: settlementOf(cid).bank_name ?? '',
+            alipay_account: '',
+            bank_num: '',
+            bank_deposit: '',
+            state,
+            remark: state === ReviewState.Rejected ? '兑换申请已驳回，金额已退回账户' : '',
+            created_at: t,
+            reviewed_at: reviewed,
+            paid_at: null,
           });
         });
       }
@@ -141,7 +241,16 @@ export const moneySeeder: Seeder = {
     let planned = 0;
     let cumulative = 0;
     const prices = [600, 3000, 6800, 9800, 12800, 19800, 32800, 64800];
-    const priceWeights = [[0, 20], [1, 25], [2, 12], [3, 15], [4, 8], [5, 8], [6, 7], [7, 5]] as const;
+    const priceWeights = [
+      [0, 20],
+      [1, 25],
+      [2, 12],
+      [3, 15],
+      [4, 8],
+      [5, 8],
+      [6, 7],
+      [7, 5],
+    ] as const;
 
     const flush = async () => {
       await db.transaction().execute(async (trx) => {
@@ -182,7 +291,11 @@ export const moneySeeder: Seeder = {
         const gold = rnd.chance(0.1) ? Math.min(afterDiscount - 1, rnd.int(1, 5) * 100) : 0;
         const coupon = rnd.chance(0.08) ? Math.min(afterDiscount - gold - 1, 500) : 0;
         const payFen = Math.max(1, afterDiscount - Math.max(0, gold) - Math.max(0, coupon));
-        const state = rnd.weighted([[1, 95], [0, 3], [2, 2]] as const);
+        const state = rnd.weighted([
+          [1, 95],
+          [0, 3],
+          [2, 2],
+        ] as const);
         const id = ++orderId;
         let share = 0;
         let top = 0;
@@ -217,14 +330,31 @@ export const moneySeeder: Seeder = {
           ptb_discount_fen: 0,
           ptb_fake_discount_fen: 0,
           pay_amount_fen: payFen,
-          pay_type: rnd.weighted([[1, 45], [2, 42], [3, 6], [4, 7]] as const),
+          pay_type: rnd.weighted([
+            [1, 45],
+            [2, 42],
+            [3, 6],
+            [4, 7],
+          ] as const),
           state,
-          source: rnd.weighted([[1, 5], [2, 2], [3, 4], [4, 2]] as const),
+          source: rnd.weighted([
+            [1, 5],
+            [2, 2],
+            [3, 4],
+            [4, 2],
+          ] as const),
           is_new_player: chinaDay(playerTimes[p]!) === chinaDay(t) ? 1 : 0,
           paid_at: state === 0 ? null : t,
           share_fen: share,
           steal_fen: top - share,
-          cps_status: state === 0 ? 0 : rnd.weighted([[1, 97], [2, 1], [0, 2]] as const),
+          cps_status:
+            state === 0
+              ? 0
+              : rnd.weighted([
+                  [1, 97],
+                  [2, 1],
+                  [0, 2],
+                ] as const),
           created_at: t - rnd.int(5, 90),
         });
       }
@@ -243,9 +373,18 @@ export const moneySeeder: Seeder = {
 
     await db.transaction().execute(async (trx) => {
       await insertAll(trx, 'withdrawals', withdrawalRows);
-      const balances = [...channels.values()].map((c) => ({ channel_id: c.id, money_fen: c.money, frozen_fen: c.frozen, ptb: c.ptb, earned_fen: c.earned, refunded_fen: c.refunded, updated_at: now }));
+      const balances = [...channels.values()].map((c) => ({
+        channel_id: c.id,
+        money_fen: c.money,
+        frozen_fen: c.frozen,
+        ptb: c.ptb,
+        earned_fen: c.earned,
+        refunded_fen: c.refunded,
+        updated_at: now,
+      }));
       await insertAll(trx, 'channel_balances', balances);
-      for (const [player, ptb] of playerCoin) await trx.updateTable('players').set({ ptb }).where('id', '=', player).execute();
+      for (const [player, ptb] of playerCoin)
+        await trx.updateTable('players').set({ ptb }).where('id', '=', player).execute();
     });
     ctx.count('withdrawals', withdrawalId);
     ctx.count('channel_balances', channels.size);

@@ -7,7 +7,11 @@ export const noticesSeeder: Seeder = {
   async run(ctx) {
     const { start } = ctx;
     await ctx.db.transaction().execute(async (trx) => {
-      await insertAll(trx, 'notice_categories', NOTICE_CATEGORIES.map((title, i) => ({ id: i + 1, title, sort: i })));
+      await insertAll(
+        trx,
+        'notice_categories',
+        NOTICE_CATEGORIES.map((title, i) => ({ id: i + 1, title, sort: i })),
+      );
       const noticeRows: Row<'notices'>[] = NOTICES.map((n, i) => ({
         id: i + 1,
         category_id: n.category + 1,
@@ -20,7 +24,9 @@ export const noticesSeeder: Seeder = {
       }));
       await insertAll(trx, 'notices', noticeRows);
       // The promoter has read the older half.
-      const reads = noticeRows.filter((_, i) => i % 2 === 0).map((n) => ({ channel_id: 7, notice_id: n.id!, read_at: n.created_at + DAY }));
+      const reads = noticeRows
+        .filter((_, i) => i % 2 === 0)
+        .map((n) => ({ channel_id: 7, notice_id: n.id!, read_at: n.created_at + DAY }));
       await insertAll(trx, 'notice_reads', reads);
       ctx.count('notice_categories', NOTICE_CATEGORIES.length);
       ctx.count('notices', noticeRows.length);

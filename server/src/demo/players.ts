@@ -18,7 +18,8 @@ export const playersSeeder: Seeder = {
     const nPlayers = Math.max(120, Math.floor(nOrders / 6));
     const channelPick = [...channels.values()].map((c) => [c.id, c.weight] as const);
     const playerTimes: number[] = [];
-    for (let i = 0; i < nPlayers; i++) playerTimes.push(i < 20 ? start + i * 600 : start + Math.floor(Math.sqrt(rnd.next()) * HISTORY_DAYS * DAY));
+    for (let i = 0; i < nPlayers; i++)
+      playerTimes.push(i < 20 ? start + i * 600 : start + Math.floor(Math.sqrt(rnd.next()) * HISTORY_DAYS * DAY));
     playerTimes.sort((a, b) => a - b);
     const playerChannel = new Int32Array(nPlayers);
     const playerGame = new Int32Array(nPlayers);
@@ -44,7 +45,14 @@ export const playersSeeder: Seeder = {
         for (let k = 0; k < nLogins; k++) {
           const at = k === 0 ? created + 60 : created + Math.floor(rnd.next() * (now - created));
           last = Math.max(last, at);
-          logins.push({ id: ++loginId, player_id: id, channel_id: channelId, game_id: k === 0 || rnd.chance(0.7) ? gameId : rnd.int(1, GAMES.length), ip: `10.${rnd.int(0, 255)}.${rnd.int(0, 255)}.${rnd.int(1, 254)}`, created_at: at });
+          logins.push({
+            id: ++loginId,
+            player_id: id,
+            channel_id: channelId,
+            game_id: k === 0 || rnd.chance(0.7) ? gameId : rnd.int(1, GAMES.length),
+            ip: `10.${rnd.int(0, 255)}.${rnd.int(0, 255)}.${rnd.int(1, 254)}`,
+            created_at: at,
+          });
         }
         players.push({
           id,
@@ -52,7 +60,12 @@ export const playersSeeder: Seeder = {
           account: `tv${String(100000 + id)}`,
           phone: rnd.chance(0.7) ? phone() : '',
           nickname: rnd.chance(0.5) ? rnd.pick(NICK_WORDS) + rnd.int(1, 999) : personName(),
-          reg_from: rnd.weighted([[1, 5], [2, 2], [3, 4], [4, 2]] as const),
+          reg_from: rnd.weighted([
+            [1, 5],
+            [2, 2],
+            [3, 4],
+            [4, 2],
+          ] as const),
           reg_game_id: gameId,
           ptb: 0,
           last_login_at: last,
@@ -70,6 +83,13 @@ export const playersSeeder: Seeder = {
       ctx.count('players', nPlayers);
       ctx.count('player_logins', loginId);
     });
-    ctx.players = { count: nPlayers, times: playerTimes, channel: playerChannel, game: playerGame, paid: playerPaid, byChannel: playersByChannel };
+    ctx.players = {
+      count: nPlayers,
+      times: playerTimes,
+      channel: playerChannel,
+      game: playerGame,
+      paid: playerPaid,
+      byChannel: playersByChannel,
+    };
   },
 };

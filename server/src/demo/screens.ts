@@ -9,17 +9,35 @@ export const screensSeeder: Seeder = {
   async run(ctx) {
     const { now } = ctx;
     await ctx.db.transaction().execute(async (trx) => {
-      await insertAll(trx, 'module_entries', MODULE_ENTRIES.map((m, i) => ({ title: m.title, icon: m.icon, description: m.description, action_code: m.actionCode, sort: i, visibility: m.visibility, status: 1 })));
+      await insertAll(
+        trx,
+        'module_entries',
+        MODULE_ENTRIES.map((m, i) => ({
+          title: m.title,
+          icon: m.icon,
+          description: m.description,
+          action_code: m.actionCode,
+          sort: i,
+          visibility: m.visibility,
+          status: 1,
+        })),
+      );
       ctx.count('module_entries', MODULE_ENTRIES.length);
 
       const sections: Row<'home_sections'>[] = [
         { id: 1, view_type: 1001, title: '公告', sort: 0, config: JSON.stringify({ action_code: 20010 }) },
         {
-          id: 2, view_type: 1005, title: '我的收益', sort: 1,
+          id: 2,
+          view_type: 1005,
+          title: '我的收益',
+          sort: 1,
           config: JSON.stringify(DEFAULT_TURNOVER),
         },
         {
-          id: 3, view_type: 1003, title: '近7天数据汇总图表', sort: 2,
+          id: 3,
+          view_type: 1003,
+          title: '近7天数据汇总图表',
+          sort: 2,
           config: JSON.stringify({
             action_code: 20001,
             line_title: [
@@ -31,8 +49,21 @@ export const screensSeeder: Seeder = {
         },
         ...HOME_FUNCTIONS.map((f, i) => ({ id: 4 + i, view_type: 1004, title: f.title, sort: 3 + i, config: '{}' })),
       ];
-      await insertAll(trx, 'home_sections', sections.map((x) => ({ visibility: 'all' as const, status: 1, ...x })));
-      const items = HOME_FUNCTIONS.flatMap((f, i) => f.items.map((it, j) => ({ section_id: 4 + i, title: it.title, icon: it.icon, action_code: it.actionCode, sort: j, visibility: 'all' as const })));
+      await insertAll(
+        trx,
+        'home_sections',
+        sections.map((x) => ({ visibility: 'all' as const, status: 1, ...x })),
+      );
+      const items = HOME_FUNCTIONS.flatMap((f, i) =>
+        f.items.map((it, j) => ({
+          section_id: 4 + i,
+          title: it.title,
+          icon: it.icon,
+          action_code: it.actionCode,
+          sort: j,
+          visibility: 'all' as const,
+        })),
+      );
       await insertAll(trx, 'home_function_items', items);
       ctx.count('home_sections', sections.length);
       ctx.count('home_function_items', items.length);
@@ -49,7 +80,10 @@ export const screensSeeder: Seeder = {
             version_code: code as number,
             version_name: name as string,
             notes: notes as string,
-            url: platform === 1 ? `https://dl.tavrin.example/promoter/tavrin-${name}.apk` : 'https://apps.apple.com/app/id0000000000',
+            url:
+              platform === 1
+                ? `https://dl.tavrin.example/promoter/tavrin-${name}.apk`
+                : 'https://apps.apple.com/app/id0000000000',
             forced: 0,
             created_at: now - (daysAgo as number) * DAY,
           }),

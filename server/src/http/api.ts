@@ -36,7 +36,9 @@ export interface DoneAnswer<T> {
 export type Answer = DataAnswer<unknown> | DoneAnswer<unknown>;
 
 /** What the handler of a path answers: its kind's answer with the contract's data. */
-export type AnswerFor<P extends ApiPath> = Contract[P]['kind'] extends 'query' ? DataAnswer<AnswerOf<P>> : DoneAnswer<AnswerOf<P>>;
+export type AnswerFor<P extends ApiPath> = Contract[P]['kind'] extends 'query'
+  ? DataAnswer<AnswerOf<P>>
+  : DoneAnswer<AnswerOf<P>>;
 
 export const answer = {
   data: <T>(data: T): DataAnswer<T> => ({ code: AnswerCode.Data, data }),
@@ -82,7 +84,11 @@ function route<P extends ApiPath>(
 }
 
 /** An API path that needs a login: the handler always has the channel. Parameters are read by the path's contract. */
-export function defineApi<P extends ApiPath>(path: P, handler: Handler<P, AuthedContext<ParsedParamsOf<P>>>, o: RouteOptions = {}): ApiRoute {
+export function defineApi<P extends ApiPath>(
+  path: P,
+  handler: Handler<P, AuthedContext<ParsedParamsOf<P>>>,
+  o: RouteOptions = {},
+): ApiRoute {
   return route(path, true, (ctx) => handler({ ...ctx, channel: ctx.channel! }), o);
 }
 

@@ -24,7 +24,15 @@ export function normaliseOrigin(text: string): string | null {
   } catch {
     return null;
   }
-  if (!url.host || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) return null;
+  if (
+    !url.host ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  )
+    return null;
   if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
   // Other schemes (the iOS shell's capacitor:) have no origin of their own in URL; scheme and host it is.
   return /^[a-z][a-z0-9+.-]*:$/.test(url.protocol) ? `${url.protocol}//${url.host.toLowerCase()}` : null;

@@ -74,7 +74,10 @@ function openBody(body: unknown, o: EnvelopeOptions): Opened | null {
  */
 async function firstArrival(deps: AppDeps, keyBlockHash: string, path: string): Promise<void> {
   try {
-    await deps.db.insertInto('seen_envelopes').values({ key_block_hash: keyBlockHash, path, seen_at: deps.now() }).execute();
+    await deps.db
+      .insertInto('seen_envelopes')
+      .values({ key_block_hash: keyBlockHash, path, seen_at: deps.now() })
+      .execute();
   } catch (err) {
     if (isUniqueViolation(err)) throw failed(REPLAYED);
     throw err;
@@ -88,7 +91,13 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }
 
-async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply, o: EnvelopeOptions, check: AnswerCheck | null) {
+async function handle(
+  route: ApiRoute,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  o: EnvelopeOptions,
+  check: AnswerCheck | null,
+) {
   const opened = openBody(req.body, o);
   if (!opened) return reply.send(UNDECODABLE);
   try {
@@ -106,9 +115,18 @@ async function handle(route: ApiRoute, req: FastifyRequest, reply: FastifyReply,
       channel,
     });
     const mismatch = check?.(result.data ?? null);
-    if (mismatch) return reply.send({ code: AnswerCode.Failed, msg: `answer of ${route.path} breaks its contract: ${mismatch}`, data: null });
+    if (mismatch)
+      return reply.send({
+        code: AnswerCode.Failed,
+        msg: `answer of ${route.path} breaks its contract: ${mismatch}`,
+        data: null,
+      });
     if (result.code === AnswerCode.Data) {
-      return reply.send({ code: AnswerCode.Data, msg: '', data: o.codec.seal(result.data ?? null, opened.keyText, opened.ivText) });
+      return reply.send({
+        code: AnswerCode.Data,
+        msg: '',
+        data: o.codec.seal(result.data ?? null, opened.keyText, opened.ivText),
+      });
     }
     return reply.send({ code: result.code, msg: result.msg, data: result.data ?? null });
   } catch (err) {

@@ -25,7 +25,11 @@ export function refusalAnswer(err: unknown): ErrorAnswer | null {
 }
 
 /** What a failed request answers: its refusal, or INTERNAL for a fault, which is logged with the request. */
-export function errorAnswer(err: unknown, req: { log: { error(o: object, msg: string): void } }, where: string): ErrorAnswer {
+export function errorAnswer(
+  err: unknown,
+  req: { log: { error(o: object, msg: string): void } },
+  where: string,
+): ErrorAnswer {
   const refused = refusalAnswer(err);
   if (refused) return refused;
   req.log.error({ err, path: where }, 'request failed');

@@ -42,7 +42,10 @@ export function prettyStream(out: NodeJS.WritableStream = process.stdout): Writa
 }
 
 /** The logger settings of the server for a level and a format. */
-export function loggerSettings(level: string, format: LogFormat): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+export function loggerSettings(
+  level: string,
+  format: LogFormat,
+): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
   const redact = ['req.headers.authorization', 'req.headers.cookie'];
   if (format === 'json') return { logger: { level, redact } };
   return { logger: { level, redact, stream: prettyStream() }, disableRequestLogging: true };

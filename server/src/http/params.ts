@@ -35,7 +35,8 @@ interface Rules {
 
 const isAbsent = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 /** Only a text or a number can stand for a parameter's value; objects and lists never do. */
-const isScalar = (v: unknown): v is string | number | boolean => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+const isScalar = (v: unknown): v is string | number | boolean =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 
 function textReader(r: Rules): Reader {
   const label = r['x-label'];
@@ -58,7 +59,8 @@ function intReader(r: Rules): Reader {
     const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
     if (!/^-?\d{1,15}$/.test(s)) throw failed(r['x-msg'] ?? `${label}格式不正确`);
     const n = Number(s);
-    if ((whole.minimum !== undefined && n < whole.minimum) || (whole.maximum !== undefined && n > whole.maximum)) throw failed(r['x-msg'] ?? `${label}超出范围`);
+    if ((whole.minimum !== undefined && n < whole.minimum) || (whole.maximum !== undefined && n > whole.maximum))
+      throw failed(r['x-msg'] ?? `${label}超出范围`);
     return n;
   };
 }
@@ -68,7 +70,8 @@ function decimalReader(r: Rules): Reader {
   return (v) => {
     const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
     const n = Number(s);
-    if (!shape.test(s) || (r['x-max'] !== undefined && n > r['x-max'])) throw failed(r['x-msg'] ?? `${r['x-label']}格式不正确`);
+    if (!shape.test(s) || (r['x-max'] !== undefined && n > r['x-max']))
+      throw failed(r['x-msg'] ?? `${r['x-label']}格式不正确`);
     return n;
   };
 }
@@ -102,7 +105,8 @@ function linkReader(r: Rules): Reader {
     } catch {
       url = null;
     }
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !/^https?:\/\//i.test(s)) throw failed(`${r['x-label']}须以http://或https://开头`);
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !/^https?:\/\//i.test(s))
+      throw failed(`${r['x-label']}须以http://或https://开头`);
     return s;
   };
 }
@@ -175,7 +179,8 @@ function fieldReader(field: Field): Reader {
       if (optional) return r.default;
       throw failed(missing(r));
     }
-    if (!records && !isScalar(v)) throw failed(r['x-msg'] ?? (r['x-kind'] === 'choice' ? `${r['x-label']}不正确` : `${r['x-label']}格式不正确`));
+    if (!records && !isScalar(v))
+      throw failed(r['x-msg'] ?? (r['x-kind'] === 'choice' ? `${r['x-label']}不正确` : `${r['x-label']}格式不正确`));
     return read(v);
   };
 }

@@ -31,7 +31,11 @@ function inlineScriptHashes(hostedRoot: string): string[] {
   for (const file of readdirSync(hostedRoot).filter((f) => f.endsWith('.html'))) {
     const html = readFileSync(join(hostedRoot, file), 'utf8');
     for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
-      hashes.add(`'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`);
+      hashes.add(
+        `'sha256-${createHash('sha256')
+          .update(m[1] ?? '', 'utf8')
+          .digest('base64')}'`,
+      );
     }
   }
   return [...hashes];
@@ -87,7 +91,11 @@ export function securityPolicies(config: Config, hostedRoot: string): SecurityPo
  * over HTTPS, and a Content-Security-Policy chosen by what the answer is — the app, a hosted page, or
  * anything else.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config, o: { hostedPrefix: string; hostedRoot: string }): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  config: Config,
+  o: { hostedPrefix: string; hostedRoot: string },
+): Promise<void> {
   const policies = securityPolicies(config, o.hostedRoot);
   await app.register(helmet, {
     global: true,

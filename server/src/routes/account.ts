@@ -35,12 +35,17 @@ export const accountRoutes = [
       const channel = await findLoginChannel(deps, params.username);
       // An unknown account costs the same hash as a wrong password, so neither time nor answer tells them apart.
       const right = await place.run(() => verifyPassword(params.password, channel?.passwordHash ?? null));
-      if (!channel || !right) throw failed(attempt.last ? loginLockingMsg(Math.ceil(deps.config.loginLockSeconds / 60)) : WRONG_LOGIN);
+      if (!channel || !right)
+        throw failed(attempt.last ? loginLockingMsg(Math.ceil(deps.config.loginLockSeconds / 60)) : WRONG_LOGIN);
       await clearAttempts(deps, loginSubject(params.username));
       await returnAttempt(deps, addressSubject(ip));
       if (!channel.active) throw failed('账号已停用，请联系管理员');
       const token = await createSession(deps, channel.id, ip);
-      return answer.data({ ...(await userRecord(deps, channel.id)), token, device_ticket: issueDeviceTicket(deps, channel) });
+      return answer.data({
+        ...(await userRecord(deps, channel.id)),
+        token,
+        device_ticket: issueDeviceTicket(deps, channel),
+      });
     } finally {
       place.release();
     }

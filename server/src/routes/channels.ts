@@ -19,14 +19,26 @@ const pickContacts = (f: ContactFields): ContactFields => ({
 
 /** Sub-channels of the logged-in channel, and the channel's own contact details. */
 export const channelRoutes = [
-  defineApi('/api/cps/cpsList', async ({ deps, params, channel }) => answer.data({ list: await subChannelPage(deps.db, channel.id, params.keyword, params.page) })),
-  defineApi('/api/cps/read', async ({ deps, params, channel }) => answer.data({ info: await readSubChannel(deps, channel.id, params.id) })),
-  defineApi('/api/cps/edit', async ({ deps, params, channel }) => {
-    const saved = await saveSubChannel(deps, channel.id, { ...params, ...pickContacts(params) });
-    return answer.done(saved.created ? '添加成功' : '修改成功', { id: saved.id });
-  }, { once: true }),
-  defineApi('/api/user/editExtraInfo', async ({ deps, params, channel }) => {
-    await saveOwnContacts(deps, channel.id, pickContacts(params));
-    return answer.done('保存成功');
-  }, { once: true }),
+  defineApi('/api/cps/cpsList', async ({ deps, params, channel }) =>
+    answer.data({ list: await subChannelPage(deps.db, channel.id, params.keyword, params.page) }),
+  ),
+  defineApi('/api/cps/read', async ({ deps, params, channel }) =>
+    answer.data({ info: await readSubChannel(deps, channel.id, params.id) }),
+  ),
+  defineApi(
+    '/api/cps/edit',
+    async ({ deps, params, channel }) => {
+      const saved = await saveSubChannel(deps, channel.id, { ...params, ...pickContacts(params) });
+      return answer.done(saved.created ? '添加成功' : '修改成功', { id: saved.id });
+    },
+    { once: true },
+  ),
+  defineApi(
+    '/api/user/editExtraInfo',
+    async ({ deps, params, channel }) => {
+      await saveOwnContacts(deps, channel.id, pickContacts(params));
+      return answer.done('保存成功');
+    },
+    { once: true },
+  ),
 ];

@@ -29,7 +29,10 @@ export function registerDepositPayment(app: FastifyInstance, deps: AppDeps): voi
   };
   const page = async (channelId: number) => {
     const provider = paymentProvider(deps.config);
-    return { ...(await depositInfo(deps, channelId)), provider: provider ? { name: provider.name, label: provider.label } : null };
+    return {
+      ...(await depositInfo(deps, channelId)),
+      provider: provider ? { name: provider.name, label: provider.label } : null,
+    };
   };
 
   route('/info', async (body) => ({ data: await page((await channelOf(deps, body)).id) }));

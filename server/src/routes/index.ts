@@ -17,4 +17,21 @@ import { withdrawalRoutes } from './withdrawal';
 import { settlementRoutes } from './settlement';
 
 /** Every API path of the platform, each answered through the request envelope. */
-export const apiRoutes: ApiRoute[] = [...initRoutes, ...accountRoutes, ...mineRoutes, ...homeRoutes, ...noticeRoutes, ...serverRoutes, ...smsRoutes, ...passwordRoutes, ...platcoinRoutes, ...channelRoutes, ...selectRoutes, ...statisticsRoutes, ...promotionRoutes, ...recordRoutes, ...withdrawalRoutes, ...settlementRoutes];
+export const apiRoutes: ApiRoute[] = [
+  ...initRoutes,
+  ...accountRoutes,
+  ...mineRoutes,
+  ...homeRoutes,
+  ...noticeRoutes,
+  ...serverRoutes,
+  ...smsRoutes,
+  ...passwordRoutes,
+  ...platcoinRoutes,
+  ...channelRoutes,
+  ...selectRoutes,
+  ...statisticsRoutes,
+  ...promotionRoutes,
+  ...recordRoutes,
+  ...withdrawalRoutes,
+  ...settlementRoutes,
+];

@@ -9,7 +9,10 @@ import { registerLandingPlayer } from '../services/landing';
 import { chinaTime } from '../services/chinaTime';
 
 const esc = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  String(s ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -29,22 +32,34 @@ function registration(deps: AppDeps, code: string): string {
 const isAbsolute = (u: string) => /^https?:\/\//.test(u);
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).type('text/html; charset=utf-8').send(page('链接已失效', '<div class="banner"><h1>链接已失效</h1><p>请向推广员索取新的推广链接</p></div>'));
+  return reply
+    .code(404)
+    .type('text/html; charset=utf-8')
+    .send(page('链接已失效', '<div class="banner"><h1>链接已失效</h1><p>请向推广员索取新的推广链接</p></div>'));
 }
 
 async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: string; body: string } | null> {
   const db = deps.db;
   const base = `${LANDING_PREFIX}${link.code}`;
   if (link.kind === 'game') {
-    const g = await db.selectFrom('games').selectAll().where('id', '=', link.gameId).where('status', '=', 1).executeTakeFirst();
+    const g = await db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', link.gameId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!g) return null;
     const platforms = (await platformsOf(db, [g.id])).get(g.id) ?? [];
     const buttons = [
       platforms.includes('安卓') ? `<a class="btn" href="${base}/android">安卓下载</a>` : '',
       platforms.includes('IOS') ? `<a class="btn" href="${base}/ios">iOS下载</a>` : '',
-      platforms.some((p) => p === 'H5' || p === 'YGJ') ? `<a class="btn btn--ghost" href="${base}/play">H5试玩</a>` : '',
+      platforms.some((p) => p === 'H5' || p === 'YGJ')
+        ? `<a class="btn btn--ghost" href="${base}/play">H5试玩</a>`
+        : '',
     ].join('');
-    const tags = textList(g.tags).map((t) => `<span class="tag">${esc(t)}</span>`).join('');
+    const tags = textList(g.tags)
+      .map((t) => `<span class="tag">${esc(t)}</span>`)
+      .join('');
     return {
       title: g.title,
       body: `<header class="game"><img class="game__icon" src="${esc(mediaUrl(deps.config, g.icon))}" alt="">
@@ -55,7 +70,12 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
   const s = await readSettings(db);
   const boxButton = `<div class="actions"><a class="btn" href="${base}/box">下载Tavrin游戏盒</a></div>`;
   if (link.kind === 'collection') {
-    const c = await db.selectFrom('collections').selectAll().where('id', '=', link.collectionId).where('status', '=', 1).executeTakeFirst();
+    const c = await db
+      .selectFrom('collections')
+      .selectAll()
+      .where('id', '=', link.collectionId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!c) return null;
     const games = await db
       .selectFrom('collection_games as cg')
@@ -65,7 +85,12 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
       .where('g.status', '=', 1)
       .orderBy('cg.sort')
       .execute();
-    const rows = games.map((g) => `<li><img src="${esc(mediaUrl(deps.config, g.icon))}" alt=""><div><b>${esc(g.title)}</b><span>${esc(g.kouhao)}</span></div></li>`).join('');
+    const rows = games
+      .map(
+        (g) =>
+          `<li><img src="${esc(mediaUrl(deps.config, g.icon))}" alt=""><div><b>${esc(g.title)}</b><span>${esc(g.kouhao)}</span></div></li>`,
+      )
+      .join('');
     return {
       title: c.title,
       body: `<div class="banner"><h1>${esc(c.title)}</h1><p>${esc(c.promotional_slogans)}</p></div><main><ul class="card games">${rows}</ul>${boxButton}${registration(deps, link.code)}</main>`,
@@ -107,19 +132,35 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
     const target = req.params.target;
     if (target === 'box') {
       const s = await readSettings(deps.db);
-      return isAbsolute(s.box.download_url) ? reply.redirect(s.box.download_url) : demoDownload(reply, `${s.box.title}.apk`);
+      return isAbsolute(s.box.download_url)
+        ? reply.redirect(s.box.download_url)
+        : demoDownload(reply, `${s.box.title}.apk`);
     }
     if (link.kind !== 'game' || !['android', 'ios', 'play'].includes(target)) return notFound(reply);
-    const g = await deps.db.selectFrom('games').selectAll().where('id', '=', link.gameId).where('status', '=', 1).executeTakeFirst();
+    const g = await deps.db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', link.gameId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!g) return notFound(reply);
     const platforms = (await platformsOf(deps.db, [g.id])).get(g.id) ?? [];
-    if (target === 'android' && platforms.includes('安卓')) return isAbsolute(g.download_android) ? reply.redirect(g.download_android) : demoDownload(reply, `${g.title}.apk`);
-    if (target === 'ios' && platforms.includes('IOS')) return isAbsolute(g.download_ios) ? reply.redirect(g.download_ios) : demoDownload(reply, `${g.title}.ipa`);
+    if (target === 'android' && platforms.includes('安卓'))
+      return isAbsolute(g.download_android)
+        ? reply.redirect(g.download_android)
+        : demoDownload(reply, `${g.title}.apk`);
+    if (target === 'ios' && platforms.includes('IOS'))
+      return isAbsolute(g.download_ios) ? reply.redirect(g.download_ios) : demoDownload(reply, `${g.title}.ipa`);
     if (target === 'play' && platforms.some((p) => p === 'H5' || p === 'YGJ')) {
       if (isAbsolute(g.h5_url)) return reply.redirect(g.h5_url);
-      return reply.type('text/html; charset=utf-8').send(
-        page(`${g.title} H5`, `<div class="banner"><h1>${esc(g.title)} · H5</h1><p>注册账号后即可开始游戏</p></div><main>${registration(deps, link.code)}</main>`),
-      );
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            `${g.title} H5`,
+            `<div class="banner"><h1>${esc(g.title)} · H5</h1><p>注册账号后即可开始游戏</p></div><main>${registration(deps, link.code)}</main>`,
+          ),
+        );
     }
     return notFound(reply);
   });
@@ -146,6 +187,11 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
     // The content is the platform's own HTML fragment, written by its operators.
     return reply
       .type('text/html; charset=utf-8')
-      .send(page(a.title, `<div class="banner"><h1>${esc(a.title)}</h1><p>《${esc(a.game)}》 活动时间：${esc(period)}</p></div><main><div class="card">${a.content}</div></main>`));
+      .send(
+        page(
+          a.title,
+          `<div class="banner"><h1>${esc(a.title)}</h1><p>《${esc(a.game)}》 活动时间：${esc(period)}</p></div><main><div class="card">${a.content}</div></main>`,
+        ),
+      );
   });
 }

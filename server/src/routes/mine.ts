@@ -13,7 +13,12 @@ export const mineRoutes = [
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    const list = rows.map((r) => ({ icon: mediaUrl(deps.config, r.icon), title: r.title, desc: r.description, action_code: r.action_code }));
+    const list = rows.map((r) => ({
+      icon: mediaUrl(deps.config, r.icon),
+      title: r.title,
+      desc: r.description,
+      action_code: r.action_code,
+    }));
     return answer.data({ list });
   }),
 ];

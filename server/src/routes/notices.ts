@@ -1,10 +1,19 @@
 import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
-import { categoryExists, markAllNoticesRead, markNoticeRead, noticeCategories, noticeDetail, noticePage } from '../services/notices';
+import {
+  categoryExists,
+  markAllNoticesRead,
+  markNoticeRead,
+  noticeCategories,
+  noticeDetail,
+  noticePage,
+} from '../services/notices';
 
 /** Notices of the platform with each channel's own read marks. */
 export const noticeRoutes = [
-  defineApi('/api/notice/cate', async ({ deps, channel }) => answer.data({ list: await noticeCategories(deps.db, channel.id) })),
+  defineApi('/api/notice/cate', async ({ deps, channel }) =>
+    answer.data({ list: await noticeCategories(deps.db, channel.id) }),
+  ),
   defineApi('/api/notice/noticeList', async ({ deps, channel, params }) => {
     if (params.type !== undefined && !(await categoryExists(deps.db, params.type))) throw failed('公告分类不存在');
     return answer.data({ list: await noticePage(deps.db, channel.id, params) });

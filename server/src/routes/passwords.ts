@@ -19,32 +19,44 @@ async function proveMobile(deps: AppDeps, channelId: number, mobile: string, cod
 
 /** Changing the login password and setting the pay password, each proved by an SMS code. */
 export const passwordRoutes = [
-  defineApi('/api/user/editPassword', async ({ deps, params, channel, ip }) => {
-    if (!LOGIN_PASSWORD_PATTERN.test(params.password)) throw failed('密码须为8-16位数字或字母');
-    const bind = await proveMobile(deps, channel.id, params.mobile, params.sms_code);
-    const hash = await deps.hashQueue.run(ip, () => hashPassword(params.password));
-    await deps.db
-      .updateTable('channels')
-      .set({ password_hash: hash, ...(bind ? { mobile: bind } : {}), updated_at: deps.now() })
-      .where('id', '=', channel.id)
-      .execute();
-    await clearAttempts(deps, loginSubject(channel.username));
-    // Every login of the account ends, this one too: the app goes back to the login screen.
-    await endSessions(deps, channel.id);
-    return answer.done('登录密码修改成功，请重新登录');
-  }, { once: true }),
-  defineApi('/api/user/setPayPass', async ({ deps, params, channel }) => {
-    if (!PAY_PASSWORD_PATTERN.test(params.pay_pass)) throw failed('支付密码须为6位数字');
-    if (params.pay_pass !== params.pay_pass_confirm) throw failed('两次支付密码不一致');
-    const before = await deps.db.selectFrom('channels').select('pay_password_hash').where('id', '=', channel.id).executeTakeFirst();
-    const bind = await proveMobile(deps, channel.id, params.mobile, params.sms_code);
-    const hash = await hashPayPassword(deps, params.pay_pass);
-    await deps.db
-      .updateTable('channels')
-      .set({ pay_password_hash: hash, ...(bind ? { mobile: bind } : {}), updated_at: deps.now() })
-      .where('id', '=', channel.id)
-      .execute();
-    await clearAttempts(deps, paySubject(channel.id));
-    return answer.done(before?.pay_password_hash ? '支付密码重置成功' : '支付密码设置成功');
-  }, { once: true }),
+  defineApi(
+    '/api/user/editPassword',
+    async ({ deps, params, channel, ip }) => {
+      if (!LOGIN_PASSWORD_PATTERN.test(params.password)) throw failed('密码须为8-16位数字或字母');
+      const bind = await proveMobile(deps, channel.id, params.mobile, params.sms_code);
+      const hash = await deps.hashQueue.run(ip, () => hashPassword(params.password));
+      await deps.db
+        .updateTable('channels')
+        .set({ password_hash: hash, ...(bind ? { mobile: bind } : {}), updated_at: deps.now() })
+        .where('id', '=', channel.id)
+        .execute();
+      await clearAttempts(deps, loginSubject(channel.username));
+      // Every login of the account ends, this one too: the app goes back to the login screen.
+      await endSessions(deps, channel.id);
+      return answer.done('登录密码修改成功，请重新登录');
+    },
+    { once: true },
+  ),
+  defineApi(
+    '/api/user/setPayPass',
+    async ({ deps, params, channel }) => {
+      if (!PAY_PASSWORD_PATTERN.test(params.pay_pass)) throw failed('支付密码须为6位数字');
+      if (params.pay_pass !== params.pay_pass_confirm) throw failed('两次支付密码不一致');
+      const before = await deps.db
+        .selectFrom('channels')
+        .select('pay_password_hash')
+        .where('id', '=', channel.id)
+        .executeTakeFirst();
+      const bind = await proveMobile(deps, channel.id, params.mobile, params.sms_code);
+      const hash = await hashPayPassword(deps, params.pay_pass);
+      await deps.db
+        .updateTable('channels')
+        .set({ pay_password_hash: hash, ...(bind ? { mobile: bind } : {}), updated_at: deps.now() })
+        .where('id', '=', channel.id)
+        .execute();
+      await clearAttempts(deps, paySubject(channel.id));
+      return answer.done(before?.pay_password_hash ? '支付密码重置成功' : '支付密码设置成功');
+    },
+    { once: true },
+  ),
 ];

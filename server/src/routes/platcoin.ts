@@ -28,17 +28,32 @@ export const platcoinRoutes = [
     const player = await findChannelPlayer(deps.db, channel.id, params.keyword);
     return answer.data({ id: player.id, username: player.account, nickname: player.nickname });
   }),
-  defineApi('/api/Platcoin/doProxyCharging', async ({ deps, params, channel, keyBlockHash, ip }) => {
-    const coins = wholeCoins(params.money);
-    await verifyPayPassword(deps, channel.id, params.pass, ip);
-    const { player } = await proxyRecharge(deps, { channelId: channel.id, keyword: params.keyword, coins, requestHash: keyBlockHash });
-    return answer.done(`已为玩家${player.account}代充${coins}平台币`);
-  }, { once: true }),
+  defineApi(
+    '/api/Platcoin/doProxyCharging',
+    async ({ deps, params, channel, keyBlockHash, ip }) => {
+      const coins = wholeCoins(params.money);
+      await verifyPayPassword(deps, channel.id, params.pass, ip);
+      const { player } = await proxyRecharge(deps, {
+        channelId: channel.id,
+        keyword: params.keyword,
+        coins,
+        requestHash: keyBlockHash,
+      });
+      return answer.done(`已为玩家${player.account}代充${coins}平台币`);
+    },
+    { once: true },
+  ),
   defineApi('/api/select/ptbTypeList', () => answer.data(coinTypeOptions())),
   defineApi('/api/Platcoin/platCoinList', async ({ deps, params, channel }) => {
     const month = params.time === '' ? null : chinaMonth(params.time);
     if (params.time !== '' && !month) throw failed('月份格式不正确');
-    const list = await coinMovements(deps.db, { channelId: channel.id, kind: params.type, month, page: params.page, listRows: params.listRows });
+    const list = await coinMovements(deps.db, {
+      channelId: channel.id,
+      kind: params.type,
+      month,
+      page: params.page,
+      listRows: params.listRows,
+    });
     return answer.data({
       remain: String(await coinBalance(deps.db, channel.id)),
       proxy_remain: String(await proxyRechargedTotal(deps.db, channel.id)),

@@ -57,7 +57,11 @@ export function registerCoinPurchase(app: FastifyInstance, deps: AppDeps): void 
 
   route('/pay', async (body) => {
     const channel = await channelOf(deps, body);
-    const { msg, info } = await confirmPurchase(deps, channel, typeof body.order_no === 'string' ? body.order_no.slice(0, 64) : '');
+    const { msg, info } = await confirmPurchase(
+      deps,
+      channel,
+      typeof body.order_no === 'string' ? body.order_no.slice(0, 64) : '',
+    );
     return { msg, data: info };
   });
 }

@@ -8,7 +8,11 @@ import { channelInTree, ownChannel } from '../services/tree';
 const stateOrNull = (v: string | number): number | null => (v === ALL ? null : Number(v));
 
 /** The scope of a list: the chosen channel of the tree, or the whole tree. */
-async function scopePath(deps: Parameters<typeof ownChannel>[0], channelId: number, agent: number | null): Promise<string> {
+async function scopePath(
+  deps: Parameters<typeof ownChannel>[0],
+  channelId: number,
+  agent: number | null,
+): Promise<string> {
   const own = await ownChannel(deps, channelId);
   return agent === null ? own.path : (await channelInTree(deps, own.path, agent)).path;
 }
@@ -16,7 +20,11 @@ async function scopePath(deps: Parameters<typeof ownChannel>[0], channelId: numb
 /** Players and recharge records of the channel tree. */
 export const recordRoutes = [
   defineApi('/api/cps/userList', async ({ deps, params, channel }) => {
-    const filter = { scopePath: await scopePath(deps.db, channel.id, params.agent_id), keyword: params.keyword, regFrom: stateOrNull(params.reg_from) };
+    const filter = {
+      scopePath: await scopePath(deps.db, channel.id, params.agent_id),
+      keyword: params.keyword,
+      regFrom: stateOrNull(params.reg_from),
+    };
     return answer.data({ list: await playerRows(deps, filter, params.page, params.listRows) });
   }),
   defineApi('/api/cps/readUser', async ({ deps, params, channel }) => {

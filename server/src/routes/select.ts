@@ -5,7 +5,9 @@ import { channelOptions, gameOptions } from '../services/pickers';
 
 /** Option lists of the pickers and filter chips. */
 export const selectRoutes = [
-  defineApi('/api/select/gameList', async ({ deps, params }) => answer.data(await gameOptions(deps, params.keyword, params.page, params.listRows))),
+  defineApi('/api/select/gameList', async ({ deps, params }) =>
+    answer.data(await gameOptions(deps, params.keyword, params.page, params.listRows)),
+  ),
   defineApi('/api/select/cpsList', async ({ deps, params, channel }) => {
     const path = await channelPath(deps.db, channel.id);
     return answer.data(await channelOptions(deps, path, params.keyword, params.page, params.listRows));

@@ -23,7 +23,8 @@ export const serverRoutes = [
       .innerJoin('games as g', 'g.id', 's.game_id')
       .select([...gameColumns, 's.id as server_id', 's.server_name', 's.open_at', 's.state as server_state'])
       .where('g.status', '=', 1);
-    if (params.type === 1) q = q.where('s.open_at', '>=', today).where('s.open_at', '<', tomorrow).orderBy('s.open_at', 'asc');
+    if (params.type === 1)
+      q = q.where('s.open_at', '>=', today).where('s.open_at', '<', tomorrow).orderBy('s.open_at', 'asc');
     else if (params.type === 2) q = q.where('s.open_at', '>=', tomorrow).orderBy('s.open_at', 'asc');
     else if (params.type === 3) q = q.where('s.open_at', '<', today).orderBy('s.open_at', 'desc');
     else q = q.orderBy('s.open_at', 'desc');

@@ -30,7 +30,12 @@ export const statisticsRoutes = [
   }),
   defineApi('/api/game/read', async ({ deps, params, channel }) => {
     const own = await ownChannel(deps.db, channel.id);
-    const info = await gameFigures(deps, { rootPath: own.path, rootName: own.nickname, period: params.date, gameId: params.app_id });
+    const info = await gameFigures(deps, {
+      rootPath: own.path,
+      rootName: own.nickname,
+      period: params.date,
+      gameId: params.app_id,
+    });
     if (!info) throw failed('游戏不存在');
     return answer.data({ info });
   }),

@@ -20,13 +20,17 @@ const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp
 /** Tells the picture type from its first bytes; the file name and the sender's content type are not trusted. */
 export function sniffImage(head: Buffer): 'jpg' | 'png' | 'webp' | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   return null;
 }
 
 function signatureValid(signingKey: string, time: string, authKey: string): boolean {
-  const expected = createHash('md5').update(signingKey + time).digest();
+  const expected = createHash('md5')
+    .update(signingKey + time)
+    .digest();
   const given = /^[0-9a-f]{32}$/.test(authKey) ? Buffer.from(authKey, 'hex') : Buffer.alloc(0);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
@@ -60,7 +64,10 @@ export async function registerUploadService(app: FastifyInstance, deps: AppDeps)
   const { config } = deps;
   const prefix = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
   mkdirSync(config.uploadDir, { recursive: true });
-  const store = config.uploadStorage === 'database' ? databasePictureStore(deps.db, join(config.uploadDir, '.incoming')) : localPictureStore(config.uploadDir);
+  const store =
+    config.uploadStorage === 'database'
+      ? databasePictureStore(deps.db, join(config.uploadDir, '.incoming'))
+      : localPictureStore(config.uploadDir);
   const maxMb = Math.floor(config.uploadMaxBytes / 1024 / 1024);
   const tooLarge = () => reject(`图片不能超过${maxMb}MB`);
   let active = 0;
@@ -68,13 +75,15 @@ export async function registerUploadService(app: FastifyInstance, deps: AppDeps)
   /** The uploading channel when the signature and the login hold; the refusal otherwise. */
   async function checkFields(fields: Record<string, string>): Promise<Refusal | { channelId: number }> {
     const time = fields.time ?? '';
-    if (!/^\d{1,12}$/.test(time) || Math.abs(deps.now() - Number(time)) > SIGNATURE_WINDOW_SECONDS) return reject('上传签名已过期，请重试');
+    if (!/^\d{1,12}$/.test(time) || Math.abs(deps.now() - Number(time)) > SIGNATURE_WINDOW_SECONDS)
+      return reject('上传签名已过期，请重试');
     if (!signatureValid(config.uploadSigningKey, time, fields.auth_key ?? '')) return reject('上传签名无效');
     const channel = await channelOfToken(deps, fields.token);
     if (!channel) return reject('登录已失效，请重新登录', AnswerCode.LoginRequired);
     return { channelId: channel.id };
   }
-  const signedFieldsIn = (fields: Record<string, string>) => 'time' in fields && 'auth_key' in fields && 'token' in fields;
+  const signedFieldsIn = (fields: Record<string, string>) =>
+    'time' in fields && 'auth_key' in fields && 'token' in fields;
 
   await app.register(async (scope) => {
     await scope.register(multipart, {

@@ -28,20 +28,37 @@ export const withdrawalRoutes = [
     const { feeFen, realFen } = calculation(params.apply_money, await readSettings(deps.db));
     return answer.data({ real_withdrawal: fenToYuan(realFen), service_charge: fenToYuan(feeFen) });
   }),
-  defineApi('/api/withdrawal/apply', async ({ deps, params, channel, keyBlockHash, ip }) => {
-    await verifyPayPassword(deps, channel.id, params.pass, ip);
-    await applyWithdrawal(deps, { channelId: channel.id, amountFen: params.apply_money, realFen: params.real_money, requestHash: keyBlockHash });
-    return answer.done('提现申请已提交，请等待审核');
-  }, { once: true }),
+  defineApi(
+    '/api/withdrawal/apply',
+    async ({ deps, params, channel, keyBlockHash, ip }) => {
+      await verifyPayPassword(deps, channel.id, params.pass, ip);
+      await applyWithdrawal(deps, {
+        channelId: channel.id,
+        amountFen: params.apply_money,
+        realFen: params.real_money,
+        requestHash: keyBlockHash,
+      });
+      return answer.done('提现申请已提交，请等待审核');
+    },
+    { once: true },
+  ),
   defineApi('/api/withdrawal/exchangePtbInfo', async ({ deps }) => {
     const s = await readSettings(deps.db);
     return answer.data({ ptb_proportion: s.ptb_proportion, desc: ruleText(s, s.exchange_desc) });
   }),
-  defineApi('/api/withdrawal/exchangePtb', async ({ deps, params, channel, keyBlockHash, ip }) => {
-    await verifyPayPassword(deps, channel.id, params.pass, ip);
-    await applyExchange(deps, { channelId: channel.id, amountFen: params.exchange_amount, requestHash: keyBlockHash });
-    return answer.done('兑换申请已提交，请等待审核');
-  }, { once: true }),
+  defineApi(
+    '/api/withdrawal/exchangePtb',
+    async ({ deps, params, channel, keyBlockHash, ip }) => {
+      await verifyPayPassword(deps, channel.id, params.pass, ip);
+      await applyExchange(deps, {
+        channelId: channel.id,
+        amountFen: params.exchange_amount,
+        requestHash: keyBlockHash,
+      });
+      return answer.done('兑换申请已提交，请等待审核');
+    },
+    { once: true },
+  ),
   defineApi('/api/select/withdrawalPayStatus', () => answer.data(PAY_STATUS_OPTIONS.map((o) => ({ ...o })))),
   defineApi('/api/withdrawal/withdrawalLog', async ({ deps, params, channel }) => {
     let range: { from: number; to: number } | null = null;
@@ -66,8 +83,12 @@ export const withdrawalRoutes = [
     return answer.data({ info });
   }),
   defineApi('/api/deposit/info', async ({ deps, channel }) => answer.data(await depositInfo(deps, channel.id))),
-  defineApi('/api/deposit/setDepositStatus', async ({ deps, channel }) => {
-    await applyDepositRelease(deps, channel.id);
-    return answer.done('解冻申请已提交，请等待审核');
-  }, { once: true }),
+  defineApi(
+    '/api/deposit/setDepositStatus',
+    async ({ deps, channel }) => {
+      await applyDepositRelease(deps, channel.id);
+      return answer.done('解冻申请已提交，请等待审核');
+    },
+    { once: true },
+  ),
 ];

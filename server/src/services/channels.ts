@@ -32,7 +32,12 @@ export const rateLocked = (rate: number | null) => rate !== null && rate > 0 && 
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** One page of the channel's direct sub-channels, newest first, optionally narrowed by a search text. */
-export async function subChannelPage(db: Executor, parentId: number, keyword: string, page: number): Promise<ChannelRow[]> {
+export async function subChannelPage(
+  db: Executor,
+  parentId: number,
+  keyword: string,
+  page: number,
+): Promise<ChannelRow[]> {
   let q = db
     .selectFrom('channels')
     .select(['id', 'created_at', 'nickname', 'linkman', 'mobile', 'child_rate'])
@@ -40,7 +45,11 @@ export async function subChannelPage(db: Executor, parentId: number, keyword: st
   if (keyword !== '') {
     const like = likePattern(keyword);
     q = q.where((eb) =>
-      eb.or((['nickname', 'username', 'linkman', 'mobile'] as const).map((col) => sql<boolean>`lower(${sql.ref(col)}) like ${like.toLowerCase()} escape '\\'`)),
+      eb.or(
+        (['nickname', 'username', 'linkman', 'mobile'] as const).map(
+          (col) => sql<boolean>`lower(${sql.ref(col)}) like ${like.toLowerCase()} escape '\\'`,
+        ),
+      ),
     );
   }
   const rows = await q
@@ -59,7 +68,12 @@ export async function subChannelPage(db: Executor, parentId: number, keyword: st
 
 /** A direct sub-channel of the parent, or null: every other id is treated as unknown. */
 async function ownSubChannel(db: Executor, parentId: number, id: number) {
-  const row = await db.selectFrom('channels').selectAll().where('id', '=', id).where('parent_id', '=', parentId).executeTakeFirst();
+  const row = await db
+    .selectFrom('channels')
+    .selectAll()
+    .where('id', '=', id)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
   return row ?? null;
 }
 
@@ -95,7 +109,12 @@ export interface ContactFields {
  * The picture a form may store: the one the record already holds, or one this channel uploaded itself.
  * Someone else's upload, an outside address or a made-up name is refused.
  */
-export async function checkPicture(deps: AppDeps, uploaderId: number, object: string | null, stored: string | null): Promise<string | null> {
+export async function checkPicture(
+  deps: AppDeps,
+  uploaderId: number,
+  object: string | null,
+  stored: string | null,
+): Promise<string | null> {
   if (object === null || object === stored) return object;
   if (!(await ownsUpload(deps, uploaderId, object))) throw failed(PICTURE_INVALID);
   return object;
@@ -129,7 +148,11 @@ function checkRateChange(parent: Parent, stored: number | null, next: number | n
 }
 
 /** Creates or updates one of the parent's direct sub-channels; answers the sub-channel's id. */
-export async function saveSubChannel(deps: AppDeps, parentId: number, form: SubChannelForm): Promise<{ id: number; created: boolean }> {
+export async function saveSubChannel(
+  deps: AppDeps,
+  parentId: number,
+  form: SubChannelForm,
+): Promise<{ id: number; created: boolean }> {
   const parent = await deps.db
     .selectFrom('channels')
     .select(['id', 'path', 'depth', 'is_son_free'])
@@ -147,7 +170,12 @@ export async function saveSubChannel(deps: AppDeps, parentId: number, form: SubC
 
   // Hashing is slow: done before the transaction, only when a new password was given, within the hash
   // queue's overall bound (a logged-in promoter's own saves are not held to the per-address share).
-  const passwordHash = form.user_pass === '' ? null : await deps.hashQueue.run(`sub-channel:${parentId}:${deps.now()}:${Math.random()}`, () => hashPassword(form.user_pass));
+  const passwordHash =
+    form.user_pass === ''
+      ? null
+      : await deps.hashQueue.run(`sub-channel:${parentId}:${deps.now()}:${Math.random()}`, () =>
+          hashPassword(form.user_pass),
+        );
   const now = deps.now();
   const fields = {
     username: form.user_login,
@@ -174,7 +202,9 @@ export async function saveSubChannel(deps: AppDeps, parentId: number, form: SubC
           .set(passwordHash ? { ...fields, password_hash: passwordHash } : fields)
           .where('id', '=', existing.id)
           .where('parent_id', '=', parentId)
-          .where((eb) => (existing.child_rate === null ? eb('child_rate', 'is', null) : eb('child_rate', '=', existing.child_rate)))
+          .where((eb) =>
+            existing.child_rate === null ? eb('child_rate', 'is', null) : eb('child_rate', '=', existing.child_rate),
+          )
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) throw failed('渠道信息已被修改，请返回后重试');
       });
@@ -197,7 +227,11 @@ export async function saveSubChannel(deps: AppDeps, parentId: number, form: SubC
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('channels').set({ path: `${parent.path}${row.id}/` }).where('id', '=', row.id).execute();
+      await trx
+        .updateTable('channels')
+        .set({ path: `${parent.path}${row.id}/` })
+        .where('id', '=', row.id)
+        .execute();
       await trx.insertInto('channel_balances').values({ channel_id: row.id, updated_at: now }).execute();
       return row.id;
     });
@@ -217,7 +251,11 @@ export async function accountTaken(db: Executor, username: string, exceptId: num
 
 /** The logged-in channel's own contact and customer-service details. */
 export async function saveOwnContacts(deps: AppDeps, channelId: number, form: ContactFields): Promise<void> {
-  const stored = await deps.db.selectFrom('channels').select('wx_code_url').where('id', '=', channelId).executeTakeFirstOrThrow();
+  const stored = await deps.db
+    .selectFrom('channels')
+    .select('wx_code_url')
+    .where('id', '=', channelId)
+    .executeTakeFirstOrThrow();
   const picture = await checkPicture(deps, channelId, form.wx_code_url, stored.wx_code_url);
   await deps.db
     .updateTable('channels')

@@ -60,5 +60,8 @@ export function chinaMonth(text: string): { from: number; to: number } | null {
   const year = Number(m[1]);
   const month = Number(m[2]);
   if (month < 1 || month > 12 || year < 1970) return null;
-  return { from: Date.UTC(year, month - 1, 1) / 1000 - CHINA_OFFSET, to: Date.UTC(year, month, 1) / 1000 - CHINA_OFFSET };
+  return {
+    from: Date.UTC(year, month - 1, 1) / 1000 - CHINA_OFFSET,
+    to: Date.UTC(year, month, 1) / 1000 - CHINA_OFFSET,
+  };
 }

@@ -20,7 +20,11 @@ export function coinOrderNo(prefix: string, now: number): string {
 }
 
 /** Tries a booking with fresh order numbers while its only fault is an order number already taken. */
-export async function withFreshOrderNo<T>(work: () => Promise<T>, taken: () => Promise<boolean>, tries = 3): Promise<T> {
+export async function withFreshOrderNo<T>(
+  work: () => Promise<T>,
+  taken: () => Promise<boolean>,
+  tries = 3,
+): Promise<T> {
   for (let i = 1; ; i++) {
     try {
       return await work();
@@ -34,7 +38,11 @@ export async function withFreshOrderNo<T>(work: () => Promise<T>, taken: () => P
 export const signedCoins = (n: number) => (n > 0 ? `+${n}` : String(n));
 
 export async function coinBalance(db: Executor, channelId: number): Promise<number> {
-  const row = await db.selectFrom('channel_balances').select('ptb').where('channel_id', '=', channelId).executeTakeFirst();
+  const row = await db
+    .selectFrom('channel_balances')
+    .select('ptb')
+    .where('channel_id', '=', channelId)
+    .executeTakeFirst();
   return Number(row?.ptb ?? 0);
 }
 
@@ -100,24 +108,37 @@ export interface ProxyRecharge {
  * the envelope's hash is UNIQUE in the ledger, so a replay finds it taken.
  */
 export async function proxyRecharge(deps: AppDeps, r: ProxyRecharge): Promise<{ remain: number; player: FoundPlayer }> {
-  const booked = async () => (await deps.db.selectFrom('coin_ledger').select('id').where('request_hash', '=', r.requestHash).executeTakeFirst()) !== undefined;
+  const booked = async () =>
+    (await deps.db
+      .selectFrom('coin_ledger')
+      .select('id')
+      .where('request_hash', '=', r.requestHash)
+      .executeTakeFirst()) !== undefined;
   try {
-    return await withFreshOrderNo(() => withTransaction(deps.db, async (trx) => {
-      const player = await findChannelPlayer(trx, r.channelId, r.keyword);
-      const now = deps.now();
-      const remain = await appendCoinEntry(trx, {
-        channelId: r.channelId,
-        kind: CoinKind.ProxyRecharge,
-        amount: -r.coins,
-        orderNo: coinOrderNo('DC', now),
-        payStr: '平台币余额',
-        playerId: player.id,
-        requestHash: r.requestHash,
-        now,
-      });
-      await trx.updateTable('players').set({ ptb: sql`ptb + ${r.coins}` }).where('id', '=', player.id).execute();
-      return { remain, player };
-    }), booked);
+    return await withFreshOrderNo(
+      () =>
+        withTransaction(deps.db, async (trx) => {
+          const player = await findChannelPlayer(trx, r.channelId, r.keyword);
+          const now = deps.now();
+          const remain = await appendCoinEntry(trx, {
+            channelId: r.channelId,
+            kind: CoinKind.ProxyRecharge,
+            amount: -r.coins,
+            orderNo: coinOrderNo('DC', now),
+            payStr: '平台币余额',
+            playerId: player.id,
+            requestHash: r.requestHash,
+            now,
+          });
+          await trx
+            .updateTable('players')
+            .set({ ptb: sql`ptb + ${r.coins}` })
+            .where('id', '=', player.id)
+            .execute();
+          return { remain, player };
+        }),
+      booked,
+    );
   } catch (err) {
     if (err instanceof InsufficientBalanceError) throw failed('平台币余额不足');
     if (isUniqueViolation(err)) throw failed(REPLAYED);
@@ -127,7 +148,10 @@ export async function proxyRecharge(deps: AppDeps, r: ProxyRecharge): Promise<{ 
 
 /** Values of the movement type filter; 0 is every type. */
 export function coinTypeOptions(): { label: string; value: CoinTypeValue }[] {
-  return COIN_TYPE_VALUES.map((value) => ({ label: value === 0 ? '全部类型' : (COIN_KIND_LABELS[value] ?? ''), value }));
+  return COIN_TYPE_VALUES.map((value) => ({
+    label: value === 0 ? '全部类型' : (COIN_KIND_LABELS[value] ?? ''),
+    value,
+  }));
 }
 
 export interface CoinListQuery {

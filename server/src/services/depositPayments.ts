@@ -32,13 +32,23 @@ export async function startDepositPayment(deps: AppDeps, channelId: number) {
   const now = deps.now();
   const s = await readSettings(deps.db);
   const order = await withTransaction(deps.db, async (trx) => {
-    let d = await trx.selectFrom('deposits').select(['id', 'state', 'amount_fen']).where('channel_id', '=', channelId).orderBy('id', 'desc').executeTakeFirst();
+    let d = await trx
+      .selectFrom('deposits')
+      .select(['id', 'state', 'amount_fen'])
+      .where('channel_id', '=', channelId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (!d) {
-      d = await trx.insertInto('deposits').values({ channel_id: channelId, amount_fen: s.deposit_fen, state: DepositState.Unpaid, created_at: now }).returning(['id', 'state', 'amount_fen']).executeTakeFirstOrThrow();
+      d = await trx
+        .insertInto('deposits')
+        .values({ channel_id: channelId, amount_fen: s.deposit_fen, state: DepositState.Unpaid, created_at: now })
+        .returning(['id', 'state', 'amount_fen'])
+        .executeTakeFirstOrThrow();
     }
     // Locks the deposit row (PostgreSQL; SQLite writes one at a time): two taps at once find one open order.
     await trx.updateTable('deposits').set({ state: d.state }).where('id', '=', d.id).execute();
-    if (d.state !== DepositState.Unpaid) throw failed(d.state === DepositState.Paid ? '押金已缴纳' : `押金${DEPOSIT_STATE_LABELS[d.state] ?? '无需缴纳'}`);
+    if (d.state !== DepositState.Unpaid)
+      throw failed(d.state === DepositState.Paid ? '押金已缴纳' : `押金${DEPOSIT_STATE_LABELS[d.state] ?? '无需缴纳'}`);
     await trx
       .updateTable('deposit_payments')
       .set({ state: 'expired', closed_at: now })
@@ -58,7 +68,14 @@ export async function startDepositPayment(deps: AppDeps, channelId: number) {
     const orderNo = coinOrderNo('YJ', now);
     const row = await trx
       .insertInto('deposit_payments')
-      .values({ order_no: orderNo, deposit_id: d.id, channel_id: channelId, amount_fen: Number(d.amount_fen), provider: provider.name, created_at: now })
+      .values({
+        order_no: orderNo,
+        deposit_id: d.id,
+        channel_id: channelId,
+        amount_fen: Number(d.amount_fen),
+        provider: provider.name,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id, orderNo, amountFen: Number(d.amount_fen) };
@@ -66,8 +83,18 @@ export async function startDepositPayment(deps: AppDeps, channelId: number) {
   // The provider is asked outside the transaction (a network call); for an open order it is asked again
   // under the same order number, as providers answer the same payment for it.
   const start = await provider.start({ orderNo: order.orderNo, amountFen: order.amountFen, subject: SUBJECT });
-  await deps.db.updateTable('deposit_payments').set({ provider_ref: start.providerRef }).where('id', '=', order.id).where('state', '=', 'created').execute();
-  return { order_no: order.orderNo, amount: fenToYuan(order.amountFen), mode: start.mode, ...(start.mode === 'redirect' ? { url: start.url } : {}) };
+  await deps.db
+    .updateTable('deposit_payments')
+    .set({ provider_ref: start.providerRef })
+    .where('id', '=', order.id)
+    .where('state', '=', 'created')
+    .execute();
+  return {
+    order_no: order.orderNo,
+    amount: fenToYuan(order.amountFen),
+    mode: start.mode,
+    ...(start.mode === 'redirect' ? { url: start.url } : {}),
+  };
 }
 
 export type SettleResult = 'paid' | 'already' | 'failed';
@@ -77,9 +104,16 @@ export type SettleResult = 'paid' | 'already' | 'failed';
  * provider or reference, or another amount; a payment moves the order to paid once and the deposit 1 → 2;
  * a failure closes an order still waiting. A repeated notice of a paid order changes nothing.
  */
-export async function settleDepositPayment(deps: AppDeps, n: PaymentNotice & { provider: string; label: string }): Promise<SettleResult> {
+export async function settleDepositPayment(
+  deps: AppDeps,
+  n: PaymentNotice & { provider: string; label: string },
+): Promise<SettleResult> {
   return withTransaction(deps.db, async (trx) => {
-    const order = await trx.selectFrom('deposit_payments').selectAll().where('order_no', '=', n.orderNo).executeTakeFirst();
+    const order = await trx
+      .selectFrom('deposit_payments')
+      .selectAll()
+      .where('order_no', '=', n.orderNo)
+      .executeTakeFirst();
     if (!order || order.provider !== n.provider) throw failed('订单不存在');
     if (order.provider_ref !== n.providerRef) throw failed('支付通知无效');
     if (Number(order.amount_fen) !== n.amountFen) throw failed('支付金额与订单不符');
@@ -87,13 +121,27 @@ export async function settleDepositPayment(deps: AppDeps, n: PaymentNotice & { p
     if (order.state === 'failed') throw failed('订单已关闭');
     const now = deps.now();
     if (!n.paid) {
-      await trx.updateTable('deposit_payments').set({ state: 'failed', closed_at: now }).where('id', '=', order.id).where('state', '=', 'created').execute();
+      await trx
+        .updateTable('deposit_payments')
+        .set({ state: 'failed', closed_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 'created')
+        .execute();
       return 'failed';
     }
-    const moved = await trx.updateTable('deposit_payments').set({ state: 'paid', paid_at: now }).where('id', '=', order.id).where('state', '=', order.state).executeTakeFirst();
+    const moved = await trx
+      .updateTable('deposit_payments')
+      .set({ state: 'paid', paid_at: now })
+      .where('id', '=', order.id)
+      .where('state', '=', order.state)
+      .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) {
       // Another answer of the same order won meanwhile.
-      const current = await trx.selectFrom('deposit_payments').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
+      const current = await trx
+        .selectFrom('deposit_payments')
+        .select('state')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
       if (current.state === 'paid') return 'already';
       throw failed('订单已关闭');
     }
@@ -104,7 +152,15 @@ export async function settleDepositPayment(deps: AppDeps, n: PaymentNotice & { p
       .where('state', '=', DepositState.Unpaid)
       .executeTakeFirst();
     if (Number(deposit.numUpdatedRows) === 1) {
-      await recordEvent(trx, { subject: 'deposits', id: order.deposit_id, from: DepositState.Unpaid, to: DepositState.Paid, actor: n.provider, remark: `${order.order_no}/${n.providerRef}`, now });
+      await recordEvent(trx, {
+        subject: 'deposits',
+        id: order.deposit_id,
+        from: DepositState.Unpaid,
+        to: DepositState.Paid,
+        actor: n.provider,
+        remark: `${order.order_no}/${n.providerRef}`,
+        now,
+      });
     } else {
       // The deposit was paid by another order: this money is recorded, to be refunded by the staff.
       await trx.updateTable('deposit_payments').set({ duplicate: 1 }).where('id', '=', order.id).execute();
@@ -116,16 +172,33 @@ export async function settleDepositPayment(deps: AppDeps, n: PaymentNotice & { p
 /** The page's return: the channel's own order, confirmed with the provider, then settled as a notice would be. */
 export async function confirmDepositPayment(deps: AppDeps, channelId: number, orderNo: string): Promise<SettleResult> {
   const provider = enabledProvider(deps);
-  const order = await deps.db.selectFrom('deposit_payments').selectAll().where('order_no', '=', orderNo).where('channel_id', '=', channelId).executeTakeFirst();
+  const order = await deps.db
+    .selectFrom('deposit_payments')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('channel_id', '=', channelId)
+    .executeTakeFirst();
   if (!order || order.provider !== provider.name) throw failed('订单不存在');
   if (order.state === 'paid') return 'already';
   const amountFen = Number(order.amount_fen);
-  if (!(await provider.confirm({ orderNo, amountFen, subject: SUBJECT, providerRef: order.provider_ref }))) throw failed('押金尚未支付');
-  return settleDepositPayment(deps, { provider: provider.name, label: provider.label, orderNo, amountFen, providerRef: order.provider_ref, paid: true });
+  if (!(await provider.confirm({ orderNo, amountFen, subject: SUBJECT, providerRef: order.provider_ref })))
+    throw failed('押金尚未支付');
+  return settleDepositPayment(deps, {
+    provider: provider.name,
+    label: provider.label,
+    orderNo,
+    amountFen,
+    providerRef: order.provider_ref,
+    paid: true,
+  });
 }
 
 /** A notification sent by the provider itself; null when the provider does not find it genuine. */
-export async function depositPaymentNotice(deps: AppDeps, providerName: string, body: Record<string, unknown>): Promise<SettleResult> {
+export async function depositPaymentNotice(
+  deps: AppDeps,
+  providerName: string,
+  body: Record<string, unknown>,
+): Promise<SettleResult> {
   const provider = enabledProvider(deps);
   if (provider.name !== providerName) throw failed('订单不存在');
   const notice = await provider.readNotice(body);

@@ -21,7 +21,10 @@ function mac(deps: Pick<AppDeps, 'config'>, channelId: number, username: string,
   return createHmac('sha256', key).update(`${channelId}\n${username}\n${issuedAt}`).digest().subarray(0, MAC_BYTES);
 }
 
-export function issueDeviceTicket(deps: Pick<AppDeps, 'config' | 'now'>, channel: { id: number; username: string }): string {
+export function issueDeviceTicket(
+  deps: Pick<AppDeps, 'config' | 'now'>,
+  channel: { id: number; username: string },
+): string {
   const issuedAt = deps.now();
   return `${channel.id}.${issuedAt}.${mac(deps, channel.id, channel.username, issuedAt).toString('base64url')}`;
 }

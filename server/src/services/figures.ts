@@ -4,7 +4,6 @@ import { CHART_FIELDS, CHART_FIELD_NAMES, type ChartData, type ChartField } from
 import type { Db } from '../db/database';
 import { settledMoney } from './money';
 
-
 // The China-time helpers live in ./chinaTime; these names stay reachable from here.
 export { CHINA_OFFSET, DAY, chinaDateTime, chinaDayStart, chinaMonthDay, chinaMonthStart } from './chinaTime';
 import { CHINA_OFFSET, DAY, chinaDayStart, chinaMonthDay, chinaMonthStart } from './chinaTime';
@@ -67,7 +66,8 @@ export function sevenDayChartQuery(db: Db, channelPathText: string, field: Chart
   const first = chinaDayStart(now) - (CHART_DAYS - 1) * DAY;
   const end = chinaDayStart(now) + DAY;
   // Literal offsets keep the grouped expression identical in select and group by on PostgreSQL.
-  const dayOf = (column: 'paid_at' | 'created_at') => sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`;
+  const dayOf = (column: 'paid_at' | 'created_at') =>
+    sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`;
   if (field === 'reg_user') {
     return db
       .selectFrom('players')
@@ -88,10 +88,16 @@ export function sevenDayChartQuery(db: Db, channelPathText: string, field: Chart
     .groupBy(sql`1`);
 }
 
-export async function sevenDayChart(db: Db, channelPathText: string, field: ChartField, now: number): Promise<ChartData> {
+export async function sevenDayChart(
+  db: Db,
+  channelPathText: string,
+  field: ChartField,
+  now: number,
+): Promise<ChartData> {
   const first = chinaDayStart(now) - (CHART_DAYS - 1) * DAY;
   const byDay = new Map<number, number>();
-  for (const r of await sevenDayChartQuery(db, channelPathText, field, now).execute()) byDay.set(Number(r.d), Number(r.v));
+  for (const r of await sevenDayChartQuery(db, channelPathText, field, now).execute())
+    byDay.set(Number(r.d), Number(r.v));
   const xAxis: string[] = [];
   const data: (string | number)[] = [];
   for (let i = 0; i < CHART_DAYS; i++) {
@@ -105,7 +111,12 @@ export async function sevenDayChart(db: Db, channelPathText: string, field: Char
 }
 
 /** Money the channel may withdraw now and its coin: the withdrawal info's `canPayForMoney` and `ptb_balance`. */
-export async function withdrawableFen(db: Db, channelId: number, now: number, settleDays: number): Promise<{ withdrawableFen: number; ptb: number }> {
+export async function withdrawableFen(
+  db: Db,
+  channelId: number,
+  now: number,
+  settleDays: number,
+): Promise<{ withdrawableFen: number; ptb: number }> {
   const m = await settledMoney(db, channelId, now, settleDays);
   return { withdrawableFen: m.withdrawableFen, ptb: m.ptb };
 }

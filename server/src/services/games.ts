@@ -5,7 +5,18 @@ import type { GameTable } from '../db/schema';
 import { mediaUrl } from './media';
 
 /** The game columns a game card reads; select them (with a table prefix in joins) and hand the row to `gameRecord`. */
-export const GAME_CARD_COLUMNS = ['id', 'title', 'subtitle', 'icon', 'f_pay_rebate', 'pay_rebate', 'enable_speedup', 'tags', 'types', 'score10'] as const;
+export const GAME_CARD_COLUMNS = [
+  'id',
+  'title',
+  'subtitle',
+  'icon',
+  'f_pay_rebate',
+  'pay_rebate',
+  'enable_speedup',
+  'tags',
+  'types',
+  'score10',
+] as const;
 export type GameCardRow = Pick<Selectable<GameTable>, (typeof GAME_CARD_COLUMNS)[number]>;
 
 /** A JSON list of texts as stored; anything else reads as an empty list. */
@@ -18,7 +29,11 @@ function textList(json: string): string[] {
   }
 }
 
-export function gameRecord(config: Pick<Config, 'publicUrl'>, row: GameCardRow, texts: { newstime?: string; state?: string } = {}): GameRecord {
+export function gameRecord(
+  config: Pick<Config, 'publicUrl'>,
+  row: GameCardRow,
+  texts: { newstime?: string; state?: string } = {},
+): GameRecord {
   return {
     id: row.id,
     titlepic: mediaUrl(config, row.icon),

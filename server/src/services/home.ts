@@ -29,7 +29,11 @@ export const DEFAULT_TURNOVER: TurnoverConfig = {
     { title: '本月充值(元)', value: 'month' },
   ],
 };
-const DEFAULT_CHART_TABS: ChartTab[] = (Object.keys(CHART_FIELDS) as ChartField[]).map((value, i) => ({ title: CHART_FIELDS[value], value, is_select: i === 0 }));
+const DEFAULT_CHART_TABS: ChartTab[] = (Object.keys(CHART_FIELDS) as ChartField[]).map((value, i) => ({
+  title: CHART_FIELDS[value],
+  value,
+  is_select: i === 0,
+}));
 
 function parseConfig(json: string): Record<string, unknown> {
   try {
@@ -46,8 +50,14 @@ const numberOr = (v: unknown, fallback: number): number => (typeof v === 'number
 /** The chart tabs of a section's settings: known fields only, exactly one of them preselected. */
 export function chartTabs(config: Record<string, unknown>): ChartTab[] {
   const tabs = listOr<Partial<ChartTab>>(config.line_title, DEFAULT_CHART_TABS)
-    .filter((t): t is Partial<ChartTab> & { value: ChartField } => typeof t?.value === 'string' && t.value in CHART_FIELDS)
-    .map((t) => ({ title: typeof t.title === 'string' ? t.title : CHART_FIELDS[t.value], value: t.value, is_select: t.is_select === true }));
+    .filter(
+      (t): t is Partial<ChartTab> & { value: ChartField } => typeof t?.value === 'string' && t.value in CHART_FIELDS,
+    )
+    .map((t) => ({
+      title: typeof t.title === 'string' ? t.title : CHART_FIELDS[t.value],
+      value: t.value,
+      is_select: t.is_select === true,
+    }));
   const list = tabs.length > 0 ? tabs : DEFAULT_CHART_TABS.map((t) => ({ ...t }));
   const chosen = list.findIndex((t) => t.is_select);
   return list.map((t, i) => ({ ...t, is_select: i === (chosen < 0 ? 0 : chosen) }));
@@ -71,7 +81,8 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
   // Figures shared by several sections are read at most once.
   let money: Promise<{ withdrawableFen: number; ptb: number }> | undefined;
   let recharge: ReturnType<typeof rechargeFigures> | undefined;
-  const moneyOnce = async () => (money ??= readSettings(db).then((s) => withdrawableFen(db, channel.id, now, s.settle_days)));
+  const moneyOnce = async () =>
+    (money ??= readSettings(db).then((s) => withdrawableFen(db, channel.id, now, s.settle_days)));
   const rechargeOnce = () => (recharge ??= rechargeFigures(db, path, now));
 
   const gridIds = sections.filter((s) => s.view_type === ViewType.Functions).map((s) => s.id);
@@ -98,7 +109,15 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
           view_type: 1001,
           title: s.title,
           action_code: numberOr(config.action_code, 20010),
-          list: [{ id: notice.id, tag: notice.tag, title: notice.title, is_read: notice.is_read, create_time: notice.create_time }],
+          list: [
+            {
+              id: notice.id,
+              tag: notice.tag,
+              title: notice.title,
+              is_read: notice.is_read,
+              create_time: notice.create_time,
+            },
+          ],
         });
         break;
       }
@@ -106,17 +125,26 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
         const m = await moneyOnce();
         const r = await rechargeOnce();
         const figure: Record<string, string> = { money: fenToYuan(m.withdrawableFen), ptb: String(m.ptb) };
-        const period: Record<string, string> = { today: fenToYuan(r.todayFen), yesterday: fenToYuan(r.yesterdayFen), month: fenToYuan(r.monthFen) };
+        const period: Record<string, string> = {
+          today: fenToYuan(r.todayFen),
+          yesterday: fenToYuan(r.yesterdayFen),
+          month: fenToYuan(r.monthFen),
+        };
         out.push({
           view_type: 1005,
           title: s.title,
-          user_data: listOr<TurnoverConfig['user_data'][number]>(config.user_data, DEFAULT_TURNOVER.user_data).map((u) => ({
-            title: String(u.title ?? ''),
-            value: figure[u.value] ?? '--',
-            sub_title: String(u.sub_title ?? ''),
-            action_code: numberOr(u.action_code, 0),
-          })),
-          recharge_data: listOr<TurnoverConfig['recharge_data'][number]>(config.recharge_data, DEFAULT_TURNOVER.recharge_data).map((d) => ({
+          user_data: listOr<TurnoverConfig['user_data'][number]>(config.user_data, DEFAULT_TURNOVER.user_data).map(
+            (u) => ({
+              title: String(u.title ?? ''),
+              value: figure[u.value] ?? '--',
+              sub_title: String(u.sub_title ?? ''),
+              action_code: numberOr(u.action_code, 0),
+            }),
+          ),
+          recharge_data: listOr<TurnoverConfig['recharge_data'][number]>(
+            config.recharge_data,
+            DEFAULT_TURNOVER.recharge_data,
+          ).map((d) => ({
             title: String(d.title ?? ''),
             value: period[d.value] ?? '--',
           })),

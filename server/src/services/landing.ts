@@ -26,7 +26,8 @@ export async function registerLandingPlayer(deps: AppDeps, code: string, raw: un
   const body = readJson(raw);
   const account = typeof body.account === 'string' ? body.account.trim() : '';
   const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
-  if (!/^[A-Za-z0-9_]{4,20}$/.test(account)) return { code: AnswerCode.Failed, msg: '账号须为4-20位字母、数字或下划线' };
+  if (!/^[A-Za-z0-9_]{4,20}$/.test(account))
+    return { code: AnswerCode.Failed, msg: '账号须为4-20位字母、数字或下划线' };
   if (phone !== '' && !/^1\d{10}$/.test(phone)) return { code: AnswerCode.Failed, msg: '手机号格式不正确' };
   const now = deps.now();
   // The new player counts in the channel's daily figures from the same transaction on.
@@ -46,7 +47,8 @@ export async function registerLandingPlayer(deps: AppDeps, code: string, raw: un
       })
       .onConflict((oc) => oc.column('account').doNothing())
       .executeTakeFirst();
-    if (Number(row.numInsertedOrUpdatedRows ?? 0) > 0) await refreshFigures(trx, { channelIds: [link.channelId], fromDay: day, toDay: day });
+    if (Number(row.numInsertedOrUpdatedRows ?? 0) > 0)
+      await refreshFigures(trx, { channelIds: [link.channelId], fromDay: day, toDay: day });
     return row;
   });
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { code: AnswerCode.Failed, msg: '该账号已被注册' };

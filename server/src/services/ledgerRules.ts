@@ -54,7 +54,11 @@ export interface ShareSplit {
  * what it earned minus what its child earns. Every part is rounded down to whole fen, so the parts add up
  * to the top-level share exactly.
  */
-export function splitShare(payFen: number, rateBp: number, chain: { id: number; childRate: number | null }[]): ShareSplit[] {
+export function splitShare(
+  payFen: number,
+  rateBp: number,
+  chain: { id: number; childRate: number | null }[],
+): ShareSplit[] {
   if (chain.length === 0) return [];
   // Exact integer arithmetic on ratios in hundredths of a percent (they carry at most two decimals):
   // part k = floor(pay × rateBp × h1 × … × hk / (10000 × 10000^k)).
@@ -189,5 +193,11 @@ export interface Settlement {
 /** The settled, withdrawable and owed money of a balance and its unsettled part. */
 export function settlement(balanceFen: number, unsettled: number): Settlement {
   const settledFen = balanceFen - unsettled;
-  return { balanceFen, unsettledFen: unsettled, settledFen, withdrawableFen: Math.max(0, settledFen), debtFen: Math.max(0, -settledFen) };
+  return {
+    balanceFen,
+    unsettledFen: unsettled,
+    settledFen,
+    withdrawableFen: Math.max(0, settledFen),
+    debtFen: Math.max(0, -settledFen),
+  };
 }

@@ -5,7 +5,8 @@ import type { Db } from '../db/database';
 /** Landing pages of promotion links live under this path of the server. */
 export const LANDING_PREFIX = '/l/';
 
-export type LinkTarget = { kind: 'game'; gameId: number } | { kind: 'collection'; collectionId: number } | { kind: 'box' };
+export type LinkTarget =
+  { kind: 'game'; gameId: number } | { kind: 'collection'; collectionId: number } | { kind: 'box' };
 
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
 /** 12 characters of a 32-letter alphabet: 60 bits from a secure source, so codes cannot be guessed or enumerated. */
@@ -25,11 +26,23 @@ export function landingUrl(config: Pick<Config, 'publicUrl'>, base: string, code
 
 async function findCode(db: Db, channelId: number, t: LinkTarget): Promise<string | undefined> {
   if (t.kind === 'game') {
-    return (await db.selectFrom('promotion_links').select('code').where('channel_id', '=', channelId).where('game_id', '=', t.gameId).executeTakeFirst())?.code;
+    return (
+      await db
+        .selectFrom('promotion_links')
+        .select('code')
+        .where('channel_id', '=', channelId)
+        .where('game_id', '=', t.gameId)
+        .executeTakeFirst()
+    )?.code;
   }
   if (t.kind === 'collection') {
     return (
-      await db.selectFrom('collection_links').select('code').where('channel_id', '=', channelId).where('collection_id', '=', t.collectionId).executeTakeFirst()
+      await db
+        .selectFrom('collection_links')
+        .select('code')
+        .where('channel_id', '=', channelId)
+        .where('collection_id', '=', t.collectionId)
+        .executeTakeFirst()
     )?.code;
   }
   return (await db.selectFrom('box_links').select('code').where('channel_id', '=', channelId).executeTakeFirst())?.code;
@@ -56,7 +69,11 @@ export async function linkCode(db: Db, channelId: number, t: LinkTarget, now: nu
       .onConflict((oc) => oc.columns(['channel_id', 'collection_id']).doNothing())
       .execute();
   } else {
-    await db.insertInto('box_links').values({ channel_id: channelId, code, created_at: now }).onConflict((oc) => oc.column('channel_id').doNothing()).execute();
+    await db
+      .insertInto('box_links')
+      .values({ channel_id: channelId, code, created_at: now })
+      .onConflict((oc) => oc.column('channel_id').doNothing())
+      .execute();
   }
   const stored = await findCode(db, channelId, t);
   if (!stored) throw new Error('promotion link not stored');
@@ -64,12 +81,23 @@ export async function linkCode(db: Db, channelId: number, t: LinkTarget, now: nu
 }
 
 /** Codes of many collections at once (one list page), made where missing. */
-export async function collectionCodes(db: Db, channelId: number, ids: number[], now: number): Promise<Map<number, string>> {
+export async function collectionCodes(
+  db: Db,
+  channelId: number,
+  ids: number[],
+  now: number,
+): Promise<Map<number, string>> {
   const out = new Map<number, string>();
   if (ids.length === 0) return out;
-  const rows = await db.selectFrom('collection_links').select(['collection_id', 'code']).where('channel_id', '=', channelId).where('collection_id', 'in', ids).execute();
+  const rows = await db
+    .selectFrom('collection_links')
+    .select(['collection_id', 'code'])
+    .where('channel_id', '=', channelId)
+    .where('collection_id', 'in', ids)
+    .execute();
   for (const r of rows) out.set(r.collection_id, r.code);
-  for (const id of ids) if (!out.has(id)) out.set(id, await linkCode(db, channelId, { kind: 'collection', collectionId: id }, now));
+  for (const id of ids)
+    if (!out.has(id)) out.set(id, await linkCode(db, channelId, { kind: 'collection', collectionId: id }, now));
   return out;
 }
 
@@ -78,10 +106,18 @@ export type LandingLink = { channelId: number; code: string } & LinkTarget;
 
 export async function resolveLink(db: Db, code: string): Promise<LandingLink | null> {
   if (!LINK_CODE_PATTERN.test(code)) return null;
-  const game = await db.selectFrom('promotion_links').select(['channel_id', 'game_id']).where('code', '=', code).executeTakeFirst();
+  const game = await db
+    .selectFrom('promotion_links')
+    .select(['channel_id', 'game_id'])
+    .where('code', '=', code)
+    .executeTakeFirst();
   let link: LandingLink | null = game ? { kind: 'game', gameId: game.game_id, channelId: game.channel_id, code } : null;
   if (!link) {
-    const c = await db.selectFrom('collection_links').select(['channel_id', 'collection_id']).where('code', '=', code).executeTakeFirst();
+    const c = await db
+      .selectFrom('collection_links')
+      .select(['channel_id', 'collection_id'])
+      .where('code', '=', code)
+      .executeTakeFirst();
     if (c) link = { kind: 'collection', collectionId: c.collection_id, channelId: c.channel_id, code };
   }
   if (!link) {
@@ -95,7 +131,8 @@ export async function resolveLink(db: Db, code: string): Promise<LandingLink | n
 
 /** Counts one visit of a landing page. */
 export async function countVisit(db: Db, link: LandingLink): Promise<void> {
-  const table = link.kind === 'game' ? 'promotion_links' : link.kind === 'collection' ? 'collection_links' : 'box_links';
+  const table =
+    link.kind === 'game' ? 'promotion_links' : link.kind === 'collection' ? 'collection_links' : 'box_links';
   await db
     .updateTable(table)
     .set((eb) => ({ visits: eb('visits', '+', 1) }))

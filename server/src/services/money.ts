@@ -7,9 +7,26 @@ import { withTransaction, type Db, type Executor } from '../db/database';
 import { readSettings, ruleText } from '../db/settings';
 import { refreshForOrder } from './rollups';
 
-import { entryEffect, InsufficientBalanceError, MoneyKind, needsCover, settlement, settlementCut, SHARE_KINDS, type MoneyKindValue, type Settlement } from './ledgerRules';
+import {
+  entryEffect,
+  InsufficientBalanceError,
+  MoneyKind,
+  needsCover,
+  settlement,
+  settlementCut,
+  SHARE_KINDS,
+  type MoneyKindValue,
+  type Settlement,
+} from './ledgerRules';
 
-export { InsufficientBalanceError, MoneyKind, splitShare, withdrawalFee, type MoneyKindValue, type ShareSplit } from './ledgerRules';
+export {
+  InsufficientBalanceError,
+  MoneyKind,
+  splitShare,
+  withdrawalFee,
+  type MoneyKindValue,
+  type ShareSplit,
+} from './ledgerRules';
 
 /** Kinds of coin_ledger entries, also the values of ptbTypeList. */
 export { CoinKind, COIN_KIND_LABELS };
@@ -118,8 +135,17 @@ export async function appendCoinEntry(trx: Transaction<Database>, e: CoinEntry):
  * of the settlement days (the rule of `unsettledFen`, in one query: each share of those days less the
  * refunds of its order, none below 0; two ranges of the (channel, kind, time) index). Inside an application's transaction, after its balance row is locked.
  */
-export async function settledMoney(db: Executor, channelId: number, now: number, settleDays: number): Promise<Settlement & { ptb: number }> {
-  const balance = await db.selectFrom('channel_balances').select(['money_fen', 'ptb']).where('channel_id', '=', channelId).executeTakeFirst();
+export async function settledMoney(
+  db: Executor,
+  channelId: number,
+  now: number,
+  settleDays: number,
+): Promise<Settlement & { ptb: number }> {
+  const balance = await db
+    .selectFrom('channel_balances')
+    .select(['money_fen', 'ptb'])
+    .where('channel_id', '=', channelId)
+    .executeTakeFirst();
   const cut = settlementCut(now, settleDays);
   // A refund comes after its share, so the refunds of the settlement days are the only ones that matter.
   const unsettled = await sql<{ fen: number | string | null }>`
@@ -131,24 +157,34 @@ export async function settledMoney(db: Executor, channelId: number, now: number,
       group by ref_table, ref_id
     ) r on r.ref_table = s.ref_table and r.ref_id = s.ref_id
     where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.created_at > ${cut}`.execute(db);
-  return { ...settlement(Number(balance?.money_fen ?? 0), Number(unsettled.rows[0]?.fen ?? 0)), ptb: Number(balance?.ptb ?? 0) };
+  return {
+    ...settlement(Number(balance?.money_fen ?? 0), Number(unsettled.rows[0]?.fen ?? 0)),
+    ptb: Number(balance?.ptb ?? 0),
+  };
 }
 
 /** Channels that owe refunds (settled money below zero), the largest debt first. */
-export async function channelsInDebt(db: Db, now: number, settleDays: number): Promise<{ channelId: number; username: string; debtFen: number; balanceFen: number }[]> {
+export async function channelsInDebt(
+  db: Db,
+  now: number,
+  settleDays: number,
+): Promise<{ channelId: number; username: string; debtFen: number; balanceFen: number }[]> {
   // Only a channel whose balance does not cover its unsettled money can owe: money below the shares of the
   // settlement days, a short list of candidates.
   const candidates = await db
     .selectFrom('channel_balances as b')
     .innerJoin('channels as c', 'c.id', 'b.channel_id')
     .select(['b.channel_id', 'c.username'])
-    .where(sql<boolean>`b.money_fen < (select coalesce(sum(m.amount_fen), 0) from money_ledger m where m.channel_id = b.channel_id and m.kind in (${sql.join(SHARE_KINDS)}) and m.created_at > ${settlementCut(now, settleDays)})`)
+    .where(
+      sql<boolean>`b.money_fen < (select coalesce(sum(m.amount_fen), 0) from money_ledger m where m.channel_id = b.channel_id and m.kind in (${sql.join(SHARE_KINDS)}) and m.created_at > ${settlementCut(now, settleDays)})`,
+    )
     .orderBy('b.channel_id')
     .execute();
   const out = [];
   for (const c of candidates) {
     const m = await settledMoney(db, c.channel_id, now, settleDays);
-    if (m.debtFen > 0) out.push({ channelId: c.channel_id, username: c.username, debtFen: m.debtFen, balanceFen: m.balanceFen });
+    if (m.debtFen > 0)
+      out.push({ channelId: c.channel_id, username: c.username, debtFen: m.debtFen, balanceFen: m.balanceFen });
   }
   return out.sort((a, b) => b.debtFen - a.debtFen || a.channelId - b.channelId);
 }
@@ -162,9 +198,18 @@ export interface MoneyFigures extends Settlement {
 }
 
 /** The money account of a channel, worked out from its balance, ledger and applications. */
-export async function moneyFigures(db: Executor, channelId: number, now: number, settleDays: number): Promise<MoneyFigures> {
+export async function moneyFigures(
+  db: Executor,
+  channelId: number,
+  now: number,
+  settleDays: number,
+): Promise<MoneyFigures> {
   const money = await settledMoney(db, channelId, now, settleDays);
-  const balance = await db.selectFrom('channel_balances').select(['frozen_fen', 'earned_fen', 'refunded_fen']).where('channel_id', '=', channelId).executeTakeFirst();
+  const balance = await db
+    .selectFrom('channel_balances')
+    .select(['frozen_fen', 'earned_fen', 'refunded_fen'])
+    .where('channel_id', '=', channelId)
+    .executeTakeFirst();
   const withdrawn = await db
     .selectFrom('withdrawals')
     .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
@@ -207,7 +252,11 @@ export class RefundError extends Error {}
  * top-down along the chain, a refund booked whatever the balance, so the channel may come to owe it —
  * and the order's daily rollups follow. The entries name who booked the refund in their remark.
  */
-export async function refundOrder(db: Db, orderNo: string, o: { now: number; actor: string }): Promise<{ orderId: number; parts: { channelId: number; fen: number }[] }> {
+export async function refundOrder(
+  db: Db,
+  orderNo: string,
+  o: { now: number; actor: string },
+): Promise<{ orderId: number; parts: { channelId: number; fen: number }[] }> {
   return withTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('recharge_orders as o')
@@ -216,7 +265,12 @@ export async function refundOrder(db: Db, orderNo: string, o: { now: number; act
       .where('o.order_no', '=', orderNo)
       .executeTakeFirst();
     if (!order) throw new RefundError(`订单 ${orderNo} 不存在`);
-    const moved = await trx.updateTable('recharge_orders').set({ state: 2 }).where('id', '=', order.id).where('state', '=', 1).executeTakeFirst();
+    const moved = await trx
+      .updateTable('recharge_orders')
+      .set({ state: 2 })
+      .where('id', '=', order.id)
+      .where('state', '=', 1)
+      .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new RefundError(`订单 ${orderNo} 不是支付成功状态，不能退款`);
     const booked = await trx
       .selectFrom('money_ledger')
@@ -232,7 +286,15 @@ export async function refundOrder(db: Db, orderNo: string, o: { now: number; act
       .filter((p) => p.fen > 0)
       .sort((a, b) => chain.indexOf(a.channelId) - chain.indexOf(b.channelId));
     for (const p of parts) {
-      await appendMoneyEntry(trx, { channelId: p.channelId, kind: MoneyKind.Refund, amountFen: -p.fen, refTable: 'recharge_orders', refId: order.id, remark: o.actor, now: o.now });
+      await appendMoneyEntry(trx, {
+        channelId: p.channelId,
+        kind: MoneyKind.Refund,
+        amountFen: -p.fen,
+        refTable: 'recharge_orders',
+        refId: order.id,
+        remark: o.actor,
+        now: o.now,
+      });
     }
     await refreshForOrder(trx, order.id);
     return { orderId: order.id, parts };

@@ -30,14 +30,20 @@ export async function noticeCategories(db: Db, channelId: number): Promise<Notic
   const cats = await db.selectFrom('notice_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
   const unread = await published(db)
     .select('notices.category_id')
-    .where(sql<boolean>`not exists (select 1 from notice_reads r where r.channel_id = ${channelId} and r.notice_id = notices.id)`)
+    .where(
+      sql<boolean>`not exists (select 1 from notice_reads r where r.channel_id = ${channelId} and r.notice_id = notices.id)`,
+    )
     .groupBy('notices.category_id')
     .execute();
   const unreadIds = new Set(unread.map((r) => r.category_id));
   const selected = cats.find((c) => unreadIds.has(c.id)) ?? cats[0];
-  return cats.map((c) => ({ title: c.title, type: c.id, is_read: unreadIds.has(c.id) ? 0 : 1, is_select: c === selected ? 1 : 0 }));
+  return cats.map((c) => ({
+    title: c.title,
+    type: c.id,
+    is_read: unreadIds.has(c.id) ? 0 : 1,
+    is_select: c === selected ? 1 : 0,
+  }));
 }
-
 
 /** One page of notices, newest first; `type` limits it to one category. */
 export async function noticePage(
@@ -45,14 +51,28 @@ export async function noticePage(
   channelId: number,
   o: { page: number; listRows: number; type?: number | undefined },
 ): Promise<NoticeItem[]> {
-  let q = published(db).select(['notices.id', 'notices.tag', 'notices.title', 'notices.content', 'notices.created_at', readFlag(channelId).as('is_read')]);
+  let q = published(db).select([
+    'notices.id',
+    'notices.tag',
+    'notices.title',
+    'notices.content',
+    'notices.created_at',
+    readFlag(channelId).as('is_read'),
+  ]);
   if (o.type !== undefined) q = q.where('notices.category_id', '=', o.type);
   const rows = await q
     .orderBy('notices.created_at', 'desc')
     .orderBy('notices.id', 'desc')
     .$call((b) => onePage(b, o.page, o.listRows))
     .execute();
-  return rows.map((r) => ({ id: r.id, tag: r.tag, title: r.title, content: r.content, create_time: chinaDateTime(Number(r.created_at)), is_read: Number(r.is_read) }));
+  return rows.map((r) => ({
+    id: r.id,
+    tag: r.tag,
+    title: r.title,
+    content: r.content,
+    create_time: chinaDateTime(Number(r.created_at)),
+    is_read: Number(r.is_read),
+  }));
 }
 
 /** The newest published notice with the channel's read flag, or null when there is none. */
@@ -80,7 +100,14 @@ export async function noticeDetail(db: Db, id: number): Promise<NoticeDetail> {
     .where('notices.id', '=', id)
     .executeTakeFirst();
   if (!r) throw failed(NOTICE_MISSING);
-  return { id: r.id, tag: r.tag, title: r.title, create_time: chinaDateTime(Number(r.created_at)), content: r.content, author: r.author };
+  return {
+    id: r.id,
+    tag: r.tag,
+    title: r.title,
+    create_time: chinaDateTime(Number(r.created_at)),
+    content: r.content,
+    author: r.author,
+  };
 }
 
 /** Marks notices read for this channel only; marks already there stay as they were. */
@@ -103,7 +130,9 @@ export async function markNoticeRead(db: Db, channelId: number, id: number, now:
 export async function markAllNoticesRead(db: Db, channelId: number, now: number): Promise<number> {
   const unread = await published(db)
     .select('notices.id')
-    .where(sql<boolean>`not exists (select 1 from notice_reads r where r.channel_id = ${channelId} and r.notice_id = notices.id)`)
+    .where(
+      sql<boolean>`not exists (select 1 from notice_reads r where r.channel_id = ${channelId} and r.notice_id = notices.id)`,
+    )
     .execute();
   const ids = unread.map((r) => r.id);
   for (let i = 0; i < ids.length; i += 500) await insertReads(db, channelId, ids.slice(i, i + 500), now);

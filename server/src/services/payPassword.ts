@@ -16,7 +16,11 @@ export function hashPayPassword(deps: Pick<AppDeps, 'config'>, pin: string): Pro
  * Right: the count starts again.
  */
 export async function verifyPayPassword(deps: AppDeps, channelId: number, pin: unknown, ip = ''): Promise<void> {
-  const row = await deps.db.selectFrom('channels').select('pay_password_hash').where('id', '=', channelId).executeTakeFirst();
+  const row = await deps.db
+    .selectFrom('channels')
+    .select('pay_password_hash')
+    .where('id', '=', channelId)
+    .executeTakeFirst();
   if (!row?.pay_password_hash) throw noPayPassword();
   const stored = row.pay_password_hash;
   // Only a hash of the former form costs a scrypt run: that one takes a place in the hash queue first.
@@ -29,7 +33,10 @@ export async function verifyPayPassword(deps: AppDeps, channelId: number, pin: u
     const check = () => checkPayPasswordHash(deps, channelId, text, stored);
     // Anything but six digits can never be right; it is refused without looking at the hash.
     const ok = PAY_PASSWORD_PATTERN.test(text) && (await (ticket ? ticket.run(check) : check()));
-    if (!ok) throw wrongPayPassword(attempt.last ? payLockingMsg(Math.ceil(deps.config.payPasswordLockSeconds / 60)) : undefined);
+    if (!ok)
+      throw wrongPayPassword(
+        attempt.last ? payLockingMsg(Math.ceil(deps.config.payPasswordLockSeconds / 60)) : undefined,
+      );
     await clearAttempts(deps, paySubject(channelId));
   } finally {
     ticket?.release();

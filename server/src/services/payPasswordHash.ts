@@ -39,7 +39,12 @@ export async function matchPin(secret: string, pin: string, stored: string): Pro
  * stores the current form in its place — only if the row still holds that hash, so a reset made meanwhile
  * is never overwritten.
  */
-export async function checkPayPasswordHash(deps: AppDeps, channelId: number, pin: string, stored: string): Promise<boolean> {
+export async function checkPayPasswordHash(
+  deps: AppDeps,
+  channelId: number,
+  pin: string,
+  stored: string,
+): Promise<boolean> {
   const secret = deps.config.payPasswordPepper;
   const { ok, legacy } = await matchPin(secret, pin, stored);
   if (ok && legacy) {

@@ -60,9 +60,15 @@ export const sandboxProvider: PaymentProvider = {
   async readNotice(body) {
     const amountFen = noticeAmountFen(body.amount);
     const { order_no: orderNo, provider_ref: providerRef, status } = body;
-    if (typeof orderNo !== 'string' || typeof providerRef !== 'string' || providerRef === '' || amountFen === null) return null;
+    if (typeof orderNo !== 'string' || typeof providerRef !== 'string' || providerRef === '' || amountFen === null)
+      return null;
     if (status !== 'paid' && status !== 'failed') return null;
-    return { orderNo: orderNo.slice(0, 64), amountFen, providerRef: providerRef.slice(0, 128), paid: status === 'paid' };
+    return {
+      orderNo: orderNo.slice(0, 64),
+      amountFen,
+      providerRef: providerRef.slice(0, 128),
+      paid: status === 'paid',
+    };
   },
 };
 

@@ -8,7 +8,8 @@ import { SOURCE_LABELS } from './select';
 import { subtreePattern } from './tree';
 import { onePage } from '../db/paging';
 
-const timeText = (t: number | string | null | undefined): string => (t === null || t === undefined ? '' : chinaDateTime(Number(t)));
+const timeText = (t: number | string | null | undefined): string =>
+  t === null || t === undefined ? '' : chinaDateTime(Number(t));
 
 export interface PlayerFilter {
   /** Path of the channel whose tree is listed. */
@@ -19,7 +20,9 @@ export interface PlayerFilter {
 
 /** The latest paid order's amount of the player in `p.id`. */
 const lastPaid = (column: 'pay_amount_fen' | 'paid_at') =>
-  sql<number | null>`(select o.${sql.raw(column)} from recharge_orders o where o.player_id = p.id and o.state = 1 order by o.paid_at desc, o.id desc limit 1)`;
+  sql<
+    number | null
+  >`(select o.${sql.raw(column)} from recharge_orders o where o.player_id = p.id and o.state = 1 order by o.paid_at desc, o.id desc limit 1)`;
 
 /** Players of a tree, newest first. */
 export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, size: number) {
@@ -30,7 +33,14 @@ export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, s
   let q = db
     .selectFrom('players as p')
     .innerJoin('channels as c', 'c.id', 'p.channel_id')
-    .select(['p.id', 'p.account', 'p.reg_from', 'p.last_login_at', 'c.nickname as agent_name', lastPaid('pay_amount_fen').as('last_fen')])
+    .select([
+      'p.id',
+      'p.account',
+      'p.reg_from',
+      'p.last_login_at',
+      'c.nickname as agent_name',
+      lastPaid('pay_amount_fen').as('last_fen'),
+    ])
     .where(dialect === 'sqlite' ? sql<boolean>`+p.channel_id in (${tree})` : sql<boolean>`p.channel_id in (${tree})`);
   if (f.regFrom !== null) q = q.where('p.reg_from', '=', f.regFrom);
   if (f.keyword !== '') {
@@ -44,7 +54,10 @@ export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, s
       ]),
     );
   }
-  const rows = await q.orderBy('p.id', 'desc').$call((b) => onePage(b, page, size)).execute();
+  const rows = await q
+    .orderBy('p.id', 'desc')
+    .$call((b) => onePage(b, page, size))
+    .execute();
   return rows.map((r) => ({
     user_id: r.id,
     username: r.account,
@@ -62,7 +75,16 @@ export async function playerRecord(deps: AppDeps, rootPath: string, id: number) 
     .selectFrom('players as p')
     .innerJoin('channels as c', 'c.id', 'p.channel_id')
     .leftJoin('games as g', 'g.id', 'p.reg_game_id')
-    .select(['p.id', 'p.account', 'p.nickname', 'p.reg_from', 'p.last_login_at', 'p.created_at', 'c.nickname as agent_name', 'g.title as app_name'])
+    .select([
+      'p.id',
+      'p.account',
+      'p.nickname',
+      'p.reg_from',
+      'p.last_login_at',
+      'p.created_at',
+      'c.nickname as agent_name',
+      'g.title as app_name',
+    ])
     .where('p.id', '=', id)
     .where('c.path', 'like', subtreePattern(rootPath))
     .executeTakeFirst();
@@ -81,7 +103,11 @@ export async function playerRecord(deps: AppDeps, rootPath: string, id: number) 
     .orderBy('paid_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  const logins = await db.selectFrom('player_logins').select(sql<number>`count(*)`.as('n')).where('player_id', '=', id).executeTakeFirstOrThrow();
+  const logins = await db
+    .selectFrom('player_logins')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('player_id', '=', id)
+    .executeTakeFirstOrThrow();
   const games = await sql<{ n: number }>`
     select count(*) as n from (
       select game_id from player_logins where player_id = ${id} and game_id is not null

@@ -33,7 +33,8 @@ function morepic(config: Pick<Config, 'publicUrl'>, json: string): { small: stri
     v = null;
   }
   const rec = (v && typeof v === 'object' ? v : {}) as { small?: unknown; big?: unknown };
-  const list = (x: unknown) => (Array.isArray(x) ? x.filter((s): s is string => typeof s === 'string').map((s) => mediaUrl(config, s)) : []);
+  const list = (x: unknown) =>
+    Array.isArray(x) ? x.filter((s): s is string => typeof s === 'string').map((s) => mediaUrl(config, s)) : [];
   return { small: list(rec.small), big: list(rec.big) };
 }
 
@@ -48,7 +49,13 @@ export async function listedGame(db: Db, id: number): Promise<GameRow> {
 export async function platformsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return out;
-  const rows = await db.selectFrom('game_platforms').select(['game_id', 'platform']).where('game_id', 'in', ids).orderBy('game_id').orderBy('sort').execute();
+  const rows = await db
+    .selectFrom('game_platforms')
+    .select(['game_id', 'platform'])
+    .where('game_id', 'in', ids)
+    .orderBy('game_id')
+    .orderBy('sort')
+    .execute();
   for (const r of rows) out.get(r.game_id)?.push(r.platform);
   return out;
 }
@@ -57,19 +64,30 @@ export async function platformsOf(db: Db, ids: number[]): Promise<Map<number, st
  * The channel's share of games as a fraction: the top-level channel's own rate (else the game's), then
  * each level below it keeps its `child_rate` percent of its parent's (no ratio set: nothing).
  */
-export async function channelRates(db: Db, channelId: number, games: { id: number; share_rate_bp: number }[]): Promise<Map<number, number>> {
+export async function channelRates(
+  db: Db,
+  channelId: number,
+  games: { id: number; share_rate_bp: number }[],
+): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   if (games.length === 0) return out;
   const me = await db.selectFrom('channels').select(['path']).where('id', '=', channelId).executeTakeFirstOrThrow();
   const chain = me.path.split('/').filter(Boolean).map(Number);
   const top = chain[0] ?? channelId;
-  const levels = chain.length > 1 ? await db.selectFrom('channels').select(['id', 'child_rate']).where('id', 'in', chain.slice(1)).execute() : [];
+  const levels =
+    chain.length > 1
+      ? await db.selectFrom('channels').select(['id', 'child_rate']).where('id', 'in', chain.slice(1)).execute()
+      : [];
   const factor = levels.reduce((f, c) => f * ((c.child_rate ?? 0) / 100), 1);
   const own = await db
     .selectFrom('channel_game_rates')
     .select(['game_id', 'share_rate_bp'])
     .where('channel_id', '=', top)
-    .where('game_id', 'in', games.map((g) => g.id))
+    .where(
+      'game_id',
+      'in',
+      games.map((g) => g.id),
+    )
     .execute();
   const ownBp = new Map(own.map((r) => [r.game_id, Number(r.share_rate_bp)]));
   for (const g of games) {
@@ -80,9 +98,20 @@ export async function channelRates(db: Db, channelId: number, games: { id: numbe
 }
 
 /** The channel's promotion links of one game: landing page, downloads and H5 entry (each only where the game has it). */
-export async function gameLinks(db: Db, config: Pick<Config, 'publicUrl'>, channelId: number, game: GameRow, platforms: string[], now: number) {
+export async function gameLinks(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  channelId: number,
+  game: GameRow,
+  platforms: string[],
+  now: number,
+) {
   const settings = await readSettings(db);
-  const url = landingUrl(config, settings.promotion_base_url, await linkCode(db, channelId, { kind: 'game', gameId: game.id }, now));
+  const url = landingUrl(
+    config,
+    settings.promotion_base_url,
+    await linkCode(db, channelId, { kind: 'game', gameId: game.id }, now),
+  );
   return {
     share_url: url,
     share_down_a: platforms.includes('安卓') ? `${url}/android` : '',
@@ -91,13 +120,24 @@ export async function gameLinks(db: Db, config: Pick<Config, 'publicUrl'>, chann
   };
 }
 
-export async function boxUrl(db: Db, config: Pick<Config, 'publicUrl'>, channelId: number, now: number): Promise<string> {
+export async function boxUrl(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  channelId: number,
+  now: number,
+): Promise<string> {
   const settings = await readSettings(db);
   return landingUrl(config, settings.promotion_base_url, await linkCode(db, channelId, { kind: 'box' }, now));
 }
 
 /** Every field the game screens read, with the channel's rate and links. */
-export async function gameDetailRecord(db: Db, config: Pick<Config, 'publicUrl'>, channelId: number, game: GameRow, now: number) {
+export async function gameDetailRecord(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  channelId: number,
+  game: GameRow,
+  now: number,
+) {
   const platforms = (await platformsOf(db, [game.id])).get(game.id) ?? [];
   const rate = (await channelRates(db, channelId, [game])).get(game.id) ?? 0;
   const links = await gameLinks(db, config, channelId, game, platforms, now);
@@ -129,7 +169,10 @@ export async function gameDetailRecord(db: Db, config: Pick<Config, 'publicUrl'>
   };
 }
 
-export const vipLevel = (r: { level_title: string; recharge_fen: number }) => ({ level_title: r.level_title, recharge: fenToYuan(Number(r.recharge_fen)) });
+export const vipLevel = (r: { level_title: string; recharge_fen: number }) => ({
+  level_title: r.level_title,
+  recharge: fenToYuan(Number(r.recharge_fen)),
+});
 
 /** Search text of the game list: at most 30 characters; LIKE wildcards are matched literally. */
 export function likePattern(keyword: string): string {

@@ -36,7 +36,11 @@ export async function startPurchase(deps: AppDeps, channel: { id: number }, ptb:
   if (!PTB_PACKAGES.some((p) => p === ptb)) throw failed('请选择购买数量');
   const settings = await readSettings(deps.db);
   const now = deps.now();
-  const order = { orderNo: coinOrderNo('PTB', now), amountFen: packagePriceFen(ptb, settings.ptb_proportion), subject: `${ptb}平台币` };
+  const order = {
+    orderNo: coinOrderNo('PTB', now),
+    amountFen: packagePriceFen(ptb, settings.ptb_proportion),
+    subject: `${ptb}平台币`,
+  };
   const start = await provider.start(order);
   await deps.db
     .insertInto('coin_purchases')
@@ -65,7 +69,11 @@ export async function startPurchase(deps: AppDeps, channel: { id: number }, ptb:
  * Confirms an order with its provider and books the coin, at most once per order. Answers the message and
  * the page's figures afterwards.
  */
-export async function confirmPurchase(deps: AppDeps, channel: { id: number }, orderNo: string): Promise<{ msg: string; info: Awaited<ReturnType<typeof purchasePageInfo>> }> {
+export async function confirmPurchase(
+  deps: AppDeps,
+  channel: { id: number },
+  orderNo: string,
+): Promise<{ msg: string; info: Awaited<ReturnType<typeof purchasePageInfo>> }> {
   const order = await deps.db
     .selectFrom('coin_purchases')
     .selectAll()
@@ -73,12 +81,19 @@ export async function confirmPurchase(deps: AppDeps, channel: { id: number }, or
     .where('channel_id', '=', channel.id)
     .executeTakeFirst();
   if (!order) throw failed('订单不存在');
-  if (order.state === PurchaseState.Paid) return { msg: '平台币已到账', info: await purchasePageInfo(deps, channel.id) };
+  if (order.state === PurchaseState.Paid)
+    return { msg: '平台币已到账', info: await purchasePageInfo(deps, channel.id) };
   const now = deps.now();
-  if (order.state === PurchaseState.Closed || Number(order.created_at) + PURCHASE_ORDER_TTL_SECONDS < now) throw failed('订单已过期，请重新下单');
+  if (order.state === PurchaseState.Closed || Number(order.created_at) + PURCHASE_ORDER_TTL_SECONDS < now)
+    throw failed('订单已过期，请重新下单');
   const provider = paymentProvider(deps.config);
   if (!provider || provider.name !== order.provider) throw failed('在线购买暂未开通，请联系客服');
-  const paid = await provider.confirm({ orderNo: order.order_no, amountFen: Number(order.amount_fen), subject: `${order.ptb}平台币`, providerRef: order.provider_ref });
+  const paid = await provider.confirm({
+    orderNo: order.order_no,
+    amountFen: Number(order.amount_fen),
+    subject: `${order.ptb}平台币`,
+    providerRef: order.provider_ref,
+  });
   if (!paid) throw failed('订单尚未支付');
   await withTransaction(deps.db, async (trx) => {
     // Only the confirmation that moves the order from pending to paid books the coin: at most once per order.
@@ -89,7 +104,11 @@ export async function confirmPurchase(deps: AppDeps, channel: { id: number }, or
       .where('state', '=', PurchaseState.Pending)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return;
-    await trx.insertInto('channel_balances').values({ channel_id: channel.id, updated_at: now }).onConflict((oc) => oc.column('channel_id').doNothing()).execute();
+    await trx
+      .insertInto('channel_balances')
+      .values({ channel_id: channel.id, updated_at: now })
+      .onConflict((oc) => oc.column('channel_id').doNothing())
+      .execute();
     await appendCoinEntry(trx, {
       channelId: channel.id,
       kind: CoinKind.Purchase,

@@ -5,7 +5,14 @@ import { failed } from './errors';
 import { chinaDateTime } from './figures';
 import { dayNumberStart } from './rollups';
 import { containsText } from './search';
-import { CPS_STATUS_LABELS, ORDER_STATE_LABELS, PAY_TYPE_LABELS, SOURCE_LABELS, periodDays, type PeriodValue } from './select';
+import {
+  CPS_STATUS_LABELS,
+  ORDER_STATE_LABELS,
+  PAY_TYPE_LABELS,
+  SOURCE_LABELS,
+  periodDays,
+  type PeriodValue,
+} from './select';
 import { subtreePattern } from './tree';
 import { onePage } from '../db/paging';
 
@@ -29,7 +36,8 @@ function filtered(deps: AppDeps, f: RechargeFilter, playerIds: number[] | null, 
   const { db, dialect } = deps;
   const { fromDay, toDay } = periodDays(f.period, deps.now());
   const tree = db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath));
-  const col = (name: string, keepIndex = false) => (dialect === 'sqlite' && !keepIndex ? sql`+${sql.ref(name)}` : sql.ref(name));
+  const col = (name: string, keepIndex = false) =>
+    dialect === 'sqlite' && !keepIndex ? sql`+${sql.ref(name)}` : sql.ref(name);
   let q = db
     .selectFrom('recharge_orders as o')
     .where(sql<boolean>`${col('o.channel_id', !byTime && playerIds === null)} in (${tree})`)
@@ -49,7 +57,9 @@ async function accountPlayers(deps: AppDeps, f: RechargeFilter): Promise<number[
   const rows = await deps.db
     .selectFrom('players')
     .select('id')
-    .where('channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)))
+    .where('channel_id', 'in', (eb) =>
+      eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)),
+    )
     .where(containsText(deps.dialect, 'account', f.account))
     .limit(ACCOUNT_MATCHES)
     .execute();
@@ -63,7 +73,11 @@ const ACCOUNT_MATCHES = 5000;
  * period, game and channel alone is read from the daily rollups (paid orders by creation day); the others
  * add up the covering index.
  */
-async function rechargeTotals(deps: AppDeps, f: RechargeFilter, players: number[] | null): Promise<{ pay: number; share: number; steal: number }> {
+async function rechargeTotals(
+  deps: AppDeps,
+  f: RechargeFilter,
+  players: number[] | null,
+): Promise<{ pay: number; share: number; steal: number }> {
   if (f.state !== null && f.state !== 1) return { pay: 0, share: 0, steal: 0 };
   if (f.cpsStatus === null && f.orderNo === '' && players === null) {
     const { fromDay, toDay } = periodDays(f.period, deps.now());
@@ -74,14 +88,17 @@ async function rechargeTotals(deps: AppDeps, f: RechargeFilter, players: number[
         sql<number>`coalesce(sum(created_share_fen), 0)`.as('share'),
         sql<number>`coalesce(sum(created_steal_fen), 0)`.as('steal'),
       ])
-      .where('channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)))
+      .where('channel_id', 'in', (eb) =>
+        eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)),
+      )
       .where('game_id', '=', f.gameId ?? 0)
       .where('day', '>=', fromDay)
       .where('day', '<=', toDay)
       .executeTakeFirstOrThrow();
     return { pay: Number(row.pay), share: Number(row.share), steal: Number(row.steal) };
   }
-  const paid = (column: string) => sql<number>`coalesce(sum(case when o.state = 1 then ${sql.ref(column)} else 0 end), 0)`;
+  const paid = (column: string) =>
+    sql<number>`coalesce(sum(case when o.state = 1 then ${sql.ref(column)} else 0 end), 0)`;
   const row = await filtered(deps, f, players, false)
     .select([paid('o.pay_amount_fen').as('pay'), paid('o.share_fen').as('share'), paid('o.steal_fen').as('steal')])
     .executeTakeFirstOrThrow();
@@ -94,14 +111,29 @@ export async function rechargeRows(deps: AppDeps, f: RechargeFilter, page: numbe
   const rows = await filtered(deps, f, players, true)
     .innerJoin('players as p', 'p.id', 'o.player_id')
     .innerJoin('games as g', 'g.id', 'o.game_id')
-    .select(['o.order_no', 'o.created_at', 'o.pay_amount_fen', 'o.share_fen', 'o.steal_fen', 'o.state', 'o.cps_status', 'o.pay_type', 'p.account', 'g.title'])
+    .select([
+      'o.order_no',
+      'o.created_at',
+      'o.pay_amount_fen',
+      'o.share_fen',
+      'o.steal_fen',
+      'o.state',
+      'o.cps_status',
+      'o.pay_type',
+      'p.account',
+      'g.title',
+    ])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .$call((b) => onePage(b, page, size))
     .execute();
   const sums = await rechargeTotals(deps, f, players);
   return {
-    sum: { sum: fenToYuan(sums.pay), sum_extension_money: fenToYuan(sums.share), sum_steal_money: fenToYuan(sums.steal) },
+    sum: {
+      sum: fenToYuan(sums.pay),
+      sum_extension_money: fenToYuan(sums.share),
+      sum_steal_money: fenToYuan(sums.steal),
+    },
     list: rows.map((r) => ({
       order_id: r.order_no,
       create_time: chinaDateTime(Number(r.created_at)),

@@ -35,7 +35,11 @@ const PAGE = 500;
  * clear ones by their form and by opening with the key, and stay untouched. Each value is replaced only
  * while it still holds the clear text that was read, so a save in the meantime wins.
  */
-export async function resealClearNumbers(db: Db, sealer: Sealer, opts: { dryRun?: boolean } = {}): Promise<ResealReport> {
+export async function resealClearNumbers(
+  db: Db,
+  sealer: Sealer,
+  opts: { dryRun?: boolean } = {},
+): Promise<ResealReport> {
   const report: ResealReport = { sealed: 0, alreadySealed: 0, foreign: [] };
   for (const [table, columns] of Object.entries(SEALED_COLUMNS) as [SealedTable, readonly string[]][]) {
     let after = 0;

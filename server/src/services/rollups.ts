@@ -14,7 +14,18 @@ export interface FiguresRange {
 
 /** A rollup row as read and written (every column present). */
 export type FigureRow = { [K in keyof DailyFiguresTable]: number };
-export const FIGURE_COLUMNS = ['reg_cnt', 'active_cnt', 'pay_user_cnt', 'order_cnt', 'pay_fen', 'new_pay_fen', 'earned_fen', 'created_pay_fen', 'created_share_fen', 'created_steal_fen'] as const;
+export const FIGURE_COLUMNS = [
+  'reg_cnt',
+  'active_cnt',
+  'pay_user_cnt',
+  'order_cnt',
+  'pay_fen',
+  'new_pay_fen',
+  'earned_fen',
+  'created_pay_fen',
+  'created_share_fen',
+  'created_steal_fen',
+] as const;
 
 /**
  * The rollup rows of a range worked out from the records: players (registrations), logins and paid
@@ -30,7 +41,13 @@ function computeQuery(db: Executor, r: FiguresRange) {
       [
         sql`${sql.raw(column)} >= ${from}`,
         sql`${sql.raw(column)} < ${to}`,
-        ...(r.channelIds === null ? [] : [r.channelIds.length === 0 ? sql`1 = 0` : sql`${sql.raw(channelColumn)} in (${sql.join(r.channelIds.map((id) => sql`${id}`))})`]),
+        ...(r.channelIds === null
+          ? []
+          : [
+              r.channelIds.length === 0
+                ? sql`1 = 0`
+                : sql`${sql.raw(channelColumn)} in (${sql.join(r.channelIds.map((id) => sql`${id}`))})`,
+            ]),
       ],
       sql` and `,
     );
@@ -113,14 +130,22 @@ function deleteRange(db: Executor, r: FiguresRange) {
 export async function refreshFigures(db: Transaction<Database>, r: FiguresRange): Promise<void> {
   await deleteRange(db, r).execute();
   const rows = await computeFigures(db, r);
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('daily_figures').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('daily_figures')
+      .values(rows.slice(i, i + 500))
+      .execute();
 }
 
 /**
  * After an order was paid, refunded or otherwise changed (inside the same transaction): the days it
  * touches, for the order's channel and every channel above it (their share parts).
  */
-export async function refreshForOrder(trx: Transaction<Database>, orderId: number, previousPaidAt: number | null = null): Promise<void> {
+export async function refreshForOrder(
+  trx: Transaction<Database>,
+  orderId: number,
+  previousPaidAt: number | null = null,
+): Promise<void> {
   const order = await trx
     .selectFrom('recharge_orders as o')
     .innerJoin('channels as c', 'c.id', 'o.channel_id')
@@ -129,7 +154,9 @@ export async function refreshForOrder(trx: Transaction<Database>, orderId: numbe
     .executeTakeFirst();
   if (!order) return;
   const chain = order.path.split('/').filter(Boolean).map(Number);
-  const days = [order.paid_at, order.created_at, previousPaidAt].filter((t): t is number => t !== null).map((t) => chinaDayNumber(Number(t)));
+  const days = [order.paid_at, order.created_at, previousPaidAt]
+    .filter((t): t is number => t !== null)
+    .map((t) => chinaDayNumber(Number(t)));
   for (const d of new Set(days)) await refreshFigures(trx, { channelIds: chain, fromDay: d, toDay: d });
 }
 
@@ -158,7 +185,16 @@ export async function rebuildFigures(db: Kysely<Database>): Promise<number> {
     await db.transaction().execute(async (trx) => {
       await refreshFigures(trx, range);
     });
-    rows += Number((await db.selectFrom('daily_figures').select(sql<number>`count(*)`.as('n')).where('day', '>=', range.fromDay).where('day', '<=', range.toDay).executeTakeFirstOrThrow()).n);
+    rows += Number(
+      (
+        await db
+          .selectFrom('daily_figures')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('day', '>=', range.fromDay)
+          .where('day', '<=', range.toDay)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   }
   return rows;
 }
@@ -172,12 +208,15 @@ export interface FiguresDifference {
 /** Compares every kept rollup row with the rows worked out from the records now; answers the differences. */
 export async function checkFigures(db: Kysely<Database>): Promise<FiguresDifference[]> {
   const keyOf = (r: FigureRow) => `${r.channel_id}/${r.game_id}/${r.day}`;
-  const kept = new Map((await db.selectFrom('daily_figures').selectAll().execute()).map((r) => [keyOf(toRow(r)), toRow(r)]));
+  const kept = new Map(
+    (await db.selectFrom('daily_figures').selectAll().execute()).map((r) => [keyOf(toRow(r)), toRow(r)]),
+  );
   const span = await recordDays(db);
   const computed = new Map<string, FigureRow>();
   if (span) {
     for (let d = span.from; d <= span.to; d += 31) {
-      for (const r of await computeFigures(db, { channelIds: null, fromDay: d, toDay: Math.min(span.to, d + 30) })) computed.set(keyOf(r), r);
+      for (const r of await computeFigures(db, { channelIds: null, fromDay: d, toDay: Math.min(span.to, d + 30) }))
+        computed.set(keyOf(r), r);
     }
   }
   const out: FiguresDifference[] = [];

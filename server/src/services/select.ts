@@ -1,5 +1,14 @@
 import type { OptionRecord } from '@tavrin/shared';
-import { ALL, CPS_STATUS_LABELS, ORDER_STATE_LABELS, PAY_TYPE_LABELS, PERIODS, PERIOD_VALUES, SOURCE_LABELS, type PeriodValue } from '@tavrin/shared/contract';
+import {
+  ALL,
+  CPS_STATUS_LABELS,
+  ORDER_STATE_LABELS,
+  PAY_TYPE_LABELS,
+  PERIODS,
+  PERIOD_VALUES,
+  SOURCE_LABELS,
+  type PeriodValue,
+} from '@tavrin/shared/contract';
 import { chinaMonthStart, DAY } from './figures';
 import { chinaDayNumber } from './rollups';
 

@@ -52,7 +52,13 @@ export async function resolveSession(deps: AppDeps, token: string): Promise<Sess
   if (!token) return null;
   const [row] = await sessionByHash(deps.db, hashToken(token), deps.now());
   if (!row) return null;
-  return { id: row.id, username: row.username, nickname: row.nickname, isOfficial: row.is_official === 1, sessionId: row.sessionId };
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    isOfficial: row.is_official === 1,
+    sessionId: row.sessionId,
+  };
 }
 
 /** Ends every open session of a channel (after a password change, or when it is disabled). */
@@ -67,5 +73,10 @@ export async function endSessions(deps: AppDeps, channelId: number): Promise<voi
 
 /** Ends one session (logout): its token answers -4 from now on. */
 export async function endSession(deps: AppDeps, sessionId: number): Promise<void> {
-  await deps.db.updateTable('sessions').set({ revoked_at: deps.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+  await deps.db
+    .updateTable('sessions')
+    .set({ revoked_at: deps.now() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

@@ -90,7 +90,8 @@ export function idCardValid(text: string): boolean {
 }
 
 /** An Alipay account is a phone number or an e-mail address. */
-export const alipayValid = (text: string) => MOBILE_PATTERN.test(text) || /^[^\s@]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(text);
+export const alipayValid = (text: string) =>
+  MOBILE_PATTERN.test(text) || /^[^\s@]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(text);
 /** A bank card number: 12 to 19 digits. */
 export const bankNumValid = (text: string) => /^\d{12,19}$/.test(text);
 
@@ -118,9 +119,14 @@ export async function saveSettlement(deps: AppDeps, channelId: number, f: Settle
   if (!idCardValid(idCard)) throw failed('收款人身份证号不正确');
   if (f.payment_type === 1 && !alipayValid(f.alipay_account)) throw failed('支付宝账号须为手机号或邮箱');
   if (f.payment_type === 2 && !bankNumValid(f.bank_num.replace(/\s/g, ''))) throw failed('银行卡号须为12-19位数字');
-  if (f.payment_type === 2 && (f.bank_deposit === '' || f.bank_deposit.length > 60)) throw failed('请输入开户行（60个字符以内）');
+  if (f.payment_type === 2 && (f.bank_deposit === '' || f.bank_deposit.length > 60))
+    throw failed('请输入开户行（60个字符以内）');
   if (!MOBILE_PATTERN.test(f.mobile)) throw failed('手机号格式不正确');
-  const stored = await deps.db.selectFrom('channels').select(['mobile', 'id_card_img_front', 'id_card_img_back']).where('id', '=', channelId).executeTakeFirstOrThrow();
+  const stored = await deps.db
+    .selectFrom('channels')
+    .select(['mobile', 'id_card_img_front', 'id_card_img_back'])
+    .where('id', '=', channelId)
+    .executeTakeFirstOrThrow();
   const picture = async (object: string | null | undefined, current: string | null) => {
     if (object === undefined) return current;
     if (object === null) return null;
@@ -142,13 +148,21 @@ export async function saveSettlement(deps: AppDeps, channelId: number, f: Settle
         id_card_img_front: front,
         id_card_img_back: back,
         // The other way's account stays on file, as the form keeps both.
-        ...(f.payment_type === 1 ? { alipay_account: sealField(deps, f.alipay_account) } : { bank_num: sealField(deps, f.bank_num.replace(/\s/g, '')), bank_deposit: f.bank_deposit }),
+        ...(f.payment_type === 1
+          ? { alipay_account: sealField(deps, f.alipay_account) }
+          : { bank_num: sealField(deps, f.bank_num.replace(/\s/g, '')), bank_deposit: f.bank_deposit }),
         updated_at: now,
       })
       .where('id', '=', channelId)
       .execute();
     if (stored.mobile !== '' && stored.mobile !== f.mobile) {
-      await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', stored.mobile).where('channel_id', '=', channelId).where('used', '=', 0).execute();
+      await trx
+        .updateTable('sms_codes')
+        .set({ used: 1 })
+        .where('mobile', '=', stored.mobile)
+        .where('channel_id', '=', channelId)
+        .where('used', '=', 0)
+        .execute();
     }
   });
 }

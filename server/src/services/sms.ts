@@ -54,7 +54,8 @@ export async function sendSmsCode(deps: AppDeps, r: SendCodeRequest): Promise<vo
   const id = await withTransaction(deps.db, async (trx) => {
     // PostgreSQL: one sender at a time per number, so two taps cannot both pass the 60-second rule
     // (SQLite transactions are writers from the start and already run one at a time).
-    if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + r.mobile}))`.execute(trx);
+    if (deps.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + r.mobile}))`.execute(trx);
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -67,11 +68,19 @@ export async function sendSmsCode(deps: AppDeps, r: SendCodeRequest): Promise<vo
     const counts = await trx
       .selectFrom('sms_codes')
       .select([
-        sql<number>`sum(case when mobile = ${r.mobile} and created_at > ${now - 86400} then 1 else 0 end)`.as('mobile_day'),
+        sql<number>`sum(case when mobile = ${r.mobile} and created_at > ${now - 86400} then 1 else 0 end)`.as(
+          'mobile_day',
+        ),
         sql<number>`sum(case when ip = ${r.ip} and created_at > ${now - 3600} then 1 else 0 end)`.as('ip_hour'),
         sql<number>`sum(case when channel_id = ${r.channelId ?? -1} then 1 else 0 end)`.as('account_day'),
       ])
-      .where((eb) => eb.or([eb('mobile', '=', r.mobile), eb('ip', '=', r.ip), ...(r.channelId === null ? [] : [eb('channel_id', '=', r.channelId)])]))
+      .where((eb) =>
+        eb.or([
+          eb('mobile', '=', r.mobile),
+          eb('ip', '=', r.ip),
+          ...(r.channelId === null ? [] : [eb('channel_id', '=', r.channelId)]),
+        ]),
+      )
       .where('created_at', '>', now - 86400)
       .executeTakeFirstOrThrow();
     if (
@@ -144,6 +153,11 @@ export async function checkSmsCode(deps: AppDeps, r: CheckCodeRequest): Promise<
     throw failed('验证码错误');
   }
   // Only one request can spend a code, even when two arrive at once.
-  const spent = await deps.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+  const spent = await deps.db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) throw failed(EXPIRED);
 }

@@ -146,7 +146,9 @@ export async function gameRows(deps: AppDeps, f: GameFilter, page: number, size:
   const base = () => {
     let q = deps.db
       .selectFrom('daily_figures as f')
-      .where('f.channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.rootPath)))
+      .where('f.channel_id', 'in', (eb) =>
+        eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.rootPath)),
+      )
       .where('f.day', '>=', fromDay)
       .where('f.day', '<=', toDay);
     q = f.gameId === null ? q.where('f.game_id', '>', 0) : q.where('f.game_id', '=', f.gameId);
@@ -161,10 +163,20 @@ export async function gameRows(deps: AppDeps, f: GameFilter, page: number, size:
     .$call((b) => onePage(b, page, size))
     .execute();
   const total = toSums(await base().select(sumColumns).executeTakeFirstOrThrow());
-  const record = (s: FigureSums) => ({ ...figureRecord(s), user_rate: perHead(s.payFen, s.active), pay_rate: perHead(s.payFen, s.payUsers) });
+  const record = (s: FigureSums) => ({
+    ...figureRecord(s),
+    user_rate: perHead(s.payFen, s.active),
+    pay_rate: perHead(s.payFen, s.payUsers),
+  });
   return {
     sum: record(total),
-    list: listed.map((r) => ({ app_id: r.game_id, game_name: r.title, agent_name: f.rootName, date: f.period, ...record(toSums(r)) })),
+    list: listed.map((r) => ({
+      app_id: r.game_id,
+      game_name: r.title,
+      agent_name: f.rootName,
+      date: f.period,
+      ...record(toSums(r)),
+    })),
   };
 }
 

@@ -19,8 +19,7 @@ export interface ThrottleRule {
 
 export type Reservation =
   /** The attempt may be checked; `last` when it was the last one before the lock. */
-  | { ok: true; last: boolean }
-  | { ok: false; minutes: number };
+  { ok: true; last: boolean } | { ok: false; minutes: number };
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60));
 
@@ -50,16 +49,28 @@ export async function reserveAttempt(deps: AppDeps, subject: string, rule: Throt
     .returning(['failures', 'locked_until'])
     .executeTakeFirst();
   if (randomInt(0, 200) === 0) {
-    await deps.db.deleteFrom('auth_throttle').where('updated_at', '<', now - STALE_SECONDS).where('locked_until', '<=', now).execute();
+    await deps.db
+      .deleteFrom('auth_throttle')
+      .where('updated_at', '<', now - STALE_SECONDS)
+      .where('locked_until', '<=', now)
+      .execute();
   }
   if (row) return { ok: true, last: Number(row.locked_until) > now };
-  const held = await deps.db.selectFrom('auth_throttle').select('locked_until').where('subject', '=', subject).executeTakeFirst();
+  const held = await deps.db
+    .selectFrom('auth_throttle')
+    .select('locked_until')
+    .where('subject', '=', subject)
+    .executeTakeFirst();
   return { ok: false, minutes: minutesLeft(Number(held?.locked_until ?? lockUntil), now) };
 }
 
 /** A success: the subject's count starts again (and a lock its own attempt set is lifted). */
 export async function clearAttempts(deps: AppDeps, subject: string): Promise<void> {
-  await deps.db.updateTable('auth_throttle').set({ failures: 0, locked_until: 0, updated_at: deps.now() }).where('subject', '=', subject).execute();
+  await deps.db
+    .updateTable('auth_throttle')
+    .set({ failures: 0, locked_until: 0, updated_at: deps.now() })
+    .where('subject', '=', subject)
+    .execute();
 }
 
 /** Gives back one counted attempt (a success from an address, an attempt that never reached its hash). */
@@ -76,9 +87,18 @@ export const loginSubject = (username: string) => `login:${username}`;
 export const addressSubject = (ip: string) => `login-ip:${ip.slice(0, 64)}`;
 export const paySubject = (channelId: number) => `pay:${channelId}`;
 
-export const loginRule = (deps: AppDeps): ThrottleRule => ({ max: deps.config.loginMaxFailures, seconds: deps.config.loginLockSeconds });
-export const addressRule = (deps: AppDeps): ThrottleRule => ({ max: deps.config.loginIpMaxFailures, seconds: deps.config.loginIpLockSeconds });
-export const payRule = (deps: AppDeps): ThrottleRule => ({ max: deps.config.payPasswordMaxFailures, seconds: deps.config.payPasswordLockSeconds });
+export const loginRule = (deps: AppDeps): ThrottleRule => ({
+  max: deps.config.loginMaxFailures,
+  seconds: deps.config.loginLockSeconds,
+});
+export const addressRule = (deps: AppDeps): ThrottleRule => ({
+  max: deps.config.loginIpMaxFailures,
+  seconds: deps.config.loginIpLockSeconds,
+});
+export const payRule = (deps: AppDeps): ThrottleRule => ({
+  max: deps.config.payPasswordMaxFailures,
+  seconds: deps.config.payPasswordLockSeconds,
+});
 
 export const loginLockedMsg = (m: number) => `账号已锁定，请${m}分钟后再试`;
 export const loginLockingMsg = (m: number) => `密码错误次数过多，账号已锁定，请${m}分钟后再试`;

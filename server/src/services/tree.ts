@@ -33,6 +33,10 @@ export async function channelInTree(db: Db, rootPath: string, id: number): Promi
 
 /** The channel's own record as a tree channel. */
 export async function ownChannel(db: Db, id: number): Promise<TreeChannel> {
-  const row = await db.selectFrom('channels').select(['id', 'nickname', 'path', 'depth']).where('id', '=', id).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('channels')
+    .select(['id', 'nickname', 'path', 'depth'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   return row;
 }

@@ -1,7 +1,10 @@
 import type { AppDeps } from '../deps';
 
 /** Records a stored picture and who uploaded it; forms later refer to it by its object name only. */
-export async function recordUpload(deps: AppDeps, u: { object: string; channelId: number; mime: string; size: number }): Promise<void> {
+export async function recordUpload(
+  deps: AppDeps,
+  u: { object: string; channelId: number; mime: string; size: number },
+): Promise<void> {
   await deps.db
     .insertInto('uploads')
     .values({ object: u.object, channel_id: u.channelId, mime: u.mime, size: u.size, created_at: deps.now() })

@@ -6,7 +6,17 @@ import type { Database } from '../db/schema';
 import { isUniqueViolation, withTransaction, type Db } from '../db/database';
 import { readSettings, ruleText, type PlatformSettings } from '../db/settings';
 import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
-import { appendCoinEntry, appendMoneyEntry, CoinKind, InsufficientBalanceError, MoneyKind, REVIEW_STATE_LABELS, ReviewState, settledMoney, withdrawalFee } from './money';
+import {
+  appendCoinEntry,
+  appendMoneyEntry,
+  CoinKind,
+  InsufficientBalanceError,
+  MoneyKind,
+  REVIEW_STATE_LABELS,
+  ReviewState,
+  settledMoney,
+  withdrawalFee,
+} from './money';
 import { chinaTime, coinOrderNo, withFreshOrderNo } from './coin';
 import { channelInTree, subtreePattern } from './tree';
 import { openField } from './settlement';
@@ -18,13 +28,23 @@ export const DataType = { Withdrawal: 1, Exchange: 7 } as const;
 
 /** Deposit states. */
 export const DepositState = { Unpaid: 1, Paid: 2, Released: 3, Refused: 4, UnderReview: 5 } as const;
-export const DEPOSIT_STATE_LABELS: Record<number, string> = { 1: '待缴纳', 2: '已缴纳', 3: '已解冻', 4: '解冻被驳回', 5: '解冻审核中' };
+export const DEPOSIT_STATE_LABELS: Record<number, string> = {
+  1: '待缴纳',
+  2: '已缴纳',
+  3: '已解冻',
+  4: '解冻被驳回',
+  5: '解冻审核中',
+};
 
 /** The status filter of the records: "all" is text, since states start at 0. */
-export const PAY_STATUS_OPTIONS: AnswerOf<'/api/select/withdrawalPayStatus'> = REVIEW_STATE_VALUES.map((value) => ({ label: value === 'all' ? '全部状态' : (REVIEW_STATE_LABELS[value] ?? ''), value }));
+export const PAY_STATUS_OPTIONS: AnswerOf<'/api/select/withdrawalPayStatus'> = REVIEW_STATE_VALUES.map((value) => ({
+  label: value === 'all' ? '全部状态' : (REVIEW_STATE_LABELS[value] ?? ''),
+  value,
+}));
 
 const STATE_COLOURS: Record<number, string> = { 0: '#b84a00', 1: '#1769d6', 2: '#137a45', 3: '#c8283a' };
-export const stateSpan = (state: number) => `<span style="color:${STATE_COLOURS[state] ?? '#666666'}">${REVIEW_STATE_LABELS[state] ?? ''}</span>`;
+export const stateSpan = (state: number) =>
+  `<span style="color:${STATE_COLOURS[state] ?? '#666666'}">${REVIEW_STATE_LABELS[state] ?? ''}</span>`;
 
 interface SettlementRow {
   payment_type: number;
@@ -40,16 +60,34 @@ interface SettlementRow {
 
 /** Complete settlement information: the chosen way's account, the holder's name, ID number and photos, a phone. */
 export function settlementComplete(c: SettlementRow): boolean {
-  const common = c.bank_name !== '' && c.id_card !== '' && c.mobile !== '' && !!c.id_card_img_front && !!c.id_card_img_back;
+  const common =
+    c.bank_name !== '' && c.id_card !== '' && c.mobile !== '' && !!c.id_card_img_front && !!c.id_card_img_back;
   if (c.payment_type === 1) return common && c.alipay_account !== '';
   if (c.payment_type === 2) return common && c.bank_num !== '' && c.bank_deposit !== '';
   return false;
 }
 
-const settlementColumns = ['payment_type', 'bank_name', 'id_card', 'alipay_account', 'bank_num', 'bank_deposit', 'mobile', 'id_card_img_front', 'id_card_img_back'] as const;
+const settlementColumns = [
+  'payment_type',
+  'bank_name',
+  'id_card',
+  'alipay_account',
+  'bank_num',
+  'bank_deposit',
+  'mobile',
+  'id_card_img_front',
+  'id_card_img_back',
+] as const;
 
-async function settlementOf(db: Executor, channelId: number): Promise<SettlementRow & { pay_password_hash: string | null }> {
-  return db.selectFrom('channels').select([...settlementColumns, 'pay_password_hash']).where('id', '=', channelId).executeTakeFirstOrThrow();
+async function settlementOf(
+  db: Executor,
+  channelId: number,
+): Promise<SettlementRow & { pay_password_hash: string | null }> {
+  return db
+    .selectFrom('channels')
+    .select([...settlementColumns, 'pay_password_hash'])
+    .where('id', '=', channelId)
+    .executeTakeFirstOrThrow();
 }
 
 /** What may be withdrawn or exchanged now: the settled money, 0 while the channel owes. */
@@ -76,14 +114,37 @@ export function calculation(amountFen: number, s: Pick<PlatformSettings, 'withdr
 
 /** Locks the channel's balance row for the rest of the transaction (PostgreSQL row lock; SQLite writes one at a time). */
 async function lockBalance(trx: Transaction<Database>, channelId: number): Promise<void> {
-  await trx.updateTable('channel_balances').set({ updated_at: sql`updated_at` }).where('channel_id', '=', channelId).execute();
+  await trx
+    .updateTable('channel_balances')
+    .set({ updated_at: sql`updated_at` })
+    .where('channel_id', '=', channelId)
+    .execute();
 }
 
 /** Records one state change of an application or a deposit: who, when, from which state to which. */
-export async function recordEvent(trx: Executor, e: { subject: 'withdrawals' | 'deposits'; id: number; from: number | null; to: number; actor: string; remark?: string; now: number }) {
+export async function recordEvent(
+  trx: Executor,
+  e: {
+    subject: 'withdrawals' | 'deposits';
+    id: number;
+    from: number | null;
+    to: number;
+    actor: string;
+    remark?: string;
+    now: number;
+  },
+) {
   await trx
     .insertInto('review_events')
-    .values({ subject: e.subject, subject_id: e.id, from_state: e.from, to_state: e.to, actor: e.actor, remark: e.remark ?? '', created_at: e.now })
+    .values({
+      subject: e.subject,
+      subject_id: e.id,
+      from_state: e.from,
+      to_state: e.to,
+      actor: e.actor,
+      remark: e.remark ?? '',
+      created_at: e.now,
+    })
     .execute();
 }
 
@@ -112,15 +173,39 @@ export async function applyWithdrawal(deps: AppDeps, a: Application & { realFen:
       const row = await trx
         .insertInto('withdrawals')
         .values({
-          channel_id: a.channelId, data_type: DataType.Withdrawal, amount_fen: a.amountFen, fee_fen: feeFen, actual_fen: realFen,
-          payment_type: c.payment_type, account_name: c.bank_name, alipay_account: c.payment_type === 1 ? c.alipay_account : '',
-          bank_num: c.payment_type === 2 ? c.bank_num : '', bank_deposit: c.payment_type === 2 ? c.bank_deposit : '',
-          state: ReviewState.Pending, request_hash: a.requestHash, created_at: now,
+          channel_id: a.channelId,
+          data_type: DataType.Withdrawal,
+          amount_fen: a.amountFen,
+          fee_fen: feeFen,
+          actual_fen: realFen,
+          payment_type: c.payment_type,
+          account_name: c.bank_name,
+          alipay_account: c.payment_type === 1 ? c.alipay_account : '',
+          bank_num: c.payment_type === 2 ? c.bank_num : '',
+          bank_deposit: c.payment_type === 2 ? c.bank_deposit : '',
+          state: ReviewState.Pending,
+          request_hash: a.requestHash,
+          created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await appendMoneyEntry(trx, { channelId: a.channelId, kind: MoneyKind.Withdraw, amountFen: -a.amountFen, frozenDeltaFen: a.amountFen, refTable: 'withdrawals', refId: row.id, now });
-      await recordEvent(trx, { subject: 'withdrawals', id: row.id, from: null, to: ReviewState.Pending, actor: 'app', now });
+      await appendMoneyEntry(trx, {
+        channelId: a.channelId,
+        kind: MoneyKind.Withdraw,
+        amountFen: -a.amountFen,
+        frozenDeltaFen: a.amountFen,
+        refTable: 'withdrawals',
+        refId: row.id,
+        now,
+      });
+      await recordEvent(trx, {
+        subject: 'withdrawals',
+        id: row.id,
+        from: null,
+        to: ReviewState.Pending,
+        actor: 'app',
+        now,
+      });
       return row.id;
     });
   } catch (err) {
@@ -141,17 +226,46 @@ export async function applyExchange(deps: AppDeps, a: Application): Promise<numb
       await lockBalance(trx, a.channelId);
       const now = deps.now();
       if (a.amountFen > (await withdrawableIn(trx, a.channelId, now, s.settle_days))) throw failed('可兑换金额不足');
-      const name = await trx.selectFrom('channels').select('bank_name').where('id', '=', a.channelId).executeTakeFirstOrThrow();
+      const name = await trx
+        .selectFrom('channels')
+        .select('bank_name')
+        .where('id', '=', a.channelId)
+        .executeTakeFirstOrThrow();
       const row = await trx
         .insertInto('withdrawals')
         .values({
-          channel_id: a.channelId, data_type: DataType.Exchange, amount_fen: a.amountFen, fee_fen: 0, actual_fen: a.amountFen, payment_type: 0,
-          account_name: name.bank_name, ptb, proportion: s.ptb_proportion, state: ReviewState.Pending, request_hash: a.requestHash, created_at: now,
+          channel_id: a.channelId,
+          data_type: DataType.Exchange,
+          amount_fen: a.amountFen,
+          fee_fen: 0,
+          actual_fen: a.amountFen,
+          payment_type: 0,
+          account_name: name.bank_name,
+          ptb,
+          proportion: s.ptb_proportion,
+          state: ReviewState.Pending,
+          request_hash: a.requestHash,
+          created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await appendMoneyEntry(trx, { channelId: a.channelId, kind: MoneyKind.Exchange, amountFen: -a.amountFen, frozenDeltaFen: a.amountFen, refTable: 'withdrawals', refId: row.id, now });
-      await recordEvent(trx, { subject: 'withdrawals', id: row.id, from: null, to: ReviewState.Pending, actor: 'app', now });
+      await appendMoneyEntry(trx, {
+        channelId: a.channelId,
+        kind: MoneyKind.Exchange,
+        amountFen: -a.amountFen,
+        frozenDeltaFen: a.amountFen,
+        refTable: 'withdrawals',
+        refId: row.id,
+        now,
+      });
+      await recordEvent(trx, {
+        subject: 'withdrawals',
+        id: row.id,
+        from: null,
+        to: ReviewState.Pending,
+        actor: 'app',
+        now,
+      });
       return row.id;
     });
   } catch (err) {
@@ -186,34 +300,67 @@ export class MoveError extends Error {}
  * One review move in one transaction: the application moves from its expected state (a conditional
  * update, so a move raced by another changes nothing), its hold leaves or comes back, the change is recorded.
  */
-export async function moveApplication(db: Db, m: { id: number; move: Move; actor: string; reason?: string; now: number }): Promise<{ from: number; to: number }> {
+export async function moveApplication(
+  db: Db,
+  m: { id: number; move: Move; actor: string; reason?: string; now: number },
+): Promise<{ from: number; to: number }> {
   if (m.move === 'reject' && !m.reason?.trim()) throw new MoveError('驳回须写明原因');
   return withTransaction(db, async (trx) => {
     const app = await trx.selectFrom('withdrawals').selectAll().where('id', '=', m.id).executeTakeFirst();
     if (!app) throw new MoveError(`申请 ${m.id} 不存在`);
     const edge = REVIEW_GRAPH[app.data_type]?.[m.move];
-    if (!edge || !edge.from.includes(app.state)) throw new MoveError(`申请 ${m.id} 处于「${REVIEW_STATE_LABELS[app.state]}」，不能${MOVE_NAMES[m.move]}`);
+    if (!edge || !edge.from.includes(app.state))
+      throw new MoveError(`申请 ${m.id} 处于「${REVIEW_STATE_LABELS[app.state]}」，不能${MOVE_NAMES[m.move]}`);
     const set: Record<string, unknown> = { state: edge.to, reviewed_by: m.actor };
     if (m.move === 'paid') set.paid_at = m.now;
     else set.reviewed_at = m.now;
     if (m.move === 'reject') set.remark = m.reason!.trim();
-    const moved = await trx.updateTable('withdrawals').set(set).where('id', '=', m.id).where('state', '=', app.state).executeTakeFirst();
+    const moved = await trx
+      .updateTable('withdrawals')
+      .set(set)
+      .where('id', '=', m.id)
+      .where('state', '=', app.state)
+      .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new MoveError(`申请 ${m.id} 的状态已变化`);
     const amount = Number(app.amount_fen);
     const ref = { refTable: 'withdrawals', refId: m.id, now: m.now, channelId: app.channel_id };
     const isExchange = app.data_type === DataType.Exchange;
     if (m.move === 'reject') {
-      await appendMoneyEntry(trx, { ...ref, kind: isExchange ? MoneyKind.ExchangeReturn : MoneyKind.WithdrawReturn, amountFen: amount, frozenDeltaFen: -amount, remark: m.reason!.trim() });
+      await appendMoneyEntry(trx, {
+        ...ref,
+        kind: isExchange ? MoneyKind.ExchangeReturn : MoneyKind.WithdrawReturn,
+        amountFen: amount,
+        frozenDeltaFen: -amount,
+        remark: m.reason!.trim(),
+      });
     } else if (m.move === 'paid') {
       await appendMoneyEntry(trx, { ...ref, kind: MoneyKind.Payout, amountFen: 0, frozenDeltaFen: -amount });
     } else if (isExchange) {
       await appendMoneyEntry(trx, { ...ref, kind: MoneyKind.ExchangeSettle, amountFen: 0, frozenDeltaFen: -amount });
       await withFreshOrderNo(
-        () => appendCoinEntry(trx, { channelId: app.channel_id, kind: CoinKind.Exchange, amount: Number(app.ptb), orderNo: coinOrderNo('PTB', m.now), payStr: '余额兑换', refTable: 'withdrawals', refId: m.id, now: m.now }),
+        () =>
+          appendCoinEntry(trx, {
+            channelId: app.channel_id,
+            kind: CoinKind.Exchange,
+            amount: Number(app.ptb),
+            orderNo: coinOrderNo('PTB', m.now),
+            payStr: '余额兑换',
+            refTable: 'withdrawals',
+            refId: m.id,
+            now: m.now,
+          }),
         async () => false,
       );
     }
-    await recordEvent(trx, { subject: 'withdrawals', id: m.id, from: app.state, to: edge.to, actor: m.actor, remark: m.reason?.trim() ?? '', now: m.now });
+    await recordEvent(trx, {
+      subject: 'withdrawals',
+      id: m.id,
+      from: app.state,
+      to: edge.to,
+      actor: m.actor,
+      remark: m.reason?.trim() ?? '',
+      now: m.now,
+    });
     return { from: app.state, to: edge.to };
   });
 }
@@ -225,7 +372,10 @@ export const DEPOSIT_GRAPH: Record<'release' | 'refuse' | 'paid', { from: number
   paid: { from: DepositState.Unpaid, to: DepositState.Paid },
 };
 
-export async function moveDeposit(db: Db, m: { id: number; move: keyof typeof DEPOSIT_GRAPH; actor: string; reason?: string; now: number; payStr?: string }) {
+export async function moveDeposit(
+  db: Db,
+  m: { id: number; move: keyof typeof DEPOSIT_GRAPH; actor: string; reason?: string; now: number; payStr?: string },
+) {
   if (m.move === 'refuse' && !m.reason?.trim()) throw new MoveError('驳回须写明原因');
   const edge = DEPOSIT_GRAPH[m.move];
   return withTransaction(db, async (trx) => {
@@ -233,9 +383,23 @@ export async function moveDeposit(db: Db, m: { id: number; move: keyof typeof DE
     if (m.move === 'release') set.released_at = m.now;
     if (m.move === 'refuse') set.remark = m.reason!.trim();
     if (m.move === 'paid') Object.assign(set, { paid_at: m.now, pay_str: m.payStr ?? '' });
-    const moved = await trx.updateTable('deposits').set(set).where('id', '=', m.id).where('state', '=', edge.from).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new MoveError(`押金 ${m.id} 不存在或不处于「${DEPOSIT_STATE_LABELS[edge.from]}」`);
-    await recordEvent(trx, { subject: 'deposits', id: m.id, from: edge.from, to: edge.to, actor: m.actor, remark: m.reason?.trim() ?? '', now: m.now });
+    const moved = await trx
+      .updateTable('deposits')
+      .set(set)
+      .where('id', '=', m.id)
+      .where('state', '=', edge.from)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1)
+      throw new MoveError(`押金 ${m.id} 不存在或不处于「${DEPOSIT_STATE_LABELS[edge.from]}」`);
+    await recordEvent(trx, {
+      subject: 'deposits',
+      id: m.id,
+      from: edge.from,
+      to: edge.to,
+      actor: m.actor,
+      remark: m.reason?.trim() ?? '',
+      now: m.now,
+    });
     return edge;
   });
 }
@@ -243,20 +407,42 @@ export async function moveDeposit(db: Db, m: { id: number; move: keyof typeof DE
 /** The promoter applies for the release of the deposit: 2 or 4 → 5. */
 export async function applyDepositRelease(deps: AppDeps, channelId: number): Promise<void> {
   await withTransaction(deps.db, async (trx) => {
-    const d = await trx.selectFrom('deposits').select(['id', 'state']).where('channel_id', '=', channelId).orderBy('id', 'desc').executeTakeFirst();
+    const d = await trx
+      .selectFrom('deposits')
+      .select(['id', 'state'])
+      .where('channel_id', '=', channelId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (!d || (d.state !== DepositState.Paid && d.state !== DepositState.Refused)) {
       throw failed(d?.state === DepositState.UnderReview ? '押金解冻申请审核中' : '暂无可解冻的押金');
     }
     const now = deps.now();
-    const moved = await trx.updateTable('deposits').set({ state: DepositState.UnderReview, release_applied_at: now }).where('id', '=', d.id).where('state', '=', d.state).executeTakeFirst();
+    const moved = await trx
+      .updateTable('deposits')
+      .set({ state: DepositState.UnderReview, release_applied_at: now })
+      .where('id', '=', d.id)
+      .where('state', '=', d.state)
+      .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw failed('押金解冻申请审核中');
-    await recordEvent(trx, { subject: 'deposits', id: d.id, from: d.state, to: DepositState.UnderReview, actor: 'app', now });
+    await recordEvent(trx, {
+      subject: 'deposits',
+      id: d.id,
+      from: d.state,
+      to: DepositState.UnderReview,
+      actor: 'app',
+      now,
+    });
   });
 }
 
 export async function depositInfo(deps: AppDeps, channelId: number) {
   const s = await readSettings(deps.db);
-  const d = await deps.db.selectFrom('deposits').selectAll().where('channel_id', '=', channelId).orderBy('id', 'desc').executeTakeFirst();
+  const d = await deps.db
+    .selectFrom('deposits')
+    .selectAll()
+    .where('channel_id', '=', channelId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
   const info = d
     ? {
         pay_money: fenToYuan(Number(d.amount_fen)),
@@ -265,7 +451,13 @@ export async function depositInfo(deps: AppDeps, channelId: number) {
         status: d.state,
         status_str: DEPOSIT_STATE_LABELS[d.state] ?? '',
       }
-    : { pay_money: fenToYuan(s.deposit_fen), create_time: '', pay_str: '', status: DepositState.Unpaid, status_str: DEPOSIT_STATE_LABELS[1]! };
+    : {
+        pay_money: fenToYuan(s.deposit_fen),
+        create_time: '',
+        pay_str: '',
+        status: DepositState.Unpaid,
+        status_str: DEPOSIT_STATE_LABELS[1]!,
+      };
   return { info, desc: ruleText(s, s.deposit_desc) };
 }
 
@@ -292,11 +484,20 @@ export async function withdrawalLog(db: Db, q: LogQuery) {
     await channelInTree(db, q.rootPath, q.cpsId);
     query = query.where('w.channel_id', '=', q.cpsId);
   } else {
-    query = query.where('w.channel_id', 'in', db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(q.rootPath)));
+    query = query.where(
+      'w.channel_id',
+      'in',
+      db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(q.rootPath)),
+    );
   }
   if (q.state !== null) query = query.where('w.state', '=', q.state);
   if (q.range) query = query.where('w.created_at', '>=', q.range.from).where('w.created_at', '<', q.range.to);
-  const rows = await query.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(q.listRows).offset((q.page - 1) * q.listRows).execute();
+  const rows = await query
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(q.listRows)
+    .offset((q.page - 1) * q.listRows)
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     money: fenToYuan(Number(r.amount_fen)),
@@ -318,7 +519,14 @@ export async function withdrawalDetail(deps: Pick<AppDeps, 'config'>, db: Db, ro
     .executeTakeFirst();
   if (!r) return null;
   // The time line: 审核时间 of a rejection, 打款时间 of a payment (or the coin's arrival for an exchange).
-  const time = r.state === ReviewState.Rejected ? r.reviewed_at : r.state === ReviewState.Paid ? r.paid_at : r.data_type === DataType.Exchange && r.state === ReviewState.Approved ? r.reviewed_at : null;
+  const time =
+    r.state === ReviewState.Rejected
+      ? r.reviewed_at
+      : r.state === ReviewState.Paid
+        ? r.paid_at
+        : r.data_type === DataType.Exchange && r.state === ReviewState.Approved
+          ? r.reviewed_at
+          : null;
   return {
     id: r.id,
     data_type: r.data_type,
@@ -344,7 +552,12 @@ export async function pendingWork(db: Db) {
     .selectFrom('withdrawals as w')
     .innerJoin('channels as c', 'c.id', 'w.channel_id')
     .select(['w.id', 'w.data_type', 'w.state', 'w.amount_fen', 'w.ptb', 'w.created_at', 'c.username'])
-    .where((eb) => eb.or([eb('w.state', '=', ReviewState.Pending), eb.and([eb('w.state', '=', ReviewState.Approved), eb('w.data_type', '=', DataType.Withdrawal)])]))
+    .where((eb) =>
+      eb.or([
+        eb('w.state', '=', ReviewState.Pending),
+        eb.and([eb('w.state', '=', ReviewState.Approved), eb('w.data_type', '=', DataType.Withdrawal)]),
+      ]),
+    )
     .orderBy('w.id')
     .execute();
   const deposits = await db
@@ -369,15 +582,36 @@ export interface InvariantBreak {
  * no hold or coin below zero, and no entry but a refund took the money below zero (a debt is no break).
  */
 export async function checkInvariants(db: Db): Promise<InvariantBreak[]> {
-  const balances = await db.selectFrom('channel_balances').select(['channel_id', 'money_fen', 'frozen_fen', 'ptb']).execute();
-  const sumBy = async (q: Promise<{ channel_id: number; s: number | string | null }[]>) => new Map((await q).map((r) => [r.channel_id, Number(r.s ?? 0)]));
-  const money = await sumBy(db.selectFrom('money_ledger').select(['channel_id', sql<number>`sum(amount_fen)`.as('s')]).groupBy('channel_id').execute());
-  const coin = await sumBy(db.selectFrom('coin_ledger').select(['channel_id', sql<number>`sum(amount)`.as('s')]).groupBy('channel_id').execute());
+  const balances = await db
+    .selectFrom('channel_balances')
+    .select(['channel_id', 'money_fen', 'frozen_fen', 'ptb'])
+    .execute();
+  const sumBy = async (q: Promise<{ channel_id: number; s: number | string | null }[]>) =>
+    new Map((await q).map((r) => [r.channel_id, Number(r.s ?? 0)]));
+  const money = await sumBy(
+    db
+      .selectFrom('money_ledger')
+      .select(['channel_id', sql<number>`sum(amount_fen)`.as('s')])
+      .groupBy('channel_id')
+      .execute(),
+  );
+  const coin = await sumBy(
+    db
+      .selectFrom('coin_ledger')
+      .select(['channel_id', sql<number>`sum(amount)`.as('s')])
+      .groupBy('channel_id')
+      .execute(),
+  );
   const held = await sumBy(
     db
       .selectFrom('withdrawals')
       .select(['channel_id', sql<number>`sum(amount_fen)`.as('s')])
-      .where((eb) => eb.or([eb('state', '=', ReviewState.Pending), eb.and([eb('state', '=', ReviewState.Approved), eb('data_type', '=', DataType.Withdrawal)])]))
+      .where((eb) =>
+        eb.or([
+          eb('state', '=', ReviewState.Pending),
+          eb.and([eb('state', '=', ReviewState.Approved), eb('data_type', '=', DataType.Withdrawal)]),
+        ]),
+      )
       .groupBy('channel_id')
       .execute(),
   );
@@ -387,7 +621,8 @@ export async function checkInvariants(db: Db): Promise<InvariantBreak[]> {
     const [m, f, p] = [Number(b.money_fen), Number(b.frozen_fen), Number(b.ptb)];
     if (m !== (money.get(id) ?? 0)) out.push({ channelId: id, what: `money_fen ${m} ≠ ledger ${money.get(id) ?? 0}` });
     if (p !== (coin.get(id) ?? 0)) out.push({ channelId: id, what: `ptb ${p} ≠ coin ledger ${coin.get(id) ?? 0}` });
-    if (f !== (held.get(id) ?? 0)) out.push({ channelId: id, what: `frozen_fen ${f} ≠ open applications ${held.get(id) ?? 0}` });
+    if (f !== (held.get(id) ?? 0))
+      out.push({ channelId: id, what: `frozen_fen ${f} ≠ open applications ${held.get(id) ?? 0}` });
     if (f < 0 || p < 0) out.push({ channelId: id, what: `negative balance (held ${f}, coin ${p})` });
   }
   const overdrawn = await db
@@ -398,6 +633,10 @@ export async function checkInvariants(db: Db): Promise<InvariantBreak[]> {
     .where('kind', '<>', MoneyKind.Refund)
     .orderBy('id')
     .execute();
-  for (const e of overdrawn) out.push({ channelId: e.channel_id, what: `ledger entry ${e.id} (${e.kind}) took the money to ${Number(e.balance_after_fen)}` });
+  for (const e of overdrawn)
+    out.push({
+      channelId: e.channel_id,
+      what: `ledger entry ${e.id} (${e.kind}) took the money to ${Number(e.balance_after_fen)}`,
+    });
   return out;
 }

@@ -28,11 +28,17 @@ export const accountPaths = {
   ),
   '/logout': action('Ends the login of the request; answers without a message, also for a login already over', {}),
   '/api/user/info': query("The logged-in promoter's user record", {}, Type.Object({ info: UserInfo })),
-  '/api/withdrawal/info': query('The money account: withdrawable money, totals and the coin balance', {}, WithdrawalInfo),
+  '/api/withdrawal/info': query(
+    'The money account: withdrawable money, totals and the coin balance',
+    {},
+    WithdrawalInfo,
+  ),
   '/api/user/myModule': query(
     'The account functions of the mine tab, in order',
     {},
-    ListOf(Type.Object({ icon: Type.String(), title: Type.String(), desc: Type.String(), action_code: Type.Integer() })),
+    ListOf(
+      Type.Object({ icon: Type.String(), title: Type.String(), desc: Type.String(), action_code: Type.Integer() }),
+    ),
   ),
   '/sms': action('Sends a verification code by SMS or voice call', {
     phone: f.text('手机号码', { max: 20, pattern: MOBILE_PATTERN, patternMsg: '手机号码格式不正确' }),
@@ -40,23 +46,29 @@ export const accountPaths = {
     countryCode: f.optional(f.text('国家区号', { max: 6 }), '86'),
     voice: f.optional(f.choice('验证方式', [0, 1]), 0),
   }),
-  '/api/user/editPassword': action('Changes the login password, proved by an SMS code; every login of the account ends', {
-    mobile,
-    sms_code: smsCode,
-    password: f.text('密码', { max: 64, trim: false }),
-  }),
-  '/api/user/editInfo': action('Saves the settlement information, proved by an SMS code (purpose 1) sent to the form phone', {
-    payment_type: f.choice('收款类型', [1, 2]),
-    bank_name: f.text('收款人名称', { max: 30 }),
-    id_card: f.text('收款人身份证号', { max: 18 }),
-    mobile,
-    sms_code: smsCode,
-    id_card_img_front: f.optional(f.picture('身份证照片', '身份证照片无效，请重新上传')),
-    id_card_img_back: f.optional(f.picture('身份证照片', '身份证照片无效，请重新上传')),
-    alipay_account: f.optional(f.text('支付宝账号', { max: 64 }), ''),
-    bank_num: f.optional(f.text('银行卡号', { max: 30 }), ''),
-    bank_deposit: f.optional(f.text('开户行', { max: 60 }), ''),
-  }),
+  '/api/user/editPassword': action(
+    'Changes the login password, proved by an SMS code; every login of the account ends',
+    {
+      mobile,
+      sms_code: smsCode,
+      password: f.text('密码', { max: 64, trim: false }),
+    },
+  ),
+  '/api/user/editInfo': action(
+    'Saves the settlement information, proved by an SMS code (purpose 1) sent to the form phone',
+    {
+      payment_type: f.choice('收款类型', [1, 2]),
+      bank_name: f.text('收款人名称', { max: 30 }),
+      id_card: f.text('收款人身份证号', { max: 18 }),
+      mobile,
+      sms_code: smsCode,
+      id_card_img_front: f.optional(f.picture('身份证照片', '身份证照片无效，请重新上传')),
+      id_card_img_back: f.optional(f.picture('身份证照片', '身份证照片无效，请重新上传')),
+      alipay_account: f.optional(f.text('支付宝账号', { max: 64 }), ''),
+      bank_num: f.optional(f.text('银行卡号', { max: 30 }), ''),
+      bank_deposit: f.optional(f.text('开户行', { max: 60 }), ''),
+    },
+  ),
   '/api/user/setPayPass': action('Sets or resets the six-digit pay password, proved by an SMS code', {
     mobile,
     sms_code: smsCode,

@@ -37,7 +37,8 @@ export const ChannelRecord = Type.Object({
 export type ChannelRecord = Static<typeof ChannelRecord>;
 
 const QQ = /^\d{5,12}$/;
-const qq = (label: string) => f.optional(f.text(label, { max: 30, pattern: QQ, patternMsg: `${label}须为5-12位数字` }), '');
+const qq = (label: string) =>
+  f.optional(f.text(label, { max: 30, pattern: QQ, patternMsg: `${label}须为5-12位数字` }), '');
 
 /** The contact and customer-service fields of a sub-channel's form and of the own channel's form. */
 const contactFields = {
@@ -66,13 +67,20 @@ export const channelPaths = {
     {
       id: f.optional(channelId, null),
       user_nickname: f.text('渠道名称/昵称', { max: 30 }),
-      user_login: f.text('登录账号', { max: 30, min: 4, pattern: /^[A-Za-z0-9_]+$/, patternMsg: '登录账号须为4-30位字母、数字或下划线' }),
+      user_login: f.text('登录账号', {
+        max: 30,
+        min: 4,
+        pattern: /^[A-Za-z0-9_]+$/,
+        patternMsg: '登录账号须为4-30位字母、数字或下划线',
+      }),
       user_pass: f.optional(f.text('登录密码', { max: 30, min: 6, trim: false }), ''),
       linkman: f.text('联系人', { max: 30 }),
       mobile: f.text('手机号', { max: 11, pattern: /^1\d{10}$/, patternMsg: '手机号格式不正确' }),
       ...contactFields,
       /** Left out: the stored ratio stays; empty: none. */
-      child_rate: f.clearable(f.decimal('分成比例', { max: 100, places: 2, msg: '分成比例须为0-100之间的数字，最多两位小数' })),
+      child_rate: f.clearable(
+        f.decimal('分成比例', { max: 100, places: 2, msg: '分成比例须为0-100之间的数字，最多两位小数' }),
+      ),
     },
     Type.Object({ id: Type.Integer() }),
   ),

@@ -56,13 +56,27 @@ export const SummaryRecord = Type.Object({
 export type SummaryRecord = Static<typeof SummaryRecord>;
 
 export const GameFigures = Type.Object(gameFigureFields);
-export const GameFigureRow = Type.Object({ app_id: Type.Integer(), game_name: Type.String(), agent_name: Type.String(), date: Type.Enum(PERIOD_VALUES), ...gameFigureFields });
+export const GameFigureRow = Type.Object({
+  app_id: Type.Integer(),
+  game_name: Type.String(),
+  agent_name: Type.String(),
+  date: Type.Enum(PERIOD_VALUES),
+  ...gameFigureFields,
+});
 export type GameFigureRow = Static<typeof GameFigureRow>;
 
 /** Option lists of the pickers and filter chips. */
 export const selectPaths = {
-  '/api/select/gameList': query('One page of the game picker, narrowed by a search text', { ...paging, keyword }, Type.Array(OptionOf(Type.Integer()))),
-  '/api/select/cpsList': query("One page of the channel picker over the channel's tree", { ...paging, keyword }, Type.Array(OptionOf(Type.Integer()))),
+  '/api/select/gameList': query(
+    'One page of the game picker, narrowed by a search text',
+    { ...paging, keyword },
+    Type.Array(OptionOf(Type.Integer())),
+  ),
+  '/api/select/cpsList': query(
+    "One page of the channel picker over the channel's tree",
+    { ...paging, keyword },
+    Type.Array(OptionOf(Type.Integer())),
+  ),
   '/api/select/queryTime': query('The periods of the game figures', {}, Type.Array(OptionOf(Type.Enum(PERIOD_VALUES)))),
   '/api/select/regFrom': query("Options of the players' registration source filter", {}, Type.Array(stateOption)),
   '/api/select/queryPaystatus': query('Options of the payment state filter', {}, Type.Array(stateOption)),
@@ -72,7 +86,14 @@ export const selectPaths = {
 const search = (label: string, max = 30) => f.optional(f.text(label, { max }), '');
 const agentId = f.optional(f.int('渠道', { min: 1 }), null);
 
-export const PlayerRow = Type.Object({ user_id: Type.Integer(), username: Type.String(), user_from: Type.String(), agent_name: Type.String(), last_login_time: Type.String(), last_money: Type.String() });
+export const PlayerRow = Type.Object({
+  user_id: Type.Integer(),
+  username: Type.String(),
+  user_from: Type.String(),
+  agent_name: Type.String(),
+  last_login_time: Type.String(),
+  last_money: Type.String(),
+});
 export type PlayerRow = Static<typeof PlayerRow>;
 export const PlayerRecord = Type.Object({
   user_id: Type.Integer(),
@@ -144,9 +165,16 @@ export const recordPaths = {
       app_id: f.optional(f.int('游戏', { min: 1 }), null),
       agent_id: agentId,
     },
-    Type.Object({ sum: Type.Object({ sum: Type.String(), sum_extension_money: Type.String(), sum_steal_money: Type.String() }), list: Type.Array(RechargeRow) }),
+    Type.Object({
+      sum: Type.Object({ sum: Type.String(), sum_extension_money: Type.String(), sum_steal_money: Type.String() }),
+      list: Type.Array(RechargeRow),
+    }),
   ),
-  '/api/recharge/read': query('One recharge of the tree by its order number', { id: f.text('订单号', { max: 40 }) }, Type.Object({ info: RechargeRecord })),
+  '/api/recharge/read': query(
+    'One recharge of the tree by its order number',
+    { id: f.text('订单号', { max: 40 }) },
+    Type.Object({ info: RechargeRecord }),
+  ),
 };
 
 /** The data screens: per-channel summaries for a day range, per-game figures for a period, one game. */

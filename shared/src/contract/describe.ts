@@ -58,10 +58,18 @@ function rules(s: Json): string {
   if (typeof s.minLength === 'number') out.push(`at least ${s.minLength} characters`);
   if (typeof s.maxLength === 'number') out.push(`at most ${s.maxLength} characters`);
   if (typeof s.pattern === 'string' && s['x-kind'] === 'text') out.push(`\`${s.pattern}\``);
-  if (typeof whole.minimum === 'number' || typeof whole.maximum === 'number') out.push(`${whole.minimum ?? '…'}–${whole.maximum ?? '…'}`);
+  if (typeof whole.minimum === 'number' || typeof whole.maximum === 'number')
+    out.push(`${whole.minimum ?? '…'}–${whole.maximum ?? '…'}`);
   if (typeof s.exclusiveMinimum === 'number') out.push(`above ${s.exclusiveMinimum}`);
   if (typeof s['x-max'] === 'number') out.push(`0–${s['x-max']}, at most ${s['x-places']} decimals`);
-  if (s['~optional'] === true) out.push(s['x-clearable'] ? 'may be left out (keeps) or empty (none)' : s.default !== undefined ? `optional, default ${JSON.stringify(s.default)}` : 'optional');
+  if (s['~optional'] === true)
+    out.push(
+      s['x-clearable']
+        ? 'may be left out (keeps) or empty (none)'
+        : s.default !== undefined
+          ? `optional, default ${JSON.stringify(s.default)}`
+          : 'optional',
+    );
   return out.join('; ');
 }
 
@@ -79,7 +87,9 @@ export function pathsIndex(contract: Record<string, PathContract>): string {
     '',
     '| path | kind | what |',
     '|---|---|---|',
-    ...Object.entries(contract).map(([path, c]) => `| [\`${path}\`](#${anchor(path)}) | ${c.kind} | ${cell(c.summary)} |`),
+    ...Object.entries(contract).map(
+      ([path, c]) => `| [\`${path}\`](#${anchor(path)}) | ${c.kind} | ${cell(c.summary)} |`,
+    ),
     '',
   ];
   for (const [path, c] of Object.entries(contract)) {
@@ -88,7 +98,10 @@ export function pathsIndex(contract: Record<string, PathContract>): string {
     if (fields.length === 0) out.push('No parameters.', '');
     else {
       out.push('| parameter | label | type | rules |', '|---|---|---|---|');
-      for (const [name, s] of fields) out.push(`| \`${name}\` | ${cell(String(s['x-label'] ?? ''))} | ${KIND_TEXT[String(s['x-kind'])] ?? ''} | ${cell(rules(s))} |`);
+      for (const [name, s] of fields)
+        out.push(
+          `| \`${name}\` | ${cell(String(s['x-label'] ?? ''))} | ${KIND_TEXT[String(s['x-kind'])] ?? ''} | ${cell(rules(s))} |`,
+        );
       out.push('');
     }
     out.push('`data`:', '', '```ts', shapeOf(c.answer as Json), '```', '');

@@ -75,13 +75,19 @@ function int(label: string, o: { min?: number; max?: number; msg?: string } = {}
 /** A number from 0 to `max` with at most `places` decimals, sent as a number or a text; `msg` for every failure. */
 function decimal(label: string, o: { max: number; places: number; msg: string }): Field<number | string, number> {
   return as(
-    Type.Union([Type.Number({ minimum: 0, maximum: o.max, multipleOf: 10 ** -o.places }), Type.String({ pattern: `^\\d{1,15}(\\.\\d{1,${o.places}})?$` })], {
-      'x-label': label,
-      'x-kind': 'decimal' satisfies FieldKind,
-      'x-msg': o.msg,
-      'x-max': o.max,
-      'x-places': o.places,
-    }),
+    Type.Union(
+      [
+        Type.Number({ minimum: 0, maximum: o.max, multipleOf: 10 ** -o.places }),
+        Type.String({ pattern: `^\\d{1,15}(\\.\\d{1,${o.places}})?$` }),
+      ],
+      {
+        'x-label': label,
+        'x-kind': 'decimal' satisfies FieldKind,
+        'x-msg': o.msg,
+        'x-max': o.max,
+        'x-places': o.places,
+      },
+    ),
   );
 }
 
@@ -119,11 +125,17 @@ function link(label: string, o: { max?: number } = {}): Field<string | number, s
  */
 function picture(label: string, msg: string): Field<string | { object: string; url?: string }, string> {
   return as(
-    Type.Union([Type.String({ pattern: UPLOAD_OBJECT.source }), Type.Object({ object: Type.String({ pattern: UPLOAD_OBJECT.source }), url: Type.Optional(Type.String()) })], {
-      'x-label': label,
-      'x-kind': 'picture' satisfies FieldKind,
-      'x-msg': msg,
-    }),
+    Type.Union(
+      [
+        Type.String({ pattern: UPLOAD_OBJECT.source }),
+        Type.Object({ object: Type.String({ pattern: UPLOAD_OBJECT.source }), url: Type.Optional(Type.String()) }),
+      ],
+      {
+        'x-label': label,
+        'x-kind': 'picture' satisfies FieldKind,
+        'x-msg': msg,
+      },
+    ),
   );
 }
 
@@ -135,7 +147,9 @@ export const UPLOAD_OBJECT = /^cps\/[0-9a-f]{32}\.(jpg|png|webp)$/;
  * (missing, not a number, not above zero).
  */
 function positive(label: string, msg: string): Field<number> {
-  return as(Type.Number({ exclusiveMinimum: 0, 'x-label': label, 'x-kind': 'number' satisfies FieldKind, 'x-msg': msg }));
+  return as(
+    Type.Number({ exclusiveMinimum: 0, 'x-label': label, 'x-kind': 'number' satisfies FieldKind, 'x-msg': msg }),
+  );
 }
 
 /** One of fixed values (a text "1" stands for 1). Missing or anything else: "<label>不正确". */
@@ -144,7 +158,9 @@ function choice<const V extends readonly (string | number)[]>(label: string, val
 }
 
 // The app may send null for a field left out: it reads as the fallback like an absent member.
-type Optional<F extends Field, D> = TSchema & { readonly '~optional': true } & { readonly [wire]: WireOf<F> | null } & { readonly [parsed]: ParsedOf<F> | D };
+type Optional<F extends Field, D> = TSchema & { readonly '~optional': true } & { readonly [wire]: WireOf<F> | null } & {
+  readonly [parsed]: ParsedOf<F> | D;
+};
 
 /** A field that may be left out: a missing value (absent, null or empty text) reads as the fallback. */
 function optional<F extends Field>(field: F): Optional<F, undefined>;
@@ -157,7 +173,11 @@ function optional(field: Field, fallback?: unknown): unknown {
  * A field whose absence and emptiness differ: left out (no member at all) reads as undefined, "keep what
  * is stored"; null or empty text reads as null, "none".
  */
-function clearable<F extends Field>(field: F): TSchema & { readonly '~optional': true } & { readonly [wire]: WireOf<F> | null } & { readonly [parsed]: ParsedOf<F> | null | undefined } {
+function clearable<F extends Field>(
+  field: F,
+): TSchema & { readonly '~optional': true } & { readonly [wire]: WireOf<F> | null } & {
+  readonly [parsed]: ParsedOf<F> | null | undefined;
+} {
   return Type.Optional(withKey(field, 'x-clearable', true)) as never;
 }
 

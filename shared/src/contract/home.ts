@@ -20,7 +20,13 @@ const chartField = Type.Enum(CHART_FIELD_NAMES);
 export const ChartData = Type.Object({
   xAxis: Type.Array(Type.String()),
   legend: Type.Array(Type.String()),
-  series: Type.Array(Type.Object({ name: Type.String(), type: Type.Literal('line'), data: Type.Array(Type.Union([Type.String(), Type.Number()])) })),
+  series: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      type: Type.Literal('line'),
+      data: Type.Array(Type.Union([Type.String(), Type.Number()])),
+    }),
+  ),
 });
 export type ChartData = Static<typeof ChartData>;
 
@@ -31,13 +37,23 @@ export const BroadcastSection = Type.Object({
   view_type: Type.Literal(ViewType.Broadcast),
   title: Type.String(),
   action_code: Type.Integer(),
-  list: Type.Array(Type.Object({ id: Type.Integer(), tag: Type.String(), title: Type.String(), is_read: Type.Integer(), create_time: Type.String() })),
+  list: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      tag: Type.String(),
+      title: Type.String(),
+      is_read: Type.Integer(),
+      create_time: Type.String(),
+    }),
+  ),
 });
 export type BroadcastSection = Static<typeof BroadcastSection>;
 export const TurnoverSection = Type.Object({
   view_type: Type.Literal(ViewType.Turnover),
   title: Type.String(),
-  user_data: Type.Array(Type.Object({ title: Type.String(), value: Type.String(), sub_title: Type.String(), action_code: Type.Integer() })),
+  user_data: Type.Array(
+    Type.Object({ title: Type.String(), value: Type.String(), sub_title: Type.String(), action_code: Type.Integer() }),
+  ),
   recharge_data: Type.Array(Type.Object({ title: Type.String(), value: Type.String() })),
 });
 export type TurnoverSection = Static<typeof TurnoverSection>;
@@ -60,7 +76,11 @@ export type HomeSection = Static<typeof HomeSection>;
 
 /** The home tab: its sections, and the seven-day chart of one figure. */
 export const homePaths = {
-  '/api/index/index': query('The home tab of the logged-in channel: its sections in order, filled from its records', {}, Type.Array(HomeSection)),
+  '/api/index/index': query(
+    'The home tab of the logged-in channel: its sections in order, filled from its records',
+    {},
+    Type.Array(HomeSection),
+  ),
   '/api/game/getPayDataLine': query(
     'The seven-day chart of one figure over the channel and its sub-channels',
     { line_field: f.choice('图表数据类型', CHART_FIELD_NAMES) },

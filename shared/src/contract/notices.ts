@@ -40,10 +40,18 @@ const noticeId = f.int('公告', { min: 1 });
 /** Notices of the platform with each channel's own read marks. */
 export const noticePaths = {
   '/api/notice/cate': query('Notice categories with their unread state', {}, ListOf(NoticeCategory)),
-  '/api/notice/noticeList': query('One page of notices, newest first, of one category or all', { ...paging, type: f.optional(f.int('公告分类', { min: 1 })) }, ListOf(NoticeItem)),
+  '/api/notice/noticeList': query(
+    'One page of notices, newest first, of one category or all',
+    { ...paging, type: f.optional(f.int('公告分类', { min: 1 })) },
+    ListOf(NoticeItem),
+  ),
   '/api/notice/pushRead': action('Marks one notice, or with is_all 1 every notice, read', {
     id: f.optional(noticeId),
     is_all: f.optional(f.choice('一键已读', [0, 1]), 0),
   }),
-  '/api/notice/read': query('One published notice; marks it read', { id: noticeId }, Type.Object({ info: NoticeDetail })),
+  '/api/notice/read': query(
+    'One published notice; marks it read',
+    { id: noticeId },
+    Type.Object({ info: NoticeDetail }),
+  ),
 };

@@ -14,8 +14,19 @@ export const CoinKind = {
   /** Granted or corrected by the platform. */
   Grant: 4,
 } as const;
-export const COIN_KIND_LABELS: Record<number, string> = { 1: '余额兑换', 2: '购买平台币', 3: '代充平台币', 4: '平台发放' };
-export const COIN_TYPE_VALUES = [0, CoinKind.Exchange, CoinKind.Purchase, CoinKind.ProxyRecharge, CoinKind.Grant] as const;
+export const COIN_KIND_LABELS: Record<number, string> = {
+  1: '余额兑换',
+  2: '购买平台币',
+  3: '代充平台币',
+  4: '平台发放',
+};
+export const COIN_TYPE_VALUES = [
+  0,
+  CoinKind.Exchange,
+  CoinKind.Purchase,
+  CoinKind.ProxyRecharge,
+  CoinKind.Grant,
+] as const;
 export type CoinTypeValue = (typeof COIN_TYPE_VALUES)[number];
 
 export const CoinRow = Type.Object({
@@ -56,13 +67,20 @@ export const platcoinPaths = {
     { keyword },
     Type.Object({ id: Type.Integer(), username: Type.String(), nickname: Type.String() }),
   ),
-  '/api/Platcoin/doProxyCharging': action("Recharges coin from the channel's balance into a player's account, confirmed by the pay password", {
-    keyword,
-    /** Coins: yuan × coins per yuan, a whole number (a float error like 81.30000000000001 is tolerated). */
-    money: f.positive('代充金额', '请输入代充金额'),
-    pass: f.optional(f.text('支付密码', { max: 64, trim: false }), ''),
-  }),
-  '/api/select/ptbTypeList': query('Options of the coin movement type filter', {}, Type.Array(OptionOf(Type.Enum([...COIN_TYPE_VALUES])))),
+  '/api/Platcoin/doProxyCharging': action(
+    "Recharges coin from the channel's balance into a player's account, confirmed by the pay password",
+    {
+      keyword,
+      /** Coins: yuan × coins per yuan, a whole number (a float error like 81.30000000000001 is tolerated). */
+      money: f.positive('代充金额', '请输入代充金额'),
+      pass: f.optional(f.text('支付密码', { max: 64, trim: false }), ''),
+    },
+  ),
+  '/api/select/ptbTypeList': query(
+    'Options of the coin movement type filter',
+    {},
+    Type.Array(OptionOf(Type.Enum([...COIN_TYPE_VALUES]))),
+  ),
   '/api/Platcoin/platCoinList': query(
     'One page of coin movements of a month and type, with the balance and the total recharged for players',
     {
@@ -72,5 +90,9 @@ export const platcoinPaths = {
     },
     Type.Object({ remain: Type.String(), proxy_remain: Type.String(), list: Type.Array(CoinRow) }),
   ),
-  '/api/Platcoin/platCoinDetail': query('One coin movement of the channel', { id: f.int('记录', { min: 1, max: 2_147_483_647 }) }, Type.Object({ info: CoinMovement })),
+  '/api/Platcoin/platCoinDetail': query(
+    'One coin movement of the channel',
+    { id: f.int('记录', { min: 1, max: 2_147_483_647 }) },
+    Type.Object({ info: CoinMovement }),
+  ),
 };

@@ -64,7 +64,11 @@ const gameId = { game_id: f.int('游戏', { min: 1, max: 2_147_483_647 }) };
 
 /** The promotion tab, the box, the game screens and their lists. */
 export const promotionPaths = {
-  '/api/promotion/tabAction': query('The tabs of the promotion tab, in order', {}, Type.Array(Type.Object({ title: S() }))),
+  '/api/promotion/tabAction': query(
+    'The tabs of the promotion tab, in order',
+    {},
+    Type.Array(Type.Object({ title: S() })),
+  ),
   '/api/Promotion/gamePromotionList': query(
     'One page of the games that may be promoted, by type, platform and search text, with the filter options',
     {
@@ -87,7 +91,10 @@ export const promotionPaths = {
   '/api/promotion/getCollectionDetail': query(
     'A collection and one page of its games',
     { id: f.int('合集', { min: 1, max: 2_147_483_647 }), ...paging },
-    Type.Object({ info: Type.Object({ id: I(), title: S(), icon: S(), promotional_slogans: S() }), list: Type.Array(GameRecord) }),
+    Type.Object({
+      info: Type.Object({ id: I(), title: S(), icon: S(), promotional_slogans: S() }),
+      list: Type.Array(GameRecord),
+    }),
   ),
   '/api/promotion/boxPromotion': query(
     "The game box's promotion pane: the channel's box link, banner, slogans, methods and texts",
@@ -101,7 +108,11 @@ export const promotionPaths = {
       info: Type.Object({ title: S(), sub_title: S(), icon: S(), share_pic: S() }),
     }),
   ),
-  '/api/Promotion/getGameDetail': query("One game with the channel's rate and links", gameId, Type.Object({ info: GameDetail })),
+  '/api/Promotion/getGameDetail': query(
+    "One game with the channel's rate and links",
+    gameId,
+    Type.Object({ info: GameDetail }),
+  ),
   '/api/Promotion/detail': query(
     'The game detail screen: the game, its latest opening, VIP table, latest activity and the links',
     gameId,
@@ -115,11 +126,20 @@ export const promotionPaths = {
     }),
   ),
   '/api/Promotion/gamePromotionDetail': query(
-    "The game promotion screen: the game, the promotion text and link, and the methods with their texts",
+    'The game promotion screen: the game, the promotion text and link, and the methods with their texts',
     gameId,
-    Type.Object({ info: GameDetail, txt: S(), share_url: S(), methods: Type.Array(Type.Object({ icon: S(), title: S(), action_code: I(), txt: S() })) }),
+    Type.Object({
+      info: GameDetail,
+      txt: S(),
+      share_url: S(),
+      methods: Type.Array(Type.Object({ icon: S(), title: S(), action_code: I(), txt: S() })),
+    }),
   ),
-  '/api/Promotion/getGameVipDetail': query("A game's VIP table", gameId, Type.Object({ info: GameDetail, list: Type.Array(VipLevel) })),
+  '/api/Promotion/getGameVipDetail': query(
+    "A game's VIP table",
+    gameId,
+    Type.Object({ info: GameDetail, list: Type.Array(VipLevel) }),
+  ),
   '/api/Promotion/getGameKfDetail': query(
     "One page of a game's server openings: type 0 opened (latest first), 1 upcoming (next first)",
     { ...gameId, type: f.optional(f.choice('开服类型', [0, 1]), 0), ...paging },
@@ -128,7 +148,16 @@ export const promotionPaths = {
   '/api/Promotion/getGameActionList': query(
     "A game's activities",
     gameId,
-    ListOf(Type.Object({ id: I(), title: S(), time_type: I(), time_text: S(), activity_starttime: N(), activity_endtime: N() })),
+    ListOf(
+      Type.Object({
+        id: I(),
+        title: S(),
+        time_type: I(),
+        time_text: S(),
+        activity_starttime: N(),
+        activity_endtime: N(),
+      }),
+    ),
   ),
   '/api/Promotion/getGameActionDetail': query(
     'One activity (its id travels as game_id) with the address of its page',

@@ -43,7 +43,10 @@ export type WithdrawalDetail = Static<typeof WithdrawalDetail>;
 
 /** The withdrawal overview, the withdrawal and exchange applications, their records and the deposit. */
 export const withdrawalPaths = {
-  '/api/withdrawal/checkWithdrawal': action('Checks that a withdrawal may be applied for (pay password, settlement information)', {}),
+  '/api/withdrawal/checkWithdrawal': action(
+    'Checks that a withdrawal may be applied for (pay password, settlement information)',
+    {},
+  ),
   '/api/withdrawal/calculate': query(
     'The fee and the amount that arrives for a withdrawal amount',
     { apply_money: f.yuan('提现金额', { zeroOk: true }) },
@@ -54,12 +57,23 @@ export const withdrawalPaths = {
     real_money: f.yuan('到账金额', { zeroOk: true }),
     pass,
   }),
-  '/api/withdrawal/exchangePtbInfo': query('The exchange form: coins per yuan and the explanation', {}, Type.Object({ ptb_proportion: Type.Number(), desc: Type.String() })),
-  '/api/withdrawal/exchangePtb': action('Applies for an exchange of money into platform coin, confirmed by the pay password', {
-    exchange_amount: f.yuan('兑换平台币金额', { zeroOk: false }),
-    pass,
-  }),
-  '/api/select/withdrawalPayStatus': query('Options of the review state filter', {}, Type.Array(OptionOf(Type.Enum([...REVIEW_STATE_VALUES])))),
+  '/api/withdrawal/exchangePtbInfo': query(
+    'The exchange form: coins per yuan and the explanation',
+    {},
+    Type.Object({ ptb_proportion: Type.Number(), desc: Type.String() }),
+  ),
+  '/api/withdrawal/exchangePtb': action(
+    'Applies for an exchange of money into platform coin, confirmed by the pay password',
+    {
+      exchange_amount: f.yuan('兑换平台币金额', { zeroOk: false }),
+      pass,
+    },
+  ),
+  '/api/select/withdrawalPayStatus': query(
+    'Options of the review state filter',
+    {},
+    Type.Array(OptionOf(Type.Enum([...REVIEW_STATE_VALUES]))),
+  ),
   '/api/withdrawal/withdrawalLog': query(
     'One page of the withdrawals or exchanges of the tree, by day range, channel and state',
     {
@@ -71,12 +85,22 @@ export const withdrawalPaths = {
     },
     ListOf(WithdrawalRow),
   ),
-  '/api/withdrawal/withdrawalLogDetail': query('One application of the tree', { id: f.int('记录', { min: 1 }) }, Type.Object({ info: WithdrawalDetail })),
+  '/api/withdrawal/withdrawalLogDetail': query(
+    'One application of the tree',
+    { id: f.int('记录', { min: 1 }) },
+    Type.Object({ info: WithdrawalDetail }),
+  ),
   '/api/deposit/info': query(
     "The channel's deposit and the explanation",
     {},
     Type.Object({
-      info: Type.Object({ pay_money: Type.String(), create_time: Type.String(), pay_str: Type.String(), status: Type.Integer(), status_str: Type.String() }),
+      info: Type.Object({
+        pay_money: Type.String(),
+        create_time: Type.String(),
+        pay_str: Type.String(),
+        status: Type.Integer(),
+        status_str: Type.String(),
+      }),
       desc: Type.String(),
     }),
   ),

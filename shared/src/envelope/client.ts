@@ -58,14 +58,22 @@ async function encryptData(record: object, keyText: string, ivText: string): Pro
   if (typeof json !== 'string') throw new TypeError('the request record cannot be written as JSON');
   const b64 = bytesToBase64(await deflateRaw(utf8Encoder.encode(json)));
   const iv = asciiBytes(ivText, IV_TEXT_LENGTH, 'IV text');
-  const cipher = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await aesKey(keyText, 'encrypt'), binaryToBytes(b64));
+  const cipher = await crypto.subtle.encrypt(
+    { name: 'AES-CBC', iv },
+    await aesKey(keyText, 'encrypt'),
+    binaryToBytes(b64),
+  );
   return bytesToBase64(new Uint8Array(cipher));
 }
 
 /** Reverses `encrypt`'s `data` (and the server's answer `data`); throws on anything undecodable. */
 export async function decrypt(dataText: string, keyText: string, ivText: string): Promise<string> {
   const iv = asciiBytes(ivText, IV_TEXT_LENGTH, 'IV text');
-  const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await aesKey(keyText, 'decrypt'), base64ToBytes(dataText));
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-CBC', iv },
+    await aesKey(keyText, 'decrypt'),
+    base64ToBytes(dataText),
+  );
   const compressed = base64ToBytes(bytesToBinary(new Uint8Array(plain)));
   return utf8Decoder.decode(await inflateRaw(compressed));
 }

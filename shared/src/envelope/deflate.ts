@@ -1,7 +1,10 @@
 // Raw DEFLATE (RFC 1951) for the envelope: the platform's own compression streams where they know the
 // format (current browsers and web views, Node 21+), else fflate, fetched only then.
 
-async function throughStream(bytes: Uint8Array<ArrayBuffer>, stream: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
+async function throughStream(
+  bytes: Uint8Array<ArrayBuffer>,
+  stream: CompressionStream | DecompressionStream,
+): Promise<Uint8Array<ArrayBuffer>> {
   const out = new Response(new Blob([bytes]).stream().pipeThrough(stream));
   return new Uint8Array(await out.arrayBuffer());
 }
@@ -9,7 +12,8 @@ async function throughStream(bytes: Uint8Array<ArrayBuffer>, stream: Compression
 /** A stream for raw DEFLATE, or null where the platform has none. */
 function nativeStream(kind: 'compress' | 'decompress'): CompressionStream | DecompressionStream | null {
   try {
-    if (kind === 'compress') return typeof CompressionStream === 'function' ? new CompressionStream('deflate-raw') : null;
+    if (kind === 'compress')
+      return typeof CompressionStream === 'function' ? new CompressionStream('deflate-raw') : null;
     return typeof DecompressionStream === 'function' ? new DecompressionStream('deflate-raw') : null;
   } catch {
     return null; // the format is unknown to this platform

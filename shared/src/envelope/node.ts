@@ -56,7 +56,13 @@ function prf(kdk: Buffer, label: Buffer, bytes: number): Buffer {
   const bits = Buffer.from([(bytes * 8) >> 8, (bytes * 8) & 0xff]);
   const blocks: Buffer[] = [];
   for (let i = 0; i * 32 < bytes; i++) {
-    blocks.push(createHmac('sha256', kdk).update(Buffer.from([i >> 8, i & 0xff])).update(label).update(bits).digest());
+    blocks.push(
+      createHmac('sha256', kdk)
+        .update(Buffer.from([i >> 8, i & 0xff]))
+        .update(label)
+        .update(bits)
+        .digest(),
+    );
   }
   return Buffer.concat(blocks).subarray(0, bytes);
 }
@@ -66,7 +72,11 @@ function prf(kdk: Buffer, label: Buffer, bytes: number): Buffer {
  * wrong the answer is a synthetic message derived from the KDK, of a length drawn from the KDK, so the
  * caller carries on either way. No branch depends on the padding. `synthetic` is PRF(KDK, "message", k).
  */
-export function unpadPkcs1v15(em: Uint8Array, kdk: Buffer, synthetic: Buffer = prf(kdk, MESSAGE_LABEL, em.length)): Buffer {
+export function unpadPkcs1v15(
+  em: Uint8Array,
+  kdk: Buffer,
+  synthetic: Buffer = prf(kdk, MESSAGE_LABEL, em.length),
+): Buffer {
   const k = em.length;
   // Synthetic length: the last of 16 masked 16-bit candidates that is below k - 10 (0 if none is).
   const maxLength = k - 10;
@@ -118,7 +128,9 @@ export function createServerCodec(o: { privateKeyPem: string; maxInflatedBytes?:
   const k = Math.ceil((privateKey.asymmetricKeyDetails?.modulusLength ?? 0) / 8);
   const d = Buffer.from(privateKey.export({ format: 'jwk' }).d ?? '', 'base64url');
   if (k < 64 || d.length === 0 || d.length > k) throw new Error('unusable RSA private key');
-  const dHash = createHash('sha256').update(Buffer.concat([Buffer.alloc(k - d.length), d])).digest();
+  const dHash = createHash('sha256')
+    .update(Buffer.concat([Buffer.alloc(k - d.length), d]))
+    .digest();
   d.fill(0);
   const keyBlockLength = Math.ceil(k / 3) * 4;
   const maxInflatedBytes = o.maxInflatedBytes ?? DEFAULT_MAX_INFLATED_BYTES;

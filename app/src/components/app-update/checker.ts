@@ -33,7 +33,8 @@ export function makeAppUpdateChecker(host: UpdateHost): Promise<UpdateChecker> {
           return String(appStore().initData.update_url ?? '');
         },
         onReport: (report) => applyUpdateReport(host, report),
-        openPage: (url) => void toPage('/pages/webview/webview?url=' + encodeURIComponent(url) + '&title=' + UPDATE_PAGE_TITLE),
+        openPage: (url) =>
+          void toPage('/pages/webview/webview?url=' + encodeURIComponent(url) + '&title=' + UPDATE_PAGE_TITLE),
       }),
     );
 }

@@ -33,7 +33,15 @@ export const CONTACT_FIELDS: readonly FieldSpec<ContactText>[] = [
   { field: 'wx_code', label: '微信号', placeholder: '请输入微信号 (选填)', maxlength: 30 },
 ];
 
-export const emptyContacts = (): ContactForm => ({ qq: '', kefu_qq: '', kefu_qq_url: '', qq_qun: '', qun_a: '', wx_code: '', wx_code_url: null });
+export const emptyContacts = (): ContactForm => ({
+  qq: '',
+  kefu_qq: '',
+  kefu_qq_url: '',
+  qq_qun: '',
+  qun_a: '',
+  wx_code: '',
+  wx_code_url: null,
+});
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -12,7 +12,11 @@ export interface DayRange {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-export const dayOf = (date: Date): Day => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
+export const dayOf = (date: Date): Day => ({
+  year: date.getFullYear(),
+  month: date.getMonth() + 1,
+  day: date.getDate(),
+});
 
 /** "YYYY-MM-DD", the value form of ion-datetime. */
 export const isoDay = (d: Day): string => `${d.year}-${two(d.month)}-${two(d.day)}`;
@@ -46,4 +50,5 @@ export function clampDay(d: Day, min = RANGE_MIN, max = RANGE_MAX): Day {
 }
 
 /** Start before end, whichever order the two were picked in. */
-export const ordered = (a: Day, b: Day): DayRange => (compareDays(a, b) <= 0 ? { start: a, end: b } : { start: b, end: a });
+export const ordered = (a: Day, b: Day): DayRange =>
+  compareDays(a, b) <= 0 ? { start: a, end: b } : { start: b, end: a };

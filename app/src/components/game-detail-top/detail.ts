@@ -44,7 +44,8 @@ export const packageSize = (g: GameDetail): string => `${Math.max(num(g.size_a),
 
 /** "首充…折" and "续充…折", only when a first-recharge rate is set. */
 export function rebateLine(g: GameDetail): { first: string; later: string } | null {
-  if (g.f_pay_rebate === null || g.f_pay_rebate === undefined || g.f_pay_rebate === '' || num(g.f_pay_rebate) === 0) return null;
+  if (g.f_pay_rebate === null || g.f_pay_rebate === undefined || g.f_pay_rebate === '' || num(g.f_pay_rebate) === 0)
+    return null;
   const tenth = (v: unknown) => String(Math.round(num(v) * 10) / 100);
   return { first: `首充${tenth(g.f_pay_rebate)}折`, later: `续充${tenth(g.pay_rebate)}折` };
 }

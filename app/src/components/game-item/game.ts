@@ -5,7 +5,8 @@ import { discountTag, showSpeedup } from '../../utils/discount';
 export type GameCardInfo = GameRecord;
 
 export const gameDetailRoute = (id: number | string): string => `/pages/game/gameDetail/gameDetail?id=${id}`;
-export const gamePromotionRoute = (id: number | string): string => `/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=${id}`;
+export const gamePromotionRoute = (id: number | string): string =>
+  `/pages/promotion/gamePromotionDetail/gamePromotionDetail?id=${id}`;
 
 /** What the badge line shows: the discount ("" for none), the speed-up badge instead of it, the tags. */
 export interface GameBadgeParts {

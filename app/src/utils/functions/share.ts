@@ -19,8 +19,16 @@ export interface ShareMenuItem {
 }
 
 export const SHARE_MENU: readonly ShareMenuItem[] = [
-  { text: '微信好友', icon: '/static/images/app/share-wx.png', target: { provider: 'weixin', scene: 'WXSceneSession' } },
-  { text: '微信朋友圈', icon: '/static/images/app/share-wx-timeline.png', target: { provider: 'weixin', scene: 'WXSceneTimeline' } },
+  {
+    text: '微信好友',
+    icon: '/static/images/app/share-wx.png',
+    target: { provider: 'weixin', scene: 'WXSceneSession' },
+  },
+  {
+    text: '微信朋友圈',
+    icon: '/static/images/app/share-wx-timeline.png',
+    target: { provider: 'weixin', scene: 'WXSceneTimeline' },
+  },
   { text: 'QQ', icon: '/static/images/app/share-qq.png', target: { provider: 'qq' } },
   { text: '复制', icon: '/static/images/app/share-copy.png', target: { provider: 'copyurl' } },
   { text: '更多', icon: '/static/images/app/share-more.png', target: { provider: 'shareSystem' } },
@@ -68,7 +76,9 @@ class SharePopup {
         const content = this.#content;
         this.close();
         if (!content) return;
-        void shareTo(item.target, content, (text) => showToast(text)).then((outcome) => console.info('share', item.text, outcome));
+        void shareTo(item.target, content, (text) => showToast(text)).then((outcome) =>
+          console.info('share', item.text, outcome),
+        );
       });
       row.appendChild(b);
     }
@@ -116,7 +126,13 @@ async function iosThumbnail(imageUrl: string): Promise<string | null> {
 
 /** Opens the share sheet for one promotion link. Callers show "请稍后..." just before; it is hidden here. */
 export async function handleShare(o: ShareOptions): Promise<void> {
-  const content: ShareContent = { type: 0, href: o.href ?? '', title: o.title ?? '', summary: o.summary ?? '', imageUrl: o.imageUrl ?? '' };
+  const content: ShareContent = {
+    type: 0,
+    href: o.href ?? '',
+    title: o.title ?? '',
+    summary: o.summary ?? '',
+    imageUrl: o.imageUrl ?? '',
+  };
   if (appStore().platform === 'ios' && content.imageUrl) {
     const thumb = await iosThumbnail(content.imageUrl);
     hideLoading();

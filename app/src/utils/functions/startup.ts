@@ -31,7 +31,10 @@ export async function handleNetworkChange(connected: boolean): Promise<void> {
 
 /** App hidden: save the whole store; shown again: nothing. */
 export function handleVisibility(visible: boolean): void {
-  if (!visible) void appStore().saveStore().catch(() => undefined);
+  if (!visible)
+    void appStore()
+      .saveStore()
+      .catch(() => undefined);
 }
 
 /**
@@ -92,7 +95,14 @@ export function installShared(app: App): void {
   });
   // Action code 20015, wherever it is tapped: the manual update check.
   setActionHandler('update', runManualUpdateCheck);
-  setPagedListDefaults({ pageSize: 10, emptyText: '暂无数据', emptyImage: '/static/images/empty-icon.png', emptyOffset: 300, showIndicatorOnReload: true, pullDistance: 100 });
+  setPagedListDefaults({
+    pageSize: 10,
+    emptyText: '暂无数据',
+    emptyImage: '/static/images/empty-icon.png',
+    emptyOffset: 300,
+    showIndicatorOnReload: true,
+    pullDistance: 100,
+  });
 }
 
 /** The shared members for `<script setup>` screens; the three store values are reactive. */

@@ -16,12 +16,16 @@ export function uploadSignature(time: number): { time: number; type: 'cps'; auth
 export async function uploadPicture(file: UploadSource): Promise<ImageRecord | null> {
   showLoading('上传中');
   try {
-    const res = await apiUpload<ImageRecord>('/upload', { ...uploadSignature(Math.floor(Date.now() / 1000)), path: file });
+    const res = await apiUpload<ImageRecord>('/upload', {
+      ...uploadSignature(Math.floor(Date.now() / 1000)),
+      path: file,
+    });
     showToast('上传成功');
     return res.data ?? null;
   } catch (failure) {
     const msg = (failure as ApiResult | undefined)?.msg;
-    if (typeof failure === 'object' && failure !== null && 'code' in failure && msg != null) showToast('上传失败：' + String(msg));
+    if (typeof failure === 'object' && failure !== null && 'code' in failure && msg != null)
+      showToast('上传失败：' + String(msg));
     else showToast('上传失败：');
     return null;
   }

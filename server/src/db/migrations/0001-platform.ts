@@ -13,8 +13,10 @@ export function platformMigration(dialect: Dialect): Migration {
       ? t.addColumn('id', 'serial', (c) => c.primaryKey())
       : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())) as Table;
   const text = (t: Table, name: string): Table => t.addColumn(name, 'text', (c) => c.notNull().defaultTo('')) as Table;
-  const int = (t: Table, name: string, dflt = 0): Table => t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(dflt)) as Table;
-  const money = (t: Table, name: string): Table => t.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0)) as Table;
+  const int = (t: Table, name: string, dflt = 0): Table =>
+    t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(dflt)) as Table;
+  const money = (t: Table, name: string): Table =>
+    t.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0)) as Table;
   const time = (t: Table, name: string): Table => t.addColumn(name, 'bigint', (c) => c.notNull()) as Table;
   const maybeTime = (t: Table, name: string): Table => t.addColumn(name, 'bigint') as Table;
   const ref = (t: Table, name: string, table: string, nullable = false): Table =>
@@ -68,14 +70,39 @@ export function platformMigration(dialect: Dialect): Migration {
       await build(
         db,
         'channel_balances',
-        (t) => t.addColumn('channel_id', 'integer', (c) => c.primaryKey().references('channels.id').onDelete('cascade')),
-        (t) => t.addColumn('money_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`money_fen >= 0`)),
-        (t) => t.addColumn('frozen_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`frozen_fen >= 0`)),
-        (t) => t.addColumn('ptb', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`ptb >= 0`)),
+        (t) =>
+          t.addColumn('channel_id', 'integer', (c) => c.primaryKey().references('channels.id').onDelete('cascade')),
+        (t) =>
+          t.addColumn('money_fen', 'bigint', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`money_fen >= 0`),
+          ),
+        (t) =>
+          t.addColumn('frozen_fen', 'bigint', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`frozen_fen >= 0`),
+          ),
+        (t) =>
+          t.addColumn('ptb', 'bigint', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`ptb >= 0`),
+          ),
         (t) => time(t, 'updated_at'),
       );
 
-      await build(db, 'game_categories', withId, (t) => t.addColumn('name', 'text', (c) => c.notNull()), (t) => int(t, 'sort'));
+      await build(
+        db,
+        'game_categories',
+        withId,
+        (t) => t.addColumn('name', 'text', (c) => c.notNull()),
+        (t) => int(t, 'sort'),
+      );
       await build(
         db,
         'games',
@@ -94,11 +121,14 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => money(t, 'totaldown'),
         (t) => t.addColumn('size_a', 'double precision', (c) => c.notNull().defaultTo(0)),
         (t) => t.addColumn('size_i', 'double precision', (c) => c.notNull().defaultTo(0)),
-        (t) => t.addColumn('share_rate_bp', 'integer', (c) => c.notNull().check(sql`share_rate_bp between 0 and 10000`)),
+        (t) =>
+          t.addColumn('share_rate_bp', 'integer', (c) => c.notNull().check(sql`share_rate_bp between 0 and 10000`)),
         (t) => time(t, 'release_at'),
         ...['newstext', 'features', 'kouhao', 'smalltext'].map((n) => (t: Table) => text(t, n)),
         (t) => t.addColumn('morepic', 'text', (c) => c.notNull().defaultTo('{"small":[],"big":[]}')),
-        ...['video_url', 'video_thumb', 'share_pic', 'download_android', 'download_ios', 'h5_url'].map((n) => (t: Table) => text(t, n)),
+        ...['video_url', 'video_thumb', 'share_pic', 'download_android', 'download_ios', 'h5_url'].map(
+          (n) => (t: Table) => text(t, n),
+        ),
         (t) => int(t, 'sort'),
         (t) => int(t, 'status', 1),
         (t) => time(t, 'created_at'),
@@ -130,7 +160,11 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => text(t, 'title_url'),
         (t) => time(t, 'created_at'),
       );
-      await db.schema.createIndex('game_activities_game').on('game_activities').columns(['game_id', 'time_type', 'id']).execute();
+      await db.schema
+        .createIndex('game_activities_game')
+        .on('game_activities')
+        .columns(['game_id', 'time_type', 'id'])
+        .execute();
 
       await build(
         db,
@@ -150,7 +184,8 @@ export function platformMigration(dialect: Dialect): Migration {
         'channel_game_rates',
         (t) => ref(t, 'channel_id', 'channels'),
         (t) => ref(t, 'game_id', 'games'),
-        (t) => t.addColumn('share_rate_bp', 'integer', (c) => c.notNull().check(sql`share_rate_bp between 0 and 10000`)),
+        (t) =>
+          t.addColumn('share_rate_bp', 'integer', (c) => c.notNull().check(sql`share_rate_bp between 0 and 10000`)),
         (t) => t.addPrimaryKeyConstraint('channel_game_rates_pk', ['channel_id', 'game_id']),
       );
 
@@ -167,7 +202,8 @@ export function platformMigration(dialect: Dialect): Migration {
       await build(
         db,
         'box_links',
-        (t) => t.addColumn('channel_id', 'integer', (c) => c.primaryKey().references('channels.id').onDelete('cascade')),
+        (t) =>
+          t.addColumn('channel_id', 'integer', (c) => c.primaryKey().references('channels.id').onDelete('cascade')),
         (t) => t.addColumn('code', 'text', (c) => c.notNull().unique()),
         (t) => time(t, 'created_at'),
       );
@@ -202,7 +238,13 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => text(t, 'nickname'),
         (t) => t.addColumn('reg_from', 'integer', (c) => c.notNull()),
         (t) => ref(t, 'reg_game_id', 'games', true),
-        (t) => t.addColumn('ptb', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`ptb >= 0`)),
+        (t) =>
+          t.addColumn('ptb', 'bigint', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`ptb >= 0`),
+          ),
         (t) => maybeTime(t, 'last_login_at'),
         (t) => time(t, 'created_at'),
       );
@@ -219,8 +261,16 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => text(t, 'ip'),
         (t) => time(t, 'created_at'),
       );
-      await db.schema.createIndex('player_logins_channel').on('player_logins').columns(['channel_id', 'created_at']).execute();
-      await db.schema.createIndex('player_logins_player').on('player_logins').columns(['player_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('player_logins_channel')
+        .on('player_logins')
+        .columns(['channel_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('player_logins_player')
+        .on('player_logins')
+        .columns(['player_id', 'created_at'])
+        .execute();
 
       await build(
         db,
@@ -247,10 +297,26 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => int(t, 'cps_status'),
         (t) => time(t, 'created_at'),
       );
-      await db.schema.createIndex('recharge_orders_channel_paid').on('recharge_orders').columns(['channel_id', 'paid_at']).execute();
-      await db.schema.createIndex('recharge_orders_channel_created').on('recharge_orders').columns(['channel_id', 'created_at']).execute();
-      await db.schema.createIndex('recharge_orders_player').on('recharge_orders').columns(['player_id', 'paid_at']).execute();
-      await db.schema.createIndex('recharge_orders_game').on('recharge_orders').columns(['game_id', 'paid_at']).execute();
+      await db.schema
+        .createIndex('recharge_orders_channel_paid')
+        .on('recharge_orders')
+        .columns(['channel_id', 'paid_at'])
+        .execute();
+      await db.schema
+        .createIndex('recharge_orders_channel_created')
+        .on('recharge_orders')
+        .columns(['channel_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('recharge_orders_player')
+        .on('recharge_orders')
+        .columns(['player_id', 'paid_at'])
+        .execute();
+      await db.schema
+        .createIndex('recharge_orders_game')
+        .on('recharge_orders')
+        .columns(['game_id', 'paid_at'])
+        .execute();
 
       await build(
         db,
@@ -265,8 +331,16 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => text(t, 'remark'),
         (t) => time(t, 'created_at'),
       );
-      await db.schema.createIndex('money_ledger_channel').on('money_ledger').columns(['channel_id', 'created_at']).execute();
-      await db.schema.createIndex('money_ledger_channel_kind').on('money_ledger').columns(['channel_id', 'kind', 'created_at']).execute();
+      await db.schema
+        .createIndex('money_ledger_channel')
+        .on('money_ledger')
+        .columns(['channel_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('money_ledger_channel_kind')
+        .on('money_ledger')
+        .columns(['channel_id', 'kind', 'created_at'])
+        .execute();
       await db.schema.createIndex('money_ledger_ref').on('money_ledger').columns(['ref_table', 'ref_id']).execute();
 
       await build(
@@ -286,8 +360,16 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => maybeTime(t, 'arrived_at'),
         (t) => time(t, 'created_at'),
       );
-      await db.schema.createIndex('coin_ledger_channel').on('coin_ledger').columns(['channel_id', 'created_at']).execute();
-      await db.schema.createIndex('coin_ledger_channel_kind').on('coin_ledger').columns(['channel_id', 'kind', 'created_at']).execute();
+      await db.schema
+        .createIndex('coin_ledger_channel')
+        .on('coin_ledger')
+        .columns(['channel_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('coin_ledger_channel_kind')
+        .on('coin_ledger')
+        .columns(['channel_id', 'kind', 'created_at'])
+        .execute();
 
       await build(
         db,
@@ -302,14 +384,24 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => text(t, 'alipay_account'),
         (t) => text(t, 'bank_num'),
         (t) => text(t, 'bank_deposit'),
-        (t) => t.addColumn('state', 'integer', (c) => c.notNull().defaultTo(0).check(sql`state in (0, 1, 2, 3)`)),
+        (t) =>
+          t.addColumn('state', 'integer', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`state in (0, 1, 2, 3)`),
+          ),
         (t) => text(t, 'remark'),
         (t) => t.addColumn('request_hash', 'text', (c) => c.unique()),
         (t) => time(t, 'created_at'),
         (t) => maybeTime(t, 'reviewed_at'),
         (t) => maybeTime(t, 'paid_at'),
       );
-      await db.schema.createIndex('withdrawals_channel').on('withdrawals').columns(['channel_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('withdrawals_channel')
+        .on('withdrawals')
+        .columns(['channel_id', 'created_at'])
+        .execute();
       await db.schema.createIndex('withdrawals_state').on('withdrawals').columns(['state', 'created_at']).execute();
 
       await build(
@@ -321,7 +413,13 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => t.addColumn('ptb', 'bigint', (c) => c.notNull().check(sql`ptb >= 0`)),
         (t) => t.addColumn('proportion', 'integer', (c) => c.notNull()),
         (t) => text(t, 'account_name'),
-        (t) => t.addColumn('state', 'integer', (c) => c.notNull().defaultTo(0).check(sql`state in (0, 1, 3)`)),
+        (t) =>
+          t.addColumn('state', 'integer', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`state in (0, 1, 3)`),
+          ),
         (t) => text(t, 'remark'),
         (t) => t.addColumn('request_hash', 'text', (c) => c.unique()),
         (t) => time(t, 'created_at'),
@@ -344,7 +442,13 @@ export function platformMigration(dialect: Dialect): Migration {
       );
       await db.schema.createIndex('deposits_channel').on('deposits').columns(['channel_id', 'id']).execute();
 
-      await build(db, 'notice_categories', withId, (t) => t.addColumn('title', 'text', (c) => c.notNull()), (t) => int(t, 'sort'));
+      await build(
+        db,
+        'notice_categories',
+        withId,
+        (t) => t.addColumn('title', 'text', (c) => c.notNull()),
+        (t) => int(t, 'sort'),
+      );
       await build(
         db,
         'notices',
@@ -401,7 +505,11 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => int(t, 'sort'),
         (t) => t.addColumn('visibility', 'text', (c) => c.notNull().defaultTo('all')),
       );
-      await db.schema.createIndex('home_function_items_section').on('home_function_items').columns(['section_id', 'sort']).execute();
+      await db.schema
+        .createIndex('home_function_items_section')
+        .on('home_function_items')
+        .columns(['section_id', 'sort'])
+        .execute();
 
       await build(
         db,
@@ -417,7 +525,11 @@ export function platformMigration(dialect: Dialect): Migration {
         (t) => time(t, 'created_at'),
         (t) => time(t, 'expires_at'),
       );
-      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'purpose', 'created_at']).execute();
+      await db.schema
+        .createIndex('sms_codes_mobile')
+        .on('sms_codes')
+        .columns(['mobile', 'purpose', 'created_at'])
+        .execute();
       await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
 
       await build(
@@ -469,11 +581,37 @@ export function platformMigration(dialect: Dialect): Migration {
 
     async down(db: Db) {
       const tables = [
-        'platform_settings', 'sessions', 'app_versions', 'uploads', 'sms_codes', 'home_function_items', 'home_sections',
-        'module_entries', 'notice_reads', 'notices', 'notice_categories', 'deposits', 'exchanges', 'withdrawals',
-        'coin_ledger', 'money_ledger', 'recharge_orders', 'player_logins', 'players', 'collection_games', 'collections',
-        'box_links', 'promotion_links', 'channel_game_rates', 'game_servers', 'game_activities', 'game_vip_levels', 'games',
-        'game_categories', 'channel_balances', 'channels',
+        'platform_settings',
+        'sessions',
+        'app_versions',
+        'uploads',
+        'sms_codes',
+        'home_function_items',
+        'home_sections',
+        'module_entries',
+        'notice_reads',
+        'notices',
+        'notice_categories',
+        'deposits',
+        'exchanges',
+        'withdrawals',
+        'coin_ledger',
+        'money_ledger',
+        'recharge_orders',
+        'player_logins',
+        'players',
+        'collection_games',
+        'collections',
+        'box_links',
+        'promotion_links',
+        'channel_game_rates',
+        'game_servers',
+        'game_activities',
+        'game_vip_levels',
+        'games',
+        'game_categories',
+        'channel_balances',
+        'channels',
       ];
       for (const name of tables) await db.schema.dropTable(name).ifExists().execute();
     },

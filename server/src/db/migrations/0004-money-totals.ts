@@ -9,8 +9,14 @@ type Db = Kysely<any>;
  */
 export const moneyTotalsMigration: Migration = {
   async up(db: Db) {
-    await db.schema.alterTable('channel_balances').addColumn('earned_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('channel_balances').addColumn('refunded_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('channel_balances')
+      .addColumn('earned_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('channel_balances')
+      .addColumn('refunded_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`
       update channel_balances set
         earned_fen = (select coalesce(sum(amount_fen), 0) from money_ledger m

@@ -11,7 +11,9 @@ type Db = Kysely<any>;
  */
 export function promotionMigration(dialect: Dialect): Migration {
   const id = (t: any) =>
-    dialect === 'postgres' ? t.addColumn('id', 'serial', (c: any) => c.primaryKey()) : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+    dialect === 'postgres'
+      ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
   return {
     async up(db: Db) {
       await id(db.schema.createTable('promotion_tabs'))
@@ -29,7 +31,11 @@ export function promotionMigration(dialect: Dialect): Migration {
         .addColumn('sort', 'integer', (c: any) => c.notNull().defaultTo(0))
         .addColumn('status', 'integer', (c: any) => c.notNull().defaultTo(1))
         .execute();
-      await db.schema.createIndex('promotion_methods_scope').on('promotion_methods').columns(['scope', 'status', 'sort']).execute();
+      await db.schema
+        .createIndex('promotion_methods_scope')
+        .on('promotion_methods')
+        .columns(['scope', 'status', 'sort'])
+        .execute();
 
       await db.schema
         .createTable('game_platforms')
@@ -38,9 +44,16 @@ export function promotionMigration(dialect: Dialect): Migration {
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('game_platforms_pk', ['game_id', 'platform'])
         .execute();
-      await db.schema.createIndex('game_platforms_platform').on('game_platforms').columns(['platform', 'game_id']).execute();
+      await db.schema
+        .createIndex('game_platforms_platform')
+        .on('game_platforms')
+        .columns(['platform', 'game_id'])
+        .execute();
       // Rows from the JSON lists kept so far.
-      const games = (await db.selectFrom('games').select(['id', 'platforms']).execute()) as { id: number; platforms: string }[];
+      const games = (await db.selectFrom('games').select(['id', 'platforms']).execute()) as {
+        id: number;
+        platforms: string;
+      }[];
       const rows: { game_id: number; platform: string; sort: number }[] = [];
       for (const g of games) {
         let list: unknown = [];
@@ -49,13 +62,25 @@ export function promotionMigration(dialect: Dialect): Migration {
         } catch {
           list = [];
         }
-        const names = Array.isArray(list) ? [...new Set(list.filter((x): x is string => typeof x === 'string' && x !== ''))] : [];
+        const names = Array.isArray(list)
+          ? [...new Set(list.filter((x): x is string => typeof x === 'string' && x !== ''))]
+          : [];
         names.forEach((platform, sort) => rows.push({ game_id: g.id, platform, sort }));
       }
-      for (let i = 0; i < rows.length; i += 500) await db.insertInto('game_platforms').values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500)
+        await db
+          .insertInto('game_platforms')
+          .values(rows.slice(i, i + 500))
+          .execute();
 
-      await db.schema.alterTable('game_activities').addColumn('state', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-      await db.schema.alterTable('game_activities').addColumn('content', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('game_activities')
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('game_activities')
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
 
       await db.schema
         .createTable('collection_links')
@@ -66,8 +91,14 @@ export function promotionMigration(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('collection_links_pk', ['channel_id', 'collection_id'])
         .execute();
-      await db.schema.alterTable('promotion_links').addColumn('visits', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('box_links').addColumn('visits', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('promotion_links')
+        .addColumn('visits', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('box_links')
+        .addColumn('visits', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       // Players who registered through a promotion link remember which one.
       await db.schema.alterTable('players').addColumn('reg_link', 'text').execute();
     },

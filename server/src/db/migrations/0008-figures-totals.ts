@@ -13,13 +13,26 @@ type Db = Kysely<any>;
 export const figuresTotalsMigration: Migration = {
   async up(db: Db) {
     for (const name of ['created_pay_fen', 'created_share_fen', 'created_steal_fen']) {
-      await db.schema.alterTable('daily_figures').addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('daily_figures')
+        .addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
     }
     await db.schema.createIndex('recharge_orders_created').on('recharge_orders').column('created_at').execute();
     await db.schema
       .createIndex('recharge_orders_channel_created_sums')
       .on('recharge_orders')
-      .columns(['channel_id', 'created_at', 'state', 'game_id', 'cps_status', 'player_id', 'pay_amount_fen', 'share_fen', 'steal_fen'])
+      .columns([
+        'channel_id',
+        'created_at',
+        'state',
+        'game_id',
+        'cps_status',
+        'player_id',
+        'pay_amount_fen',
+        'share_fen',
+        'steal_fen',
+      ])
       .execute();
     // Rows made before these columns existed are made anew (with them) by the rebuild command; until then
     // the day rows of paid orders are filled here.

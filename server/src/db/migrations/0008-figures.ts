@@ -23,7 +23,15 @@ export function figuresMigration(dialect: Dialect): Migration {
         .addColumn('channel_id', 'integer', (c) => c.notNull().references('channels.id').onDelete('cascade'))
         .addColumn('game_id', 'integer', (c) => c.notNull())
         .addColumn('day', 'integer', (c) => c.notNull());
-      for (const step of [count('reg_cnt'), count('active_cnt'), count('pay_user_cnt'), count('order_cnt'), fen('pay_fen'), fen('new_pay_fen'), fen('earned_fen')]) {
+      for (const step of [
+        count('reg_cnt'),
+        count('active_cnt'),
+        count('pay_user_cnt'),
+        count('order_cnt'),
+        fen('pay_fen'),
+        fen('new_pay_fen'),
+        fen('earned_fen'),
+      ]) {
         table = step(table);
       }
       await table.addPrimaryKeyConstraint('daily_figures_pk', ['channel_id', 'game_id', 'day']).execute();
@@ -39,7 +47,9 @@ export function figuresMigration(dialect: Dialect): Migration {
             end if;
             return new;
           end $$`.execute(db);
-        await sql`create trigger channels_fill_path before insert on channels for each row execute function channels_fill_path()`.execute(db);
+        await sql`create trigger channels_fill_path before insert on channels for each row execute function channels_fill_path()`.execute(
+          db,
+        );
         await sql`alter table channels add constraint channels_path_not_empty check (path like '/%/')`.execute(db);
       } else {
         await sql`create index channels_path_prefix on channels (path collate nocase)`.execute(db);

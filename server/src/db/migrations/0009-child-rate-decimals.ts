@@ -10,7 +10,10 @@ export function childRateDecimalsMigration(dialect: Dialect): Migration {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on the database as it is at their time
     async up(db: Kysely<any>) {
       if (dialect !== 'postgres') return;
-      await db.schema.alterTable('channels').alterColumn('child_rate', (c) => c.setDataType('double precision')).execute();
+      await db.schema
+        .alterTable('channels')
+        .alterColumn('child_rate', (c) => c.setDataType('double precision'))
+        .execute();
     },
   };
 }

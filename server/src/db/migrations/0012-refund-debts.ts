@@ -22,15 +22,21 @@ export function refundDebtsMigration(dialect: Dialect): Migration {
         for (const d of DROPPED) {
           const found = await sql<{ name: string }>`
             select conname as name from pg_constraint
-            where conrelid = to_regclass(${d.table}) and contype = 'c' and pg_get_constraintdef(oid) like ${`%${d.check}%`}`.execute(db);
-          for (const c of found.rows) await sql`alter table ${sql.table(d.table)} drop constraint ${sql.id(c.name)}`.execute(db);
+            where conrelid = to_regclass(${d.table}) and contype = 'c' and pg_get_constraintdef(oid) like ${`%${d.check}%`}`.execute(
+            db,
+          );
+          for (const c of found.rows)
+            await sql`alter table ${sql.table(d.table)} drop constraint ${sql.id(c.name)}`.execute(db);
         }
         return;
       }
       // SQLite keeps a CHECK in the table's definition: the table is made anew without it, its rows,
       // indexes and triggers carried over (nothing refers to these two tables, so the foreign keys stay as they are).
       for (const d of DROPPED) {
-        const objects = await sql<{ type: string; sql: string }>`select type, sql from sqlite_master where tbl_name = ${d.table} and sql is not null`.execute(db);
+        const objects = await sql<{
+          type: string;
+          sql: string;
+        }>`select type, sql from sqlite_master where tbl_name = ${d.table} and sql is not null`.execute(db);
         const table = objects.rows.find((o) => o.type === 'table');
         if (!table) throw new Error(`table ${d.table} not found`);
         const check = ` check (${d.check})`;

@@ -16,6 +16,10 @@ export const channelOldLocksMigration: Migration = {
     for (const [name] of OLD_LOCK_COLUMNS) await db.schema.alterTable('channels').dropColumn(name).execute();
   },
   async down(db: Db) {
-    for (const [name, type] of OLD_LOCK_COLUMNS) await db.schema.alterTable('channels').addColumn(name, type, (c) => c.notNull().defaultTo(0)).execute();
+    for (const [name, type] of OLD_LOCK_COLUMNS)
+      await db.schema
+        .alterTable('channels')
+        .addColumn(name, type, (c) => c.notNull().defaultTo(0))
+        .execute();
   },
 };

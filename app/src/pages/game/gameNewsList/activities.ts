@@ -17,5 +17,7 @@ export const ACTIVITY_GROUPS = [
 
 /** The fixed groups in their order, each with its activities in the server's order; empty groups and other kinds are left out. */
 export function groupActivities(list: Activity[]): { type: number; title: string; items: Activity[] }[] {
-  return ACTIVITY_GROUPS.map((g) => ({ ...g, items: list.filter((a) => Number(a.time_type) === g.type) })).filter((g) => g.items.length > 0);
+  return ACTIVITY_GROUPS.map((g) => ({ ...g, items: list.filter((a) => Number(a.time_type) === g.type) })).filter(
+    (g) => g.items.length > 0,
+  );
 }

@@ -1,6 +1,13 @@
 import { ViewType, type ChartSection, type HomeSection } from '@tavrin/shared/contract';
 
-export type { BroadcastSection, ChartSection, ChartTab, FunctionSection, HomeSection, TurnoverSection } from '@tavrin/shared/contract';
+export type {
+  BroadcastSection,
+  ChartSection,
+  ChartTab,
+  FunctionSection,
+  HomeSection,
+  TurnoverSection,
+} from '@tavrin/shared/contract';
 
 /** Sections of /api/index/index by view_type; other types are not drawn. */
 export const VIEW_BROADCAST = ViewType.Broadcast;

@@ -31,5 +31,7 @@ const COPIED = [
 
 /** What "复制信息" puts on the clipboard: eight lines, no line feed after the last. */
 export function copyText(info: Record<string, unknown>): string {
-  return COPIED.map(([label, field]) => `${label}${info[field] === undefined || info[field] === null ? '' : String(info[field])}`).join('\n');
+  return COPIED.map(
+    ([label, field]) => `${label}${info[field] === undefined || info[field] === null ? '' : String(info[field])}`,
+  ).join('\n');
 }
