@@ -56,7 +56,7 @@ export interface Platform {
 
 /** The whole platform in one Fastify application: API, upload service, hosted pages and the built app. */
 export async function buildPlatform(config: Config, opts: BuildOptions = {}): Promise<Platform> {
-  const logging = loggerSettings(config.logLevel, config.logFormat);
+  const { ownCallLines, ...logging } = loggerSettings(config.logLevel, config.logFormat);
   const app = Fastify({
     ...logging,
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
@@ -101,7 +101,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   const picturePath = (path: string): boolean =>
     path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
   registerCors(app, { origins: config.corsOrigins, covers: callPath, pictures: picturePath });
-  if (logging.disableRequestLogging) logCalls(app, callPath);
+  if (ownCallLines) logCalls(app, callPath);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (req.method === 'POST' && apiPaths.has(req.routeOptions.url ?? '')) return reply.code(200).send(UNDECODABLE);

@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { LogController } from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 /** `json`: one JSON record per line (production); `pretty`: short readable lines (local start). */
@@ -45,10 +46,15 @@ export function prettyStream(out: NodeJS.WritableStream = process.stdout): Writa
 export function loggerSettings(
   level: string,
   format: LogFormat,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController'> & { ownCallLines: boolean } {
   const redact = ['req.headers.authorization', 'req.headers.cookie'];
-  if (format === 'json') return { logger: { level, redact } };
-  return { logger: { level, redact, stream: prettyStream() }, disableRequestLogging: true };
+  if (format === 'json') return { logger: { level, redact }, ownCallLines: false };
+  // The pretty format writes its own line per call (logCalls) instead of the framework's request lines.
+  return {
+    logger: { level, redact, stream: prettyStream() },
+    logController: new LogController({ disableRequestLogging: true }),
+    ownCallLines: true,
+  };
 }
 
 /** Pretty format: one line per call of a covered path ("POST /api/user/info 200 4 ms"); static files say nothing. */
