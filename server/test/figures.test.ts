@@ -76,13 +76,7 @@ async function recompute(root: number, day: string) {
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  me = (
-    await t.deps.db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', t.config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
+  me = await t.channelId();
 });
 afterAll(() => t?.close());
 

@@ -33,6 +33,8 @@ export interface TestPlatform extends Platform {
   /** The raw HTTP answer for a body given as is. */
   post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   login(username?: string, password?: string): Promise<string>;
+  /** The id of a channel by its login name (the demo promoter's by default). */
+  channelId(username?: string): Promise<number>;
 }
 
 export async function startTestPlatform(
@@ -92,6 +94,14 @@ export async function startTestPlatform(
       if (Number(answer.code) !== AnswerCode.Data || !answer.data?.token)
         throw new Error(`login failed: ${JSON.stringify(answer)}`);
       return answer.data.token;
+    },
+    async channelId(username = config.demoAccounts.promoter.username) {
+      const row = await platform.deps.db
+        .selectFrom('channels')
+        .select('id')
+        .where('username', '=', username)
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
     async close() {
       await platform.close();

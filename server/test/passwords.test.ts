@@ -25,17 +25,7 @@ beforeAll(async () => {
   const row = await t.deps.db
     .selectFrom('players')
     .select('account')
-    .where(
-      'channel_id',
-      '=',
-      (
-        await t.deps.db
-          .selectFrom('channels')
-          .select('id')
-          .where('username', '=', t.config.demoAccounts.promoter.username)
-          .executeTakeFirstOrThrow()
-      ).id,
-    )
+    .where('channel_id', '=', await t.channelId())
     .executeTakeFirstOrThrow();
   player = row.account;
 });

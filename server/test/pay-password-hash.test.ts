@@ -24,13 +24,7 @@ const recharge = async (pass: string) =>
 beforeAll(async () => {
   t = await startTestPlatform({ env: { PAY_PASSWORD_PEPPER: PEPPER } });
   token = await t.login();
-  me = (
-    await t.deps.db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', t.config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
+  me = await t.channelId();
   player = (
     await t.deps.db.selectFrom('players').select('account').where('channel_id', '=', me).executeTakeFirstOrThrow()
   ).account;

@@ -33,13 +33,7 @@ async function allPages<P extends '/api/recharge/list' | '/api/cps/userList'>(
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  me = (
-    await t.deps.db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', t.config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
+  me = await t.channelId();
   const rows = await t.deps.db.selectFrom('channels').select(['id', 'parent_id']).execute();
   tree = [me];
   for (let i = 0; i < tree.length; i++) for (const r of rows) if (r.parent_id === tree[i]) tree.push(r.id);

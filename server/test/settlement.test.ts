@@ -33,13 +33,7 @@ const user = async () => dataOf(await t.api('/api/user/info', {}, token)).info;
 beforeAll(async () => {
   t = await startTestPlatform();
   token = await t.login();
-  me = (
-    await t.deps.db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', t.config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
+  me = await t.channelId();
   const other = (await t.deps.db.selectFrom('channels').select('id').where('id', '!=', me).executeTakeFirstOrThrow())
     .id;
   await t.deps.db

@@ -65,13 +65,7 @@ beforeAll(async () => {
     env: { PAY_PASSWORD_MAX_FAILURES: '100', HASH_PER_ADDRESS: '100', HASH_QUEUE: '100' },
   });
   token = await t.login();
-  me = (
-    await t.deps.db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', t.config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
+  me = await t.channelId();
 });
 afterAll(() => t?.close());
 
