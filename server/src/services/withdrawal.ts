@@ -189,23 +189,7 @@ export async function applyWithdrawal(deps: AppDeps, a: Application & { realFen:
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await appendMoneyEntry(trx, {
-        channelId: a.channelId,
-        kind: MoneyKind.Withdraw,
-        amountFen: -a.amountFen,
-        frozenDeltaFen: a.amountFen,
-        refTable: 'withdrawals',
-        refId: row.id,
-        now,
-      });
-      await recordEvent(trx, {
-        subject: 'withdrawals',
-        id: row.id,
-        from: null,
-        to: ReviewState.Pending,
-        actor: 'app',
-        now,
-      });
+      await holdPending(trx, a.channelId, MoneyKind.Withdraw, a.amountFen, row.id, now);
       return row.id;
     });
   } catch (err) {
@@ -213,6 +197,27 @@ export async function applyWithdrawal(deps: AppDeps, a: Application & { realFen:
     if (isUniqueViolation(err)) throw failed(REPLAYED);
     throw err;
   }
+}
+
+/** Holds an application's money and records it as pending: the ledger entry and the first review event. */
+async function holdPending(
+  trx: Transaction<Database>,
+  channelId: number,
+  kind: typeof MoneyKind.Withdraw | typeof MoneyKind.Exchange,
+  amountFen: number,
+  id: number,
+  now: number,
+): Promise<void> {
+  await appendMoneyEntry(trx, {
+    channelId,
+    kind,
+    amountFen: -amountFen,
+    frozenDeltaFen: amountFen,
+    refTable: 'withdrawals',
+    refId: id,
+    now,
+  });
+  await recordEvent(trx, { subject: 'withdrawals', id, from: null, to: ReviewState.Pending, actor: 'app', now });
 }
 
 /** An exchange application: the money is held until the review; coins come on approval. */
@@ -249,23 +254,7 @@ export async function applyExchange(deps: AppDeps, a: Application): Promise<numb
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await appendMoneyEntry(trx, {
-        channelId: a.channelId,
-        kind: MoneyKind.Exchange,
-        amountFen: -a.amountFen,
-        frozenDeltaFen: a.amountFen,
-        refTable: 'withdrawals',
-        refId: row.id,
-        now,
-      });
-      await recordEvent(trx, {
-        subject: 'withdrawals',
-        id: row.id,
-        from: null,
-        to: ReviewState.Pending,
-        actor: 'app',
-        now,
-      });
+      await holdPending(trx, a.channelId, MoneyKind.Exchange, a.amountFen, row.id, now);
       return row.id;
     });
   } catch (err) {
