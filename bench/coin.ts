@@ -2,19 +2,12 @@
 // request a fresh envelope, since replays are refused), and many recharges at once against one balance
 // that covers only some of them. The server runs in a process of its own and the envelopes are sealed
 // before the clock starts, so the figures are the server's, not the load tool's.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { loadConfig } from '../server/src/config';
-import { openDatabase, withTransaction } from '../server/src/db/database';
-import { seedDemo } from '../server/src/demo/generate';
+import { withTransaction } from '../server/src/db/database';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
-import { hashPassword } from '../server/src/services/passwords';
-import { sealField } from '../server/src/services/settlement';
 import { hashPayPassword } from '../server/src/services/payPassword';
-import { forkBenchServer, runLoad, SERVER_FLAG, serveForBench } from './sealed-load';
+import { runLoad, SERVER_FLAG, serveForBench, startSeededBench } from './sealed-load';
 
 const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 4000);
 const CONCURRENCY = 16;
@@ -22,26 +15,8 @@ const RACE = 50;
 const PIN = '135790';
 
 export async function benchCoin(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-coin-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
-  // Many right pay passwords at once: the guess limit (counted before each check) is widened for the bench.
-  const env = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    PAY_PASSWORD_MAX_FAILURES: '1000000',
-    PORT: String(20000 + Math.floor(Math.random() * 20000)),
-  };
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-  await seedDemo(database.db, {
-    seed: config.demoSeed,
-    size: 'small',
-    accounts: config.demoAccounts,
-    hashPassword,
-    sealText: (text) => sealField({ config }, text),
-  });
-  const { db } = database;
-  const server = await forkBenchServer(new URL(import.meta.url).pathname, config, env);
+  const bench = await startSeededBench('tavrin-bench-coin-', new URL(import.meta.url).pathname);
+  const { config, db, server } = bench;
   try {
     const api = (path: string, params: Record<string, unknown>, token: string | 0 = 0) =>
       server.api(path, params, token);
@@ -151,9 +126,7 @@ export async function benchCoin(): Promise<void> {
       },
     ]);
   } finally {
-    server.worker.kill();
-    await database.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

@@ -1,9 +1,16 @@
 // Pieces the money benchmarks share: the platform server in a process of its own, envelopes sealed before
 // the clock starts, and a load run that sends them with a fixed number in flight.
 import cluster, { type Worker } from 'node:cluster';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Config } from '../server/src/config';
 import { loadConfig } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
+import { openDatabase, type Db } from '../server/src/db/database';
+import { seedDemo } from '../server/src/demo/generate';
+import { hashPassword } from '../server/src/services/passwords';
+import { sealField } from '../server/src/services/settlement';
 import { callApi, FIXED_FIELDS, seal, unseal, type Sealed, type WireAnswer } from '../server/test/client';
 
 /** The flag a bench file's own process is started with to become the server. */
@@ -49,6 +56,50 @@ export async function forkBenchServer(file: string, config: Config, env: NodeJS.
       if (Number(answer.code) === 3 && typeof answer.data === 'string')
         answer.data = unseal(answer.data, sealed.keyText, sealed.ivText);
       return answer;
+    },
+  };
+}
+
+export interface SeededBench {
+  config: Config;
+  /** The bench's own handle on the server's database, for setting up and checking. */
+  db: Db;
+  server: BenchServer;
+  /** Stops the server, closes the database and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh data folder (named from `prefix`) with the small demo data, and the server forked from `file` on it.
+ * Many right pay passwords go at once, so the guess limit (counted before each check) is widened.
+ */
+export async function startSeededBench(prefix: string, file: string): Promise<SeededBench> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PAY_PASSWORD_MAX_FAILURES: '1000000',
+    PORT: String(20000 + Math.floor(Math.random() * 20000)),
+  };
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  await seedDemo(database.db, {
+    seed: config.demoSeed,
+    size: 'small',
+    accounts: config.demoAccounts,
+    hashPassword,
+    sealText: (text) => sealField({ config }, text),
+  });
+  const server = await forkBenchServer(file, config, env);
+  return {
+    config,
+    db: database.db,
+    server,
+    async close() {
+      server.worker.kill();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -2,21 +2,14 @@
 // /api/withdrawal/exchangePtb (each request a fresh envelope, since replays are refused), and many
 // withdrawals at once against a balance that covers only some of them, with the money invariants
 // checked afterwards. The server runs in a process of its own; the envelopes are sealed before the clock starts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
-import { loadConfig } from '../server/src/config';
-import { openDatabase, withTransaction } from '../server/src/db/database';
-import { seedDemo } from '../server/src/demo/generate';
+import { withTransaction } from '../server/src/db/database';
 import { appendMoneyEntry, MoneyKind, ReviewState } from '../server/src/services/money';
-import { hashPassword } from '../server/src/services/passwords';
-import { sealField } from '../server/src/services/settlement';
 import { hashPayPassword } from '../server/src/services/payPassword';
 import { checkInvariants, DataType } from '../server/src/services/withdrawal';
-import { forkBenchServer, runLoad, SERVER_FLAG, serveForBench } from './sealed-load';
+import { runLoad, SERVER_FLAG, serveForBench, startSeededBench } from './sealed-load';
 
 const REQUESTS = Number(process.env.BENCH_WITHDRAWAL_REQUESTS ?? 2000);
 const CONCURRENCY = 16;
@@ -26,26 +19,8 @@ const AMOUNT_FEN = 10000; // the smallest withdrawal, 100.00
 const EXCHANGE_FEN = 100; // the smallest exchange, 1.00
 
 export async function benchWithdrawal(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-withdrawal-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' });
-  // Many right pay passwords at once: the guess limit (counted before each check) is widened for the bench.
-  const env = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    PAY_PASSWORD_MAX_FAILURES: '1000000',
-    PORT: String(20000 + Math.floor(Math.random() * 20000)),
-  };
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-  await seedDemo(database.db, {
-    seed: config.demoSeed,
-    size: 'small',
-    accounts: config.demoAccounts,
-    hashPassword,
-    sealText: (text) => sealField({ config }, text),
-  });
-  const { db } = database;
-  const server = await forkBenchServer(new URL(import.meta.url).pathname, config, env);
+  const bench = await startSeededBench('tavrin-bench-withdrawal-', new URL(import.meta.url).pathname);
+  const { config, db, server } = bench;
   try {
     const me = (
       await db
@@ -192,9 +167,7 @@ export async function benchWithdrawal(): Promise<void> {
     ]);
     console.log(`Refusals answered: ${[...refusals].join(' / ') || 'none'}`);
   } finally {
-    server.worker.kill();
-    await database.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
