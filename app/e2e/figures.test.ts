@@ -365,7 +365,8 @@ describe('players and recharges', () => {
     expect(await onTop(page, '.recharges__period .filter-chip__clear').count()).toBe(1);
     await wheel('.recharges__period', '今天');
     expect(await onTop(page, '.recharges__period .filter-chip__clear').count()).toBe(0);
-    expect(phone.calls.filter((c) => c === '/api/recharge/list').length).toBe(listCalls + 1);
+    // The chosen period's list call leaves after the wheel has closed: wait for it.
+    await expect.poll(() => phone.calls.filter((c) => c === '/api/recharge/list').length).toBe(listCalls + 1);
     await phone.close();
   });
 
