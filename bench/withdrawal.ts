@@ -8,7 +8,8 @@ import { fenToYuan } from '@tavrin/shared';
 import { withTransaction } from '../server/src/db/database';
 import { appendMoneyEntry, MoneyKind, ReviewState } from '../server/src/services/money';
 import { hashPayPassword } from '../server/src/services/payPassword';
-import { checkInvariants, DataType } from '../server/src/services/withdrawal';
+import { checkInvariants } from '../server/src/services/invariants';
+import { DataType } from '../server/src/services/applications';
 import { runLoad, SERVER_FLAG, serveForBench, startSeededBench } from './sealed-load';
 
 const REQUESTS = Number(process.env.BENCH_WITHDRAWAL_REQUESTS ?? 2000);

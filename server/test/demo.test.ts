@@ -5,7 +5,7 @@ import { openTestDatabase } from '../src/db/testing';
 import { seedDemo, type SeedOptions } from '../src/demo/generate';
 import { DEFAULT_SETTINGS } from '../src/db/settings';
 import { checkFigures } from '../src/services/rollups';
-import { checkInvariants } from '../src/services/withdrawal';
+import { checkInvariants } from '../src/services/invariants';
 import { replayLedger } from './ledger-replay';
 
 const NOW = 1_800_000_000;

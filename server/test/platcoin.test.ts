@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { withTransaction } from '../src/db/database';
 import { appendCoinEntry, CoinKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
-import { moveApplication } from '../src/services/withdrawal';
+import { moveApplication } from '../src/services/review';
 import { FIXED_FIELDS, seal } from './client';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';

@@ -6,7 +6,8 @@ import { appendMoneyEntry, channelsInDebt, MoneyKind, refundOrder, RefundError }
 import { hashPassword } from '../src/services/passwords';
 import { hashPayPassword } from '../src/services/payPassword';
 import { checkFigures, refreshForOrder } from '../src/services/rollups';
-import { checkInvariants, moveApplication } from '../src/services/withdrawal';
+import { checkInvariants } from '../src/services/invariants';
+import { moveApplication } from '../src/services/review';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { replayLedger, toLine } from './ledger-replay';
 

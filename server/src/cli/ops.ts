@@ -14,14 +14,10 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
 import { readSettings } from '../db/settings';
 import { channelsInDebt, refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
-import {
-  checkInvariants,
-  DEPOSIT_STATE_LABELS,
-  moveApplication,
-  moveDeposit,
-  MoveError,
-  pendingWork,
-} from '../services/withdrawal';
+import { checkInvariants } from '../services/invariants';
+import { DEPOSIT_STATE_LABELS, moveDeposit } from '../services/deposits';
+import { moveApplication, pendingWork } from '../services/review';
+import { MoveError } from '../services/reviewEvents';
 import { duplicatePayments } from '../services/depositPayments';
 import { resealClearNumbers } from '../services/resealing';
 import { fieldSealer } from '../services/settlement';

@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { errorAnswer } from '../http/errors';
 import { paymentProvider } from '../services/payments';
 import { confirmDepositPayment, depositPaymentNotice, startDepositPayment } from '../services/depositPayments';
-import { depositInfo } from '../services/withdrawal';
+import { depositInfo } from '../services/deposits';
 import { channelOf, readBody } from './purchase';
 
 export const DEPOSIT_API_PREFIX = '/h5/api/deposit';

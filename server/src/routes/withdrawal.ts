@@ -6,17 +6,10 @@ import { dayNumberStart } from '../services/chinaTime';
 import { channelPath } from '../services/figures';
 import { dayRange } from '../services/statistics';
 import { verifyPayPassword } from '../services/payPassword';
-import {
-  applyDepositRelease,
-  applyExchange,
-  applyWithdrawal,
-  calculation,
-  checkWithdrawal,
-  depositInfo,
-  PAY_STATUS_OPTIONS,
-  withdrawalDetail,
-  withdrawalLog,
-} from '../services/withdrawal';
+import { applyWithdrawal, calculation, checkWithdrawal } from '../services/withdrawal';
+import { applyExchange } from '../services/exchange';
+import { applyDepositRelease, depositInfo } from '../services/deposits';
+import { PAY_STATUS_OPTIONS, withdrawalDetail, withdrawalLog } from '../services/applications';
 
 /** The withdrawal overview, the withdrawal and exchange applications, their records and the deposit. */
 export const withdrawalRoutes = [

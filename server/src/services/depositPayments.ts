@@ -5,7 +5,8 @@ import { readSettings } from '../db/settings';
 import { coinOrderNo } from './coin';
 import { failed } from './errors';
 import { paymentProvider, type PaymentNotice } from './payments';
-import { DEPOSIT_STATE_LABELS, DepositState, recordEvent } from './withdrawal';
+import { DEPOSIT_STATE_LABELS, DepositState } from './deposits';
+import { recordEvent } from './reviewEvents';
 
 /*
  * Payment orders of deposits: one per attempt on the hosted page. The order fixes the amount; the

@@ -1,0 +1,155 @@
+import { sql, type Transaction } from 'kysely';
+import { fenToYuan } from '@tavrin/shared';
+import { REVIEW_STATE_VALUES, type AnswerOf } from '@tavrin/shared/contract';
+import type { AppDeps } from '../deps';
+import type { Database } from '../db/schema';
+import type { Db, Executor } from '../db/database';
+import { appendMoneyEntry, type MoneyKind, REVIEW_STATE_LABELS, ReviewState, settledMoney } from './money';
+import { chinaTime } from './coin';
+import { channelInTree, subtreePattern } from './tree';
+import { openField } from './settlement';
+import { recordEvent } from './reviewEvents';
+
+/** Kinds of applications, the `data_type` of the records. */
+export const DataType = { Withdrawal: 1, Exchange: 7 } as const;
+
+/** The status filter of the records: "all" is text, since states start at 0. */
+export const PAY_STATUS_OPTIONS: AnswerOf<'/api/select/withdrawalPayStatus'> = REVIEW_STATE_VALUES.map((value) => ({
+  label: value === 'all' ? '全部状态' : (REVIEW_STATE_LABELS[value] ?? ''),
+  value,
+}));
+
+const STATE_COLOURS: Record<number, string> = { 0: '#b84a00', 1: '#1769d6', 2: '#137a45', 3: '#c8283a' };
+export const stateSpan = (state: number) =>
+  `<span style="color:${STATE_COLOURS[state] ?? '#666666'}">${REVIEW_STATE_LABELS[state] ?? ''}</span>`;
+
+export interface Application {
+  channelId: number;
+  amountFen: number;
+  requestHash: string;
+}
+
+/** What may be withdrawn or exchanged now: the settled money, 0 while the channel owes. */
+export async function withdrawableIn(
+  db: Executor,
+  channelId: number,
+  now: number,
+  settleDays: number,
+): Promise<number> {
+  return (await settledMoney(db, channelId, now, settleDays)).withdrawableFen;
+}
+
+/** Locks the channel's balance row for the rest of the transaction (PostgreSQL row lock; SQLite writes one at a time). */
+export async function lockBalance(trx: Transaction<Database>, channelId: number): Promise<void> {
+  await trx
+    .updateTable('channel_balances')
+    .set({ updated_at: sql`updated_at` })
+    .where('channel_id', '=', channelId)
+    .execute();
+}
+
+/** Holds an application's money and records it as pending: the ledger entry and the first review event. */
+export async function holdPending(
+  trx: Transaction<Database>,
+  channelId: number,
+  kind: typeof MoneyKind.Withdraw | typeof MoneyKind.Exchange,
+  amountFen: number,
+  id: number,
+  now: number,
+): Promise<void> {
+  await appendMoneyEntry(trx, {
+    channelId,
+    kind,
+    amountFen: -amountFen,
+    frozenDeltaFen: amountFen,
+    refTable: 'withdrawals',
+    refId: id,
+    now,
+  });
+  await recordEvent(trx, { subject: 'withdrawals', id, from: null, to: ReviewState.Pending, actor: 'app', now });
+}
+
+// ---- records ------------------------------------------------------------------------------------
+
+export interface LogQuery {
+  rootPath: string;
+  /** A channel of the tree, or null for the whole tree. */
+  cpsId: number | null;
+  dataType: number;
+  state: number | null;
+  /** Unix-second range [from, to), or null for all times. */
+  range: { from: number; to: number } | null;
+  page: number;
+  listRows: number;
+}
+
+export async function withdrawalLog(db: Db, q: LogQuery) {
+  let query = db
+    .selectFrom('withdrawals as w')
+    .select(['w.id', 'w.amount_fen', 'w.actual_fen', 'w.state', 'w.created_at'])
+    .where('w.data_type', '=', q.dataType);
+  if (q.cpsId !== null) {
+    await channelInTree(db, q.rootPath, q.cpsId);
+    query = query.where('w.channel_id', '=', q.cpsId);
+  } else {
+    query = query.where(
+      'w.channel_id',
+      'in',
+      db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(q.rootPath)),
+    );
+  }
+  if (q.state !== null) query = query.where('w.state', '=', q.state);
+  if (q.range) query = query.where('w.created_at', '>=', q.range.from).where('w.created_at', '<', q.range.to);
+  const rows = await query
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(q.listRows)
+    .offset((q.page - 1) * q.listRows)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    money: fenToYuan(Number(r.amount_fen)),
+    real_withdrawal: fenToYuan(Number(r.actual_fen)),
+    pay_status: r.state,
+    pay_status_str_span: stateSpan(r.state),
+    create_time: chinaTime(Number(r.created_at)),
+  }));
+}
+
+/** One application of the tree by id alone; null for an id outside the tree or none at all. */
+export async function withdrawalDetail(deps: Pick<AppDeps, 'config'>, db: Db, rootPath: string, id: number) {
+  const r = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('channels as c', 'c.id', 'w.channel_id')
+    .selectAll('w')
+    .where('w.id', '=', id)
+    .where('c.path', 'like', subtreePattern(rootPath))
+    .executeTakeFirst();
+  if (!r) return null;
+  // The time line: 审核时间 of a rejection, 打款时间 of a payment (or the coin's arrival for an exchange).
+  const time =
+    r.state === ReviewState.Rejected
+      ? r.reviewed_at
+      : r.state === ReviewState.Paid
+        ? r.paid_at
+        : r.data_type === DataType.Exchange && r.state === ReviewState.Approved
+          ? r.reviewed_at
+          : null;
+  return {
+    id: r.id,
+    data_type: r.data_type,
+    money: fenToYuan(Number(r.amount_fen)),
+    create_time: chinaTime(Number(r.created_at)),
+    pay_status: r.state,
+    pay_status_str: REVIEW_STATE_LABELS[r.state] ?? '',
+    service_charge: fenToYuan(Number(r.fee_fen)),
+    real_withdrawal: fenToYuan(Number(r.actual_fen)),
+    payment_type: r.payment_type,
+    alipay_account: openField(deps, r.alipay_account),
+    bank_num: openField(deps, r.bank_num),
+    bank_name: r.account_name,
+    ptb: String(r.ptb),
+    remark: r.remark,
+    pay_time: time === null ? '' : chinaTime(Number(time)),
+  };
+}
