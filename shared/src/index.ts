@@ -1,3 +1,4 @@
 export * from './codes';
 export * from './records';
 export * from './money';
+export * from './hosts';

@@ -1,4 +1,4 @@
-import type { AuthInfo } from '@tavrin/shared';
+import { isIpHost, type AuthInfo } from '@tavrin/shared';
 import { getAppInfo, getPlatformName, type PlatformName } from '../platform/device';
 import { getItem } from '../platform/storage';
 
@@ -185,13 +185,6 @@ const LOOPBACK_HOST = /^((?:[a-z0-9-]+\.)*localhost|127(?:\.\d{1,3}){3}|\[::1\])
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOST.test(host);
-}
-
-const IP_HOST = /^(\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]*\])(?::\d{1,5})?$/i;
-
-/** An IPv4 address or a bracketed IPv6 address, with or without a port. */
-export function isIpHost(host: string): boolean {
-  return IP_HOST.test(host);
 }
 
 /** Works the configuration out of its inputs; the result is frozen. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIpHost } from '@tavrin/shared';
 
 /**
  * Cross-origin calls to the API, the upload service and the update check. The app calls them from its own
@@ -11,8 +12,6 @@ export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as c
 
 /** The environment prefixes the app puts in front of its API host name. */
 const ENVIRONMENT_PREFIXES = ['aa', 'cc'] as const;
-
-const IP_HOST = /^(\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]*\])$/i;
 
 /** scheme://host[:port] with nothing after it; the form browsers send in the Origin header. */
 export function normaliseOrigin(text: string): string | null {
@@ -41,7 +40,7 @@ export function normaliseOrigin(text: string): string | null {
 /** The origins of the test environments' hosts: the prefix glued in front of the host name (none for an IP address). */
 export function environmentOrigins(address: string | URL): string[] {
   const url = new URL(address);
-  if (IP_HOST.test(url.hostname)) return [];
+  if (isIpHost(url.hostname)) return [];
   return ENVIRONMENT_PREFIXES.map((prefix) => `${url.protocol}//${prefix}${url.host}`);
 }
 

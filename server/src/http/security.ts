@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { isIpHost } from '@tavrin/shared';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,14 +10,12 @@ import { environmentOrigins } from './cors';
 /** The phone shells' web views: the app runs there and frames the hosted pages from there. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-const IP_HOST = /^(\d+\.\d+\.\d+\.\d+|\[[0-9a-f:]+\])$/i;
-
 /** An origin and, for a named host, every host below it (the environment-prefixed API hosts). */
 function withSubdomains(address: string): string[] {
   const url = new URL(address);
   const out = [url.origin];
   // The test environments' hosts carry their prefix glued to the name ("aa" + host), not as a subdomain.
-  if (!IP_HOST.test(url.hostname)) out.push(`${url.protocol}//*.${url.host}`, ...environmentOrigins(url));
+  if (!isIpHost(url.hostname)) out.push(`${url.protocol}//*.${url.host}`, ...environmentOrigins(url));
   return out;
 }
 
