@@ -19,6 +19,8 @@ export interface Config extends LocalKeys {
   keysDir: string;
   /** Base of the hosted page addresses handed out by /appInit. */
   publicUrl: string;
+  /** The application id of the app this platform publishes; the update check answers for it only. */
+  appId: string;
   /** Base address of the upload service; the same process by default. */
   uploadUrl: string;
   /** Origins whose pages may call the API, the upload service and the update check. */
@@ -126,6 +128,13 @@ function demoPayPassword(raw: string): string | null {
   return raw;
 }
 
+/** APP_ID: the application id the app sends to the update check (its VITE_APP_ID). */
+function appId(raw: string): string {
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(raw))
+    throw new ConfigError(`APP_ID must be 1 to 64 letters, digits, dots, dashes or underscores, got "${raw}"`);
+  return raw;
+}
+
 /** Reads every setting once at start; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
@@ -175,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteFile: join(dataDir, 'tavrin.sqlite'),
     keysDir,
     publicUrl,
+    appId: appId(text(env, 'APP_ID', 'tavrin-promoter')),
     uploadUrl: text(env, 'UPLOAD_URL', publicUrl).replace(/\/+$/, ''),
     corsOrigins,
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),

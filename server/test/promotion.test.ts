@@ -315,9 +315,15 @@ describe('landing pages', () => {
 
   test('downloads and the H5 entry hang below the link; unknown codes and targets are not found', async () => {
     const d = await data('/api/Promotion/gamePromotionDetail', { game_id: 2 });
-    const apk = await get(d.info.share_down_a);
-    expect(apk.status).toBe(200);
-    expect(String(apk.headers['content-disposition'])).toContain('attachment');
+    // The demo has no packages: its download links answer a page that says so, never a file to save.
+    const box = await data('/api/promotion/boxPromotion');
+    for (const link of [d.info.share_down_a, `${box.share_url}/box`]) {
+      const apk = await get(link);
+      expect(apk.status, link).toBe(200);
+      expect(apk.headers['content-disposition'], link).toBeUndefined();
+      expect(String(apk.headers['content-type']), link).toMatch(/^text\/html/);
+      expect(apk.body, link).toContain('演示环境没有安装包');
+    }
     expect((await get(d.info.share_h5)).body).toContain('注册游戏账号');
     const three = await data('/api/Promotion/gamePromotionDetail', { game_id: 3 });
     expect((await get(`${three.share_url}/ios`)).status).toBe(404);

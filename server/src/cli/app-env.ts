@@ -6,5 +6,7 @@ const env: Record<string, string> = {
   VITE_RSA_PUBLIC_KEY: config.rsaPublicKeyBase64,
   VITE_UPLOAD_SIGNING_KEY: config.uploadSigningKey,
   VITE_DEV_HTTP_LOOPBACK: '1',
+  // The update check answers for the platform's own app only: the app sends the id the server publishes.
+  VITE_APP_ID: config.appId,
 };
 process.stdout.write(JSON.stringify(env) + '\n');

@@ -3,6 +3,9 @@ import { DEFAULT_TURNOVER } from '../services/home';
 import { HOME_FUNCTIONS, MODULE_ENTRIES } from './catalogue';
 import { DAY, insertAll, type Row, type Seeder } from './context';
 
+/** Where the demo's versions lead: a page of this server (a path, answered under the public address). */
+export const DEMO_PACKAGE_PAGE = '/h5/no-package.html';
+
 /** The server-laid screens (mine-tab entries, home sections and their items), the app versions and the platform settings. */
 export const screensSeeder: Seeder = {
   area: 'screens',
@@ -80,10 +83,8 @@ export const screensSeeder: Seeder = {
             version_code: code as number,
             version_name: name as string,
             notes: notes as string,
-            url:
-              platform === 1
-                ? `https://dl.tavrin.example/promoter/tavrin-${name}.apk`
-                : 'https://apps.apple.com/app/id0000000000',
+            // The demo has no package: its versions lead to this server's page that says so.
+            url: DEMO_PACKAGE_PAGE,
             forced: 0,
             created_at: now - (daysAgo as number) * DAY,
           }),

@@ -13,7 +13,8 @@ export function hostedPageUrls(deps: AppDeps) {
     spread_rules: base + 'spread-rules.html',
     ptb_web_url: base + 'ptb.html',
     deposit_web_url: base + 'deposit.html',
-    update_url: base + 'update.html',
+    // The page asks the update check for this platform's app, which it names in its address.
+    update_url: base + 'update.html?app_id=' + encodeURIComponent(deps.config.appId),
   };
 }
 

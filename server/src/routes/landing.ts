@@ -103,12 +103,16 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
   };
 }
 
-/** A stand-in download where the platform has no package address stored (demo data). */
+/** A stand-in for a download where the platform has no package address stored (demo data): a page that says so. */
 function demoDownload(reply: FastifyReply, name: string) {
   return reply
-    .header('Content-Disposition', `attachment; filename="demo.txt"; filename*=UTF-8''${encodeURIComponent(name)}`)
-    .type('text/plain; charset=utf-8')
-    .send(`${name}\n演示环境没有上传安装包；正式环境在后台填写下载地址后，此链接直接跳转下载。\n`);
+    .type('text/html; charset=utf-8')
+    .send(
+      page(
+        '演示环境没有安装包',
+        `<div class="banner"><h1>演示环境没有安装包</h1><p>${esc(name)}</p></div><main><div class="card"><p>演示环境没有上传安装包，因此无法下载。正式环境在后台填写下载地址后，此链接直接跳转下载。</p></div></main>`,
+      ),
+    );
 }
 
 /**
