@@ -100,7 +100,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   const callPath = (path: string): boolean => apiPaths.has(path) || path === uploadPath || path === UPDATE_CHECK_PATH;
   const picturePath = (path: string): boolean =>
     path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
-  registerCors(app, { origins: config.corsOrigins, covers: callPath, pictures: picturePath });
+  await registerCors(app, { origins: config.corsOrigins, covers: callPath, pictures: picturePath });
   if (ownCallLines) logCalls(app, callPath);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;

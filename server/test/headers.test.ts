@@ -52,8 +52,10 @@ describe('security headers', () => {
   test('hosted pages may be framed by the app and the phone shells, and run their inline scripts by hash only', async () => {
     const { headers } = await get('/h5/spread-rules.html');
     const csp = headers['content-security-policy'];
-    expect(directive(csp, 'frame-ancestors')).toContain('capacitor://localhost');
-    expect(directive(csp, 'frame-ancestors')).toContain("'self'");
+    const ancestors = (directive(csp, 'frame-ancestors') ?? '').split(' ');
+    expect(ancestors).toEqual(expect.arrayContaining(["'self'", 'capacitor://localhost', 'https://localhost']));
+    // The shells are the two origins the API lets call; plain-http localhost is none of them.
+    expect(ancestors).not.toContain('http://localhost');
     expect(directive(csp, 'script-src')).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+$/);
     expect(headers['x-frame-options']).toBeUndefined();
   });

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isIpHost } from '@tavrin/shared';
 
 /**
@@ -7,7 +8,7 @@ import { isIpHost } from '@tavrin/shared';
  * and another scheme in the phone shells' web views. Only listed origins get an answer they may read.
  */
 
-/** The web views of the Android and iOS shells. */
+/** The web views of the Android and iOS shells: the app runs there, calls the API and frames the hosted pages from there. */
 export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 /** The environment prefixes the app puts in front of its API host name. */
@@ -83,33 +84,38 @@ export interface CorsOptions {
   pictures?(path: string): boolean;
 }
 
-const ALLOWED_METHODS = 'GET, POST, OPTIONS';
-const ALLOWED_HEADERS = 'Content-Type';
-const PREFLIGHT_MAX_AGE = '600';
+const ALLOWED_METHODS = ['GET', 'POST', 'OPTIONS'];
+const ALLOWED_HEADERS = ['Content-Type'];
+const PREFLIGHT_MAX_AGE = 600;
 
-/** Answers preflights and marks readable answers for the listed origins on the covered paths. */
-export function registerCors(app: FastifyInstance, o: CorsOptions): void {
+/** A preflight from an origin that is not listed: refused outright rather than answered without a grant. */
+const refusedPreflight = Object.assign(new Error('origin not allowed'), { statusCode: 403 });
+
+/**
+ * CORS by @fastify/cors, chosen per request: the covered paths get preflights and readable answers for the
+ * listed origins, the pictures readable plain GETs, every other path nothing.
+ */
+export async function registerCors(app: FastifyInstance, o: CorsOptions): Promise<void> {
   const allowed = new Set(o.origins.map((x) => x.toLowerCase()));
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0] ?? '';
-    const origin = req.headers.origin;
-    const ok = typeof origin === 'string' && allowed.has(origin.toLowerCase());
-    if ((req.method === 'GET' || req.method === 'HEAD') && o.pictures?.(path)) {
-      reply.header('Vary', 'Origin');
-      if (ok) reply.header('Access-Control-Allow-Origin', origin);
-      return;
-    }
-    if (!o.covers(path)) return;
-    reply.header('Vary', 'Origin');
-    if (ok) reply.header('Access-Control-Allow-Origin', origin);
-    const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
-    if (!preflight) return;
-    if (!ok) return reply.code(403).header('Cache-Control', 'no-store').send();
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-      .header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE)
-      .send();
+  await app.register(cors, {
+    delegator: (req: FastifyRequest, done: (err: Error | null, options?: FastifyCorsOptions) => void) => {
+      const path = req.url.split('?')[0] ?? '';
+      const origin = req.headers.origin;
+      const ok = typeof origin === 'string' && allowed.has(origin.toLowerCase());
+      if ((req.method === 'GET' || req.method === 'HEAD') && o.pictures?.(path))
+        return done(null, { origin: ok, preflight: false });
+      if (!o.covers(path)) return done(null, { origin: false });
+      if (req.method === 'OPTIONS') {
+        // An OPTIONS without a preflight's header is no preflight: it finds no route, as any other method.
+        if (req.headers['access-control-request-method'] === undefined) return done(null, { origin: false });
+        if (!ok) return done(refusedPreflight);
+      }
+      done(null, {
+        origin: ok,
+        methods: ALLOWED_METHODS,
+        allowedHeaders: ALLOWED_HEADERS,
+        maxAge: PREFLIGHT_MAX_AGE,
+      });
+    },
   });
 }

@@ -5,10 +5,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config';
-import { environmentOrigins } from './cors';
-
-/** The phone shells' web views: the app runs there and frames the hosted pages from there. */
-export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+import { environmentOrigins, SHELL_ORIGINS } from './cors';
 
 /** An origin and, for a named host, every host below it (the environment-prefixed API hosts). */
 function withSubdomains(address: string): string[] {
