@@ -4,7 +4,7 @@ import { appendCoinEntry, CoinKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
 import { apiRoutes } from '../src/routes';
 import { FIXED_FIELDS, seal } from './client';
-import { startTestPlatform, type TestPlatform } from './helper';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { AnswerCode } from '@tavrin/shared';
 
 // Guesses sent at once, as an attacker would: every one of them must be counted before its hash runs.
@@ -113,6 +113,84 @@ describe('guesses sent at once', () => {
       ).toMatchObject({ code: AnswerCode.Failed, msg: expect.stringMatching(/锁定/) });
     }
     await t.deps.db.deleteFrom('auth_throttle').where('subject', '=', `pay:${me}`).execute();
+  });
+});
+
+describe('right answers at once', () => {
+  const clearPay = () => t.deps.db.deleteFrom('auth_throttle').where('subject', '=', `pay:${me}`).execute();
+
+  test('50 right pay passwords at once are all booked: answers still in flight never count as wrong', async () => {
+    const token = await t.login();
+    await setCoin(1000);
+    const result = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass: PIN }, token),
+      ),
+    );
+    expect(result.filter((a) => a.code !== AnswerCode.Done)).toEqual([]);
+    expect(await coinOf(me)).toBe(1000 - 50);
+    await clearPay();
+  });
+
+  test('200 wrong pay passwords at once: exactly the limit is checked, then the right one is refused', async () => {
+    const token = await t.login();
+    await setCoin(1000);
+    const result = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass: String(200000 + i) }, token),
+      ),
+    );
+    const max = t.config.payPasswordMaxFailures;
+    expect(result.filter((a) => a.code === AnswerCode.WrongPayPassword)).toHaveLength(max);
+    expect(result.filter((a) => a.msg === '支付密码错误次数过多，已锁定，请30分钟后再试')).toHaveLength(1);
+    expect(
+      result.filter((a) => a.code === AnswerCode.Failed && /^支付密码已锁定，请\d+分钟后再试$/.test(String(a.msg))),
+    ).toHaveLength(200 - max);
+    expect(await t.api('/api/Platcoin/doProxyCharging', { keyword: player, money: 1, pass: PIN }, token)).toMatchObject(
+      { code: AnswerCode.Failed, msg: '支付密码已锁定，请30分钟后再试' },
+    );
+    expect(await coinOf(me)).toBe(1000);
+    await clearPay();
+  });
+
+  test('20 right logins of one account at once all succeed, and 4 wrong ones before them leave it unlocked', async () => {
+    const { username, password } = t.config.demoAccounts.promoter;
+    const ip = `${net()}.1`;
+    for (let i = 0; i < t.config.loginMaxFailures - 1; i++)
+      expect((await t.apiFrom(ip, '/login', { username, password: `wrong-${i}` })).msg).toBe('账号或密码错误');
+    const result = await Promise.all(Array.from({ length: 20 }, () => t.apiFrom(ip, '/login', { username, password })));
+    expect(result.filter((a) => a.code !== AnswerCode.Data)).toEqual([]);
+    expect((await t.apiFrom(ip, '/login', { username, password: 'wrong-again' })).msg).toBe('账号或密码错误');
+    await t.deps.db.deleteFrom('auth_throttle').where('subject', '=', `login:${username}`).execute();
+  });
+});
+
+describe('guesses from many addresses', () => {
+  test('lock the account for logins without its device ticket; the phone of the owner with the ticket still logs in', async () => {
+    const { username, password } = t.config.demoAccounts.promoter;
+    const first = await t.apiFrom(`${net()}.1`, '/login', { username, password });
+    const ticket = dataOf(first).device_ticket;
+    const base = net();
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        t.apiFrom(`${base}.${i + 1}`, '/login', { username, password: `guess-${i}` }),
+      ),
+    );
+    expect(guesses.filter((a) => a.msg === '账号或密码错误')).toHaveLength(t.config.loginMaxFailures - 1);
+    const home = `${net()}.1`;
+    expect(await t.apiFrom(home, '/login', { username, password })).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '账号已锁定，请15分钟后再试',
+    });
+    // The phone that logged in before carries the ticket: counted apart, it is let through.
+    expect((await t.apiFrom(home, '/login', { username, password, device_ticket: ticket })).code).toBe(AnswerCode.Data);
+    // Guesses that carry the ticket are counted and locked too, on their own.
+    const withTicket = [];
+    for (let i = 0; i <= t.config.loginMaxFailures; i++)
+      withTicket.push((await t.apiFrom(home, '/login', { username, password: `t-${i}`, device_ticket: ticket })).msg);
+    expect(withTicket.at(-2)).toBe('密码错误次数过多，账号已锁定，请15分钟后再试');
+    expect(withTicket.at(-1)).toBe('账号已锁定，请15分钟后再试');
+    await t.deps.db.deleteFrom('auth_throttle').where('subject', 'like', `login%:${username}`).execute();
   });
 });
 

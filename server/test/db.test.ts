@@ -29,7 +29,7 @@ import {
 } from '../src/services/money';
 import { createSession, endSessions, resolveSession } from '../src/services/sessions';
 import { HashQueue } from '../src/services/hashQueue';
-import { clearAttempts, loginRule, payRule, reserveAttempt, returnAttempt } from '../src/services/throttle';
+import { admitAttempt, loginRule, payRule, type ThrottleRule } from '../src/services/throttle';
 import { recordUpload } from '../src/services/uploads';
 import { findLoginChannel, userRecord } from '../src/services/users';
 
@@ -450,45 +450,75 @@ describe('sessions', () => {
 });
 
 describe('password throttle', () => {
+  /** One attempt answered wrong: the admission refused, or whether this answer set the lock. */
+  const wrongOnce = async (subject: string, rule: ThrottleRule) => {
+    const admission = await admitAttempt(deps, subject, rule);
+    return admission.ok ? { ok: true, ...(await admission.attempt.wrong()) } : admission;
+  };
+  const rightOnce = async (subject: string, rule: ThrottleRule) => {
+    const admission = await admitAttempt(deps, subject, rule);
+    if (admission.ok) await admission.attempt.right();
+    return admission.ok;
+  };
+
   test.each([
     ['login password', loginRule],
     ['pay password', payRule],
   ])(
-    '%s: the attempt that reaches the limit locks; later ones are refused until the lock runs out',
+    '%s: the wrong answer that reaches the limit locks; later ones are refused until the lock runs out',
     async (name, rule) => {
       const { max, seconds } = rule(deps);
       const subject = `test:${name}`;
-      for (let i = 1; i < max; i++)
-        expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
-      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: true });
-      expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: Math.ceil(seconds / 60) });
+      for (let i = 1; i < max; i++) expect(await wrongOnce(subject, rule(deps))).toEqual({ ok: true, locking: false });
+      expect(await wrongOnce(subject, rule(deps))).toEqual({ ok: true, locking: true });
+      expect(await wrongOnce(subject, rule(deps))).toEqual({ ok: false, minutes: Math.ceil(seconds / 60) });
       clock.now += seconds - 61;
       try {
-        expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: false, minutes: 2 });
+        expect(await wrongOnce(subject, rule(deps))).toEqual({ ok: false, minutes: 2 });
         clock.now += 61;
-        // After the lock the count starts again: one more attempt does not lock at once.
-        expect(await reserveAttempt(deps, subject, rule(deps))).toEqual({ ok: true, last: false });
+        // After the lock the count starts again: one more wrong answer does not lock at once.
+        expect(await wrongOnce(subject, rule(deps))).toEqual({ ok: true, locking: false });
       } finally {
         clock.now -= seconds;
       }
     },
   );
 
-  test('a success clears the count; a given-back attempt counts no more', async () => {
+  test('a right answer clears the count; a released attempt counts nothing', async () => {
     const rule = loginRule(deps);
-    for (let i = 1; i < rule.max; i++) await reserveAttempt(deps, 'test:clear', rule);
-    await clearAttempts(deps, 'test:clear');
-    for (let i = 1; i < rule.max; i++)
-      expect(await reserveAttempt(deps, 'test:clear', rule)).toMatchObject({ last: false });
-    await returnAttempt(deps, 'test:clear');
-    expect(await reserveAttempt(deps, 'test:clear', rule)).toEqual({ ok: true, last: false });
-    expect(await reserveAttempt(deps, 'test:clear', rule)).toEqual({ ok: true, last: true });
+    for (let i = 1; i < rule.max; i++) await wrongOnce('test:clear', rule);
+    expect(await rightOnce('test:clear', rule)).toBe(true);
+    for (let i = 1; i < rule.max; i++) expect(await wrongOnce('test:clear', rule)).toMatchObject({ locking: false });
+    const admission = await admitAttempt(deps, 'test:clear', rule);
+    if (admission.ok) await admission.attempt.release();
+    expect(await wrongOnce('test:clear', rule)).toEqual({ ok: true, locking: true });
   });
 
-  test('attempts arriving together are counted one by one: exactly the limit goes on', async () => {
+  test('wrong answers arriving together: exactly the limit is checked, the rest wait for them and find the lock', async () => {
     const rule = { max: 5, seconds: 600 };
-    const results = await Promise.all(Array.from({ length: 40 }, () => reserveAttempt(deps, 'test:together', rule)));
+    const results = await Promise.all(Array.from({ length: 40 }, () => wrongOnce('test:together', rule)));
     expect(results.filter((r) => r.ok)).toHaveLength(5);
-    expect(results.filter((r) => r.ok && r.last)).toHaveLength(1);
+    expect(results.filter((r) => r.ok && 'locking' in r && r.locking)).toHaveLength(1);
+    expect(results.filter((r) => !r.ok)).toHaveLength(35);
+  });
+
+  test('right answers arriving together are all admitted and never counted', async () => {
+    const rule = { max: 5, seconds: 600 };
+    for (let i = 1; i < rule.max; i++) await wrongOnce('test:right-together', rule);
+    expect(await Promise.all(Array.from({ length: 40 }, () => rightOnce('test:right-together', rule)))).toEqual(
+      Array.from({ length: 40 }, () => true),
+    );
+    expect(await wrongOnce('test:right-together', rule)).toEqual({ ok: true, locking: false });
+  });
+
+  test('places of attempts never answered (a process that died mid-check) hold nobody back after a minute', async () => {
+    const rule = { max: 2, seconds: 600 };
+    for (let i = 0; i < rule.max; i++) expect((await admitAttempt(deps, 'test:lost', rule)).ok).toBe(true);
+    clock.now += 61;
+    try {
+      expect(await wrongOnce('test:lost', rule)).toEqual({ ok: true, locking: false });
+    } finally {
+      clock.now -= 61;
+    }
   });
 });

@@ -5,7 +5,7 @@ import { hashPassword } from '../services/passwords';
 import { hashPayPassword, PAY_PASSWORD_PATTERN } from '../services/payPassword';
 import { endSessions } from '../services/sessions';
 import { BOUND_MOBILE_ONLY, SmsPurpose, boundMobile, checkSmsCode } from '../services/sms';
-import { clearAttempts, loginSubject, paySubject } from '../services/throttle';
+import { clearAttempts, loginSubject, paySubject, ticketLoginSubject } from '../services/throttle';
 
 const LOGIN_PASSWORD_PATTERN = /^[0-9A-Za-z]{8,16}$/;
 
@@ -31,6 +31,7 @@ export const passwordRoutes = [
         .where('id', '=', channel.id)
         .execute();
       await clearAttempts(deps, loginSubject(channel.username));
+      await clearAttempts(deps, ticketLoginSubject(channel.username));
       // Every login of the account ends, this one too: the app goes back to the login screen.
       await endSessions(deps, channel.id);
       return answer.done('登录密码修改成功，请重新登录');

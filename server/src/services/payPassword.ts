@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps';
 import { failed, noPayPassword, wrongPayPassword } from './errors';
 import { checkPayPasswordHash, hashPin } from './payPasswordHash';
-import { clearAttempts, payLockedMsg, payLockingMsg, payRule, paySubject, reserveAttempt } from './throttle';
+import { admitAttempt, payLockedMsg, payLockingMsg, payRule, paySubject } from './throttle';
 
 export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
 
@@ -13,7 +13,7 @@ export function hashPayPassword(deps: Pick<AppDeps, 'config'>, pin: string): Pro
 /**
  * Checks the pay password of a money action. No pay password set: code -5. Locked after too many wrong
  * tries: code 0 with the minutes left. Wrong: counted, code -7 (its message says so when this try locked it).
- * Right: the count starts again.
+ * Right: never counted, and the count starts again.
  */
 export async function verifyPayPassword(deps: AppDeps, channelId: number, pin: unknown, ip = ''): Promise<void> {
   const row = await deps.db
@@ -26,18 +26,24 @@ export async function verifyPayPassword(deps: AppDeps, channelId: number, pin: u
   // Only a hash of the former form costs a scrypt run: that one takes a place in the hash queue first.
   const ticket = stored.startsWith('scrypt$') ? deps.hashQueue.admit(ip) : null;
   try {
-    // Counted before the check: however many tries arrive at once, at most the limit is checked.
-    const attempt = await reserveAttempt(deps, paySubject(channelId), payRule(deps));
-    if (!attempt.ok) throw failed(payLockedMsg(attempt.minutes));
-    const text = typeof pin === 'string' || typeof pin === 'number' ? String(pin) : '';
-    const check = () => checkPayPasswordHash(deps, channelId, text, stored);
-    // Anything but six digits can never be right; it is refused without looking at the hash.
-    const ok = PAY_PASSWORD_PATTERN.test(text) && (await (ticket ? ticket.run(check) : check()));
-    if (!ok)
-      throw wrongPayPassword(
-        attempt.last ? payLockingMsg(Math.ceil(deps.config.payPasswordLockSeconds / 60)) : undefined,
-      );
-    await clearAttempts(deps, paySubject(channelId));
+    // A place is taken before the check: however many tries arrive at once, at most the limit is checked,
+    // and only wrong answers count against it.
+    const admission = await admitAttempt(deps, paySubject(channelId), payRule(deps));
+    if (!admission.ok) throw failed(payLockedMsg(admission.minutes));
+    const { attempt } = admission;
+    try {
+      const text = typeof pin === 'string' || typeof pin === 'number' ? String(pin) : '';
+      const check = () => checkPayPasswordHash(deps, channelId, text, stored);
+      // Anything but six digits can never be right; it is refused without looking at the hash.
+      const ok = PAY_PASSWORD_PATTERN.test(text) && (await (ticket ? ticket.run(check) : check()));
+      if (!ok) {
+        const { locking } = await attempt.wrong();
+        throw wrongPayPassword(locking ? payLockingMsg(Math.ceil(deps.config.payPasswordLockSeconds / 60)) : undefined);
+      }
+      await attempt.right();
+    } finally {
+      await attempt.release();
+    }
   } finally {
     ticket?.release();
   }

@@ -13,6 +13,7 @@ import { applicationsMigration } from './0011-applications';
 import { refundDebtsMigration } from './0012-refund-debts';
 import { depositPaymentsMigration } from './0013-deposit-payments';
 import { channelOldLocksMigration } from './0014-channel-old-locks';
+import { throttlePendingMigration } from './0015-throttle-pending';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -32,6 +33,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0012-refund-debts': refundDebtsMigration(dialect),
         '0013-deposit-payments': depositPaymentsMigration(dialect),
         '0014-channel-old-locks': channelOldLocksMigration,
+        '0015-throttle-pending': throttlePendingMigration,
       };
     },
   };

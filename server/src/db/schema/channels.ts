@@ -75,8 +75,12 @@ export interface SessionTable {
 /** Password attempts of one subject ("login:<account>", "login-ip:<address>", "pay:<channel id>"). */
 export interface AuthThrottleTable {
   subject: string;
-  /** Attempts counted since the last success or the end of the last lock; counted before the hash runs. */
+  /** Wrong answers since the last success or the end of the last lock. */
   failures: number;
+  /** Attempts admitted and still being checked: with the failures they never pass the limit. */
+  pending: number;
+  /** Unix seconds of the last admitted attempt; places held longer than a minute are taken as lost. */
+  pending_at: number;
   /** Unix seconds; attempts are refused without a hash while it lies ahead. 0 = not locked. */
   locked_until: number;
   updated_at: number;
