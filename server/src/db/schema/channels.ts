@@ -72,7 +72,7 @@ export interface SessionTable {
   last_ip: Defaulted<string>;
 }
 
-/** Password attempts of one subject ("login:<account>", "login-ip:<address>", "pay:<channel id>"). */
+/** Password attempts of one subject ("login:<account>", "login-ticket:<account>", "login-ip:<address>", "pay:<channel id>"). */
 export interface AuthThrottleTable {
   subject: string;
   /** Wrong answers since the last success or the end of the last lock. */
