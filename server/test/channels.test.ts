@@ -208,7 +208,10 @@ describe('creating a sub-channel', () => {
     ['a three-letter account', { user_login: 'abc' }, '登录账号不能少于4个字符'],
     ['an account in use', { user_login: 'tavrin_official' }, '该账号已被使用'],
     ['no password when creating', { user_pass: '' }, '请输入登录密码'],
-    ['a five-character password', { user_pass: '12345' }, '登录密码不能少于6个字符'],
+    ['a six-character password', { user_pass: 'abc123' }, '密码须为8-16位数字或字母'],
+    ['a password of symbols', { user_pass: 'a!b@c#d$e%' }, '密码须为8-16位数字或字母'],
+    ['a password with a space', { user_pass: 'Secret 123' }, '密码须为8-16位数字或字母'],
+    ['a 17-character password', { user_pass: 'Abcdefgh123456789' }, '密码须为8-16位数字或字母'],
     ['no contact', { linkman: ' ' }, '请输入联系人'],
     ['no phone', { mobile: '' }, '请输入手机号'],
     ['a ten-digit phone', { mobile: '1371234567' }, '手机号格式不正确'],
@@ -265,6 +268,11 @@ describe('editing a sub-channel', () => {
     expect(await info(promoter, id)).toMatchObject({ linkman: '李四' });
     expect((await t.api('/api/user/info', {}, session)).code).toBe(AnswerCode.Data);
     await t.login('pass_keep', 'Secret123');
+    // A new password follows the one rule of login passwords, on an edit too.
+    expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: 'abc123' })).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '密码须为8-16位数字或字母',
+    });
 
     expect(await edit(promoter, { id, user_login: 'pass_keep', user_pass: 'Changed456' })).toMatchObject({
       code: AnswerCode.Done,

@@ -7,8 +7,6 @@ import { endSessions } from '../services/sessions';
 import { BOUND_MOBILE_ONLY, SmsPurpose, boundMobile, checkSmsCode } from '../services/sms';
 import { clearAttempts, loginSubject, paySubject, ticketLoginSubject } from '../services/throttle';
 
-const LOGIN_PASSWORD_PATTERN = /^[0-9A-Za-z]{8,16}$/;
-
 /** Proves the account's phone with a password code; answers the number to bind when none was bound yet. */
 async function proveMobile(deps: AppDeps, channelId: number, mobile: string, code: string): Promise<string | null> {
   const bound = await boundMobile(deps, channelId);
@@ -22,7 +20,6 @@ export const passwordRoutes = [
   defineApi(
     '/api/user/editPassword',
     async ({ deps, params, channel, ip }) => {
-      if (!LOGIN_PASSWORD_PATTERN.test(params.password)) throw failed('密码须为8-16位数字或字母');
       const bind = await proveMobile(deps, channel.id, params.mobile, params.sms_code);
       const hash = await deps.hashQueue.run(ip, () => hashPassword(params.password));
       await deps.db

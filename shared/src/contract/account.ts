@@ -51,7 +51,7 @@ export const accountPaths = {
     {
       mobile,
       sms_code: smsCode,
-      password: f.text('密码', { max: 64, trim: false }),
+      password: f.loginPassword('密码'),
     },
   ),
   '/api/user/editInfo': action(

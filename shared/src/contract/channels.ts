@@ -73,7 +73,7 @@ export const channelPaths = {
         pattern: /^[A-Za-z0-9_]+$/,
         patternMsg: '登录账号须为4-30位字母、数字或下划线',
       }),
-      user_pass: f.optional(f.text('登录密码', { max: 30, min: 6, trim: false }), ''),
+      user_pass: f.optional(f.loginPassword('登录密码'), ''),
       linkman: f.text('联系人', { max: 30 }),
       mobile: f.text('手机号', { max: 11, pattern: /^1\d{10}$/, patternMsg: '手机号格式不正确' }),
       ...contactFields,

@@ -181,7 +181,15 @@ function clearable<F extends Field>(
   return Type.Optional(withKey(field, 'x-clearable', true)) as never;
 }
 
-export const f = { text, int, positive, decimal, yuan, choice, link, picture, optional, clearable };
+/** The one rule of a login password, wherever one is set: 8 to 16 digits or letters. */
+export const LOGIN_PASSWORD = { pattern: /^[0-9A-Za-z]{8,16}$/, msg: '密码须为8-16位数字或字母' } as const;
+
+/** A new login password (kept as typed: a space is no digit or letter and is refused). */
+function loginPassword(label: string): Field<string | number, string> {
+  return text(label, { max: 64, trim: false, pattern: LOGIN_PASSWORD.pattern, patternMsg: LOGIN_PASSWORD.msg });
+}
+
+export const f = { text, int, positive, decimal, yuan, choice, link, picture, loginPassword, optional, clearable };
 
 /** Page number (from 1) and size of every paged list. */
 export const paging = {
