@@ -1,40 +1,25 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import { createServerCodec } from '@tavrin/shared/node';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import fp from 'fastify-plugin';
+import { createServerCodec, type ServerCodec } from '@tavrin/shared/node';
 import type { Config } from './config';
 import type { AppDeps } from './deps';
 import { openDatabase } from './db/database';
-import { registerApiRoutes } from './http/envelope';
-import { BAD_REQUEST, INTERNAL, UNDECODABLE } from './http/errors';
+import { BAD_REQUEST } from './http/errors';
 import { answerClientError } from './http/clientError';
-import { registerCors } from './http/cors';
-import { logCalls, loggerSettings } from './http/log';
+import { loggerSettings } from './http/log';
 import { apiRoutes } from './routes';
-import { channelOfToken } from './services/sessions';
-import { registerUploadService } from './routes/upload';
-import { HOSTED_PREFIX, hostedRoot, registerHostedPages } from './routes/hosted';
-import { registerSecurityHeaders } from './http/security';
-import { registerUpdateCheck, UPDATE_CHECK_PATH } from './routes/update';
-import { registerMedia } from './routes/media';
-import { registerCoinPurchase } from './routes/purchase';
-import { registerDepositPayment } from './routes/depositPage';
-import { registerLandingPages } from './routes/landing';
+import { UPDATE_CHECK_PATH } from './routes/update';
 import { HashQueue } from './services/hashQueue';
 import { MEDIA_PREFIX } from './services/media';
-
-/**
- * Cache lifetime of a file of the built app: files under assets/ carry a hash of their content in their
- * name, so they never change and are kept a year; the entry page is checked on every start (it names the
- * current hashed files); other files (pictures by fixed name) are kept an hour.
- */
-export function assetCacheControl(relativePath: string): string {
-  const rel = relativePath.split(sep).join('/');
-  if (/^assets\/[^/]+$/.test(rel)) return 'public, max-age=31536000, immutable';
-  if (/^index\.html(\.br|\.gz)?$/.test(rel)) return 'no-cache';
-  return 'public, max-age=3600';
-}
+import { externalPlugins } from './plugins/external';
+import { requestHandling } from './plugins/requests';
+import { platformRoutes } from './plugins/routes';
+import { builtApp } from './plugins/builtApp';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -53,6 +38,34 @@ export interface Platform {
   deps: AppDeps;
   close(): Promise<void>;
 }
+
+export interface PlatformOptions {
+  deps: AppDeps;
+  codec: ServerCodec;
+  checkAnswers: boolean;
+  /** One log line per call (the pretty log format) instead of the framework's request log. */
+  ownCallLines: boolean;
+}
+
+/**
+ * The platform as one plugin, in the order its parts depend on: the framework's plugins with our settings
+ * (CORS, security headers), the platform's request handling (bodies, call log, errors), the routes, and
+ * the built app with the answer for every other path.
+ */
+export const platformApp: FastifyPluginAsync<PlatformOptions> = async (app, o) => {
+  const { config } = o.deps;
+  const apiPaths = new Set<string>(apiRoutes.map((r) => r.path));
+  const uploadBase = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
+  const uploadPath = uploadBase + '/upload';
+  const callPath = (path: string): boolean => apiPaths.has(path) || path === uploadPath || path === UPDATE_CHECK_PATH;
+  const picturePath = (path: string): boolean =>
+    path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
+
+  await app.register(externalPlugins, { config, callPath, picturePath });
+  await app.register(requestHandling, { apiPaths, logCalls: o.ownCallLines ? callPath : null });
+  await app.register(platformRoutes, { deps: o.deps, codec: o.codec, checkAnswers: o.checkAnswers });
+  await app.register(builtApp, { appDist: config.appDist });
+};
 
 /** The whole platform in one Fastify application: API, upload service, hosted pages and the built app. */
 export async function buildPlatform(config: Config, opts: BuildOptions = {}): Promise<Platform> {
@@ -89,65 +102,12 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     }),
   };
   const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
-
-  // Request bodies reach the envelope as text: the envelope alone decides what is readable.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-
-  const apiPaths = new Set<string>(apiRoutes.map((r) => r.path));
-  const uploadBase = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
-  const uploadPath = uploadBase + '/upload';
-  const callPath = (path: string): boolean => apiPaths.has(path) || path === uploadPath || path === UPDATE_CHECK_PATH;
-  const picturePath = (path: string): boolean =>
-    path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
-  await registerCors(app, { origins: config.corsOrigins, covers: callPath, pictures: picturePath });
-  if (ownCallLines) logCalls(app, callPath);
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (req.method === 'POST' && apiPaths.has(req.routeOptions.url ?? '')) return reply.code(200).send(UNDECODABLE);
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(200).send(INTERNAL);
-    }
-    return reply.code(status).send(BAD_REQUEST);
-  });
-
-  await registerSecurityHeaders(app, config, { hostedPrefix: HOSTED_PREFIX, hostedRoot });
-  registerApiRoutes(app, {
+  // At the root (fastify-plugin): its hooks, handlers and routes belong to the application itself.
+  await app.register(fp(platformApp, { name: 'tavrin-platform' }), {
     deps,
     codec,
-    routes: apiRoutes,
-    sessionOf: (token) => channelOfToken(deps, token),
     checkAnswers: opts.checkAnswers ?? false,
-  });
-  await registerUploadService(app, deps);
-  await registerHostedPages(app, deps);
-  registerCoinPurchase(app, deps);
-  registerDepositPayment(app, deps);
-  registerLandingPages(app, deps);
-  registerUpdateCheck(app, deps);
-  await registerMedia(app);
-
-  const indexHtml = join(config.appDist, 'index.html');
-  if (existsSync(indexHtml)) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      // The build writes .br and .gz copies beside its files; the smallest one the browser accepts is sent.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) =>
-        void reply.header('cache-control', assetCacheControl(relative(config.appDist, path))),
-    });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    // Screens are routes of the app: a reload on /pages/... gets the app itself.
-    if (req.method === 'GET' && req.url.startsWith('/pages/') && existsSync(indexHtml)) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+    ownCallLines: !!ownCallLines,
   });
 
   return {
