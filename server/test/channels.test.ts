@@ -153,6 +153,17 @@ describe('ids outside the own direct sub-channels', () => {
     },
   );
 
+  test.each([{}, { id: null }, { id: '' }, { id: ' ' }])(
+    'a read without an id (%j) names the missing channel, like every path missing an id',
+    async (params) => {
+      expect(await t.api('/api/cps/read', params, promoter)).toEqual({
+        code: AnswerCode.Failed,
+        msg: '请选择渠道',
+        data: null,
+      });
+    },
+  );
+
   test('a direct sub-channel reads with every field, "" for a missing ratio and null for no picture', async () => {
     expect(await info(promoter, 10)).toMatchObject({
       id: 10,

@@ -153,15 +153,10 @@ const readers: Record<FieldKind, (r: Rules) => Reader> = {
 
 /** What a missing required value answers. */
 function missing(r: Rules): string {
+  // A missing id is named like every other missing choice; its own message is for one that is no id.
+  if (r['x-kind'] === 'int') return `请选择${r['x-label']}`;
   if (r['x-msg']) return r['x-msg'];
-  switch (r['x-kind']) {
-    case 'text':
-      return `请输入${r['x-label']}`;
-    case 'int':
-      return `请选择${r['x-label']}`;
-    default:
-      return `${r['x-label']}不正确`;
-  }
+  return r['x-kind'] === 'text' ? `请输入${r['x-label']}` : `${r['x-label']}不正确`;
 }
 
 function fieldReader(field: Field): Reader {

@@ -57,7 +57,7 @@ const INT_MAX = 2_147_483_647;
 
 /**
  * A whole number, sent as a number or as its decimal text. Missing: "请选择<label>"; not whole:
- * "<label>格式不正确"; out of range: "<label>超出范围"; `msg` replaces all three.
+ * "<label>格式不正确"; out of range: "<label>超出范围"; `msg` replaces the last two.
  */
 function int(label: string, o: { min?: number; max?: number; msg?: string } = {}): Field<number | string, number> {
   return as(
