@@ -1,6 +1,8 @@
 // kill -9 of a worker in the middle of recharges, round after round: after each restart the money
-// invariants must hold (every balance equals its ledger, every coin that left a channel reached a player).
-// Not part of the test suite: it takes a while and kills processes. BENCH_CRASH_ROUNDS sets the rounds.
+// invariants must hold (every balance equals its ledger, every coin that left a channel reached a player),
+// and no request may be left without an answer: every call has a client timeout, and a call that times out
+// is counted as unanswered (the goal is 0; a call cut off by the kill fails at once and is counted apart).
+// Not part of the test suite: it takes a while and kills processes. BENCH_CRASH_ROUNDS sets the rounds (20).
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +18,9 @@ import { sealField } from '../server/src/services/settlement';
 import { hashPayPassword } from '../server/src/services/payPassword';
 import { callApi } from '../server/test/client';
 
-const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 20);
+/** A live server answers a recharge in milliseconds; this long without an answer means none is coming. */
+const CLIENT_TIMEOUT_MS = 10_000;
 const IN_FLIGHT = 16;
 const PIN = '135790';
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -122,6 +126,7 @@ export async function benchCrash(): Promise<void> {
         method: 'POST',
         body,
         headers: { 'content-type': 'application/json' },
+        signal: AbortSignal.timeout(CLIENT_TIMEOUT_MS),
       });
       return { status: res.status, body: await res.text() };
     };
@@ -142,6 +147,7 @@ export async function benchCrash(): Promise<void> {
       let ok = 0;
       let refused = 0;
       let cut = 0;
+      let unanswered = 0;
       let running = true;
       const loops = Array.from({ length: IN_FLIGHT }, async () => {
         while (running) {
@@ -149,9 +155,13 @@ export async function benchCrash(): Promise<void> {
             '/api/Platcoin/doProxyCharging',
             { keyword: player.account, money: 1, pass: PIN },
             token,
-          ).catch(() => null);
-          if (!a) cut++;
-          else if (Number(a.code) === 1) ok++;
+          ).catch((err: unknown) => {
+            if (err instanceof Error && err.name === 'TimeoutError') unanswered++;
+            else cut++;
+            return undefined;
+          });
+          if (!a) continue;
+          if (Number(a.code) === 1) ok++;
           else refused++;
         }
       });
@@ -170,6 +180,7 @@ export async function benchCrash(): Promise<void> {
         booked: ok,
         refused: refused,
         'cut off by the kill': cut,
+        unanswered,
         'new worker after ms': replacedMs,
         'balances = ledgers': inv.balancesOff === 0,
         'coin sent = coin credited': inv.sent === inv.credited - startCredit,
@@ -185,6 +196,8 @@ export async function benchCrash(): Promise<void> {
     `\nkill -9 of a worker during recharges (${IN_FLIGHT} in flight, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, 2 workers)`,
   );
   console.table(rows);
+  const total = rows.reduce((n, r) => n + Number(r.unanswered), 0);
+  console.log(`requests left unanswered (no answer within ${CLIENT_TIMEOUT_MS} ms) in ${ROUNDS} kills: ${total}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -129,6 +129,10 @@ async function main(): Promise<void> {
     await prepareDatabase(config);
     if (config.workers > 1) {
       if (config.port === 0) fail('PORT 0 cannot be shared by several workers; give a port');
+      // Every worker accepts its connections itself from the one listening socket, instead of the primary
+      // accepting them and handing them on: a connection handed to a worker that dies before taking it
+      // would stay open in the primary with nobody to answer it.
+      cluster.schedulingPolicy = cluster.SCHED_NONE;
       let listening = 0;
       const fork = () =>
         cluster.fork().on('listening', () => {

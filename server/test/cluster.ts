@@ -62,11 +62,33 @@ export interface Cluster {
     token?: string | 0,
     timeoutMs?: number,
   ): Promise<AnswerFor<P>>;
+  /** A GET on a fresh connection: the status, or a rejection as for `api`. */
+  get(path: string, timeoutMs?: number): Promise<number>;
   login(account?: { username: string; password: string }): Promise<string>;
   /** Waits for the primary to end and answers its exit code. */
   exited(): Promise<number | null>;
   /** Stops the server (if still running) and removes its data. */
   close(): Promise<void>;
+}
+
+/** One request on a connection of its own, so a dead worker's kept-alive socket is never reused. */
+function send(
+  url: string,
+  method: string,
+  body: string | null,
+  timeoutMs: number,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      res.on('error', reject);
+    });
+    req.setTimeout(timeoutMs, () => req.destroy(Object.assign(new Error('no answer'), { code: UNANSWERED })));
+    req.on('error', reject);
+    req.end(body ?? undefined);
+  });
 }
 
 /** Starts the primary with `workers` workers and demo data; answers once all of them listen. */
@@ -138,23 +160,7 @@ export async function startCluster(workers: number, env: Record<string, string> 
     token: string | 0 = 0,
     timeoutMs = 60_000,
   ) => {
-    // A connection of its own for every call, so a dead worker's kept-alive socket is never reused.
-    const post = (p: string, body: string) =>
-      new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = request(
-          address + p,
-          { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-            res.on('error', reject);
-          },
-        );
-        req.setTimeout(timeoutMs, () => req.destroy(Object.assign(new Error('no answer'), { code: UNANSWERED })));
-        req.on('error', reject);
-        req.end(body);
-      });
+    const post = (p: string, body: string) => send(address + p, 'POST', body, timeoutMs);
     return (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer;
   };
   return {
@@ -164,6 +170,7 @@ export async function startCluster(workers: number, env: Record<string, string> 
     output: () => out,
     database: database,
     api,
+    get: async (path, timeoutMs = 60_000) => (await send(address + path, 'GET', null, timeoutMs)).status,
     async login(account = config.demoAccounts.promoter) {
       const answer = await api('/login', account);
       const token = (answer.data as { token?: string } | null | undefined)?.token;
