@@ -2,7 +2,8 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config';
 import { registerCors } from '../http/cors';
 import { registerSecurityHeaders } from '../http/security';
-import { HOSTED_PREFIX, hostedRoot } from '../routes/hosted';
+import { hostedRoot } from '../routes/hosted';
+import { HOSTED_PREFIX } from '../services/links';
 
 export interface ExternalOptions {
   config: Config;

@@ -2,8 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import type { AppDeps } from '../deps';
-
-export const HOSTED_PREFIX = '/h5/';
+import { HOSTED_PREFIX } from '../services/links';
 export const hostedRoot = fileURLToPath(new URL('../../hosted/', import.meta.url));
 
 /** Addresses of the hosted pages that /appInit hands to the app. */

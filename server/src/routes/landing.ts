@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
 import { readSettings } from '../db/settings';
-import { HOSTED_PREFIX } from './hosted';
+import { HOSTED_PREFIX } from '../services/links';
 import { LANDING_PREFIX, countVisit, resolveLink, type LandingLink } from '../services/links';
 import { mediaUrl } from '../services/media';
 import { platformsOf, textList } from '../services/promotion';

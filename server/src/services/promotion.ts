@@ -178,3 +178,49 @@ export const vipLevel = (r: { level_title: string; recharge_fen: number }) => ({
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** The tabs of the promotion tab, in order. */
+export async function promotionTabs(db: Db) {
+  const rows = await db
+    .selectFrom('promotion_tabs')
+    .select(['title'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ title: r.title }));
+}
+
+/** The shown promotion methods of the game promotion screen (`game`) or the box (`box`), in order. */
+export function promotionMethods(db: Db, scope: 'game' | 'box') {
+  return db
+    .selectFrom('promotion_methods')
+    .select(['icon', 'title', 'action_code', 'txt'])
+    .where('scope', '=', scope)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** The box's promotion pane: the channel's box link, banner, slogans, methods and texts. */
+export async function boxPromotion(db: Db, config: Config, channelId: number, now: number) {
+  const s = await readSettings(db);
+  return {
+    share_url: await boxUrl(db, config, channelId, now),
+    slide: s.box.slide.map((x) => mediaUrl(config, x)),
+    slogan: s.box.slogan.map((x) => ({ icon: mediaUrl(config, x.icon), txt: x.txt })),
+    methods: (await promotionMethods(db, 'box')).map((m) => ({
+      icon: mediaUrl(config, m.icon),
+      title: m.title,
+      action_code: m.action_code,
+    })),
+    description: s.box.description,
+    info: {
+      title: s.box.title,
+      sub_title: s.box.sub_title,
+      icon: mediaUrl(config, s.box.icon),
+      share_pic: mediaUrl(config, s.box.share_pic),
+    },
+  };
+}
