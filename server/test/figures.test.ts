@@ -235,11 +235,29 @@ describe('data screens', () => {
 });
 
 describe('option lists and pickers', () => {
-  test('states that start at 0 get an "all" option that is no state', async () => {
-    for (const path of ['/api/select/queryPaystatus', '/api/select/queryCpcstatus', '/api/select/regFrom'] as const) {
-      const options = await data(path);
-      expect(options[0]!.value).toBe('all');
-      expect(options.slice(1).every((o) => typeof o.value === 'number')).toBe(true);
+  test('states that start at 0 get an "all" option that is a number like them and no state', async () => {
+    for (const path of [
+      '/api/select/queryPaystatus',
+      '/api/select/queryCpcstatus',
+      '/api/select/regFrom',
+      '/api/select/withdrawalPayStatus',
+    ] as const) {
+      const values = (await data(path)).map((o) => o.value);
+      expect(values[0]).toBe(-1);
+      expect(values.slice(1)).toEqual([...values.slice(1)].sort());
+      expect(values.slice(1)[0]).toBe(path === '/api/select/regFrom' ? 1 : 0);
+    }
+    // One type for every value of a list, in every option list a screen reads.
+    for (const path of [
+      '/api/select/queryPaystatus',
+      '/api/select/queryCpcstatus',
+      '/api/select/regFrom',
+      '/api/select/withdrawalPayStatus',
+      '/api/select/ptbTypeList',
+      '/api/select/queryTime',
+    ] as const) {
+      const types = new Set((await data(path)).map((o) => typeof o.value));
+      expect([path, types.size]).toEqual([path, 1]);
     }
     expect((await data('/api/select/queryTime')).map((o) => o.value)).toEqual([
       'today',

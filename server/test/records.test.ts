@@ -62,8 +62,8 @@ describe('recharge records', () => {
       order_id: '',
       username: '',
       date: '30days',
-      status: 'all',
-      cpsstatus: 'all',
+      status: -1,
+      cpsstatus: -1,
       ...filter,
     });
     expect(rows.map((r) => r.order_id).sort()).toEqual(orders.map((o) => o.order_no).sort());

@@ -277,7 +277,7 @@ describe('the records', () => {
   const log = async (params: Record<string, unknown>) => {
     const a = await t.api(
       '/api/withdrawal/withdrawalLog',
-      { page: 1, listRows: 100, create_date: '', pay_status: 'all', ...params },
+      { page: 1, listRows: 100, create_date: '', pay_status: -1, ...params },
       token,
     );
     expect(a.code).toBe(AnswerCode.Data);
@@ -319,7 +319,7 @@ describe('the records', () => {
   test('the status options start with all', async () => {
     const a = await t.api('/api/select/withdrawalPayStatus', {}, token);
     expect(a.data).toEqual([
-      { label: '全部状态', value: 'all' },
+      { label: '全部状态', value: -1 },
       { label: '待审核', value: 0 },
       { label: '审核通过', value: 1 },
       { label: '已打款', value: 2 },

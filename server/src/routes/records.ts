@@ -4,8 +4,8 @@ import { rechargeRecord, rechargeRows } from '../services/recharges';
 import { ALL } from '../services/select';
 import { channelInTree, ownChannel } from '../services/tree';
 
-/** "all" (or nothing) is no filter; otherwise one of the states. */
-const stateOrNull = (v: string | number): number | null => (v === ALL ? null : Number(v));
+/** All (or nothing) is no filter; otherwise one of the states. */
+const stateOrNull = (v: number): number | null => (v === ALL ? null : v);
 
 /** The scope of a list: the chosen channel of the tree, or the whole tree. */
 async function scopePath(

@@ -1,4 +1,5 @@
 import { fenToYuan } from '@tavrin/shared';
+import { ALL } from '@tavrin/shared/contract';
 import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
 import { readSettings, ruleText } from '../db/settings';
@@ -63,7 +64,7 @@ export const withdrawalRoutes = [
       rootPath: await channelPath(deps.db, channel.id),
       cpsId: params.cps_id,
       dataType: params.data_type,
-      state: params.pay_status === 'all' ? null : Number(params.pay_status),
+      state: params.pay_status === ALL ? null : params.pay_status,
       range,
       page: params.page,
       listRows: params.listRows,

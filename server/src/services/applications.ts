@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
-import { REVIEW_STATE_VALUES, type AnswerOf } from '@tavrin/shared/contract';
+import { ALL, REVIEW_STATE_VALUES, type AnswerOf } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import type { Db, Executor } from '../db/database';
@@ -13,9 +13,9 @@ import { recordEvent } from './reviewEvents';
 /** Kinds of applications, the `data_type` of the records. */
 export const DataType = { Withdrawal: 1, Exchange: 7 } as const;
 
-/** The status filter of the records: "all" is text, since states start at 0. */
+/** The status filter of the records: all, then each state. */
 export const PAY_STATUS_OPTIONS: AnswerOf<'/api/select/withdrawalPayStatus'> = REVIEW_STATE_VALUES.map((value) => ({
-  label: value === 'all' ? '全部状态' : (REVIEW_STATE_LABELS[value] ?? ''),
+  label: value === ALL ? '全部状态' : (REVIEW_STATE_LABELS[value] ?? ''),
   value,
 }));
 

@@ -37,7 +37,7 @@ export function periodDays(period: PeriodValue, now: number): { fromDay: number;
 
 export { PAY_TYPE_LABELS, ORDER_STATE_LABELS, CPS_STATUS_LABELS, SOURCE_LABELS };
 
-const withAll = (allLabel: string, labels: Record<number, string>): OptionRecord<typeof ALL | number>[] => [
+const withAll = (allLabel: string, labels: Record<number, string>): OptionRecord<number>[] => [
   { label: allLabel, value: ALL },
   ...Object.entries(labels).map(([value, label]) => ({ label, value: Number(value) })),
 ];
@@ -46,5 +46,5 @@ export const REG_FROM_OPTIONS = withAll('全部来源', SOURCE_LABELS);
 export const PAY_STATUS_OPTIONS = withAll('全部支付状态', ORDER_STATE_LABELS);
 export const CPS_STATUS_OPTIONS = withAll('全部回调状态', CPS_STATUS_LABELS);
 
-/** Values a filter of such a list accepts: "all" or one of the states. */
+/** Values a filter of such a list accepts: all or one of the states. */
 export const optionValues = (options: OptionRecord[]): (string | number)[] => options.map((o) => o.value);

@@ -15,21 +15,24 @@ export const PERIODS = [
 export type PeriodValue = (typeof PERIODS)[number]['value'];
 export const PERIOD_VALUES = PERIODS.map((p) => p.value) as PeriodValue[];
 
-/** The "all" option of lists whose states start at 0: a text, never mistaken for a state. */
-export const ALL = 'all';
+/**
+ * The "all" option of lists whose states start at 0: a number like every state, so an option's value has one
+ * type, and below every state, so it is never mistaken for one.
+ */
+export const ALL = -1;
 
 export const PAY_TYPE_LABELS: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '平台币', 4: '银行卡' };
 export const ORDER_STATE_LABELS: Record<number, string> = { 0: '待支付', 1: '支付成功', 2: '已退款' };
 export const CPS_STATUS_LABELS: Record<number, string> = { 0: '未回调', 1: '回调成功', 2: '回调失败' };
 export const SOURCE_LABELS: Record<number, string> = { 1: '游戏盒', 2: 'H5', 3: '安卓SDK', 4: 'iOS SDK' };
 
-/** The values a state filter accepts: "all" (no filter) or one of the states. */
+/** The values a state filter accepts: all (no filter) or one of the states. */
 const stateFilter = (label: string, labels: Record<number, string>) =>
-  f.optional(f.choice(label, [ALL, ...Object.keys(labels).map(Number)] as (typeof ALL | number)[]), ALL);
+  f.optional(f.choice(label, [ALL, ...Object.keys(labels).map(Number)]), ALL);
 
 const period = (label: string) => f.optional(f.choice(label, PERIOD_VALUES), PERIOD_VALUES[0]!);
 const keyword = f.optional(f.text('搜索内容', { max: 30 }), '');
-const stateOption = OptionOf(Type.Union([Type.Literal(ALL), Type.Integer()]));
+const stateOption = OptionOf(Type.Integer());
 
 /** The figures every data record shares. Counts are numbers, amounts yuan texts, rates texts ("12.50%"). */
 const figureFields = {

@@ -2,12 +2,13 @@ import Type, { type Static } from 'typebox';
 import { action, query } from './define';
 import { f, paging } from './fields';
 import { ListOf, OptionOf } from './records';
+import { ALL } from './data';
 
 /** Kinds of applications: a withdrawal, or an exchange of money into platform coin. */
 export const DataType = { Withdrawal: 1, Exchange: 7 } as const;
 /** Review states of withdrawals and exchanges. */
 export const REVIEW_STATE_LABELS: Record<number, string> = { 0: '待审核', 1: '审核通过', 2: '已打款', 3: '已驳回' };
-export const REVIEW_STATE_VALUES = ['all', 0, 1, 2, 3] as const;
+export const REVIEW_STATE_VALUES = [ALL, 0, 1, 2, 3] as const;
 
 const pass = f.optional(f.text('支付密码', { max: 64, trim: false }), '');
 
@@ -80,7 +81,7 @@ export const withdrawalPaths = {
       ...paging,
       create_date: f.optional(f.text('日期', { max: 17 }), ''),
       cps_id: f.optional(f.int('渠道', { min: 1 }), null),
-      pay_status: f.optional(f.choice('状态', REVIEW_STATE_VALUES), 'all'),
+      pay_status: f.optional(f.choice('状态', REVIEW_STATE_VALUES), ALL),
       data_type: f.optional(f.choice('记录类型', [DataType.Withdrawal, DataType.Exchange]), DataType.Withdrawal),
     },
     ListOf(WithdrawalRow),
