@@ -14,6 +14,7 @@ import { answerClientError } from './http/clientError';
 import { loggerSettings } from './http/log';
 import { apiRoutes } from './routes';
 import { UPDATE_CHECK_PATH } from './routes/update';
+import { listenerTimeouts } from './http/timeouts';
 import { HashQueue } from './services/hashQueue';
 import { MEDIA_PREFIX } from './services/media';
 import { externalPlugins } from './plugins/external';
@@ -74,6 +75,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     ...logging,
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
     bodyLimit: config.bodyLimit,
+    ...listenerTimeouts(config),
     routerOptions: { caseSensitive: true },
     // Requests the framework refuses before any route (an address that cannot be decoded, a bad header,
     // headers too large) answer in the platform's own shape, never with the framework's name or codes.

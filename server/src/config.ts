@@ -31,6 +31,15 @@ export interface Config extends LocalKeys {
   uploadStorage: 'local' | 'database';
   /** Uploads received at once; past it the upload is refused at once. */
   uploadConcurrency: number;
+  /** An upload whose file sends no byte for this long is dropped and gives its place back. */
+  uploadStallMs: number;
+  /** Time a client has to send a request's headers, and the whole request (every listener). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a connection is kept open between two requests. */
+  keepAliveTimeoutMs: number;
   appDist: string;
   seedDemo: boolean;
   demoSize: DemoSize;
@@ -135,6 +144,22 @@ function appId(raw: string): string {
   return raw;
 }
 
+/** The timeouts every listener applies; the whole request may not take less time than its headers. */
+function timeouts(env: NodeJS.ProcessEnv) {
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 50, 600_000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60_000, 50, 3_600_000);
+  if (requestTimeoutMs < headersTimeoutMs)
+    throw new ConfigError(
+      `REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS (${headersTimeoutMs}), got "${requestTimeoutMs}"`,
+    );
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 30_000, 50, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 50, 3_600_000),
+  };
+}
+
 /** Reads every setting once at start; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
@@ -191,6 +216,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     uploadStorage: choice(env, 'UPLOAD_STORAGE', ['local', 'database'], 'local', []),
     uploadConcurrency: int(env, 'UPLOAD_CONCURRENCY', 8, 1, 10_000),
+    uploadStallMs: int(env, 'UPLOAD_STALL_MS', 10_000, 50, 600_000),
+    ...timeouts(env),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app/dist'))),
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
     demoSize: demoSize(text(env, 'DEMO_SIZE', 'small')),

@@ -115,16 +115,13 @@ for (const storage of ['local', 'database'] as const)
       expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
     });
 
-    test('fields sent after the file are checked all the same', async () => {
-      const fd = new FormData();
-      fd.append('image', new Blob([PNG]), 'image');
-      const ok = form({ image: null });
-      for (const [k, v] of ok.entries()) fd.append(k, v);
-      expect((await upload(fd)).code).toBe(AnswerCode.Done);
-      const unsigned = new FormData();
-      unsigned.append('image', new Blob([PNG]), 'image');
-      for (const [k, v] of form({ image: null, authKey: 'e'.repeat(32) }).entries()) unsigned.append(k, v);
-      expect((await upload(unsigned)).msg).toBe('上传签名无效');
+    test('a file sent before its signature and login is refused, signed or not, and never kept', async () => {
+      for (const authKey of [undefined, 'e'.repeat(32)]) {
+        const fd = new FormData();
+        fd.append('image', new Blob([PNG]), 'image');
+        for (const [k, v] of form({ image: null, ...(authKey ? { authKey } : {}) }).entries()) fd.append(k, v);
+        expect(await upload(fd)).toEqual({ code: AnswerCode.Failed, msg: '上传签名无效', data: null });
+      }
       expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
     });
 

@@ -35,30 +35,66 @@ function signatureValid(signingKey: string, time: string, authKey: string): bool
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/** The upload places: `take` answers how to give a place back, or null when all are held. */
+export function uploadPlaces(size: number) {
+  let held = 0;
+  return {
+    get held() {
+      return held;
+    },
+    size,
+    take(): (() => void) | null {
+      if (held >= size) return null;
+      held++;
+      let given = false;
+      return () => {
+        if (given) return;
+        given = true;
+        held--;
+      };
+    },
+  };
+}
+
 const reject = (msg: string, code: number = AnswerCode.Failed) => ({ code, msg, data: null });
 type Refusal = ReturnType<typeof reject>;
 
 /** Reads a file part to its end without keeping it. */
 const drain = (file: Readable) => pipeline(file, new Writable({ write: (_c, _e, done) => done() }));
 
-/** Writes a file part to a temporary file, keeping only its first bytes for the type check. */
-async function spool(file: Readable, path: string): Promise<{ size: number; head: Buffer }> {
+/**
+ * Writes a file part to a temporary file, keeping only its first bytes for the type check. A file that
+ * sends nothing for `stallMs` is dropped with its connection (`drop`), so a stalled upload holds no place.
+ */
+async function spool(
+  file: Readable,
+  path: string,
+  stallMs: number,
+  drop: () => void,
+): Promise<{ size: number; head: Buffer }> {
   let size = 0;
   let head = Buffer.alloc(0);
+  const timer = setTimeout(drop, stallMs);
   file.on('data', (chunk: Buffer) => {
+    timer.refresh();
     size += chunk.length;
     if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
   });
-  await pipeline(file, createWriteStream(path, { flags: 'wx', mode: 0o640 }));
+  try {
+    await pipeline(file, createWriteStream(path, { flags: 'wx', mode: 0o640 }));
+  } finally {
+    clearTimeout(timer);
+  }
   return { size, head };
 }
 
 /**
  * The upload service: a signed multipart upload of one picture, stored under a random name outside any
- * source folder and served back from /uploads/. The signature, its time and the login are checked as soon
- * as their fields have arrived — before the file is read; a refused file is read off the wire without being
- * kept. An accepted one goes to disk as it arrives (never whole into memory) with the size cap, and only a
- * few uploads are taken at once.
+ * source folder and served back from /uploads/. The signature, its time and the login come as fields
+ * before the file and are checked the moment the file starts: a file without them, or with wrong ones, is
+ * refused at once and its connection closed without reading the rest. Only a checked upload takes one of
+ * the few upload places, and only while its bytes arrive; it goes to disk as it arrives (never whole into
+ * memory) with the size cap.
  */
 export async function registerUploadService(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { config } = deps;
@@ -70,7 +106,7 @@ export async function registerUploadService(app: FastifyInstance, deps: AppDeps)
       : localPictureStore(config.uploadDir);
   const maxMb = Math.floor(config.uploadMaxBytes / 1024 / 1024);
   const tooLarge = () => reject(`图片不能超过${maxMb}MB`);
-  let active = 0;
+  const places = uploadPlaces(config.uploadConcurrency);
 
   /** The uploading channel when the signature and the login hold; the refusal otherwise. */
   async function checkFields(fields: Record<string, string>): Promise<Refusal | { channelId: number }> {
@@ -82,8 +118,6 @@ export async function registerUploadService(app: FastifyInstance, deps: AppDeps)
     if (!channel) return reject('登录已失效，请重新登录', AnswerCode.LoginRequired);
     return { channelId: channel.id };
   }
-  const signedFieldsIn = (fields: Record<string, string>) =>
-    'time' in fields && 'auth_key' in fields && 'token' in fields;
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -91,46 +125,48 @@ export async function registerUploadService(app: FastifyInstance, deps: AppDeps)
     });
 
     scope.post(`${prefix}/upload`, async (req, reply) => {
+      /** A refusal that closes the connection: the rest of the body is never read. */
+      const refuse = (answer: Refusal) => {
+        void reply.header('Connection', 'close');
+        return answer;
+      };
       if (!req.isMultipart()) return reject('请选择要上传的图片');
       // A declared body far beyond the cap is refused before a byte of it is read.
-      if (Number(req.headers['content-length'] ?? 0) > config.uploadMaxBytes + 64 * 1024) {
-        void reply.header('Connection', 'close');
-        return tooLarge();
-      }
-      if (active >= config.uploadConcurrency) {
-        void reply.header('Connection', 'close');
-        return reject(BUSY);
-      }
-      active++;
+      if (Number(req.headers['content-length'] ?? 0) > config.uploadMaxBytes + 64 * 1024) return refuse(tooLarge());
       const temp = join(store.incoming, randomBytes(16).toString('hex'));
+      const fields: Record<string, string> = {};
+      let checked: { channelId: number } | null = null;
       let spooled: { size: number; head: Buffer } | null = null;
+      let release: (() => void) | null = null;
       try {
-        const fields: Record<string, string> = {};
-        let early: Refusal | { channelId: number } | null = null;
         try {
           for await (const part of req.parts()) {
             if (part.type !== 'file') {
               if (typeof part.value === 'string') fields[part.fieldname] = part.value;
               continue;
             }
+            if (!checked) {
+              // A missing token is a missing login (checked below), a missing signature field a bad signature.
+              const verdict =
+                'time' in fields && 'auth_key' in fields ? await checkFields(fields) : reject('上传签名无效');
+              if ('code' in verdict) return refuse(verdict);
+              checked = verdict;
+            }
             if (part.fieldname !== 'image' || spooled) {
               await drain(part.file);
               continue;
             }
-            // Everything that can be checked is checked before the file is read.
-            if (signedFieldsIn(fields)) early = await checkFields(fields);
-            if (early && 'code' in early) {
-              await drain(part.file);
-              continue;
-            }
-            spooled = await spool(part.file, temp);
+            release = places.take();
+            if (!release) return refuse(reject(BUSY));
+            spooled = await spool(part.file, temp, config.uploadStallMs, () => req.raw.destroy());
+            release();
+            release = null;
           }
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
-          return reject('上传数据无效');
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(tooLarge());
+          return refuse(reject('上传数据无效'));
         }
-        const checked = early ?? (await checkFields(fields));
-        if ('code' in checked) return checked;
+        if (!checked) return reject('请选择要上传的图片');
         if (!spooled || spooled.size === 0) return reject('请选择要上传的图片');
         const ext = sniffImage(spooled.head);
         if (!ext) return reject('仅支持JPG、PNG、WebP格式的图片');
@@ -141,7 +177,7 @@ export async function registerUploadService(app: FastifyInstance, deps: AppDeps)
         await recordUpload(deps, { object, channelId: checked.channelId, mime: MIME[ext]!, size: spooled.size });
         return { code: AnswerCode.Done, msg: '', data: { url: `${config.uploadUrl}/uploads/${name}`, object } };
       } finally {
-        active--;
+        release?.();
         await rm(temp, { force: true });
       }
     });
