@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
 import { readSettings } from '../db/settings';
-import { HOSTED_PREFIX } from '../services/links';
-import { LANDING_PREFIX, countVisit, resolveLink, type LandingLink } from '../services/links';
+import { AnswerCode } from '@tavrin/shared';
+import { refusalAnswer } from '../http/errors';
+import { HOSTED_PREFIX, LANDING_PREFIX, countVisit, resolveLink, type LandingLink } from '../services/links';
 import { mediaUrl } from '../services/media';
-import { platformsOf, textList } from '../services/promotion';
-import { registerLandingPlayer } from '../services/landing';
+import { findListedGame, platformsOf, textList } from '../services/promotion';
+import { activityPage, landingCollection, registerLandingPlayer } from '../services/landing';
 import { chinaTime } from '../services/chinaTime';
 
 const esc = (s: unknown) =>
@@ -42,12 +43,7 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
   const db = deps.db;
   const base = `${LANDING_PREFIX}${link.code}`;
   if (link.kind === 'game') {
-    const g = await db
-      .selectFrom('games')
-      .selectAll()
-      .where('id', '=', link.gameId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
+    const g = await findListedGame(db, link.gameId);
     if (!g) return null;
     const platforms = (await platformsOf(db, [g.id])).get(g.id) ?? [];
     const buttons = [
@@ -70,21 +66,9 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
   const s = await readSettings(db);
   const boxButton = `<div class="actions"><a class="btn" href="${base}/box">下载Tavrin游戏盒</a></div>`;
   if (link.kind === 'collection') {
-    const c = await db
-      .selectFrom('collections')
-      .selectAll()
-      .where('id', '=', link.collectionId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (!c) return null;
-    const games = await db
-      .selectFrom('collection_games as cg')
-      .innerJoin('games as g', 'g.id', 'cg.game_id')
-      .select(['g.title', 'g.icon', 'g.kouhao'])
-      .where('cg.collection_id', '=', c.id)
-      .where('g.status', '=', 1)
-      .orderBy('cg.sort')
-      .execute();
+    const found = await landingCollection(db, link.collectionId);
+    if (!found) return null;
+    const { collection: c, games } = found;
     const rows = games
       .map(
         (g) =>
@@ -141,12 +125,7 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
         : demoDownload(reply, `${s.box.title}.apk`);
     }
     if (link.kind !== 'game' || !['android', 'ios', 'play'].includes(target)) return notFound(reply);
-    const g = await deps.db
-      .selectFrom('games')
-      .selectAll()
-      .where('id', '=', link.gameId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
+    const g = await findListedGame(deps.db, link.gameId);
     if (!g) return notFound(reply);
     const platforms = (await platformsOf(deps.db, [g.id])).get(g.id) ?? [];
     if (target === 'android' && platforms.includes('安卓'))
@@ -171,20 +150,20 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
 
   app.post<{ Params: { code: string } }>(`${LANDING_PREFIX}:code/register`, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const answer = await registerLandingPlayer(deps, req.params.code, req.body);
+    let answer: { code: number; msg: string };
+    try {
+      await registerLandingPlayer(deps, req.params.code, req.body);
+      answer = { code: AnswerCode.Done, msg: '注册成功' };
+    } catch (err) {
+      const refused = refusalAnswer(err);
+      if (!refused) throw err;
+      answer = { code: refused.code, msg: refused.msg };
+    }
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.get<{ Params: { id: string } }>(`${HOSTED_PREFIX}activity/:id`, async (req, reply) => {
-    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    const a = await deps.db
-      .selectFrom('game_activities as a')
-      .innerJoin('games as g', 'g.id', 'a.game_id')
-      .select(['a.title', 'a.content', 'a.time_type', 'a.time_text', 'a.start_at', 'a.end_at', 'g.title as game'])
-      .where('a.id', '=', id)
-      .where('a.state', '=', 1)
-      .where('g.status', '=', 1)
-      .executeTakeFirst();
+    const a = await activityPage(deps.db, req.params.id);
     if (!a) return notFound(reply);
     const day = (t: number) => chinaTime(Number(t)).slice(0, 10);
     const period = Number(a.time_type) === 1 ? a.time_text : `${day(a.start_at)} - ${day(a.end_at)}`;

@@ -38,9 +38,14 @@ function morepic(config: Pick<Config, 'publicUrl'>, json: string): { small: stri
   return { small: list(rec.small), big: list(rec.big) };
 }
 
+/** A listed game by id; undefined for an unknown or hidden id. */
+export function findListedGame(db: Db, id: number): Promise<GameRow | undefined> {
+  return db.selectFrom('games').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
 /** A listed game by id, or the one answer for an unknown or hidden id. */
 export async function listedGame(db: Db, id: number): Promise<GameRow> {
-  const row = await db.selectFrom('games').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  const row = await findListedGame(db, id);
   if (!row) throw failed('游戏不存在或已下架');
   return row;
 }
