@@ -68,6 +68,8 @@ export interface Config extends LocalKeys {
   /** Fastify's trustProxy: whom to believe for the client address (X-Forwarded-For); false = the peer itself. */
   trustProxy: boolean | string[];
   workers: number;
+  /** How long a stopping process lets requests in flight finish before it ends anyway, in seconds. */
+  shutdownSeconds: number;
   logLevel: string;
   logFormat: LogFormat;
   /** Largest request body accepted, in bytes. */
@@ -249,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashReserved: int(env, 'HASH_RESERVED', 1, 0, 64),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     workers: int(env, 'WORKERS', 1, 1, 256),
+    shutdownSeconds: int(env, 'SHUTDOWN_SECONDS', 10, 1, 3600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logFormat: choice(env, 'LOG_FORMAT', ['json', 'pretty'], 'json', []),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),

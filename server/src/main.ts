@@ -57,6 +57,12 @@ async function serve(config: Config): Promise<number> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // No new connections; the requests in flight finish and are answered, then the database closes. Past
+    // the bound the process ends anyway: what a request had not committed, the database rolls back.
+    setTimeout(() => {
+      console.error(`requests still running after SHUTDOWN_SECONDS (${config.shutdownSeconds} s); stopping anyway`);
+      process.exit(1);
+    }, config.shutdownSeconds * 1000).unref();
     await platform.close();
     process.exit(0);
   };
@@ -87,21 +93,32 @@ const RESPAWN_MAX_DELAY_MS = 30_000;
  * succession are replaced after a growing delay (0.5 s, 1 s, 2 s … up to 30 s) so a crash loop does not
  * spin. A worker that ends on purpose (stopping the server) is not replaced.
  */
-function superviseWorkers(fork: () => void): void {
+function superviseWorkers(fork: () => void, shutdownSeconds: number): void {
   let stopping = false;
   const deaths: number[] = [];
+  // Every worker stops as a single process does (its own bound); the primary waits for them all, and ends
+  // the ones still there a moment after their bound.
   const stop = () => {
+    if (stopping) return;
     stopping = true;
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(0);
-    for (const w of workers) w?.process.kill('SIGTERM');
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    let failed = false;
+    cluster.on('exit', (_worker, code) => {
+      if (code !== 0) failed = true;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
     });
-    setTimeout(() => process.exit(0), 10_000).unref();
+    for (const w of workers) w?.process.kill('SIGTERM');
+    setTimeout(
+      () => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      shutdownSeconds * 1000 + 2000,
+    ).unref();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   cluster.on('exit', (worker, code, signal) => {
     if (stopping || worker.exitedAfterDisconnect) return;
     const now = Date.now();
@@ -139,7 +156,7 @@ async function main(): Promise<void> {
           if (++listening === config.workers) banner(config, config.port);
         });
       for (let i = 0; i < config.workers; i++) fork();
-      superviseWorkers(fork);
+      superviseWorkers(fork, config.shutdownSeconds);
       return;
     }
     banner(config, await serve(config));
