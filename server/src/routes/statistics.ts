@@ -1,27 +1,14 @@
 import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
-import { dayRange, gameFigures, gameRows, summaryRows } from '../services/statistics';
-import { channelInTree, ownChannel, subtreePattern } from '../services/tree';
-import { onePage } from '../db/paging';
+import { dayRange, gameFigures, gameRows, summaryPage } from '../services/statistics';
+import { ownChannel } from '../services/tree';
 
 /** The data screens: per-channel summaries for a day range, per-game figures for a period, one game. */
 export const statisticsRoutes = [
   defineApi('/api/game/payData', async ({ deps, params, channel }) => {
     const range = dayRange(params.create_date);
-    const own = await ownChannel(deps.db, channel.id);
-    let channels;
-    if (params.agent_id !== null) {
-      channels = params.page === 1 ? [await channelInTree(deps.db, own.path, params.agent_id)] : [];
-    } else {
-      channels = await deps.db
-        .selectFrom('channels')
-        .select(['id', 'nickname', 'path', 'depth'])
-        .where('path', 'like', subtreePattern(own.path))
-        .orderBy('path')
-        .$call((b) => onePage(b, params.page, params.listRows))
-        .execute();
-    }
-    return answer.data({ list: await summaryRows(deps, channels, range) });
+    const q = { agentId: params.agent_id, range, page: params.page, listRows: params.listRows };
+    return answer.data({ list: await summaryPage(deps, channel.id, q) });
   }),
   defineApi('/api/game/dataList', async ({ deps, params, channel }) => {
     const own = await ownChannel(deps.db, channel.id);

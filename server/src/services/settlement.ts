@@ -114,6 +114,8 @@ export interface SettlementForm {
  * of this channel or the ones already on file.
  */
 export async function saveSettlement(deps: AppDeps, channelId: number, f: SettlementForm): Promise<void> {
+  if (f.payment_type === 1 && f.alipay_account === '') throw failed('请输入支付宝账号');
+  if (f.payment_type === 2 && f.bank_num === '') throw failed('请输入银行卡号');
   if (f.bank_name.length > 30) throw failed('收款人名称不能超过30个字符');
   const idCard = f.id_card.toUpperCase();
   if (!idCardValid(idCard)) throw failed('收款人身份证号不正确');

@@ -47,6 +47,37 @@ export interface SendCodeRequest {
   ip: string;
 }
 
+/**
+ * A logged-in promoter's request for a code: mainland numbers only; a password code goes to the account's
+ * own phone (an account without one may bind the number it proves).
+ */
+export async function requestSmsCode(
+  deps: AppDeps,
+  r: SendCodeRequest & { countryCode: string; channelId: number },
+): Promise<void> {
+  if (r.countryCode.replace(/^\+/, '') !== '86') throw failed('暂仅支持中国大陆手机号');
+  if (r.purpose === SmsPurpose.Password) {
+    const bound = await boundMobile(deps, r.channelId);
+    if (bound !== '' && bound !== r.mobile) throw failed(BOUND_MOBILE_ONLY);
+  }
+  await sendSmsCode(deps, r);
+}
+
+/**
+ * Proves the account's phone with a password code; answers the number to bind when none was bound yet.
+ */
+export async function proveMobile(
+  deps: AppDeps,
+  channelId: number,
+  mobile: string,
+  code: string,
+): Promise<string | null> {
+  const bound = await boundMobile(deps, channelId);
+  if (bound !== '' && bound !== mobile) throw failed(BOUND_MOBILE_ONLY);
+  await checkSmsCode(deps, { mobile, purpose: SmsPurpose.Password, code, channelId });
+  return bound === '' ? mobile : null;
+}
+
 /** Makes a fresh six-digit code, stores its hash and hands the message to the gateway. */
 export async function sendSmsCode(deps: AppDeps, r: SendCodeRequest): Promise<void> {
   const now = deps.now();

@@ -3,7 +3,7 @@ import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
 import { failed } from './errors';
 import { periodDays, type PeriodValue } from './select';
-import { subtreePattern, type TreeChannel } from './tree';
+import { channelInTree, ownChannel, subtreePattern, type TreeChannel } from './tree';
 import { onePage } from '../db/paging';
 
 /** Sums of rollup rows over a range. */
@@ -95,6 +95,28 @@ export function dayRange(text: string): { fromDay: number; toDay: number } {
  * The summary rows of the data screen: one per channel, each over the channel and its sub-channels.
  * `channels` are the rows to answer (one chosen channel, or the whole tree in path order).
  */
+/** One page of the summaries of the tree's channels (or of one channel of it, on the first page) for a day range. */
+export async function summaryPage(
+  deps: AppDeps,
+  channelId: number,
+  q: { agentId: number | null; range: { fromDay: number; toDay: number }; page: number; listRows: number },
+) {
+  const own = await ownChannel(deps.db, channelId);
+  let channels: TreeChannel[];
+  if (q.agentId !== null) {
+    channels = q.page === 1 ? [await channelInTree(deps.db, own.path, q.agentId)] : [];
+  } else {
+    channels = await deps.db
+      .selectFrom('channels')
+      .select(['id', 'nickname', 'path', 'depth'])
+      .where('path', 'like', subtreePattern(own.path))
+      .orderBy('path')
+      .$call((b) => onePage(b, q.page, q.listRows))
+      .execute();
+  }
+  return summaryRows(deps, channels, q.range);
+}
+
 export async function summaryRows(deps: AppDeps, channels: TreeChannel[], range: { fromDay: number; toDay: number }) {
   if (channels.length === 0) return [];
   const { db } = deps;
