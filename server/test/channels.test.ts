@@ -361,6 +361,45 @@ describe('editing a sub-channel', () => {
     });
     expect((await info(promoter, id)).wx_code_url).toBeNull();
   });
+
+  test('the image record as loaded, without its object, keeps the stored picture; no other address does', async () => {
+    const stored = await upload(promoter);
+    const id = dataOf(await edit(promoter, { user_login: 'pic_url', wx_code_url: stored })).id;
+    const loaded = (await info(promoter, id)).wx_code_url!;
+    const urlOf = (object: string) => loaded.url.replace(stored.slice(4), object.slice(4));
+    const ownOther = await upload(promoter);
+    const foreign = await upload(official);
+    const save = (wx_code_url: unknown) => edit(promoter, { id, user_login: 'pic_url', user_pass: '', wx_code_url });
+    // Each case: the record sent and whether it is kept.
+    const cases: [string, unknown, boolean][] = [
+      ['the loaded record without object', { url: loaded.url }, true],
+      ['the loaded address with blanks around it', { url: ` ${loaded.url} ` }, true],
+      ["the address of the channel's own upload that the record does not hold", { url: urlOf(ownOther) }, false],
+      ["the address of another channel's upload", { url: urlOf(foreign) }, false],
+      ['the stored name on another host', { url: `https://evil.example/uploads/${stored.slice(4)}` }, false],
+      ['an empty address', { url: '' }, false],
+      ['an address that is no text', { url: 7 }, false],
+    ];
+    for (const [what, record, kept] of cases) {
+      expect([what, await save(record)]).toEqual([
+        what,
+        kept
+          ? expect.objectContaining({ code: AnswerCode.Done })
+          : { code: AnswerCode.Failed, msg: '二维码图片无效，请重新上传', data: null },
+      ]);
+      expect([what, (await info(promoter, id)).wx_code_url]).toEqual([what, loaded]);
+    }
+    // A channel without a stored picture has no address to keep.
+    const bare = dataOf(await edit(promoter, { user_login: 'pic_url_none' })).id;
+    expect(
+      await edit(promoter, { id: bare, user_login: 'pic_url_none', user_pass: '', wx_code_url: { url: loaded.url } }),
+    ).toEqual({
+      code: AnswerCode.Failed,
+      msg: '二维码图片无效，请重新上传',
+      data: null,
+    });
+    expect((await info(promoter, bare)).wx_code_url).toBeNull();
+  });
 });
 
 describe('the own channel details', () => {

@@ -85,10 +85,20 @@ describe('saving the settlement information', () => {
     [{ payment_type: 1, alipay_account: 'not an account' }, '支付宝账号须为手机号或邮箱'],
     [{ id_card_img_front: OTHERS }, '身份证照片无效，请重新上传'],
     [{ id_card_img_back: 'https://elsewhere.example/a.png' }, '身份证照片无效，请重新上传'],
+    [{ id_card_img_back: { url: 'https://elsewhere.example/a.png' } }, '身份证照片无效，请重新上传'],
   ])('refuses %j and keeps what is stored', async (change, msg) => {
     const before = await user();
     expect(await save(change)).toMatchObject({ code: AnswerCode.Failed, msg });
     expect(await user()).toEqual(before);
+  });
+
+  test('the pictures sent back as loaded, without their objects, stay as they are', async () => {
+    const before = await user();
+    const { id_card_img_front: front, id_card_img_back: back } = before;
+    expect(front).not.toBeNull();
+    const a = await save({ id_card_img_front: { url: front!.url }, id_card_img_back: { url: back!.url } });
+    expect(a).toMatchObject({ code: AnswerCode.Done });
+    expect(await user()).toMatchObject({ id_card_img_front: front, id_card_img_back: back });
   });
 
   test("a wrong code saves nothing; a new phone needs its own code, and the old phone's codes are spent", async () => {

@@ -114,6 +114,12 @@ function linkReader(r: Rules): Reader {
 function pictureReader(r: Rules): Reader {
   const msg = r['x-msg'] ?? `${r['x-label']}无效`;
   return (v) => {
+    if (v !== null && typeof v === 'object' && !('object' in v) && 'url' in v) {
+      // The record as it was loaded, without its object: the server matches the address to a stored picture.
+      const url = (v as { url: unknown }).url;
+      if (typeof url !== 'string' || url.trim() === '' || url.length > 255) throw failed(msg);
+      return { url: url.trim() };
+    }
     const object = v !== null && typeof v === 'object' && 'object' in v ? (v as { object: unknown }).object : v;
     if (typeof object !== 'string' || !UPLOAD_OBJECT.test(object)) throw failed(msg);
     return object;

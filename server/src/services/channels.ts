@@ -1,13 +1,19 @@
 import { sql } from 'kysely';
-import { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow } from '@tavrin/shared/contract';
+import {
+  CHANNEL_NOT_FOUND,
+  PICTURE_INVALID,
+  type ChannelRecord,
+  type ChannelRow,
+  type LoadedPicture,
+} from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import { isUniqueViolation, withTransaction, type Executor } from '../db/database';
 import { failed } from './errors';
 import { chinaTime } from './coin';
 import { hashPassword } from './passwords';
 import { endSessions } from './sessions';
-import { ownsUpload } from './uploads';
-import { contactTexts, uploadImage } from './users';
+import { formPicture, uploadImage } from './uploads';
+import { contactTexts } from './users';
 import { onePage } from '../db/paging';
 
 export { CHANNEL_NOT_FOUND, PICTURE_INVALID, type ChannelRecord, type ChannelRow };
@@ -101,24 +107,17 @@ export interface ContactFields {
   qq_qun: string;
   qun_a: string;
   wx_code: string;
-  /** An upload object, or null for no picture. */
-  wx_code_url: string | null;
+  /** An upload object, the address of the stored picture as loaded, or null for no picture. */
+  wx_code_url: string | LoadedPicture | null;
 }
 
-/**
- * The picture a form may store: the one the record already holds, or one this channel uploaded itself.
- * Someone else's upload, an outside address or a made-up name is refused.
- */
-export async function checkPicture(
+/** The QR code picture a form may store (see `formPicture`). */
+const checkPicture = (
   deps: AppDeps,
   uploaderId: number,
-  object: string | null,
+  sent: string | LoadedPicture | null,
   stored: string | null,
-): Promise<string | null> {
-  if (object === null || object === stored) return object;
-  if (!(await ownsUpload(deps, uploaderId, object))) throw failed(PICTURE_INVALID);
-  return object;
-}
+): Promise<string | null> => formPicture(deps, uploaderId, sent, stored, PICTURE_INVALID);
 
 export interface SubChannelForm extends ContactFields {
   /** null: create. */

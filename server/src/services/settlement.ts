@@ -3,7 +3,8 @@ import type { AppDeps } from '../deps';
 import { withTransaction } from '../db/database';
 import { failed } from './errors';
 import { checkSmsCode, MOBILE_PATTERN, SmsPurpose } from './sms';
-import { ownsUpload } from './uploads';
+import type { LoadedPicture } from '@tavrin/shared/contract';
+import { formPicture } from './uploads';
 
 /*
  * Settlement information: the account a withdrawal is paid to. The ID card number, the Alipay account
@@ -101,8 +102,8 @@ export interface SettlementForm {
   id_card: string;
   mobile: string;
   sms_code: string;
-  id_card_img_front: string | null | undefined;
-  id_card_img_back: string | null | undefined;
+  id_card_img_front: string | LoadedPicture | null | undefined;
+  id_card_img_back: string | LoadedPicture | null | undefined;
   alipay_account: string;
   bank_num: string;
   bank_deposit: string;
@@ -129,12 +130,8 @@ export async function saveSettlement(deps: AppDeps, channelId: number, f: Settle
     .select(['mobile', 'id_card_img_front', 'id_card_img_back'])
     .where('id', '=', channelId)
     .executeTakeFirstOrThrow();
-  const picture = async (object: string | null | undefined, current: string | null) => {
-    if (object === undefined) return current;
-    if (object === null) return null;
-    if (object === current || (await ownsUpload(deps, channelId, object))) return object;
-    throw failed('身份证照片无效，请重新上传');
-  };
+  const picture = async (sent: string | LoadedPicture | null | undefined, current: string | null) =>
+    sent === undefined ? current : formPicture(deps, channelId, sent, current, '身份证照片无效，请重新上传');
   const front = await picture(f.id_card_img_front, stored.id_card_img_front);
   const back = await picture(f.id_card_img_back, stored.id_card_img_back);
   await checkSmsCode(deps, { mobile: f.mobile, purpose: SmsPurpose.Settlement, code: f.sms_code, channelId });

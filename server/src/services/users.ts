@@ -1,7 +1,8 @@
-import type { ImageRecord, UserInfo } from '@tavrin/shared';
+import type { UserInfo } from '@tavrin/shared';
 import { compiledOnce } from '../db/compiled';
 import type { AppDeps } from '../deps';
 import { openField } from './settlement';
+import { uploadImage } from './uploads';
 
 export interface LoginChannel {
   id: number;
@@ -20,12 +21,7 @@ export async function findLoginChannel(deps: AppDeps, username: string): Promise
   return row ? { id: row.id, username: row.username, passwordHash: row.password_hash, active: row.status === 1 } : null;
 }
 
-/** Address of a stored upload object ("cps/<name>") on the upload service; null when there is none. */
-export function uploadImage(deps: AppDeps, object: string | null | undefined): ImageRecord | null {
-  if (!object) return null;
-  const name = object.slice(object.lastIndexOf('/') + 1);
-  return { url: `${deps.config.uploadUrl}/uploads/${name}`, object };
-}
+export { uploadImage };
 
 type ContactText = 'qq' | 'kefu_qq' | 'kefu_qq_url' | 'qq_qun' | 'qun_a' | 'wx_code';
 

@@ -119,16 +119,26 @@ function link(label: string, o: { max?: number } = {}): Field<string | number, s
   );
 }
 
+/** An image record sent back as it was loaded, without its `object`: only its address names the picture. */
+export interface LoadedPicture {
+  url: string;
+}
+
 /**
  * A stored picture of a form: the upload object ("cps/<name>"), or the image record as it was loaded (its
- * `object` counts). Read as the object text; `msg` for anything else.
+ * `object` counts; without one, its `url`). Read as the object text, or as the loaded address for the
+ * server to match against the pictures the record holds; `msg` for anything else.
  */
-function picture(label: string, msg: string): Field<string | { object: string; url?: string }, string> {
+function picture(
+  label: string,
+  msg: string,
+): Field<string | { object: string; url?: string } | LoadedPicture, string | LoadedPicture> {
   return as(
     Type.Union(
       [
         Type.String({ pattern: UPLOAD_OBJECT.source }),
         Type.Object({ object: Type.String({ pattern: UPLOAD_OBJECT.source }), url: Type.Optional(Type.String()) }),
+        Type.Object({ url: Type.String({ maxLength: 255 }) }),
       ],
       {
         'x-label': label,

@@ -39,7 +39,7 @@ export type ParsedParamsOf<P extends ApiPath> = ParsedParams<Contract[P]['fields
 /** The `data` a path answers. */
 export type AnswerOf<P extends ApiPath> = Static<Contract[P]['answer']>;
 
-export { f, paging, UPLOAD_OBJECT, type Field, type FieldKind } from './fields';
+export { f, paging, UPLOAD_OBJECT, LOGIN_PASSWORD, type Field, type FieldKind, type LoadedPicture } from './fields';
 export { action, query, type PathContract } from './define';
 export * from './records';
 export * from './account';
