@@ -49,6 +49,9 @@ export async function until<T>(what: string, probe: () => T | Promise<T>, ms = 3
 
 export interface Cluster {
   config: Config;
+  /** The settings the server runs with, for the operator tool beside it. */
+  env: Record<string, string>;
+  dataDir: string;
   port: number;
   primary: ChildProcess;
   /** Everything the processes printed. */
@@ -92,8 +95,13 @@ function send(
 }
 
 /** Starts the primary with `workers` workers and demo data; answers once all of them listen. */
-export async function startCluster(workers: number, env: Record<string, string> = {}): Promise<Cluster> {
+export async function startCluster(
+  workers: number,
+  env: Record<string, string> = {},
+  opts: { prepare?: (dataDir: string) => void } = {},
+): Promise<Cluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-cluster-'));
+  opts.prepare?.(dataDir);
   const port = await freePort();
   let databaseUrl = '';
   let dropDatabase = async () => {};
@@ -165,6 +173,8 @@ export async function startCluster(workers: number, env: Record<string, string> 
   };
   return {
     config,
+    env: fullEnv,
+    dataDir,
     port,
     primary,
     output: () => out,

@@ -7,11 +7,13 @@
 //   npm run ops -- deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text]
 //   npm run ops -- refund <order_no>                 a paid order 支付成功 → 已退款, every share part taken back (may leave a debt)
 //   npm run ops -- debts                             channels that owe refunds, largest first
-//   npm run ops -- check                             the money invariants on the whole database
+//   npm run ops -- check [--file COPY]               the money invariants on the whole database (or on a SQLite backup, read-only)
+//   npm run ops -- backup <file>                     a consistent copy of the live SQLite database (SQLite's online backup)
 //   npm run ops -- reseal                            seals settlement numbers still stored in the clear (the server also does it on start)
 import { fenToYuan } from '@tavrin/shared';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
+import { BackupError, backupSqlite, openSqliteReadOnly } from '../db/backup';
 import { readSettings } from '../db/settings';
 import { channelsInDebt, refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
 import { checkInvariants } from '../services/invariants';
@@ -25,17 +27,20 @@ import { fieldSealer } from '../services/settlement';
 const args = process.argv.slice(2);
 const byAt = args.indexOf('--by');
 const actor = byAt >= 0 ? (args.splice(byAt, 2)[1] ?? '') : (process.env.USER ?? 'ops');
+const fileAt = args.indexOf('--file');
+const copyFile = fileAt >= 0 ? (args.splice(fileAt, 2)[1] ?? '') : null;
 const [command, idText, ...rest] = args;
 const id = Number(idText);
 const now = Math.floor(Date.now() / 1000);
 
 const usage =
-  'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | debts | check | reseal   [--by NAME]';
+  'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | debts | check [--file COPY] | backup <file> | reseal   [--by NAME]';
 const needsId = ['approve', 'reject', 'paid', 'deposit-release', 'deposit-refuse', 'deposit-paid'];
 if (
   !command ||
-  (!needsId.includes(command) && !['list', 'check', 'refund', 'debts', 'reseal'].includes(command)) ||
-  (command === 'refund' && !idText?.trim()) ||
+  (!needsId.includes(command) && !['list', 'check', 'refund', 'debts', 'reseal', 'backup'].includes(command)) ||
+  ((command === 'refund' || command === 'backup') && !idText?.trim()) ||
+  (copyFile !== null && (command !== 'check' || copyFile.trim() === '')) ||
   (needsId.includes(command) && !(Number.isInteger(id) && id > 0)) ||
   actor.trim() === ''
 ) {
@@ -44,6 +49,45 @@ if (
 }
 
 const config = loadConfig();
+
+/** Prints the invariant breaks (the first 50) and sets the exit code by them. */
+async function reportInvariants(db: Parameters<typeof checkInvariants>[0]): Promise<void> {
+  const breaks = await checkInvariants(db);
+  for (const b of breaks.slice(0, 50)) console.log(`channel ${b.channelId}: ${b.what}`);
+  console.log(breaks.length === 0 ? 'money invariants hold' : `${breaks.length} invariant breaks`);
+  process.exitCode = breaks.length === 0 ? 0 : 1;
+}
+
+// Backups and checks of a copy never open (or migrate) the live database through the platform's way.
+if (command === 'backup' || copyFile !== null) {
+  try {
+    if (command === 'backup') {
+      if (config.databaseUrl) {
+        console.error(
+          'the database is PostgreSQL (DATABASE_URL): take its backup with pg_dump --format=custom --file=FILE "$DATABASE_URL" (see the README)',
+        );
+        process.exit(2);
+      }
+      const { bytes, pages } = await backupSqlite(config.sqliteFile, idText!.trim());
+      console.log(`backup of ${config.sqliteFile} written to ${idText!.trim()}: ${pages} pages, ${bytes} bytes`);
+    } else {
+      const copy = openSqliteReadOnly(copyFile!.trim());
+      try {
+        await reportInvariants(copy.db);
+      } finally {
+        await copy.close();
+      }
+    }
+  } catch (err) {
+    // A file that is no database, or a copy of another version's tables: one line, no stack.
+    const sqliteFault = err instanceof Error && String((err as { code?: unknown }).code).startsWith('SQLITE_');
+    if (!(err instanceof BackupError) && !sqliteFault) throw err;
+    console.error(`${copyFile ?? idText}: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  process.exit();
+}
+
 const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
 try {
   const db = database.db;
@@ -66,10 +110,7 @@ try {
       );
     if (apps.length + deposits.length + twice.length === 0) console.log('nothing waiting');
   } else if (command === 'check') {
-    const breaks = await checkInvariants(db);
-    for (const b of breaks.slice(0, 50)) console.log(`channel ${b.channelId}: ${b.what}`);
-    console.log(breaks.length === 0 ? 'money invariants hold' : `${breaks.length} invariant breaks`);
-    process.exitCode = breaks.length === 0 ? 0 : 1;
+    await reportInvariants(db);
   } else if (command === 'debts') {
     const debts = await channelsInDebt(db, now, (await readSettings(db)).settle_days);
     for (const d of debts)
