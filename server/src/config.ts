@@ -40,6 +40,8 @@ export interface Config extends LocalKeys {
   idleTimeoutMs: number;
   /** How long a connection is kept open between two requests. */
   keepAliveTimeoutMs: number;
+  /** Past this event-loop delay every request is answered busy at once; 0: never. */
+  maxEventLoopDelayMs: number;
   appDist: string;
   seedDemo: boolean;
   demoSize: DemoSize;
@@ -220,6 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadConcurrency: int(env, 'UPLOAD_CONCURRENCY', 8, 1, 10_000),
     uploadStallMs: int(env, 'UPLOAD_STALL_MS', 10_000, 50, 600_000),
     ...timeouts(env),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app/dist'))),
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
     demoSize: demoSize(text(env, 'DEMO_SIZE', 'small')),

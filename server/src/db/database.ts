@@ -114,19 +114,30 @@ function openSqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new PlatformSqliteDialect({ database: sqlite }) });
 }
 
-/** Brings the database to the latest migration; the migrator's lock lets several processes start at once. */
-export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
-  // On PostgreSQL the migrator's own tables live in the current schema, named explicitly: it would otherwise
-  // take the tables of another schema on the same server (another installation, a test run) for its own.
+/** The migrator of this database; on PostgreSQL its own tables live in the current schema. */
+async function migratorOf(db: Db, dialect: Dialect): Promise<Migrator> {
+  // Named explicitly: the migrator would otherwise take the tables of another schema on the same server
+  // (another installation, a test run) for its own.
   const schema =
     dialect === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
       : undefined;
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: migrationProvider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+}
+
+/** The names of the migrations this database has not run yet. */
+export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
+  const migrations = await (await migratorOf(db, dialect)).getMigrations();
+  return migrations.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+/** Brings the database to the latest migration; the migrator's lock lets several processes start at once. */
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
+  const migrator = await migratorOf(db, dialect);
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -5,6 +5,7 @@ import { registerApiRoutes } from '../http/envelope';
 import { apiRoutes } from '../routes';
 import { registerCoinPurchase } from '../routes/purchase';
 import { registerDepositPayment } from '../routes/depositPage';
+import { registerHealth } from '../routes/health';
 import { registerHostedPages } from '../routes/hosted';
 import { registerLandingPages } from '../routes/landing';
 import { registerMedia } from '../routes/media';
@@ -35,4 +36,5 @@ export const platformRoutes: FastifyPluginAsync<RouteOptions> = async (app, { de
   registerLandingPages(app, deps);
   registerUpdateCheck(app, deps);
   await registerMedia(app);
+  registerHealth(app, deps);
 };
