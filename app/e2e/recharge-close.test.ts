@@ -69,6 +69,20 @@ describe('recharge screen', () => {
     await phone.close();
   });
 
+  test('the records opened right after a recharge close with it: the home tab is left on top', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: official });
+    const { page } = phone;
+    await page.locator('.home-turnover__button').filter({ hasText: '代充' }).first().click({ timeout: 15_000 });
+    await expect.poll(() => path(page)).toBe(RECHARGE);
+    await recharge(page);
+    await onTop(page, '.frame-bar__button').click();
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
+    await page.waitForTimeout(1500);
+    expect(path(page)).toBe('/pages/home/home');
+    expect(await page.locator('.coin-host').count()).toBe(0);
+    await phone.close();
+  });
+
   test('opened by its address, with nothing below it, the recharge closes to the home tab', async () => {
     const phone = await openPhone(RECHARGE, { storageState: official });
     const { page } = phone;

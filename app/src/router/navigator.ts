@@ -20,6 +20,23 @@ function nextNavigation(router: Router): Promise<void> {
   });
 }
 
+/** Longer than any screen transition: a step that reports no end is taken as done by then. */
+const TRANSITION_LIMIT_MS = 1500;
+
+/** Resolves when Ionic has finished bringing a screen on top (its did-enter event), or after the limit. */
+function screenEntered(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('ionViewDidEnter', done, true);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, TRANSITION_LIMIT_MS);
+    // The event does not bubble; a listener of the capture phase sees it on any screen.
+    document.addEventListener('ionViewDidEnter', done, true);
+  });
+}
+
 /**
  * Fetches the code of the screens `route` shows, before any navigation starts; answers false when it
  * cannot be fetched (no network). A screen already loaded answers at once.
@@ -68,7 +85,14 @@ export function routerNavigator(
     switchTab: (route) => open(route, () => ion.navigate(route, 'root', 'replace')),
     reLaunch: (route) => open(route, () => ion.navigate(route, 'root', 'replace')),
     // With nothing below (a screen opened by its address), back leads to the home tab, as the back button does.
-    back: () => {
+    back: async (steps = 1) => {
+      // Several screens: one step after the other, each once the screen below has fully come on top (Ionic's
+      // stack loses track of screens when a step starts while the last one is still sliding).
+      for (let step = 1; step < steps && ion.canGoBack(); step++) {
+        const entered = screenEntered();
+        await go(() => (navigateBack ? navigateBack(ENTRY_ROUTE) : ion.back()));
+        await entered;
+      }
       if (ion.canGoBack()) return go(() => (navigateBack ? navigateBack(ENTRY_ROUTE) : ion.back()));
       return open(ENTRY_ROUTE, () =>
         navigateBack ? navigateBack(ENTRY_ROUTE) : ion.navigate(ENTRY_ROUTE, 'back', 'replace'),
@@ -76,6 +100,10 @@ export function routerNavigator(
     },
     exists: (route) => router.resolve(route).matched.every((m) => m.path !== UNKNOWN_ROUTE),
     currentPath: () => router.currentRoute.value.path,
+    depth: () => {
+      const position = (globalThis.history?.state as { position?: unknown } | null)?.position;
+      return typeof position === 'number' ? position : 0;
+    },
     belowPath: () => {
       if (!ion.canGoBack()) return null;
       const back = (globalThis.history?.state as { back?: unknown } | null)?.back;

@@ -1,4 +1,4 @@
-import { getCurrentInstance, onUnmounted } from 'vue';
+import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { showToast } from '../ui/index';
 import { tabRoutes } from './config';
@@ -10,14 +10,19 @@ export interface Navigator {
   switchTab(route: string): Promise<unknown>;
   /** Closes every screen and opens `route`. */
   reLaunch(route: string): Promise<unknown>;
-  /** Goes back one screen (to the home tab when there is none below); resolves when that screen is on top. */
-  back(): Promise<unknown>;
+  /**
+   * Goes back one screen (to the home tab when there is none below), or `steps` screens at once; resolves
+   * when that screen is on top.
+   */
+  back(steps?: number): Promise<unknown>;
   /** The path (no query) of the screen below the current one, null when there is none. */
   belowPath(): string | null;
   /** Whether a screen answers the route; a navigator that cannot tell leaves it out. */
   exists?(route: string): boolean;
   /** The path (no query) of the screen on top; a navigator that cannot tell leaves it out. */
   currentPath?(): string;
+  /** How deep the screen on top lies in the stack (grows by one with each push); one that cannot tell leaves it out. */
+  depth?(): number;
 }
 
 let navigator: Navigator | null = null;
@@ -115,6 +120,52 @@ export async function backAndCall(op: string, ...args: unknown[]): Promise<unkno
   if (!below) return undefined;
   const reg = [...callables].reverse().find((r) => r.path === pathOf(below) && r.ops.has(op));
   return reg?.ops.get(op)?.(...args);
+}
+
+export interface ClosingAfterSuccess {
+  /** True once the step went through: the screen takes no second one. */
+  done: Readonly<Ref<boolean>>;
+  /** Marks the step done and closes the screen `delayMs` later (once, however often it is called). */
+  close(): void;
+}
+
+/**
+ * The close of a screen after its step went through: `delayMs` after `close()` the screen goes, with
+ * whatever was opened above it meanwhile, and the screen below it is called with `op` (so it shows the new
+ * figures). The timer outlives the screen: when the user has gone back by hand first, the screen below is
+ * still called. With nothing below (opened by its address) it leads to the home tab, as the back button does.
+ */
+export function closeAfterSuccess(op: string, delayMs: number): ClosingAfterSuccess {
+  const done = ref(false);
+  return {
+    done: readonly(done),
+    close() {
+      if (done.value || !navigator) return;
+      done.value = true;
+      const nav = navigator;
+      const below = nav.belowPath();
+      const depth = nav.depth?.();
+      setTimeout(() => {
+        if (depth === undefined || !nav.depth) void backAndCall(op);
+        else void closeAt(nav, depth, below, op);
+      }, delayMs);
+    },
+  };
+}
+
+async function closeAt(nav: Navigator, depth: number, below: string | null, op: string): Promise<void> {
+  const above = (nav.depth?.() ?? depth) - depth;
+  if (above >= 0) {
+    if (below === null) {
+      if (above > 0) await nav.back(above);
+      await nav.back();
+      return;
+    }
+    await nav.back(above + 1);
+  }
+  if (below === null || nav.currentPath?.() !== pathOf(below)) return;
+  const reg = [...callables].reverse().find((r) => r.path === pathOf(below) && r.ops.has(op));
+  await reg?.ops.get(op)?.();
 }
 
 export type ActionEntry = { route: string; way: 1 | 2 } | { action: 'update' };
