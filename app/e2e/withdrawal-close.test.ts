@@ -1,6 +1,7 @@
-// What happens around a successful withdrawal or exchange, tapped as fast as a user taps: the screen
-// closes to the overview whatever was opened in the half second before it does, the form takes no second
-// application, and the overview reloads.
+// What happens around a successful withdrawal or exchange and around the fee calculation, tapped as fast
+// as a user taps: the screen closes to the overview whatever was opened in the half second before it does,
+// the form takes no second application, the overview reloads, and a late fee answer never shows beside a
+// newer amount.
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -150,5 +151,37 @@ describe('closing after a successful money step', () => {
     await page.waitForTimeout(1200);
     expect(path(page)).toBe(OVERVIEW);
     expect(await page.locator('.wd-op').count()).toBe(0);
+  });
+});
+
+describe('the fee calculation', () => {
+  test('a late answer for an older amount never shows beside a newer amount', async () => {
+    const phone = await openPhone(OPERATION, { storageState: await loginStorage(demo.official) });
+    const { page } = phone;
+    try {
+      const money = onTop(page, '.wa-amount .amount-field__input');
+      await expect.poll(() => money.getAttribute('placeholder')).toMatch(/^当前最大可提现\d+\.\d{2}元$/);
+      // The first calculation after this point is answered 2.5 s late.
+      let delayed = false;
+      await page.route('**/api/withdrawal/calculate', async (route) => {
+        if (!delayed) {
+          delayed = true;
+          await new Promise((r) => setTimeout(r, 2500));
+        }
+        await route.continue();
+      });
+      await money.fill('200');
+      await expect.poll(() => delayed).toBe(true);
+      await money.fill('5000');
+      // 5000 is answered first, then the late answer for 200 arrives; the figures stay those of 5000.
+      await expect.poll(() => text(figure(page, 'real_withdrawal'))).toBe('4950.00');
+      await page.waitForTimeout(3000);
+      expect(await money.inputValue()).toBe('5000');
+      expect(await text(figure(page, 'real_withdrawal'))).toBe('4950.00');
+      expect(await text(figure(page, 'service_charge'))).toBe('50.00');
+      await screenshot(page, 'withdrawal-late-fee');
+    } finally {
+      await phone.close();
+    }
   });
 });
