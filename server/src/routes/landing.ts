@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
-import { readSettings } from '../db/settings';
 import { AnswerCode } from '@tavrin/shared';
 import { refusalAnswer } from '../http/errors';
 import { HOSTED_PREFIX, LANDING_PREFIX, countVisit, resolveLink, type LandingLink } from '../services/links';
 import { mediaUrl } from '../services/media';
 import { findListedGame, platformsOf, textList } from '../services/promotion';
-import { activityPage, landingCollection, registerLandingPlayer } from '../services/landing';
+import { activityPage, gameBox, landingCollection, registerLandingPlayer } from '../services/landing';
 import { chinaTime } from '../services/chinaTime';
 
 const esc = (s: unknown) =>
@@ -63,7 +62,7 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
 <main><div class="actions">${buttons}</div>${registration(deps, link.code)}</main>`,
     };
   }
-  const s = await readSettings(db);
+  const box = await gameBox(db);
   const boxButton = `<div class="actions"><a class="btn" href="${base}/box">下载Tavrin游戏盒</a></div>`;
   if (link.kind === 'collection') {
     const found = await landingCollection(db, link.collectionId);
@@ -81,8 +80,8 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
     };
   }
   return {
-    title: s.box.title,
-    body: `<header class="game"><img class="game__icon" src="${esc(mediaUrl(deps.config, s.box.icon))}" alt=""><div><h1 class="game__title">${esc(s.box.title)}</h1><p class="game__slogan">${esc(s.box.sub_title)}</p></div></header>
+    title: box.title,
+    body: `<header class="game"><img class="game__icon" src="${esc(mediaUrl(deps.config, box.icon))}" alt=""><div><h1 class="game__title">${esc(box.title)}</h1><p class="game__slogan">${esc(box.sub_title)}</p></div></header>
 <main>${boxButton}${registration(deps, link.code)}</main>`,
   };
 }
@@ -119,10 +118,8 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
     if (!link) return notFound(reply);
     const target = req.params.target;
     if (target === 'box') {
-      const s = await readSettings(deps.db);
-      return isAbsolute(s.box.download_url)
-        ? reply.redirect(s.box.download_url)
-        : demoDownload(reply, `${s.box.title}.apk`);
+      const box = await gameBox(deps.db);
+      return isAbsolute(box.download_url) ? reply.redirect(box.download_url) : demoDownload(reply, `${box.title}.apk`);
     }
     if (link.kind !== 'game' || !['android', 'ios', 'play'].includes(target)) return notFound(reply);
     const g = await findListedGame(deps.db, link.gameId);

@@ -1,6 +1,5 @@
 import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
-import { readSettings, ruleText } from '../db/settings';
 import {
   chinaMonth,
   coinBalance,
@@ -8,6 +7,7 @@ import {
   coinMovements,
   coinTypeOptions,
   findChannelPlayer,
+  proxyChargingInfo,
   proxyRecharge,
   proxyRechargedTotal,
   wholeCoins,
@@ -16,14 +16,9 @@ import { verifyPayPassword } from '../services/payPassword';
 
 /** The promoter's platform coin: recharging players, the movement records and their options. */
 export const platcoinRoutes = [
-  defineApi('/api/Platcoin/proxyCharging', async ({ deps, channel }) => {
-    const settings = await readSettings(deps.db);
-    return answer.data({
-      tip: ruleText(settings, settings.proxy_tip),
-      remain: String(await coinBalance(deps.db, channel.id)),
-      ptb_proportion: settings.ptb_proportion,
-    });
-  }),
+  defineApi('/api/Platcoin/proxyCharging', async ({ deps, channel }) =>
+    answer.data(await proxyChargingInfo(deps.db, channel.id)),
+  ),
   defineApi('/api/Platcoin/checkPlayerAccount', async ({ deps, params, channel }) => {
     const player = await findChannelPlayer(deps.db, channel.id, params.keyword);
     return answer.data({ id: player.id, username: player.account, nickname: player.nickname });

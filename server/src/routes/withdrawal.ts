@@ -1,14 +1,12 @@
-import { fenToYuan } from '@tavrin/shared';
 import { ALL } from '@tavrin/shared/contract';
 import { defineApi, answer } from '../http/api';
 import { failed } from '../http/errors';
-import { readSettings, ruleText } from '../db/settings';
 import { dayNumberStart } from '../services/chinaTime';
 import { channelPath } from '../services/figures';
 import { dayRange } from '../services/statistics';
 import { verifyPayPassword } from '../services/payPassword';
-import { applyWithdrawal, calculation, checkWithdrawal } from '../services/withdrawal';
-import { applyExchange } from '../services/exchange';
+import { applyWithdrawal, checkWithdrawal, withdrawalPreview } from '../services/withdrawal';
+import { applyExchange, exchangeInfo } from '../services/exchange';
 import { applyDepositRelease, depositInfo } from '../services/deposits';
 import { PAY_STATUS_OPTIONS, withdrawalDetail, withdrawalLog } from '../services/applications';
 
@@ -18,10 +16,9 @@ export const withdrawalRoutes = [
     await checkWithdrawal(deps, channel.id);
     return answer.done('');
   }),
-  defineApi('/api/withdrawal/calculate', async ({ deps, params }) => {
-    const { feeFen, realFen } = calculation(params.apply_money, await readSettings(deps.db));
-    return answer.data({ real_withdrawal: fenToYuan(realFen), service_charge: fenToYuan(feeFen) });
-  }),
+  defineApi('/api/withdrawal/calculate', async ({ deps, params }) =>
+    answer.data(await withdrawalPreview(deps.db, params.apply_money)),
+  ),
   defineApi(
     '/api/withdrawal/apply',
     async ({ deps, params, channel, keyBlockHash, ip }) => {
@@ -36,10 +33,7 @@ export const withdrawalRoutes = [
     },
     { once: true },
   ),
-  defineApi('/api/withdrawal/exchangePtbInfo', async ({ deps }) => {
-    const s = await readSettings(deps.db);
-    return answer.data({ ptb_proportion: s.ptb_proportion, desc: ruleText(s, s.exchange_desc) });
-  }),
+  defineApi('/api/withdrawal/exchangePtbInfo', async ({ deps }) => answer.data(await exchangeInfo(deps.db))),
   defineApi(
     '/api/withdrawal/exchangePtb',
     async ({ deps, params, channel, keyBlockHash, ip }) => {

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppDeps } from '../deps';
-import { isUniqueViolation, withTransaction, type Executor } from '../db/database';
+import { isUniqueViolation, withTransaction, type Db, type Executor } from '../db/database';
+import { readSettings, ruleText } from '../db/settings';
 import { REPLAYED, failed } from './errors';
 import { COIN_TYPE_VALUES, type CoinTypeValue } from '@tavrin/shared/contract';
 import { appendCoinEntry, COIN_KIND_LABELS, CoinKind, InsufficientBalanceError } from './money';
@@ -202,5 +203,15 @@ export async function coinMovement(db: Executor, channelId: number, id: number) 
     pay_str: r.pay_str,
     pay_time: chinaTime(r.arrived_at === null ? null : Number(r.arrived_at)),
     username: r.account ?? '',
+  };
+}
+
+/** The proxy recharge form: its rules, the channel's coin balance and the rate. */
+export async function proxyChargingInfo(db: Db, channelId: number) {
+  const settings = await readSettings(db);
+  return {
+    tip: ruleText(settings, settings.proxy_tip),
+    remain: String(await coinBalance(db, channelId)),
+    ptb_proportion: settings.ptb_proportion,
   };
 }

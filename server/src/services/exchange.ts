@@ -1,10 +1,16 @@
 import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import { isUniqueViolation, withTransaction } from '../db/database';
-import { readSettings } from '../db/settings';
+import { isUniqueViolation, withTransaction, type Db } from '../db/database';
+import { readSettings, ruleText } from '../db/settings';
 import { failed, REPLAYED } from './errors';
 import { InsufficientBalanceError, MoneyKind, ReviewState } from './money';
 import { DataType, holdPending, lockBalance, withdrawableIn, type Application } from './applications';
+
+/** The exchange form's rate and rules. */
+export async function exchangeInfo(db: Db) {
+  const s = await readSettings(db);
+  return { ptb_proportion: s.ptb_proportion, desc: ruleText(s, s.exchange_desc) };
+}
 
 /** An exchange application: the money is held until the review; coins come on approval. */
 export async function applyExchange(deps: AppDeps, a: Application): Promise<number> {

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps';
 import type { Db } from '../db/database';
+import { readSettings } from '../db/settings';
 import { failed } from './errors';
 import { resolveLink } from './links';
 import { chinaDayNumber, refreshFigures } from './rollups';
@@ -83,4 +84,9 @@ export function activityPage(db: Db, idText: string) {
     .where('a.state', '=', 1)
     .where('g.status', '=', 1)
     .executeTakeFirst();
+}
+
+/** The game box as the platform's settings describe it (title, texts, icon, download address). */
+export async function gameBox(db: Db) {
+  return (await readSettings(db)).box;
 }

@@ -1,7 +1,7 @@
 import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
 import type { Executor } from '../db/database';
-import { isUniqueViolation, withTransaction } from '../db/database';
+import { isUniqueViolation, withTransaction, type Db } from '../db/database';
 import { readSettings, type PlatformSettings } from '../db/settings';
 import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
 import { InsufficientBalanceError, MoneyKind, ReviewState, withdrawalFee } from './money';
@@ -59,6 +59,12 @@ export async function checkWithdrawal(deps: AppDeps, channelId: number): Promise
   const s = await readSettings(deps.db);
   const free = await withdrawableIn(deps.db, channelId, deps.now(), s.settle_days);
   if (free < s.withdraw_min_fen) throw failed(`可提现金额不足${fenToYuan(s.withdraw_min_fen)}元`);
+}
+
+/** The calculation the withdrawal form shows for an amount, with the platform's fee rule. */
+export async function withdrawalPreview(db: Db, amountFen: number) {
+  const { feeFen, realFen } = calculation(amountFen, await readSettings(db));
+  return { real_withdrawal: fenToYuan(realFen), service_charge: fenToYuan(feeFen) };
 }
 
 /** The fee and what arrives, as the application will book them. */
