@@ -70,6 +70,13 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@tavrin/shared',
+              importNames: ['AnswerCode'],
+              message: 'Services throw the domain errors of ./errors; http/errors.ts turns them into answer codes.',
+            },
+          ],
           patterns: [
             {
               group: ['../http/*'],
@@ -77,6 +84,33 @@ export default tseslint.config(
               allowTypeImports: false,
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes parse and answer; the queries and the rules are the services'.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Queries live in server/src/services/.', allowTypeImports: true }],
+          patterns: [
+            {
+              group: ['../db/*', '../db'],
+              message: 'Routes call services; the database is theirs.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)$/]',
+          message: 'A query in a route: move it into a service of server/src/services/.',
         },
       ],
     },
