@@ -312,11 +312,19 @@ describe('share split down the channel tree', () => {
     ['parts round down and still add up to the top share', 333, 5500, [null, 90, 85], [19, 24, 140]],
     ['a ratio with two decimals: 12.34 % of 5000 fen', 10000, 5000, [null, 12.34], [4383, 617]],
     ['two decimals on two levels, rounded down once per level', 9999, 5500, [null, 33.33, 66.67], [3667, 610, 1222]],
+    // 0.57 × 100 and 1.15 × 100 are 56.99… and 114.99… in binary: the ratio still counts as 57 and 115.
+    ['a ratio of 0.57 %, not exact in binary', 1000000, 5000, [null, 0.57], [497150, 2850]],
+    ['a ratio of 1.15 %, not exact in binary', 1000000, 5000, [null, 1.15], [494250, 5750]],
+    ['0.57 % below a ratio of 1.15 %', 100000000, 5000, [null, 1.15, 0.57], [49425000, 571723, 3277]],
+    ['a part worth less than a fen books no entry', 100, 5000, [null, 1], [50, 0]],
+    ['an order worth less than a fen of share books nothing', 1, 5500, [null, 90], [0, 0]],
   ])('%s', (_name, pay, rate, childRates, parts) => {
     const chain = childRates.map((r, i) => ({ id: i + 1, childRate: r }));
     const split = splitShare(pay, rate, chain);
     const byChannel = chain.map((c) => split.find((s) => s.channelId === c.id)?.fen ?? 0);
     expect(byChannel).toEqual(parts);
+    // No entry of zero fen: a channel whose part rounds to nothing gets no entry at all.
+    expect(split.map((s) => s.fen)).toEqual(parts.filter((p) => p > 0));
     expect(byChannel.reduce((a, b) => a + b, 0)).toBe(Math.floor((pay * rate) / 10000));
     expect(split.find((s) => s.channelId === chain.length)?.kind ?? 'share').toBe('share');
   });

@@ -104,6 +104,73 @@ describe('promotion tab', () => {
       4,
     );
   });
+
+  test("a sub-channel's rate is its ratio to hundredths of a percent, exactly rounded; no ratio is 0 %, on every game path", async () => {
+    const { db } = t.deps;
+    const { password } = t.config.demoAccounts.promoter;
+    const game = (await allGames({})).find((g) => g.agent_rate > 0)!;
+    // The promoter's own terms for this game: 50 %.
+    await db
+      .deleteFrom('channel_game_rates')
+      .where('channel_id', '=', PROMOTER)
+      .where('game_id', '=', game.id)
+      .execute();
+    await db
+      .insertInto('channel_game_rates')
+      .values({ channel_id: PROMOTER, game_id: game.id, share_rate_bp: 5000 })
+      .execute();
+    let seq = 0;
+    const subChannel = async (parent: string, ratio: string) => {
+      const login = `rate_case_${++seq}`;
+      const made = await t.api(
+        '/api/cps/edit',
+        {
+          user_nickname: login,
+          user_login: login,
+          user_pass: password,
+          linkman: '张三',
+          mobile: '13712345678',
+          child_rate: ratio,
+        },
+        parent,
+      );
+      expect(made.code, JSON.stringify(made)).toBe(AnswerCode.Done);
+      return { id: dataOf(made).id, token: await t.login(login, password) };
+    };
+    const rateOn = async (tk: string) => {
+      const listed = (await data('/api/Promotion/gamePromotionList', { listRows: 100 }, tk)).list.find(
+        (g) => g.id === game.id,
+      )!;
+      const rates = [listed.agent_rate];
+      for (const path of [
+        '/api/Promotion/getGameDetail',
+        '/api/Promotion/detail',
+        '/api/Promotion/gamePromotionDetail',
+        '/api/Promotion/getGameVipDetail',
+        '/api/Promotion/getGameKfDetail',
+      ] as const)
+        rates.push((await data(path, { game_id: game.id, page: 1 }, tk)).info.agent_rate);
+      return rates;
+    };
+    // Each case: the sub-channel's ratio (percent), a ratio below it for a grandchild or none, and the rates.
+    const cases: [string, string | null, number, number | null][] = [
+      ['0.57', null, 0.0029, null], // 50 % × 0.57 % = 0.285 %: 0.29 %, not the 0.28 % of binary fractions
+      ['1.15', null, 0.0058, null], // 0.575 %
+      ['4.35', null, 0.0218, null], // 2.175 %
+      ['', null, 0, null], // no ratio: nothing, not the parent's 50 %
+      ['0', null, 0, null],
+      ['100', '0.57', 0.5, 0.0029],
+      ['90', '', 0.45, 0],
+    ];
+    for (const [ratio, below, rate, belowRate] of cases) {
+      const child = await subChannel(token, ratio);
+      expect([ratio, await rateOn(child.token)]).toEqual([ratio, Array(6).fill(rate)]);
+      if (below === null) continue;
+      await db.updateTable('channels').set({ is_son_free: 1 }).where('id', '=', child.id).execute();
+      const grandchild = await subChannel(child.token, below);
+      expect([ratio, below, await rateOn(grandchild.token)]).toEqual([ratio, below, Array(6).fill(belowRate)]);
+    }
+  });
 });
 
 describe('collections', () => {

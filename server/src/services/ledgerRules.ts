@@ -47,6 +47,24 @@ export interface ShareSplit {
   fen: number;
 }
 
+/** A ratio in percent with at most two decimals, as whole hundredths of a percent (0.57 → 57, never 56). */
+export const ratioHundredths = (ratio: number | string | null): number => Math.round(Number(ratio ?? 0) * 100);
+
+/**
+ * A channel's share of a game in hundredths of a percent: the top-level channel's rate, then each level
+ * below keeps its ratio of its parent's (no ratio: nothing). Worked out in exact integers and rounded half
+ * up once, so 50 % × 0.57 is 0.29 %, not the 0.28 % that binary fractions give.
+ */
+export function chainRateBp(topBp: number, ratios: (number | string | null)[]): number {
+  let num = BigInt(topBp);
+  let den = 1n;
+  for (const r of ratios) {
+    num *= BigInt(ratioHundredths(r));
+    den *= 10000n;
+  }
+  return Number((2n * num + den) / (2n * den));
+}
+
 /**
  * Splits an order's share down the channel tree. `chain` runs from the top-level channel down to the
  * order's channel, each with its child_rate (percent with at most two decimals; the top-level's is ignored). The top-level channel
@@ -67,7 +85,7 @@ export function splitShare(
   let den = 10000n;
   earned.push(Number(num / den));
   for (let i = 1; i < chain.length; i++) {
-    num *= BigInt(Math.round((chain[i]!.childRate ?? 0) * 100));
+    num *= BigInt(ratioHundredths(chain[i]!.childRate));
     den *= 10000n;
     earned.push(Number(num / den));
   }

@@ -7,6 +7,7 @@ import { readSettings } from '../db/settings';
 import { failed } from './errors';
 import { mediaUrl } from './media';
 import { landingUrl, linkCode } from './links';
+import { chainRateBp } from './ledgerRules';
 
 type GameRow = Selectable<GameTable>;
 
@@ -83,7 +84,7 @@ export async function channelRates(
     chain.length > 1
       ? await db.selectFrom('channels').select(['id', 'child_rate']).where('id', 'in', chain.slice(1)).execute()
       : [];
-  const factor = levels.reduce((f, c) => f * ((c.child_rate ?? 0) / 100), 1);
+  const ratios = levels.map((c) => c.child_rate);
   const own = await db
     .selectFrom('channel_game_rates')
     .select(['game_id', 'share_rate_bp'])
@@ -97,7 +98,7 @@ export async function channelRates(
   const ownBp = new Map(own.map((r) => [r.game_id, Number(r.share_rate_bp)]));
   for (const g of games) {
     const bp = ownBp.get(g.id) ?? Number(g.share_rate_bp);
-    out.set(g.id, Math.round((bp / 10000) * factor * 10000) / 10000);
+    out.set(g.id, chainRateBp(bp, ratios) / 10000);
   }
   return out;
 }
