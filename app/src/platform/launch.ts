@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 
 /**
  * The phone shells keep their launch image up until the app says its first screen is drawn; a browser
@@ -37,4 +38,15 @@ export function onLandingLinkOpened(open: (address: string) => void): void {
     const target = landingLinkTarget(url);
     if (target) open(target);
   });
+}
+
+/** Whether another app can be opened by this address (an Android package name, an iOS URL scheme). Browsers: false. */
+export async function canOpenApp(url: string): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false;
+  try {
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    return value === true;
+  } catch {
+    return false;
+  }
 }

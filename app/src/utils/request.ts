@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { fileOf } from '../platform/files';
 import type { ApiResult, PlainRequest } from '@tavrin/shared';
 import type { AnswerOf, ApiPath, ParamsOf } from '@tavrin/shared/contract';
 import { createEnvelopeCodec, initKeyIv, type EnvelopeCodec } from '@tavrin/shared/envelope';
@@ -92,13 +92,6 @@ function codeOf(body: unknown): unknown {
 /** The plain request record: fixed fields, the caller's fields over them, then the store's uuid and token. */
 export function buildPlainRequest(params: RequestParams, uuid: string, token: string | 0): PlainRequest {
   return { ...authInfo, ...params, uuid, token } as PlainRequest;
-}
-
-async function fileOf(source: UploadSource): Promise<Blob> {
-  if (source instanceof Blob) return source;
-  const address =
-    Capacitor.isNativePlatform() && !/^(blob|data|https?):/i.test(source) ? Capacitor.convertFileSrc(source) : source;
-  return (await fetch(address)).blob();
 }
 
 function fieldText(value: unknown): string {

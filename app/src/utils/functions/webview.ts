@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { canOpenApp } from '../../platform/launch';
 import { authInfo, baseUrl } from '../config';
 import { appStore } from '../../store/index';
 import type { AuthInfo } from '@tavrin/shared';
@@ -67,15 +66,8 @@ export function hostedPageOrigins(): string[] {
 
 /** Whether another app is installed: by Android package name, or by URL scheme on iOS. Browsers: false. */
 export async function isAppInstalled(appInfo: InstallQuery | undefined, platform: string): Promise<boolean> {
-  if (!Capacitor.isNativePlatform()) return false;
   const url = platform === 'ios' ? appInfo?.scheme : appInfo?.packageName;
-  if (!url) return false;
-  try {
-    const { value } = await AppLauncher.canOpenUrl({ url });
-    return value === true;
-  } catch {
-    return false;
-  }
+  return url ? canOpenApp(url) : false;
 }
 
 function pageData(): PageData {
