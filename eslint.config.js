@@ -115,6 +115,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The phone's plugins are reached through app/src/platform/, which has a working web side for each.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Capacitor is imported only in app/src/platform/; call the platform layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is the formatter's (npm run format); lint keeps to what code means.
   prettier,
 );
