@@ -221,7 +221,7 @@ describe('demo data', () => {
     expect(states(await db.selectFrom('withdrawals').select('state').where('data_type', '=', 7).execute())).toEqual([
       0, 1, 3,
     ]);
-    expect(states(await db.selectFrom('deposits').select('state').execute())).toEqual([1, 2, 3, 5]);
+    expect(states(await db.selectFrom('deposits').select('state').execute())).toEqual([1, 2, 3, 4, 5]);
     expect((await db.selectFrom('games').select('id').execute()).length).toBeGreaterThanOrEqual(20);
     expect(
       (await db.selectFrom('game_servers').select('id').where('open_at', '>', NOW).execute()).length,

@@ -28,15 +28,20 @@
     if (!box.firstChild) box.textContent = doc.body.textContent || '';
   }
 
+  /** The button's caption in each deposit state; only a deposit waiting for payment can be paid. */
+  var CAPTIONS = { 1: '缴纳押金', 2: '押金已缴纳', 3: '押金已解冻', 4: '解冻申请被驳回', 5: '解冻审核中' };
+
   function show(data) {
     $('amount').textContent = data.info.pay_money;
     $('state').textContent = data.info.status_str;
     $('provider').textContent = data.provider ? data.provider.label : '暂未开通';
-    $('sandboxNote').hidden = !(data.provider && data.provider.name === 'sandbox');
+    var status = Number(data.info.status);
+    var unpaid = status === 1;
+    // The note on the sandbox concerns paying: it goes once nothing is left to pay.
+    $('sandboxNote').hidden = !(unpaid && data.provider && data.provider.name === 'sandbox');
     showDesc(data.desc);
-    var unpaid = Number(data.info.status) === 1;
     $('pay').disabled = !unpaid || !data.provider;
-    $('pay').textContent = unpaid ? '缴纳押金' : '押金已缴纳';
+    $('pay').textContent = CAPTIONS[status] || data.info.status_str || '押金状态未知';
     $('box').hidden = false;
   }
 

@@ -44,8 +44,37 @@ export const depositsSeeder: Seeder = {
           released_at: now - 25 * DAY,
         },
         { channel_id: 14, amount_fen: DEFAULT_SETTINGS.deposit_fen, pay_str: '', state: 1, created_at: now - 5 * DAY },
+        // The demo promoter's sub-channels (enabled, logging in with the promoter's password) hold the other
+        // states, so the hosted payment page can be paid and each state seen: _a waits for payment.
+        ...(
+          [
+            [8, 1],
+            [9, 5],
+            [10, 3],
+            [11, 4],
+          ] as const
+        ).map(([channel_id, state]) => {
+          const paid = state === 1 ? null : start + 10 * DAY;
+          return {
+            channel_id,
+            amount_fen: DEFAULT_SETTINGS.deposit_fen,
+            pay_str: state === 1 ? '' : '支付宝',
+            state,
+            created_at: state === 1 ? now - 3 * DAY : start + 10 * DAY,
+            paid_at: paid,
+            release_applied_at: state === 1 ? null : now - 6 * DAY,
+            released_at: state === 3 ? now - 4 * DAY : null,
+            remark: state === 4 ? '押金解冻需结清未结算的订单，请稍后再申请' : '',
+          };
+        }),
       ];
-      await insertAll(trx, 'deposits', deposits);
+      // Multi-row inserts on SQLite fill a missing column with NULL, not its default: every row names every column.
+      const blank = { paid_at: null, release_applied_at: null, released_at: null, remark: '' };
+      await insertAll(
+        trx,
+        'deposits',
+        deposits.map((d) => ({ ...blank, ...d })),
+      );
       ctx.count('deposits', deposits.length);
     });
   },
