@@ -104,6 +104,10 @@ describe('withdrawal overview and operation screen', () => {
   });
 
   test('the overview shows the account; without ID card photos "提现" answers with the settlement dialog and stays', async () => {
+    // The demo accounts have complete settlement information: the photos are taken away for this test.
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    db.prepare('UPDATE channels SET id_card_img_front = NULL, id_card_img_back = NULL WHERE id = ?').run(me.id);
+    db.close();
     await figure(page, 'canPayForMoney').waitFor();
     expect(await text(figure(page, 'canPayForMoney'))).toMatch(/^\d+\.\d{2}$/);
     expect(await text(figure(page, 'ptb_balance'))).toMatch(/^\d+$/);

@@ -1766,6 +1766,49 @@ function collectionIcon(c) {
   ];
 }
 
+// ---------- demo ID card photos (324×220, the cropper's output): front with portrait, back with emblem ----------
+const CARD_LINE = hex('#9bb3cc');
+function idCardBase(from, to) {
+  return [
+    { shape: roundRect(3, 5, 323, 219, 14), color: hex('#000000', 0.12) },
+    { shape: roundRect(1, 1, 321, 215, 14), color: linear(hex(from), hex(to), 0, 0, 324, 216) },
+    { shape: minus(roundRect(1, 1, 321, 215, 14), roundRect(3, 3, 319, 213, 12)), color: hex('#a9cdfb') },
+    // A faint guilloche of rings, as printed cards have.
+    ...[40, 64, 88].map((r) => ({ shape: ring(162, 108, r, 1.2), color: hex('#ffffff', 0.5) })),
+  ];
+}
+function idCardFront() {
+  const lines = [
+    [24, 34, 150],
+    [24, 60, 96],
+    [24, 86, 170],
+    [24, 112, 130],
+    [24, 138, 120],
+  ];
+  return [
+    ...idCardBase('#f3f8fd', '#e3eefa'),
+    ...lines.map(([x, y, w]) => ({ shape: roundRect(x, y, x + w, y + 11, 5.5), color: CARD_LINE })),
+    { shape: roundRect(24, 176, 250, 190, 7), color: mix(CARD_LINE, BLACK, 0.15) },
+    { shape: roundRect(212, 28, 300, 140, 8), color: hex('#d7e5f5') },
+    // Head and shoulders, the shoulders cut off at the photo's lower edge.
+    { shape: circle(256, 68, 21), color: CARD_LINE },
+    { shape: minus(ellipse(256, 136, 34, 30), withBox((x, y) => y > 140, [212, 140, 300, 170])), color: CARD_LINE },
+  ];
+}
+function idCardBack() {
+  return [
+    ...idCardBase('#fdf7f0', '#f7e9dc'),
+    { shape: circle(62, 64, 36), color: hex('#e6534b', 0.85) },
+    { shape: star(62, 64, 20, 8), color: hex('#ffd75e') },
+    ...[-28, -14, 0, 14, 28].map((dx) => ({ shape: circle(62 + dx, 112, 3), color: hex('#e6534b', 0.7) })),
+    { shape: roundRect(118, 42, 296, 58, 8), color: hex('#c99a6b') },
+    { shape: roundRect(118, 70, 260, 84, 7), color: hex('#d8b48f') },
+    { shape: roundRect(40, 150, 160, 162, 6), color: hex('#c0a58a') },
+    { shape: roundRect(172, 150, 296, 162, 6), color: hex('#c0a58a') },
+    { shape: roundRect(40, 176, 296, 188, 6), color: hex('#c0a58a') },
+  ];
+}
+
 // ---------- write everything ----------
 const only = process.argv[2]; // optional filter on the path, for quick previews
 const wanted = (name) => !only || name.includes(only);
@@ -1805,5 +1848,9 @@ if (wanted('box/')) {
       2,
     ),
   );
+}
+if (wanted('demo/')) {
+  savePng('demo/id-card-front.png', 324, 220, idCardFront());
+  savePng('demo/id-card-back.png', 324, 220, idCardBack());
 }
 console.log(`wrote ${fileCount} pictures, ${(totalBytes / 1024).toFixed(0)} KB`);

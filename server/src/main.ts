@@ -9,6 +9,7 @@ import { hashPayPassword } from './services/payPassword';
 import { fieldSealer, sealField } from './services/settlement';
 import { resealClearNumbers } from './services/resealing';
 import { demoNotes } from './demo/demo-players';
+import { openPictureStore, putPictureBytes } from './services/pictureStore';
 
 function fail(message: string): never {
   console.error(message);
@@ -25,12 +26,14 @@ async function prepareDatabase(config: Config): Promise<void> {
   });
   try {
     if (config.seedDemo) {
+      const pictures = openPictureStore(config, database.db);
       const summary = await seedDemo(database.db, {
         seed: config.demoSeed,
         size: config.demoSize,
         accounts: config.demoAccounts,
         hashPassword,
         sealText: (text) => sealField({ config }, text),
+        savePicture: (name, bytes, mime) => putPictureBytes(pictures, name, bytes, mime, Math.floor(Date.now() / 1000)),
         ...(config.demoPayPassword
           ? { payPasswordHash: await hashPayPassword({ config }, config.demoPayPassword) }
           : {}),

@@ -7,6 +7,7 @@ import { openTestDatabase } from '../src/db/testing';
 import { seedDemo } from '../src/demo/generate';
 import { hashPassword } from '../src/services/passwords';
 import { sealField } from '../src/services/settlement';
+import { openPictureStore, putPictureBytes } from '../src/services/pictureStore';
 import { AnswerCode } from '@tavrin/shared';
 import { callApi, type AnswerFor } from './client';
 
@@ -59,6 +60,8 @@ export async function startTestPlatform(
       accounts: config.demoAccounts,
       hashPassword,
       sealText: (text) => sealField({ config }, text),
+      savePicture: (name, bytes, mime) =>
+        putPictureBytes(openPictureStore(config, database.db), name, bytes, mime, clock.now),
       now: clock.now,
     });
   }

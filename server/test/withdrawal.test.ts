@@ -80,7 +80,12 @@ describe('the check before the withdrawal form', () => {
       .set({ pay_password_hash: await hashPayPassword(t.deps, PIN) })
       .where('id', '=', me)
       .execute();
-    // The demo promoter has an Alipay account but no ID card photos.
+    // Without ID card photos the settlement information is not complete.
+    await t.deps.db
+      .updateTable('channels')
+      .set({ id_card_img_front: null, id_card_img_back: null })
+      .where('id', '=', me)
+      .execute();
     expect((await t.api('/api/withdrawal/checkWithdrawal', {}, token)).code).toBe(AnswerCode.NoSettlement);
     await completeSettlement();
     await setWithdrawable(9999);

@@ -1,4 +1,5 @@
 import { DAY, insertAll, people, type DemoChannel, type Row, type Seeder } from './context';
+import { withCheckCharacter } from './settlement';
 
 // Multi-row inserts on SQLite fill a missing column with NULL, not its default: every row names every column.
 const CHANNEL_DEFAULTS = {
@@ -68,7 +69,7 @@ export const channelTreeSeeder: Seeder = {
         bank_name: '杭州塔芙林网络科技有限公司',
         bank_num: '6222021202041234567',
         bank_deposit: '浙江省杭州市中国工商银行西湖支行',
-        id_card: '330106198801011234',
+        id_card: withCheckCharacter('33010619880101123'),
       },
       { id: 2, username: `${officialUser}_sz`, nickname: '深圳推广一部', parent_id: 1, child_rate: 90, weight: 8 },
       { id: 3, username: `${officialUser}_gz`, nickname: '广州游戏联盟', parent_id: 1, child_rate: 85, weight: 6 },
@@ -101,7 +102,7 @@ export const channelTreeSeeder: Seeder = {
         payment_type: 1,
         alipay_account: '13912345678',
         bank_name: '李星河',
-        id_card: '440305199205056789',
+        id_card: withCheckCharacter('44030519920505678'),
       },
       {
         id: 8,

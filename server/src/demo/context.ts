@@ -16,6 +16,8 @@ export interface SeedOptions {
   now?: number;
   /** A ready hash of the demo accounts' pay password (peppered by the caller); without it no pay password is set. */
   payPasswordHash?: string;
+  /** Stores a picture of the demo data under its upload name (the server's picture store); without it only the rows are made. */
+  savePicture?(name: string, bytes: Buffer, mime: string): Promise<void>;
   /** Seals a settlement number (ID card, Alipay, bank card) with the server's key, as the settlement form stores it. */
   sealText(text: string): string;
 }

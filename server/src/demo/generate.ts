@@ -13,6 +13,7 @@ import { playersSeeder } from './players';
 import { seedPromotion } from './promotion';
 import { streamFor } from './random';
 import { screensSeeder } from './screens';
+import { settlementSeeder } from './settlement';
 import { resealClearNumbers } from '../services/resealing';
 import { looksSealed } from '../services/settlement';
 
@@ -31,6 +32,7 @@ export const SEEDERS: Seeder[] = [
   promotionSeeder(),
   playersSeeder,
   moneySeeder,
+  settlementSeeder,
   subChannelsSeeder(),
 ];
 

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
@@ -11,7 +11,7 @@ import type { AppDeps } from '../deps';
 import { channelOfToken } from '../services/sessions';
 import { recordUpload } from '../services/uploads';
 import { BUSY } from '../services/hashQueue';
-import { databasePictureStore, localPictureStore } from '../services/pictureStore';
+import { openPictureStore } from '../services/pictureStore';
 
 const SIGNATURE_WINDOW_SECONDS = 300;
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -99,11 +99,7 @@ async function spool(
 export async function registerUploadService(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { config } = deps;
   const prefix = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
-  mkdirSync(config.uploadDir, { recursive: true });
-  const store =
-    config.uploadStorage === 'database'
-      ? databasePictureStore(deps.db, join(config.uploadDir, '.incoming'))
-      : localPictureStore(config.uploadDir);
+  const store = openPictureStore(config, deps.db);
   const maxMb = Math.floor(config.uploadMaxBytes / 1024 / 1024);
   const tooLarge = () => reject(`图片不能超过${maxMb}MB`);
   const places = uploadPlaces(config.uploadConcurrency);

@@ -1,7 +1,9 @@
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
-import { readFile, rename, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import type { Config } from '../config';
 import type { Db } from '../db/database';
 
 /**
@@ -47,4 +49,29 @@ export function databasePictureStore(db: Db, incoming: string): PictureStore {
       return row ? Buffer.from(row.data) : null;
     },
   };
+}
+
+/** The store the settings name: `UPLOAD_STORAGE` (the folder `UPLOAD_DIR`, or the database's table). */
+export function openPictureStore(config: Pick<Config, 'uploadStorage' | 'uploadDir'>, db: Db): PictureStore {
+  mkdirSync(config.uploadDir, { recursive: true });
+  return config.uploadStorage === 'database'
+    ? databasePictureStore(db, join(config.uploadDir, '.incoming'))
+    : localPictureStore(config.uploadDir);
+}
+
+/** Stores a picture held in memory (the demo data's), through a file of the store's incoming folder. */
+export async function putPictureBytes(
+  store: PictureStore,
+  name: string,
+  bytes: Buffer,
+  mime: string,
+  now: number,
+): Promise<void> {
+  const temp = join(store.incoming, randomBytes(16).toString('hex'));
+  await writeFile(temp, bytes, { mode: 0o640 });
+  try {
+    await store.put(name, temp, mime, now);
+  } finally {
+    await unlink(temp).catch(() => undefined);
+  }
 }

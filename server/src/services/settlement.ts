@@ -78,6 +78,11 @@ export function openField(deps: Pick<AppDeps, 'config'>, stored: string | null |
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
 
+/** The check character (ISO 7064 MOD 11-2) of the first 17 digits of a resident ID number. */
+export function idCardCheckCharacter(first17: string): string {
+  return ID_CHECK[ID_WEIGHTS.reduce((sum, w, i) => sum + w * Number(first17[i]), 0) % 11]!;
+}
+
 /** An 18-character resident ID number: 17 digits, a real birth date, and the check character (ISO 7064 MOD 11-2). */
 export function idCardValid(text: string): boolean {
   if (!/^\d{17}[\dX]$/.test(text)) return false;
@@ -86,8 +91,7 @@ export function idCardValid(text: string): boolean {
   const d = Number(text.slice(12, 14));
   const born = new Date(Date.UTC(y, m - 1, d));
   if (y < 1900 || born.getUTCMonth() !== m - 1 || born.getUTCDate() !== d || born.getTime() > Date.now()) return false;
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0);
-  return ID_CHECK[sum % 11] === text[17];
+  return idCardCheckCharacter(text) === text[17];
 }
 
 /** An Alipay account is a phone number or an e-mail address. */
