@@ -13,6 +13,7 @@ import { CoinKind, ReviewState } from '../services/money';
 import { GAMES } from './catalogue';
 import { chinaDay, DAY, HISTORY_DAYS, insertAll, type DemoChannel, type Row, type Seeder } from './context';
 import { orderCount } from './players';
+import { chinaDayStart } from '../services/chinaTime';
 
 /**
  * The money side, day by day: players' orders with their shares down the channel tree and refunds, the
@@ -128,7 +129,8 @@ export const moneySeeder: Seeder = {
       [15, 1],
       [2, 0],
     ];
-    const purchasePlan = [118, 60, 28];
+    // Coin bought and recharged on the day of seeding too: the coin records open on the current month with rows.
+    const purchasePlan = [118, 60, 28, 0];
     const events = new Map<number, ((at: number) => void)[]>();
     const at = (daysAgo: number, fn: (t: number) => void) => {
       const day = HISTORY_DAYS - daysAgo;
@@ -223,7 +225,7 @@ export const moneySeeder: Seeder = {
         });
       }
       // Proxy recharges into the channel's own players, every week or so.
-      for (let daysAgo = 110; daysAgo > 0; daysAgo -= rnd.int(5, 9)) {
+      for (let daysAgo = 110; daysAgo >= 0; daysAgo = daysAgo > 0 ? Math.max(0, daysAgo - rnd.int(5, 9)) : -1) {
         at(daysAgo, (t) => {
           const mine = (playersByChannel.get(cid) ?? []).filter((i) => playerTimes[i]! < t);
           if (mine.length === 0 || c.ptb < 100) return;
@@ -359,6 +361,10 @@ export const moneySeeder: Seeder = {
         });
       }
       for (const fn of events.get(day) ?? []) fn(dayStart + 20 * 3600);
+      // The day of seeding itself (China time), before the moment of seeding: a little before it, but never
+      // before that day's midnight, so that the current day and month always hold these movements.
+      if (day === HISTORY_DAYS - 1)
+        for (const fn of events.get(HISTORY_DAYS) ?? []) fn(Math.max(chinaDayStart(now), now - 2 * 3600));
 
       if (orders.length >= 20_000 || day === HISTORY_DAYS - 1) {
         const batch = orders;
