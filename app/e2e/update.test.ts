@@ -82,7 +82,7 @@ describe('update check', () => {
     await expect.poll(() => prompt.getByRole('button').allTextContents()).toEqual(['以后再说', '查看详情', '立即更新']);
     await prompt.getByRole('button', { name: '查看详情' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/webview/webview');
-    expect(new URL(page.url()).searchParams.get('url')).toMatch(/\/h5\/update\.html$/);
+    expect(new URL(page.url()).searchParams.get('url')).toMatch(/\/h5\/update\.html\?app_id=tavrin-promoter$/);
     await phone.close();
   });
 
