@@ -55,6 +55,9 @@ async function setWithdrawable(targetFen: number) {
   );
 }
 
+const pick = <T extends object>(o: T, keys: string[]): Partial<T> =>
+  Object.fromEntries(keys.map((k) => [k, o[k as keyof T]])) as Partial<T>;
+
 const completeSettlement = () =>
   t.deps.db
     .updateTable('channels')
@@ -168,6 +171,63 @@ describe('a withdrawal application', () => {
     const before = await balance();
     expect(await apply(amount, real)).toMatchObject({ code: AnswerCode.Failed, msg });
     expect(await balance()).toEqual(before);
+  });
+
+  // The application checks the settlement information itself: the form's check may never have been asked.
+  test.each([
+    ["the holder's name", 1, { bank_name: '' }],
+    ['the ID number', 1, { id_card: '' }],
+    ['the phone', 1, { mobile: '' }],
+    ["the ID card's front photo", 1, { id_card_img_front: null }],
+    ["the ID card's back photo", 1, { id_card_img_back: null }],
+    ['the Alipay account of an Alipay settlement', 1, { alipay_account: '' }],
+    ['the card number of a bank settlement', 2, { bank_num: '' }],
+    ['the bank of a bank settlement', 2, { bank_deposit: '' }],
+    ['any way of payment', 0, {}],
+  ] as const)('without %s it is refused with -6 and nothing is booked', async (_field, payment_type, blank) => {
+    await completeSettlement();
+    await setWithdrawable(50000);
+    const { db } = t.deps;
+    const stored = await db.selectFrom('channels').selectAll().where('id', '=', me).executeTakeFirstOrThrow();
+    // Both ways complete, then the chosen way and one blank.
+    const complete = {
+      ...stored,
+      bank_num: stored.bank_num || '6222021202041234567',
+      bank_deposit: stored.bank_deposit || '招商银行',
+    };
+    await db
+      .updateTable('channels')
+      .set(pick(complete, ['bank_num', 'bank_deposit']))
+      .where('id', '=', me)
+      .execute();
+    const counts = async () => ({
+      applications: (await db.selectFrom('withdrawals').select('id').where('channel_id', '=', me).execute()).length,
+      entries: (await db.selectFrom('money_ledger').select('id').where('channel_id', '=', me).execute()).length,
+      balance: await balance(),
+    });
+    const before = await counts();
+    try {
+      await db
+        .updateTable('channels')
+        .set({ payment_type, ...blank })
+        .where('id', '=', me)
+        .execute();
+      expect(await apply(100, '99.00')).toEqual({ code: AnswerCode.NoSettlement, msg: expect.any(String), data: null });
+      expect(await counts()).toEqual(before);
+      // With the field filled again the same application goes through: the blank was the cause.
+      await db
+        .updateTable('channels')
+        .set({ payment_type: payment_type || 1, ...pick(complete, Object.keys(blank)) })
+        .where('id', '=', me)
+        .execute();
+      expect((await apply(100, '99.00')).code).toBe(AnswerCode.Done);
+    } finally {
+      await db
+        .updateTable('channels')
+        .set(pick(stored, ['payment_type', 'bank_num', 'bank_deposit', ...Object.keys(blank)]))
+        .where('id', '=', me)
+        .execute();
+    }
   });
 
   test('a wrong pay password answers -7 and books nothing', async () => {
