@@ -82,6 +82,10 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(BAD_REQUEST),
     clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
+    // While stopping, a request that still arrives on a connection already open is served and answered in
+    // the platform's shape (the framework closes that connection after it), instead of the framework's
+    // own 503 body; the stop's bound (SHUTDOWN_SECONDS) still holds.
+    return503OnClosing: false,
   });
   const database =
     opts.database ??
