@@ -19,11 +19,13 @@ import {
 } from 'kysely';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
+import type { Dialect } from './dialect';
 
 export type Db = Kysely<Database>;
 /** What a repository function runs on: the database, or the caller's transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
+
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;

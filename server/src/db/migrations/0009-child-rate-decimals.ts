@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../database';
+import type { Dialect } from '../dialect';
 
 /**
  * A sub-channel's ratio may carry two decimals (12.5 %). SQLite keeps such a value in the integer column

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../database';
+import type { Dialect } from '../dialect';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the database as it is at their time */
 type Db = Kysely<any>;

@@ -1,5 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely';
-import type { Dialect } from '../database';
+import type { Dialect } from '../dialect';
 import { platformMigration } from './0001-platform';
 import { homeMigration } from './0002-home';
 import { coinMigration } from './0003-coin';
