@@ -15,7 +15,12 @@ const depositOf = (username: string) =>
     'SELECT d.state, d.pay_str FROM deposits d JOIN channels c ON c.id = d.channel_id WHERE c.username = ? ORDER BY d.id DESC',
     username,
   )[0];
-const hostedPage = (page: Page) => page.frameLocator('iframe.deposit-pay__web');
+/** The hosted page once the screen has loaded it afresh for being shown (its address ends in "?t=…"). */
+async function hostedPage(page: Page) {
+  const frame = page.locator('iframe.deposit-pay__web');
+  await expect.poll(() => frame.getAttribute('src')).toMatch(/\?t=\d{13}$/);
+  return page.frameLocator('iframe.deposit-pay__web');
+}
 
 describe('the hosted deposit page', () => {
   test.each([
@@ -31,7 +36,7 @@ describe('the hosted deposit page', () => {
         storageState: await loginStorage(who),
       });
       try {
-        const frame = hostedPage(phone.page);
+        const frame = await hostedPage(phone.page);
         await expect.poll(() => frame.locator('#pay').textContent()).toBe(caption);
         expect(await frame.locator('#state').textContent()).toBe(label);
         expect(await frame.locator('#pay').isDisabled()).toBe(true);
@@ -51,7 +56,7 @@ describe('the hosted deposit page', () => {
     try {
       await page.locator('[data-test=function-entry]').filter({ hasText: '押金充值' }).first().click();
       await page.waitForURL((u) => u.pathname === '/pages/user/depositRecharge/depositRecharge');
-      const frame = hostedPage(page);
+      const frame = await hostedPage(page);
       const pay = frame.locator('#pay');
       await expect.poll(() => pay.textContent()).toBe('缴纳押金');
       expect(await frame.locator('#sandboxNote').isVisible()).toBe(true);
