@@ -25,7 +25,8 @@ const env = {
 function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', ...opts });
   if (res.status !== 0) {
-    console.error(`${cmd} ${args.join(' ')} failed`);
+    // 78: a bad setting, already told in one line.
+    if (res.status !== 78) console.error(`${cmd} ${args.join(' ')} failed`);
     process.exit(res.status ?? 1);
   }
   return res.stdout;

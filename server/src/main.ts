@@ -10,6 +10,7 @@ import { fieldSealer, sealField } from './services/settlement';
 import { resealClearNumbers } from './services/resealing';
 import { demoNotes } from './demo/demo-players';
 import { openPictureStore, putPictureBytes } from './services/pictureStore';
+import { checkPortFree, checkPostgres, describeStartupFailure } from './startup';
 
 function fail(message: string): never {
   console.error(message);
@@ -19,6 +20,7 @@ function fail(message: string): never {
 /** Migrates, fills an empty database with demo data when asked for, and seals clear settlement numbers; runs once before any worker starts. */
 async function prepareDatabase(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
+  await checkPostgres(config);
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: config.sqliteFile,
@@ -137,15 +139,9 @@ function superviseWorkers(fork: () => void, shutdownSeconds: number): void {
   });
 }
 
-async function main(): Promise<void> {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) fail(`Setting error: ${err.message}`);
-    throw err;
-  }
+async function start(config: Config): Promise<void> {
   if (cluster.isPrimary) {
+    await checkPortFree(config);
     await prepareDatabase(config);
     if (config.workers > 1) {
       if (config.port === 0) fail('PORT 0 cannot be shared by several workers; give a port');
@@ -168,7 +164,20 @@ async function main(): Promise<void> {
   await serve(config);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+function main(): void {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) fail(`Setting error: ${err.message}`);
+    throw err;
+  }
+  start(config).catch((err: unknown) => {
+    // What the operator can fix is said in one line; anything else keeps its whole report.
+    const line = describeStartupFailure(err, config);
+    console.error(line ?? err);
+    process.exit(1);
+  });
+}
+
+main();
