@@ -102,6 +102,21 @@ describe('the demo accounts’ settlement information', () => {
     }
   });
 
+  test('with pictures kept in the database the seeded photos are served from there', async () => {
+    const shared = await startTestPlatform({ env: { UPLOAD_STORAGE: 'database' } });
+    try {
+      const token = await shared.login();
+      const info = dataOf(await shared.api('/api/user/info', {}, token)).info;
+      const res = await shared.app.inject({ method: 'GET', url: new URL(info.id_card_img_back!.url).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      const blobs = await shared.deps.db.selectFrom('picture_blobs').select('name').execute();
+      expect(blobs.map((b) => `cps/${b.name}`)).toContain(info.id_card_img_back!.object);
+    } finally {
+      await shared.close();
+    }
+  });
+
   test('a withdrawal of the demo promoter is applied for as seeded and held for review', async () => {
     const token = await t.login();
     const before = dataOf(await t.api('/api/withdrawal/info', {}, token)).userMoneyDetail;
