@@ -138,6 +138,10 @@ describe('recharging a player', () => {
     [-5, '请输入代充金额'],
     ['abc', '请输入代充金额'],
     [81.3, '代充平台币数量须为整数，请调整充值金额'],
+    // Less than one coin (0.05 yuan at 10 coins per yuan is half a coin), also within the noise allowed.
+    [0.5, '代充平台币数量须为整数，请调整充值金额'],
+    [0.99, '代充平台币数量须为整数，请调整充值金额'],
+    [1e-7, '代充平台币数量须为整数，请调整充值金额'],
     [1e12, '单次代充平台币数量过大'],
   ])('refuses the amount %j without moving coin', async (money, msg) => {
     await setCoin(500);

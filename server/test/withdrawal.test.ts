@@ -4,7 +4,8 @@ import { appendMoneyEntry, MoneyKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
 import { checkInvariants } from '../src/services/invariants';
 import { moveDeposit } from '../src/services/deposits';
-import { moveApplication } from '../src/services/review';
+import { moveApplication, type Move } from '../src/services/review';
+import { writeSettings } from '../src/db/settings';
 import { duplicatePayments } from '../src/services/depositPayments';
 import { FIXED_FIELDS, seal } from './client';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
@@ -54,6 +55,18 @@ async function setWithdrawable(targetFen: number) {
     }),
   );
 }
+
+/** The money entries booked for an application, in order. */
+const entriesOf = async (id: number) =>
+  (
+    await t.deps.db
+      .selectFrom('money_ledger')
+      .select(['kind', 'amount_fen'])
+      .where('ref_table', '=', 'withdrawals')
+      .where('ref_id', '=', id)
+      .orderBy('id')
+      .execute()
+  ).map((e) => ({ kind: e.kind, amount_fen: Number(e.amount_fen) }));
 
 const pick = <T extends object>(o: T, keys: string[]): Partial<T> =>
   Object.fromEntries(keys.map((k) => [k, o[k as keyof T]])) as Partial<T>;
@@ -300,6 +313,78 @@ describe('the operator moves an application along its states only', () => {
   });
 });
 
+describe('two staff moving one application at once', () => {
+  // What each move leaves in the ledger, after the application's hold.
+  const booked: Record<string, { kind: string; amount_fen: number }[]> = {
+    'withdrawal approve': [],
+    'withdrawal reject': [{ kind: 'withdraw_return', amount_fen: 10000 }],
+    'withdrawal paid': [{ kind: 'payout', amount_fen: 0 }],
+    'exchange approve': [{ kind: 'exchange_settle', amount_fen: 0 }],
+    'exchange reject': [{ kind: 'exchange_return', amount_fen: 10000 }],
+  };
+  const REACHES: Record<Move, number> = { approve: 1, reject: 3, paid: 2 };
+  // Each case: the kind, whether it is approved first, and the two moves pressed together.
+  test.each([
+    ['withdrawal', false, 'approve', 'reject'],
+    ['withdrawal', false, 'approve', 'approve'],
+    ['withdrawal', false, 'reject', 'reject'],
+    ['withdrawal', true, 'paid', 'reject'],
+    ['withdrawal', true, 'paid', 'paid'],
+    ['exchange', false, 'approve', 'reject'],
+    ['exchange', false, 'approve', 'approve'],
+  ] as const)(
+    'one %s (approved first: %s): %s and %s at once move it only from the state each read',
+    async (kind, approvedFirst, a, b) => {
+      const dataType = kind === 'withdrawal' ? 1 : 7;
+      const hold = { kind: kind === 'withdrawal' ? 'withdraw' : 'exchange', amount_fen: -10000 };
+      for (let round = 0; round < 4; round++) {
+        await completeSettlement();
+        await setWithdrawable(10000);
+        expect((kind === 'withdrawal' ? await apply(100, '99.00') : await exchange(100)).code).toBe(AnswerCode.Done);
+        const id = await newestId(dataType);
+        if (approvedFirst) await moveApplication(t.deps.db, { id, move: 'approve', actor: 'op', now: t.clock.now });
+        const coin0 = Number((await info()).ptb_balance);
+        const from = approvedFirst ? 1 : 0;
+        const tries = await Promise.allSettled(
+          ([a, b] as Move[]).map((move, i) =>
+            moveApplication(t.deps.db, { id, move, actor: `op${i}`, reason: '测试', now: t.clock.now + 1 }),
+          ),
+        );
+        // The moves that went through, in the order they followed each other: each from the state the one
+        // before left (a withdrawal may be rejected after its approval), never twice from the same state.
+        const done = tries.flatMap((r, i) => (r.status === 'fulfilled' ? [{ move: [a, b][i]!, ...r.value }] : []));
+        const chain: typeof done = [];
+        for (let cur = from, next = done.find((d) => d.from === cur); next; next = done.find((d) => d.from === cur)) {
+          chain.push(next);
+          cur = next.to;
+        }
+        expect(chain.length).toBeGreaterThan(0);
+        expect(chain).toHaveLength(done.length);
+        for (const d of chain) expect(d.to).toBe(REACHES[d.move]);
+        const state = (
+          await t.deps.db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirstOrThrow()
+        ).state;
+        expect(state).toBe(chain.at(-1)!.to);
+        expect(await entriesOf(id)).toEqual([
+          hold,
+          ...(approvedFirst ? booked[`${kind} approve`]! : []),
+          ...chain.flatMap((d) => booked[`${kind} ${d.move}`]!),
+        ]);
+        const events = await t.deps.db
+          .selectFrom('review_events')
+          .select(['from_state', 'to_state'])
+          .where('subject', '=', 'withdrawals')
+          .where('subject_id', '=', id)
+          .execute();
+        expect(events).toHaveLength((approvedFirst ? 2 : 1) + chain.length);
+        const credited = kind === 'exchange' && chain.some((d) => d.move === 'approve') ? 10000 : 0;
+        expect(Number((await info()).ptb_balance)).toBe(coin0 + credited);
+      }
+      expect(await checkInvariants(t.deps.db)).toEqual([]);
+    },
+  );
+});
+
 describe('an exchange into platform coin', () => {
   test('holds the money, credits the coins once on approval, returns the money once on rejection', async () => {
     await setWithdrawable(30000);
@@ -326,8 +411,54 @@ describe('an exchange into platform coin', () => {
     });
     expect((await info()).userMoneyDetail.canPayForMoney).toBe('287.66');
     expect(Number((await info()).ptb_balance)).toBe(coin0 + 1234);
+    // The rejected exchange's money came back as an exchange return, not as a withdrawal's.
+    expect(await entriesOf(rejected)).toEqual([
+      { kind: 'exchange', amount_fen: -10000 },
+      { kind: 'exchange_return', amount_fen: 10000 },
+    ]);
+    expect(await entriesOf(approved)).toEqual([
+      { kind: 'exchange', amount_fen: -1234 },
+      { kind: 'exchange_settle', amount_fen: 0 },
+    ]);
     expect(await checkInvariants(t.deps.db)).toEqual([]);
   });
+
+  // Each case: coins per yuan, the amount, and the coins it gives (null: refused, as no whole number of coins).
+  test.each([
+    [10, '12.30', 123],
+    [10, '12.34', null], // 123.4 coins
+    [10, '1.01', null],
+    [150, '1.02', 153],
+    [150, '1.01', null], // 151.5 coins
+    [1, '3.00', 3],
+    [1, '3.50', null],
+  ])(
+    'at %i coins per yuan an exchange of %s: %s coins credited on approval (null: refused)',
+    async (proportion, amount, coins) => {
+      await writeSettings(t.deps.db, { ptb_proportion: proportion });
+      try {
+        await setWithdrawable(50000);
+        const before = { balance: await balance(), applications: await newestId(7) };
+        const coin0 = Number((await info()).ptb_balance);
+        const answer = await exchange(amount);
+        if (coins === null) {
+          expect(answer).toEqual({ code: AnswerCode.Failed, msg: '兑换金额无法换成整数平台币', data: null });
+          expect(await balance()).toEqual(before.balance);
+          expect(await newestId(7)).toBe(before.applications);
+          return;
+        }
+        expect(answer.code).toBe(AnswerCode.Done);
+        const id = await newestId(7);
+        expect(dataOf(await t.api('/api/withdrawal/withdrawalLogDetail', { id }, token)).info.ptb).toBe(String(coins));
+        // The rate of the application counts, even when the setting changes before the review.
+        await writeSettings(t.deps.db, { ptb_proportion: 100 });
+        await moveApplication(t.deps.db, { id, move: 'approve', actor: 'op', now: t.clock.now });
+        expect(Number((await info()).ptb_balance)).toBe(coin0 + coins);
+      } finally {
+        await writeSettings(t.deps.db, { ptb_proportion: 100 });
+      }
+    },
+  );
 
   test.each([
     [0, '请输入兑换平台币金额'],
