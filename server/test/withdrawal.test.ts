@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Selectable, Updateable } from 'kysely';
 import { withTransaction } from '../src/db/database';
+import type { ChannelTable } from '../src/db/schema';
 import { appendMoneyEntry, MoneyKind } from '../src/services/money';
 import { hashPayPassword } from '../src/services/payPassword';
 import { checkInvariants } from '../src/services/invariants';
@@ -68,8 +70,9 @@ const entriesOf = async (id: number) =>
       .execute()
   ).map((e) => ({ kind: e.kind, amount_fen: Number(e.amount_fen) }));
 
-const pick = <T extends object>(o: T, keys: string[]): Partial<T> =>
-  Object.fromEntries(keys.map((k) => [k, o[k as keyof T]])) as Partial<T>;
+/** Some settlement columns of a stored channel row, to write back. */
+const pick = (o: Selectable<ChannelTable>, keys: string[]): Updateable<ChannelTable> =>
+  Object.fromEntries(keys.map((k) => [k, o[k as keyof typeof o]]));
 
 const completeSettlement = () =>
   t.deps.db
