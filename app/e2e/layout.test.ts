@@ -1,6 +1,7 @@
 // How sheets, panes, filter bars and form rows are laid out at phone size, against the real server with
 // demo data: what a look at the screen shows and no call would.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, demo, loginStorage, openPhone, screenshot, type StorageState } from './harness';
 
 let promoter: StorageState;
@@ -9,6 +10,45 @@ beforeAll(async () => {
   promoter = await loginStorage(demo.promoter);
 });
 afterAll(closeBrowser);
+
+const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+const box = async (l: Locator) => {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return b;
+};
+
+describe('sheets on the promotion tab', () => {
+  test('the platform and type wheels dim the tab bar like every other sheet; a tap on the shade closes the wheel only', async () => {
+    const phone = await openPhone('/pages/promotion/promotion', { storageState: promoter });
+    const { page } = phone;
+    await page.locator('[data-test=promotion-tab]').nth(1).click();
+    await onTop(page, '[data-test=game-row]').waitFor();
+    // The pager at rest on the game pane (a touch during the slide would stop it half-way).
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-pane="1"]')?.getBoundingClientRect().left))
+      .toBe(0);
+    const bar = await box(page.locator('ion-tab-bar'));
+    for (const filter of ['platform-filter', 'type-filter']) {
+      await onTop(page, `[data-test=${filter}]`).click();
+      const shade = page.locator('.page-popup:visible');
+      await shade.waitFor();
+      const drawn = await box(shade);
+      expect(drawn.y + drawn.height).toBeGreaterThanOrEqual(bar.y + bar.height);
+      // What a finger on the tab bar reaches is the shade, not a tab.
+      const hit = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.page-popup'),
+        [bar.x + bar.width / 2, bar.y + bar.height / 2],
+      );
+      expect(hit).toBe(true);
+      if (filter === 'platform-filter') await screenshot(page, 'promotion-wheel-over-tab-bar');
+      await page.mouse.click(195, 60);
+      await expect.poll(() => page.locator('.page-popup:visible').count()).toBe(0);
+      expect(new URL(page.url()).pathname).toBe('/pages/promotion/promotion');
+    }
+    await phone.close();
+  });
+});
 
 describe('the promotion box pane', () => {
   test('the box pane ends with its QR block: no end text of a list under it', async () => {
