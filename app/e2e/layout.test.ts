@@ -5,18 +5,23 @@ import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, demo, loginStorage, openPhone, screenshot, type StorageState } from './harness';
 
 let promoter: StorageState;
+let official: StorageState;
 
 beforeAll(async () => {
   promoter = await loginStorage(demo.promoter);
+  official = await loginStorage(demo.official);
 });
 afterAll(closeBrowser);
 
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 const box = async (l: Locator) => {
   const b = await l.boundingBox();
   if (!b) throw new Error('not drawn');
   return b;
 };
+/** 750 layout units span the screen's width. */
+const units = (n: number) => Math.round((n * 390) / 750);
 
 describe('sheets on the promotion tab', () => {
   test('the platform and type wheels dim the tab bar like every other sheet; a tap on the shade closes the wheel only', async () => {
@@ -65,6 +70,31 @@ describe('the promotion box pane', () => {
     await page.waitForTimeout(400);
     expect(await page.locator('.promotion-box :text("没有更多了"):visible').count()).toBe(0);
     await screenshot(page, 'promotion-box-end');
+    await phone.close();
+  });
+});
+
+describe('the channel picker', () => {
+  test('a search without a match shows the paged list’s own empty picture and text, 300 layout units down', async () => {
+    const phone = await openPhone('/pages/withdrawl/withdrawlStatistics/withdrawlStatistics', {
+      storageState: official,
+    });
+    const { page } = phone;
+    await onTop(page, '.records__channel').click();
+    await onTop(page, '.option-picker__row').first().waitFor();
+    await onTop(page, '.option-picker__input').fill('没有这个渠道');
+    const empty = onTop(page, '.option-picker .paged-list__empty');
+    await empty.waitFor({ timeout: 5000 });
+    const picture = empty.locator('img');
+    expect(await picture.getAttribute('src')).toBe('/static/images/empty-icon.png');
+    await expect.poll(async () => (await box(picture)).height).toBeGreaterThan(50);
+    expect(await text(empty)).toBe('暂无数据');
+    const list = await box(onTop(page, '.option-picker__list'));
+    expect(Math.abs((await box(picture)).y - list.y - units(300))).toBeLessThanOrEqual(2);
+    // The pair stays inside the sheet's list.
+    const words = await box(empty.locator('.paged-list__empty-text'));
+    expect(words.y + words.height).toBeLessThanOrEqual(list.y + list.height);
+    await screenshot(page, 'channel-picker-empty');
     await phone.close();
   });
 });
