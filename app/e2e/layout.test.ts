@@ -98,3 +98,53 @@ describe('the channel picker', () => {
     await phone.close();
   });
 });
+
+describe('the application records', () => {
+  const sheet = (page: Page) => page.locator('.page-popup:visible .date-range');
+
+  test.each([
+    ['/pages/withdrawl/withdrawlStatistics/withdrawlStatistics', 'withdrawal-records-bar'],
+    ['/pages/withdrawl/checkPtbList/checkPtbList', 'exchange-records-bar'],
+  ])(
+    '%s: one bar of three chips at 390 px; the range sheet joins its ends with "-" and reads "请选择日期区间" without a range',
+    async (route, shot) => {
+      const phone = await openPhone(route, { storageState: official });
+      const { page } = phone;
+      const chips = ['.records__days', '.records__channel', '.records__status'].map((c) => onTop(page, c));
+      await expect.poll(() => text(chips[2]!)).not.toBe('');
+      await expect.poll(() => text(chips[0]!)).toMatch(/^\d{4}\.\d{2}\.\d{2}至\d{4}\.\d{2}\.\d{2}$/);
+      const tops = await Promise.all(chips.map(async (c) => (await box(c)).y));
+      expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(2);
+      for (const c of chips) {
+        const b = await box(c);
+        expect(b.x + b.width).toBeLessThanOrEqual(390);
+        // Each keeps its whole text.
+        expect(await c.locator('.filter-chip__text').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
+      await screenshot(page, shot);
+
+      await chips[0]!.locator('.filter-chip__main').click();
+      await sheet(page).waitFor();
+      expect(await text(sheet(page).locator('.date-range__to'))).toBe('-');
+      expect(await text(sheet(page))).not.toContain('至');
+      expect(await text(sheet(page))).not.toContain('请选择日期区间');
+      if (shot === 'withdrawal-records-bar') await screenshot(page, 'date-range-sheet');
+      await page.locator('.page-popup:visible button:has-text("取消")').first().click();
+      await expect.poll(() => sheet(page).count()).toBe(0);
+
+      // Without a range: the placeholder; confirming as shown takes the day the wheels show.
+      await chips[0]!.locator('.filter-chip__clear').click();
+      await expect.poll(() => text(chips[0]!)).toBe('申请时间');
+      await chips[0]!.locator('.filter-chip__main').click();
+      await sheet(page).waitFor();
+      expect(await text(sheet(page).locator('.date-range__ends'))).toBe('请选择日期区间');
+      if (shot === 'withdrawal-records-bar') await screenshot(page, 'date-range-sheet-empty');
+      await page.locator('.page-popup:visible button:has-text("确定")').first().click();
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
+        .format(new Date())
+        .replaceAll('-', '.');
+      await expect.poll(() => text(chips[0]!)).toBe(`${today}至${today}`);
+      await phone.close();
+    },
+  );
+});
