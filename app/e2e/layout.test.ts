@@ -148,3 +148,24 @@ describe('the application records', () => {
     },
   );
 });
+
+describe('the withdrawal overview', () => {
+  test('the second panel line puts each label over its figure, as the first line does', async () => {
+    const phone = await openPhone('/pages/withdrawl/withdrawl', { storageState: official });
+    const { page } = phone;
+    for (const [name, label] of [
+      ['allMoney', '分成金额'],
+      ['cancelOrderMoney', '退款金额'],
+      ['payForMoney', '已提现金额'],
+    ] as const) {
+      const figure = onTop(page, `[data-figure=${name}]`);
+      await figure.waitFor();
+      const caption = onTop(page, `.wd-panel--figures :text-is("${label}")`);
+      const [f, c] = [await box(figure), await box(caption)];
+      expect(c.y + c.height).toBeLessThanOrEqual(f.y + 1);
+      expect(Math.abs(c.x + c.width / 2 - (f.x + f.width / 2))).toBeLessThan(2);
+    }
+    await screenshot(page, 'withdrawal-overview-figures');
+    await phone.close();
+  });
+});
