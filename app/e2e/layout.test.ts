@@ -169,3 +169,22 @@ describe('the withdrawal overview', () => {
     await phone.close();
   });
 });
+
+describe('the phone number rows', () => {
+  test.each([
+    ['/pages/user/changePassword/changePassword', 'area-code-login-password'],
+    ['/pages/user/setPayPassword/setPayPassword', 'area-code-pay-password'],
+    ['/pages/user/settlementEdit/settlementEdit?type=edit', 'area-code-settlement'],
+  ])('%s: "+86" follows the number in its row', async (route, shot) => {
+    const phone = await openPhone(route, { storageState: promoter });
+    const { page } = phone;
+    const input = onTop(page, 'input[name=mobile]');
+    await input.waitFor();
+    const area = onTop(page, ':text-is("+86")');
+    const [i, a] = [await box(input), await box(area)];
+    expect(a.x).toBeGreaterThanOrEqual(i.x + i.width - 1);
+    expect(Math.abs(a.y + a.height / 2 - (i.y + i.height / 2))).toBeLessThan(4);
+    await screenshot(page, shot);
+    await phone.close();
+  });
+});
