@@ -1,7 +1,9 @@
 // Checks that the committed Android and iOS projects are in step with the web app:
 // - `cap update` (the plugin part of `cap sync`) changes nothing in app/android and app/ios;
 // - every plugin the app registers by name has a native implementation in the projects;
-// - the Java sources parse; the Swift sources parse where a Swift compiler is on the machine.
+// - the Java sources parse; the Swift sources parse where a Swift compiler is on the machine;
+// - Android declares only permissions that a feature of the app uses;
+// - the iOS build passes App Store validation on iPad: an iPad build runs full-screen or in every orientation.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -110,6 +112,45 @@ if (swiftc.status === 0) {
   const res = spawnSync('swiftc', ['-parse', ...swiftFiles], { encoding: 'utf8' });
   if (res.status !== 0) failures.push(`Swift sources do not parse:\n${res.stderr}`);
   swiftNote = `Swift sources parsed (${swiftFiles.length} files)`;
+}
+
+// 4. Android permissions: each one the manifest declares, with the feature that needs it. A permission
+// no feature uses is refused by reviewers and asks users for access for nothing.
+const PERMISSION_USES = {
+  'android.permission.INTERNET': 'the API, the upload service and the hosted pages',
+  'android.permission.ACCESS_NETWORK_STATE': 'the network status events of start-up',
+  'android.permission.READ_MEDIA_IMAGES': 'choosing pictures from the album (Android 13 and later)',
+  'android.permission.READ_EXTERNAL_STORAGE': 'choosing pictures from the album (up to Android 12)',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'saving posters and QR codes to the album (up to Android 10)',
+};
+const manifest = readFileSync(join(app, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+for (const m of manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)) {
+  if (!(m[1] in PERMISSION_USES))
+    failures.push(`AndroidManifest.xml declares ${m[1]}, which no feature of the app uses`);
+}
+
+// 5. iOS: App Store validation refuses an iPad build that neither requires full screen nor supports all
+// four orientations (iPad multitasking needs them).
+const plist = readFileSync(join(app, 'ios', 'App', 'App', 'Info.plist'), 'utf8');
+const pbxproj = readFileSync(join(app, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj'), 'utf8');
+const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1].split(','));
+const plistArray = (key) => {
+  const hit = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist);
+  return hit ? [...hit[1].matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]) : null;
+};
+if (families.length === 0) failures.push('project.pbxproj names no TARGETED_DEVICE_FAMILY');
+if (families.some((f) => f.includes('2'))) {
+  const fullScreen = /<key>UIRequiresFullScreen<\/key>\s*<true\/>/.test(plist);
+  const ipad =
+    plistArray('UISupportedInterfaceOrientations~ipad') ?? plistArray('UISupportedInterfaceOrientations') ?? [];
+  const all = ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight'].map(
+    (o) => `UIInterfaceOrientation${o}`,
+  );
+  if (!fullScreen && !all.every((o) => ipad.includes(o))) {
+    failures.push(
+      'the iOS app builds for iPad without UIRequiresFullScreen and without all four iPad orientations, which App Store validation refuses',
+    );
+  }
 }
 
 if (failures.length) {

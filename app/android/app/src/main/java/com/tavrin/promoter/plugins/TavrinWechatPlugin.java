@@ -9,8 +9,9 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * WeChat share targets without the WeChat SDK: the link and its title go to WeChat's own share screens
- * (friends or moments) by an explicit intent. Where WeChat is not installed the app copies the link.
+ * The WeChat friends target without the WeChat SDK: the link and its title go to WeChat's own share screen
+ * by an explicit intent. Where WeChat is not installed the app copies the link. Moments take pictures only,
+ * never a text: the app sends a link meant for them through the system share sheet, not through here.
  */
 @CapacitorPlugin(name = "TavrinWechat")
 public class TavrinWechatPlugin extends Plugin {
@@ -29,13 +30,12 @@ public class TavrinWechatPlugin extends Plugin {
         String href = call.getString("href", "");
         String title = call.getString("title", "");
         String summary = call.getString("summary", "");
-        boolean timeline = "WXSceneTimeline".equals(call.getString("scene"));
         Intent intent = new Intent(Intent.ACTION_SEND);
         intent.setType("text/plain");
         intent.putExtra(Intent.EXTRA_SUBJECT, title);
         intent.putExtra(Intent.EXTRA_TEXT, title + (summary.isEmpty() ? "" : "\n" + summary) + "\n" + href);
         intent.putExtra("Kdescription", title);
-        intent.setComponent(new ComponentName(PACKAGE, timeline ? "com.tencent.mm.ui.tools.ShareToTimeLineUI" : "com.tencent.mm.ui.tools.ShareImgUI"));
+        intent.setComponent(new ComponentName(PACKAGE, "com.tencent.mm.ui.tools.ShareImgUI"));
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
             getContext().startActivity(intent);
