@@ -86,4 +86,46 @@ describe('login and the own records', () => {
       t.clock.now -= t.config.loginLockSeconds + 1;
     }
   });
+
+  test('a right password starts the count of wrong ones again', async () => {
+    const username = `${t.config.demoAccounts.promoter.username}_b`;
+    const { password } = t.config.demoAccounts.promoter;
+    const ip = '10.20.0.1';
+    // Twice one wrong password short of the lock, with a right one between: never locked.
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < t.config.loginMaxFailures - 1; i++)
+        expect(await t.apiFrom(ip, '/login', { username, password: `wrong-${round}-${i}` })).toMatchObject({
+          code: AnswerCode.Failed,
+          msg: '账号或密码错误',
+        });
+      expect((await t.apiFrom(ip, '/login', { username, password })).code).toBe(AnswerCode.Data);
+    }
+  });
+
+  test('a disabled account cannot log in and gets no session; its open logins end; enabled again it can', async () => {
+    const username = `${t.config.demoAccounts.promoter.username}_c`;
+    const { password } = t.config.demoAccounts.promoter;
+    const id = await t.channelId(username);
+    const before = await t.login(username, password);
+    const sessions = async () =>
+      (await t.deps.db.selectFrom('sessions').select('channel_id').where('channel_id', '=', id).execute()).length;
+    await t.deps.db.updateTable('channels').set({ status: 0 }).where('id', '=', id).execute();
+    try {
+      const held = await sessions();
+      expect(await t.apiFrom('10.20.0.2', '/login', { username, password })).toEqual({
+        code: AnswerCode.Failed,
+        msg: '账号已停用，请联系管理员',
+        data: null,
+      });
+      // A wrong password tells nothing more than for any account.
+      expect(await t.apiFrom('10.20.0.2', '/login', { username, password: 'wrong-pass1' })).toMatchObject({
+        msg: '账号或密码错误',
+      });
+      expect(await sessions()).toBe(held);
+      expect((await t.api('/api/user/info', {}, before)).code).toBe(AnswerCode.LoginRequired);
+    } finally {
+      await t.deps.db.updateTable('channels').set({ status: 1 }).where('id', '=', id).execute();
+    }
+    expect((await t.api('/api/user/info', {}, await t.login(username, password))).code).toBe(AnswerCode.Data);
+  });
 });
