@@ -101,7 +101,8 @@ describe('SIGTERM during recharges', () => {
 
 describe('a request that never ends', () => {
   test('does not hold the stop past SHUTDOWN_SECONDS: the process ends anyway, with exit code 1', async () => {
-    const c = await startCluster(1, { SHUTDOWN_SECONDS: '1' });
+    // The listener's own request timeout is far off, so only the stop's bound can end the request.
+    const c = await startCluster(1, { SHUTDOWN_SECONDS: '1', REQUEST_TIMEOUT_MS: '600000' });
     try {
       // A client that sends half a request and goes silent.
       const socket = connect(c.port, '127.0.0.1');
