@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import VerifyPassword from '../../src/components/verify-password/verify-password.vue';
 import { payPasswordProblem, payPasswordText } from '../../src/components/verify-password/payPassword';
@@ -65,11 +65,22 @@ describe('verify-password', () => {
     const { w, vm } = popup();
     await w.get('input').setValue('654321');
     vm.setFail(false);
+    // A moment after the opening (right after it, a tap on the shade is the second tap of a double tap).
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 1000);
     await w.get(selector).trigger('click');
+    clock.mockRestore();
     expect(w.emitted('close')).toHaveLength(1);
     await w.setProps({ show: false });
     await w.setProps({ show: true });
     expect((w.get('input').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('a tap outside right after it opened (the second tap of a double tap) leaves it open', async () => {
+    const { w } = popup({ show: false });
+    await w.setProps({ show: true });
+    await w.get('.page-popup').trigger('click');
+    expect(w.emitted('close')).toBeUndefined();
+    expect(w.find('.page-popup').exists()).toBe(true);
   });
 
   it('closed by the host after a success, it opens again empty with the normal face', async () => {
