@@ -28,6 +28,7 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
 const RECHARGES = '/pages/recharge/rechargeStatistics/rechargeStatistics';
 const PLAYERS = '/pages/player/playerData/playerData';
 const RECORDS = '/pages/withdrawl/withdrawlStatistics/withdrawlStatistics';
+const SETTLEMENT = '/pages/user/settlementEdit/settlementEdit';
 
 /** Where the opener is, what it is, and the option list its sheet loads on opening (if any). */
 const openers: { screen: string; ready: string; chip: string; name: string; loads?: string }[] = [
@@ -57,6 +58,7 @@ const openers: { screen: string; ready: string; chip: string; name: string; load
   { screen: PLAYERS, ready: '.players__source', chip: '.players__source', name: 'players-source' },
   { screen: RECORDS, ready: '.records__days', chip: '.records__days .filter-chip__main', name: 'records-days' },
   { screen: RECORDS, ready: '.records__status', chip: '.records__status', name: 'records-status' },
+  { screen: SETTLEMENT, ready: '.se-photos__example', chip: '.se-photos__example', name: 'settlement-example' },
 ];
 
 describe('a double tap on a sheet opener', () => {
