@@ -137,3 +137,93 @@ describe('gateway settings', () => {
     );
   });
 });
+
+describe('whose code it is, the resend minute and the send limits', () => {
+  let p: TestPlatform;
+  const MOBILE_DAY = 3;
+  const ADDRESS_HOUR = 4;
+  beforeAll(async () => {
+    p = await startTestPlatform({
+      env: {
+        SMS_PER_MOBILE_DAY: String(MOBILE_DAY),
+        SMS_PER_ADDRESS_HOUR: String(ADDRESS_HOUR),
+        SMS_PER_ACCOUNT_DAY: '1000',
+      },
+    });
+  });
+  afterAll(() => p?.close());
+
+  const sendFrom = (ip: string, phone: string, tk: string) => p.apiFrom(ip, '/sms', { phone, type: 1 }, tk);
+  const tooOften = { code: AnswerCode.Failed, msg: '发送过于频繁，请稍后再试', data: null };
+  /** The settlement form with a code, which proves the number the form names. */
+  const settle = (tk: string, mobile: string, sms_code: string) =>
+    p.api(
+      '/api/user/editInfo',
+      {
+        payment_type: 2,
+        bank_name: '张三',
+        id_card: '11010519491231002X',
+        mobile,
+        sms_code,
+        bank_num: '6222021202041234567',
+        bank_deposit: '招商银行',
+      },
+      tk,
+    );
+  const codeOf = async (to: string) => {
+    const text = (await readOutbox(p.config.dataDir)).filter((m) => m.mobile === to).at(-1)!.text;
+    return /\d{6}/.exec(text)![0];
+  };
+
+  test('a code works only for the account and the number that asked for it', async () => {
+    const asker = await p.login(p.config.demoAccounts.official.username, p.config.demoAccounts.official.password);
+    const other = await p.login();
+    expect((await sendFrom('10.30.0.1', '13700003331', asker)).code).toBe(AnswerCode.Done);
+    const code = await codeOf('13700003331');
+    const expired = { code: AnswerCode.Failed, msg: '验证码已失效，请重新获取', data: null };
+    expect(await settle(other, '13700003331', code)).toEqual(expired);
+    expect(await settle(asker, '13700003332', code)).toEqual(expired);
+    // Neither spent it.
+    expect(await settle(asker, '13700003331', code)).toMatchObject({ code: AnswerCode.Done });
+  });
+
+  test('the number waits 60 s: a second send is refused at 59 s and goes at 60 s', async () => {
+    const tk = await p.login();
+    expect((await sendFrom('10.30.1.1', '13700003341', tk)).code).toBe(AnswerCode.Done);
+    const sentAt = p.clock.now;
+    try {
+      p.clock.now = sentAt + 59;
+      expect(await sendFrom('10.30.1.2', '13700003341', tk)).toEqual(tooOften);
+      p.clock.now = sentAt + 60;
+      expect((await sendFrom('10.30.1.3', '13700003341', tk)).code).toBe(AnswerCode.Done);
+    } finally {
+      p.clock.now = sentAt;
+    }
+  });
+
+  // Each case: what is counted, the limit, how one send differs from the next, and the window.
+  test.each([
+    ['one number a day', MOBILE_DAY, (i: number) => [`10.31.${i}.1`, '13700003351'] as const, 86400],
+    ['one sender address an hour', ADDRESS_HOUR, (i: number) => ['10.32.0.1', `1370000336${i}`] as const, 3600],
+  ])('%s: exactly the limit of %i sends goes, the next waits for the window', async (_what, limit, nth, window) => {
+    const tk = await p.login();
+    const send = (i: number) => {
+      const [ip, phone] = nth(i);
+      return sendFrom(ip, phone, tk);
+    };
+    const start = p.clock.now;
+    try {
+      for (let i = 0; i < limit; i++) {
+        p.clock.now = start + i * 60;
+        expect((await send(i)).code).toBe(AnswerCode.Done);
+      }
+      p.clock.now = start + window - 1;
+      expect(await send(limit)).toEqual(tooOften);
+      // The first send leaves the window: one more goes.
+      p.clock.now = start + window;
+      expect((await send(limit + 1)).code).toBe(AnswerCode.Done);
+    } finally {
+      p.clock.now = start;
+    }
+  });
+});
