@@ -21,6 +21,8 @@ import { externalPlugins } from './plugins/external';
 import { requestHandling } from './plugins/requests';
 import { platformRoutes } from './plugins/routes';
 import { builtApp } from './plugins/builtApp';
+import { metricsPlugin, PlatformMetrics } from './http/metrics';
+import { uploadPlaces, type UploadPlaces } from './routes/upload';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -37,6 +39,8 @@ type OpenedDatabase = Awaited<ReturnType<typeof openDatabase>>;
 export interface Platform {
   app: FastifyInstance;
   deps: AppDeps;
+  /** The metrics of this platform, when METRICS_PORT is set. */
+  metrics: PlatformMetrics | null;
   close(): Promise<void>;
 }
 
@@ -46,6 +50,8 @@ export interface PlatformOptions {
   checkAnswers: boolean;
   /** One log line per call (the pretty log format) instead of the framework's request log. */
   ownCallLines: boolean;
+  uploadPlaces: UploadPlaces;
+  metrics: PlatformMetrics | null;
 }
 
 /**
@@ -62,9 +68,16 @@ export const platformApp: FastifyPluginAsync<PlatformOptions> = async (app, o) =
   const picturePath = (path: string): boolean =>
     path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
 
+  // First: it learns the routes as they are registered.
+  if (o.metrics) await app.register(metricsPlugin, { metrics: o.metrics });
   await app.register(externalPlugins, { config, callPath, picturePath });
   await app.register(requestHandling, { apiPaths, logCalls: o.ownCallLines ? callPath : null });
-  await app.register(platformRoutes, { deps: o.deps, codec: o.codec, checkAnswers: o.checkAnswers });
+  await app.register(platformRoutes, {
+    deps: o.deps,
+    codec: o.codec,
+    checkAnswers: o.checkAnswers,
+    uploadPlaces: o.uploadPlaces,
+  });
   await app.register(builtApp, { appDist: config.appDist });
 };
 
@@ -108,17 +121,29 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     }),
   };
   const codec = createServerCodec({ privateKeyPem: config.rsaPrivateKeyPem });
+  const places = uploadPlaces(config.uploadConcurrency);
+  const metrics =
+    config.metricsPort === null
+      ? null
+      : new PlatformMetrics({
+          hashQueue: deps.hashQueue,
+          uploadPlaces: () => ({ held: places.held, size: places.size }),
+          ...(database.poolUse ? { poolUse: database.poolUse } : {}),
+        });
   // At the root (fastify-plugin): its hooks, handlers and routes belong to the application itself.
   await app.register(fp(platformApp, { name: 'tavrin-platform' }), {
     deps,
     codec,
     checkAnswers: opts.checkAnswers ?? false,
     ownCallLines: !!ownCallLines,
+    uploadPlaces: places,
+    metrics,
   });
 
   return {
     app,
     deps,
+    metrics,
     async close() {
       await app.close();
       await database.close();

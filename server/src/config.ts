@@ -42,6 +42,9 @@ export interface Config extends LocalKeys {
   keepAliveTimeoutMs: number;
   /** Past this event-loop delay every request is answered busy at once; 0: never. */
   maxEventLoopDelayMs: number;
+  /** The Prometheus metrics listener's port (null: no metrics) and address. */
+  metricsPort: number | null;
+  metricsHost: string;
   appDist: string;
   seedDemo: boolean;
   demoSize: DemoSize;
@@ -223,6 +226,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadStallMs: int(env, 'UPLOAD_STALL_MS', 10_000, 50, 600_000),
     ...timeouts(env),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
+    metricsPort: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app/dist'))),
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
     demoSize: demoSize(text(env, 'DEMO_SIZE', 'small')),

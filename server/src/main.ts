@@ -10,6 +10,7 @@ import { fieldSealer, sealField } from './services/settlement';
 import { resealClearNumbers } from './services/resealing';
 import { demoNotes } from './demo/demo-players';
 import { openPictureStore, putPictureBytes } from './services/pictureStore';
+import { offerToPrimary, serveMetrics } from './http/metrics';
 import { checkPortFree, checkPostgres, describeStartupFailure } from './startup';
 
 function fail(message: string): never {
@@ -73,6 +74,11 @@ async function serve(config: Config): Promise<number> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
   await platform.app.listen({ port: config.port, host: config.host });
+  // Metrics: a single process serves its own; a worker hands its to the primary, which serves them all.
+  if (platform.metrics) {
+    if (cluster.isWorker) offerToPrimary(platform.metrics);
+    else await serveMetrics(config, platform.metrics);
+  }
   const address = platform.app.server.address();
   return typeof address === 'object' && address ? address.port : config.port;
 }
@@ -155,6 +161,7 @@ async function start(config: Config): Promise<void> {
           if (++listening === config.workers) banner(config, config.port);
         });
       for (let i = 0; i < config.workers; i++) fork();
+      if (config.metricsPort !== null) await serveMetrics(config, 'workers');
       superviseWorkers(fork, config.shutdownSeconds);
       return;
     }

@@ -5,6 +5,9 @@ import { ConfigError, type Config } from './config';
 /** How long start-up waits for PostgreSQL to take a connection before it says it cannot be reached. */
 const PG_CONNECT_TIMEOUT_MS = 10_000;
 
+/** A start-up failure already told in the words the operator needs. */
+export class StartupProblem extends Error {}
+
 type Failure = Error & { code?: string; syscall?: string; port?: number; address?: string; cause?: unknown };
 
 /** Where DATABASE_URL points, without its password. */
@@ -25,6 +28,7 @@ const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETU
 
 function describeOne(e: Failure, config: Config): string | null {
   if (e instanceof ConfigError) return `Setting error: ${e.message}`;
+  if (e instanceof StartupProblem) return e.message;
   const code = e.code ?? '';
   if (e.syscall === 'listen') {
     const port = e.port ?? config.port;
@@ -71,15 +75,29 @@ export function describeStartupFailure(err: unknown, config: Config): string | n
   return null;
 }
 
-/** Fails the way listening would when the port is taken, before any work is done for a start that cannot succeed. */
+/** Tells a port that is taken, before any work is done for a start that cannot succeed. */
 export async function checkPortFree(config: Config): Promise<void> {
-  if (config.port === 0) return;
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen({ port: config.port, host: config.host, exclusive: true }, () => resolve());
-  });
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  const ports: [number | null, string][] = [
+    [config.port, 'PORT'],
+    [config.metricsPort, 'METRICS_PORT'],
+  ];
+  for (const [port, setting] of ports) {
+    if (!port) continue;
+    const host = setting === 'PORT' ? config.host : config.metricsHost;
+    const probe = createServer();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        probe.once('error', reject);
+        probe.listen({ port, host, exclusive: true }, () => resolve());
+      });
+    } catch (err) {
+      if ((err as Failure).code !== 'EADDRINUSE' || setting === 'PORT') throw err;
+      throw new StartupProblem(
+        `Port ${port} on ${host} is already in use by another program: set ${setting} to a free port`,
+      );
+    }
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+  }
 }
 
 /** Connects to DATABASE_URL once, with a bound, so that an address that never answers fails the start instead of hanging it. */

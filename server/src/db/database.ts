@@ -26,10 +26,29 @@ export type Db = Kysely<Database>;
 export type Executor = Kysely<Database> | Transaction<Database>;
 export type { Dialect };
 
+/** Connections of a PostgreSQL pool: open, of them idle, queries waiting for one, and the most it opens. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
+  /** How the connection pool is used (PostgreSQL; SQLite has one connection and no pool). */
+  poolUse?(): PoolUse;
+}
+
+export function poolUseOf(pool: pg.Pool): () => PoolUse {
+  return () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max ?? 10,
+  });
 }
 
 /**
@@ -167,7 +186,7 @@ export async function openDatabase(o: {
       await db.destroy();
       throw err;
     }
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', close: () => db.destroy(), poolUse: poolUseOf(pool) };
   }
   const db = openSqlite(o.sqliteFile);
   try {

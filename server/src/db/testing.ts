@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
-import { migrateToLatest, openDatabase, postgresPool, type OpenedDatabase } from './database';
+import { migrateToLatest, openDatabase, poolUseOf, postgresPool, type OpenedDatabase } from './database';
 import type { Database } from './schema';
 
 /**
@@ -55,6 +55,7 @@ export async function openTestDatabase(): Promise<OpenedDatabase> {
   return {
     db,
     dialect: 'postgres',
+    poolUse: poolUseOf(pool),
     async close() {
       await db.destroy();
       await dropDatabase();

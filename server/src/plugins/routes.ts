@@ -10,7 +10,7 @@ import { registerHostedPages } from '../routes/hosted';
 import { registerLandingPages } from '../routes/landing';
 import { registerMedia } from '../routes/media';
 import { registerUpdateCheck } from '../routes/update';
-import { registerUploadService } from '../routes/upload';
+import { registerUploadService, type UploadPlaces } from '../routes/upload';
 import { channelOfToken } from '../services/sessions';
 
 export interface RouteOptions {
@@ -18,10 +18,14 @@ export interface RouteOptions {
   codec: ServerCodec;
   /** Checks every API answer against the contract (tests). */
   checkAnswers: boolean;
+  uploadPlaces: UploadPlaces;
 }
 
 /** Every route of the platform: the enveloped API, the upload service, the hosted pages and their calls, media. */
-export const platformRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps, codec, checkAnswers }) => {
+export const platformRoutes: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { deps, codec, checkAnswers, uploadPlaces },
+) => {
   registerApiRoutes(app, {
     deps,
     codec,
@@ -29,7 +33,7 @@ export const platformRoutes: FastifyPluginAsync<RouteOptions> = async (app, { de
     sessionOf: (token) => channelOfToken(deps, token),
     checkAnswers,
   });
-  await registerUploadService(app, deps);
+  await registerUploadService(app, deps, uploadPlaces);
   await registerHostedPages(app, deps);
   registerCoinPurchase(app, deps);
   registerDepositPayment(app, deps);

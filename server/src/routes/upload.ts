@@ -36,6 +36,8 @@ function signatureValid(signingKey: string, time: string, authKey: string): bool
 }
 
 /** The upload places: `take` answers how to give a place back, or null when all are held. */
+export type UploadPlaces = ReturnType<typeof uploadPlaces>;
+
 export function uploadPlaces(size: number) {
   let held = 0;
   return {
@@ -96,13 +98,16 @@ async function spool(
  * the few upload places, and only while its bytes arrive; it goes to disk as it arrives (never whole into
  * memory) with the size cap.
  */
-export async function registerUploadService(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function registerUploadService(
+  app: FastifyInstance,
+  deps: AppDeps,
+  places: UploadPlaces = uploadPlaces(deps.config.uploadConcurrency),
+): Promise<void> {
   const { config } = deps;
   const prefix = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
   const store = openPictureStore(config, deps.db);
   const maxMb = Math.floor(config.uploadMaxBytes / 1024 / 1024);
   const tooLarge = () => reject(`图片不能超过${maxMb}MB`);
-  const places = uploadPlaces(config.uploadConcurrency);
 
   /** The uploading channel when the signature and the login hold; the refusal otherwise. */
   async function checkFields(fields: Record<string, string>): Promise<Refusal | { channelId: number }> {
