@@ -74,29 +74,34 @@ describe('the promotion box pane', () => {
   });
 });
 
-describe('the channel picker', () => {
-  test('a search without a match shows the paged list’s own empty picture and text, 300 layout units down', async () => {
-    const phone = await openPhone('/pages/withdrawl/withdrawlStatistics/withdrawlStatistics', {
-      storageState: official,
-    });
-    const { page } = phone;
-    await onTop(page, '.records__channel').click();
-    await onTop(page, '.option-picker__row').first().waitFor();
-    await onTop(page, '.option-picker__input').fill('没有这个渠道');
-    const empty = onTop(page, '.option-picker .paged-list__empty');
-    await empty.waitFor({ timeout: 5000 });
-    const picture = empty.locator('img');
-    expect(await picture.getAttribute('src')).toBe('/static/images/empty-icon.png');
-    await expect.poll(async () => (await box(picture)).height).toBeGreaterThan(50);
-    expect(await text(empty)).toBe('暂无数据');
-    const list = await box(onTop(page, '.option-picker__list'));
-    expect(Math.abs((await box(picture)).y - list.y - units(300))).toBeLessThanOrEqual(2);
-    // The pair stays inside the sheet's list.
-    const words = await box(empty.locator('.paged-list__empty-text'));
-    expect(words.y + words.height).toBeLessThanOrEqual(list.y + list.height);
-    await screenshot(page, 'channel-picker-empty');
-    await phone.close();
-  });
+describe('the channel and game pickers', () => {
+  test.each([
+    ['/pages/withdrawl/withdrawlStatistics/withdrawlStatistics', '.records__channel', 'channel-picker-empty'],
+    ['/pages/recharge/rechargeStatistics/rechargeStatistics', '.recharges__game', 'game-picker-empty'],
+  ])(
+    '%s: a search without a match shows the paged list’s own empty picture and text, 300 layout units down',
+    async (route, chip, shot) => {
+      const phone = await openPhone(route, { storageState: official });
+      const { page } = phone;
+      await onTop(page, chip).click();
+      await onTop(page, '.option-picker__row').first().waitFor();
+      await onTop(page, '.option-picker__input').fill('没有这个名字');
+      const empty = onTop(page, '.option-picker .paged-list__empty');
+      await empty.waitFor({ timeout: 5000 });
+      const picture = empty.locator('img');
+      await picture.waitFor({ timeout: 5000 });
+      expect(await picture.getAttribute('src')).toBe('/static/images/empty-icon.png');
+      await expect.poll(async () => (await box(picture)).height).toBeGreaterThan(50);
+      expect(await text(empty)).toBe('暂无数据');
+      const list = await box(onTop(page, '.option-picker__list'));
+      expect(Math.abs((await box(picture)).y - list.y - units(300))).toBeLessThanOrEqual(2);
+      // The pair stays inside the sheet's list.
+      const words = await box(empty.locator('.paged-list__empty-text'));
+      expect(words.y + words.height).toBeLessThanOrEqual(list.y + list.height);
+      await screenshot(page, shot);
+      await phone.close();
+    },
+  );
 });
 
 describe('the application records', () => {
