@@ -511,6 +511,43 @@ describe('the records', () => {
     expect((await log(params())).map((r) => r.id)).toEqual(ids);
   });
 
+  test.each([
+    ['withdrawal', 1],
+    ['exchange', 7],
+  ])(
+    "the %s records' range holds its whole end day: 23:59:59 China time in, the next midnight out",
+    async (_kind, dataType) => {
+      const now = t.clock.now;
+      // A China day ten days on: its midnight is 16:00 UTC of the day before.
+      const day = new Date((now + 10 * 86400 + 8 * 3600) * 1000);
+      const midnight = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate()) / 1000 - 8 * 3600;
+      const text = day.toISOString().slice(0, 10).replaceAll('-', '');
+      const ids: Record<string, number> = {};
+      try {
+        for (const [name, at] of [
+          ['before the first second', midnight - 1],
+          ['the first second', midnight],
+          ['the last second', midnight + 86400 - 1],
+          ['the next midnight', midnight + 86400],
+        ] as const) {
+          t.clock.now = at;
+          await completeSettlement();
+          await setWithdrawable(10000);
+          const a = dataType === 1 ? await apply(100, '99.00') : await exchange(100);
+          expect(a.code).toBe(AnswerCode.Done);
+          ids[name] = await newestId(dataType);
+        }
+        const listed = (await log({ create_date: `${text}-${text}`, data_type: dataType })).map((r) => r.id);
+        expect(Object.keys(ids).filter((name) => listed.includes(ids[name]!))).toEqual([
+          'the first second',
+          'the last second',
+        ]);
+      } finally {
+        t.clock.now = now;
+      }
+    },
+  );
+
   test('a day range without applications lists none', async () => {
     expect(await log({ create_date: '20300101-20300102' })).toEqual([]);
   });
