@@ -12,8 +12,8 @@ import { openDatabase } from './db/database';
 import { BAD_REQUEST } from './http/errors';
 import { answerClientError } from './http/clientError';
 import { loggerSettings } from './http/log';
+import { UPDATE_CHECK_PATH, UPLOAD_PATH, UPLOADS_PATH } from '@tavrin/shared/contract';
 import { apiRoutes } from './routes';
-import { UPDATE_CHECK_PATH } from './routes/update';
 import { listenerTimeouts } from './http/timeouts';
 import { HashQueue } from './services/hashQueue';
 import { MEDIA_PREFIX } from './services/media';
@@ -63,10 +63,10 @@ export const platformApp: FastifyPluginAsync<PlatformOptions> = async (app, o) =
   const { config } = o.deps;
   const apiPaths = new Set<string>(apiRoutes.map((r) => r.path));
   const uploadBase = new URL(config.uploadUrl).pathname.replace(/\/+$/, '');
-  const uploadPath = uploadBase + '/upload';
+  const uploadPath = uploadBase + UPLOAD_PATH;
   const callPath = (path: string): boolean => apiPaths.has(path) || path === uploadPath || path === UPDATE_CHECK_PATH;
   const picturePath = (path: string): boolean =>
-    path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + '/uploads/');
+    path.startsWith(MEDIA_PREFIX) || path.startsWith(uploadBase + UPLOADS_PATH);
 
   // First: it learns the routes as they are registered.
   if (o.metrics) await app.register(metricsPlugin, { metrics: o.metrics });

@@ -7,6 +7,11 @@ export interface ApiResult<T = unknown> {
   data?: T;
 }
 
+/** A successful answer: its `data` is always there (null for an action that answers none). */
+export interface Answered<T = unknown> extends ApiResult<T> {
+  data: T;
+}
+
 /** The four fixed request fields that travel with every request. */
 export interface AuthInfo {
   uuid: string;

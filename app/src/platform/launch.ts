@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { LANDING_PREFIX } from '@tavrin/shared/contract';
 
 /**
  * The phone shells keep their launch image up until the app says its first screen is drawn; a browser
@@ -18,14 +19,11 @@ export function hideLaunchImage(): void {
   );
 }
 
-/** The path prefix of the platform's promotion landing links. */
-export const LANDING_PATH = '/l/';
-
 /** A landing link that opened the installed app, as the address the app shows it at; null for others. */
 export function landingLinkTarget(address: string): string | null {
   try {
     const url = new URL(address);
-    return url.protocol === 'https:' && url.pathname.startsWith(LANDING_PATH) ? url.href : null;
+    return url.protocol === 'https:' && url.pathname.startsWith(LANDING_PREFIX) ? url.href : null;
   } catch {
     return null;
   }

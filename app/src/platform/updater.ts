@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/vue';
 import { AppLauncher } from '@capacitor/app-launcher';
+import type { UpdateAnswer } from '@tavrin/shared/contract';
 import { isNative } from './device';
 
 /**
@@ -10,14 +11,7 @@ import { isNative } from './device';
  */
 
 /** The `data` of the update check answer. */
-export interface UpdateCheckAnswer {
-  need_update: boolean;
-  version_code: number;
-  version_name: string;
-  notes: string;
-  download_url: string;
-  forced: boolean;
-}
+export type UpdateCheckAnswer = UpdateAnswer;
 
 export type UpdateReport =
   /** A check found nothing newer. */

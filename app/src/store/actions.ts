@@ -1,4 +1,4 @@
-import type { ApiResult, InitData, WithdrawalInfo } from '@tavrin/shared';
+import type { Answered, ApiResult, InitData, WithdrawalInfo } from '@tavrin/shared';
 import type { AnswerOf } from '@tavrin/shared/contract';
 import { http } from '../utils/request';
 import { reLaunch } from '../utils/navigation';
@@ -69,17 +69,17 @@ export async function APP_LOGOUT(store: ActionStore): Promise<void> {
   await reLaunch(LOGIN_ROUTE);
 }
 
-export async function GET_USER_INFO(store: ActionStore): Promise<ApiResult<AnswerOf<'/api/user/info'>>> {
+export async function GET_USER_INFO(store: ActionStore): Promise<Answered<AnswerOf<'/api/user/info'>>> {
   const res = await http('/api/user/info');
-  store.setUserInfo(res.data?.info);
+  store.setUserInfo(res.data.info);
   await store.saveStore();
   return res;
 }
 
-export async function UPDATE_MONEY(store: ActionStore): Promise<ApiResult<WithdrawalInfo>> {
+export async function UPDATE_MONEY(store: ActionStore): Promise<Answered<WithdrawalInfo>> {
   const res = await http('/api/withdrawal/info');
-  store.setUserMoney(res.data?.userMoneyDetail?.canPayForMoney ?? 0);
-  store.setUserPtb(res.data?.ptb_balance ?? 0);
+  store.setUserMoney(res.data.userMoneyDetail.canPayForMoney);
+  store.setUserPtb(res.data.ptb_balance);
   await store.saveStore();
   return res;
 }

@@ -1,6 +1,6 @@
 import { fileOf } from '../platform/files';
-import type { ApiResult, PlainRequest } from '@tavrin/shared';
-import type { AnswerOf, ApiPath, ParamsOf } from '@tavrin/shared/contract';
+import type { Answered, ApiResult, PlainRequest } from '@tavrin/shared';
+import { UPLOAD_PATH, type AnswerOf, type ApiPath, type ParamsOf, type UploadAnswer } from '@tavrin/shared/contract';
 import { createEnvelopeCodec, initKeyIv, type EnvelopeCodec } from '@tavrin/shared/envelope';
 import { transportSession } from './session';
 import { hideLoading, showToast } from '../ui/index';
@@ -100,7 +100,7 @@ function fieldText(value: unknown): string {
   return String(value);
 }
 
-async function sendUpload<T>(url: string, record: Record<string, unknown>): Promise<ApiResult<T>> {
+async function sendUpload<T>(url: string, record: Record<string, unknown>): Promise<Answered<T>> {
   const { path: source, ...fields } = record;
   let res: Answer;
   try {
@@ -115,7 +115,7 @@ async function sendUpload<T>(url: string, record: Record<string, unknown>): Prom
     return Promise.reject(failure);
   }
   const raw = readBody(res);
-  return handleErrorCode(codeOf(raw.data), raw) as Promise<ApiResult<T>>;
+  return handleErrorCode(codeOf(raw.data), raw) as Promise<Answered<T>>;
 }
 
 /**
@@ -128,7 +128,7 @@ export async function request<T = unknown>(
   params: RequestParams = {},
   encrypted = true,
   base: string = baseUrl,
-): Promise<ApiResult<T>> {
+): Promise<Answered<T>> {
   const session = transportSession();
   const record = buildPlainRequest(params, await session.uuid(), session.token());
   const url = base + path;
@@ -152,7 +152,7 @@ export async function request<T = unknown>(
   }
   hideLoading();
   const raw = readBody(res);
-  const outcome = handleErrorCode(codeOf(raw.data), raw, keyText, ivText) as Promise<ApiResult<T>>;
+  const outcome = handleErrorCode(codeOf(raw.data), raw, keyText, ivText) as Promise<Answered<T>>;
   if (raw.statusCode === 500) {
     await outcome.catch(() => undefined);
     hideLoading();
@@ -170,11 +170,11 @@ export type ParamsArg<P extends ApiPath> =
  * An encrypted API call to the API base address. The path must be one of the contract's; its parameter
  * record and its answer's `data` are typed by it. Rejects with an `HttpFailure`.
  */
-export function http<P extends ApiPath>(path: P, ...params: ParamsArg<P>): Promise<ApiResult<AnswerOf<P>>> {
+export function http<P extends ApiPath>(path: P, ...params: ParamsArg<P>): Promise<Answered<AnswerOf<P>>> {
   return request<AnswerOf<P>>(path, params[0] ?? {}, true, baseUrl);
 }
 
-/** A plain multipart upload of `params.path` to the upload address; every other member is a form field. */
-export function apiUpload<T = unknown>(path = '/upload', params: UploadParams = { path: '' }): Promise<ApiResult<T>> {
-  return request<T>(path, params, false, uploadUrl);
+/** A plain multipart upload of `params.path` to the upload service; every other member is a form field. */
+export function apiUpload(params: UploadParams): Promise<Answered<UploadAnswer>> {
+  return request<UploadAnswer>(UPLOAD_PATH, params, false, uploadUrl);
 }

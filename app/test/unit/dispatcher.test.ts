@@ -95,7 +95,8 @@ describe('message rows', () => {
   ])('%s', async (_name, code, msg, ok, events) => {
     const answer = msg === undefined ? { code } : { code, msg };
     const out = await settle(handleErrorCode(code, { data: answer }));
-    expect(out).toEqual({ ok, v: answer });
+    // A success always carries its data: null where the answer sends none.
+    expect(out).toEqual({ ok, v: ok ? { ...answer, data: null } : answer });
     expect(ui.events).toEqual(events);
   });
 

@@ -180,7 +180,7 @@ describe('upload', () => {
     const { seen } = fakeServer(() => ({ body: { code: AnswerCode.Done, msg: '', data: { url: 'u', object: 'o' } } }));
     appStore().setToken('tok-9');
     const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
-    const res = await apiUpload('/upload', { path: file, time: 1700000000, type: 'cps', auth_key: 'abc' });
+    const res = await apiUpload({ path: file, time: 1700000000, type: 'cps', auth_key: 'abc' });
     expect(res.data).toEqual({ url: 'u', object: 'o' });
     const form = seen[0]?.form;
     expect(seen[0]?.url).toBe(UPLOAD + '/upload');
@@ -208,14 +208,14 @@ describe('upload', () => {
     vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
       url === 'blob:local/1' ? Promise.resolve(new Response(new Blob(['xyz']))) : blobFetch(url, init),
     );
-    await apiUpload('/upload', { path: 'blob:local/1' });
+    await apiUpload({ path: 'blob:local/1' });
     expect((seen[0]?.form?.get('image') as File).size).toBe(3);
   });
 
   it('no answer from the upload server rejects with the failure and shows nothing', async () => {
     const failure = new TypeError('offline');
     vi.stubGlobal('fetch', () => Promise.reject(failure));
-    await expect(apiUpload('/upload', { path: new Blob(['x']) })).rejects.toBe(failure);
+    await expect(apiUpload({ path: new Blob(['x']) })).rejects.toBe(failure);
     expect(ui.events).toEqual([]);
   });
 

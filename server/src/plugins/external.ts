@@ -4,7 +4,7 @@ import { registerCors } from '../http/cors';
 import { registerSecurityHeaders } from '../http/security';
 import { registerLoadShedding } from '../http/pressure';
 import { hostedRoot } from '../routes/hosted';
-import { HOSTED_PREFIX } from '../services/links';
+import { HOSTED_PREFIX } from '@tavrin/shared/contract';
 
 export interface ExternalOptions {
   config: Config;

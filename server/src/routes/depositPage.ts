@@ -5,9 +5,8 @@ import { errorAnswer } from '../http/errors';
 import { paymentProvider } from '../services/payments';
 import { confirmDepositPayment, depositPaymentNotice, startDepositPayment } from '../services/depositPayments';
 import { depositInfo } from '../services/deposits';
-import { channelOf, readBody } from './purchase';
-
-export const DEPOSIT_API_PREFIX = '/h5/api/deposit';
+import { channelOf, defineHostedCall, readBody } from '../http/hosted';
+import { DEPOSIT_NOTICE_PATH } from '@tavrin/shared/contract';
 
 /**
  * The deposit payment page's endpoints: plain JSON posts with the login token in the body, answered as
@@ -16,17 +15,6 @@ export const DEPOSIT_API_PREFIX = '/h5/api/deposit';
  * platform itself (`/notify/<provider>`, no login: the provider proves the notice).
  */
 export function registerDepositPayment(app: FastifyInstance, deps: AppDeps): void {
-  const route = (path: string, run: (body: Record<string, unknown>) => Promise<{ msg?: string; data: unknown }>) => {
-    app.post(DEPOSIT_API_PREFIX + path, async (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      try {
-        const { msg = '', data } = await run(readBody(req.body));
-        return { code: AnswerCode.Done, msg, data };
-      } catch (err) {
-        return { ...errorAnswer(err, req, DEPOSIT_API_PREFIX + path), data: null };
-      }
-    });
-  };
   const page = async (channelId: number) => {
     const provider = paymentProvider(deps.config);
     return {
@@ -35,27 +23,28 @@ export function registerDepositPayment(app: FastifyInstance, deps: AppDeps): voi
     };
   };
 
-  route('/info', async (body) => ({ data: await page((await channelOf(deps, body)).id) }));
+  defineHostedCall(app, '/h5/api/deposit/info', async (body) => ({
+    data: await page((await channelOf(deps, body)).id),
+  }));
 
-  route('/order', async (body) => {
+  defineHostedCall(app, '/h5/api/deposit/order', async (body) => {
     const channel = await channelOf(deps, body);
     return { data: await startDepositPayment(deps, channel.id) };
   });
 
-  route('/pay', async (body) => {
+  defineHostedCall(app, '/h5/api/deposit/pay', async (body) => {
     const channel = await channelOf(deps, body);
-    const orderNo = typeof body.order_no === 'string' ? body.order_no.slice(0, 64) : '';
-    const result = await confirmDepositPayment(deps, channel.id, orderNo);
+    const result = await confirmDepositPayment(deps, channel.id, body.order_no ?? '');
     return { msg: result === 'already' ? '押金已缴纳' : '押金缴纳成功', data: await page(channel.id) };
   });
 
-  app.post<{ Params: { provider: string } }>(DEPOSIT_API_PREFIX + '/notify/:provider', async (req, reply) => {
+  app.post<{ Params: { provider: string } }>(DEPOSIT_NOTICE_PATH, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
       const result = await depositPaymentNotice(deps, req.params.provider.slice(0, 32), readBody(req.body));
       return { code: AnswerCode.Done, msg: result, data: null };
     } catch (err) {
-      return { ...errorAnswer(err, req, DEPOSIT_API_PREFIX + '/notify'), data: null };
+      return { ...errorAnswer(err, req, DEPOSIT_NOTICE_PATH), data: null };
     }
   });
 }

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import type { AppDeps } from '../deps';
-import { HOSTED_PREFIX } from '../services/links';
+import { HOSTED_PREFIX } from '@tavrin/shared/contract';
 export const hostedRoot = fileURLToPath(new URL('../../hosted/', import.meta.url));
 
 /** Addresses of the hosted pages that /appInit hands to the app. */

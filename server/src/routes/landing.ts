@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
 import { AnswerCode } from '@tavrin/shared';
 import { refusalAnswer } from '../http/errors';
-import { HOSTED_PREFIX, LANDING_PREFIX, countVisit, resolveLink, type LandingLink } from '../services/links';
+import { activityPagePath, HOSTED_PREFIX, LANDING_PREFIX } from '@tavrin/shared/contract';
+import { countVisit, resolveLink, type LandingLink } from '../services/links';
 import { mediaUrl } from '../services/media';
 import { findListedGame, platformsOf, textList } from '../services/promotion';
 import { activityPage, gameBox, landingCollection, registerLandingPlayer } from '../services/landing';
@@ -159,7 +160,7 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.get<{ Params: { id: string } }>(`${HOSTED_PREFIX}activity/:id`, async (req, reply) => {
+  app.get<{ Params: { id: string } }>(activityPagePath(':id'), async (req, reply) => {
     const a = await activityPage(deps.db, req.params.id);
     if (!a) return notFound(reply);
     const day = (t: number) => chinaTime(Number(t)).slice(0, 10);

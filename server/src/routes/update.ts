@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCode } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import { checkForUpdate, type UpdateQuery } from '../services/appUpdate';
+import { UPDATE_CHECK_PATH, type UpdateCheckQuery } from '@tavrin/shared/contract';
+import { checkForUpdate } from '../services/appUpdate';
 import { errorAnswer } from '../http/errors';
-
-export const UPDATE_CHECK_PATH = '/other/update/update';
 
 /**
  * The update check the app's update checker reads outside the envelope (`version_id`, `app_id`, `from`):
  * answered {code, msg, data} like the API, a refusal with code 0 and its message.
  */
 export function registerUpdateCheck(app: FastifyInstance, deps: AppDeps): void {
-  app.get<{ Querystring: UpdateQuery }>(UPDATE_CHECK_PATH, async (req, reply) => {
+  app.get<{ Querystring: UpdateCheckQuery }>(UPDATE_CHECK_PATH, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
       return reply.send({ code: AnswerCode.Done, msg: '', data: await checkForUpdate(deps, req.query) });

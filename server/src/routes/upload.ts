@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AnswerCode } from '@tavrin/shared';
+import { UPLOAD_PATH, UPLOADS_PATH, type UploadAnswer } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import { channelOfToken } from '../services/sessions';
 import { recordUpload } from '../services/uploads';
@@ -125,7 +126,7 @@ export async function registerUploadService(
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
     });
 
-    scope.post(`${prefix}/upload`, async (req, reply) => {
+    scope.post(prefix + UPLOAD_PATH, async (req, reply) => {
       /** A refusal that closes the connection: the rest of the body is never read. */
       const refuse = (answer: Refusal) => {
         void reply.header('Connection', 'close');
@@ -176,7 +177,8 @@ export async function registerUploadService(
         await store.put(name, temp, MIME[ext]!, deps.now());
         const object = `${fields.type === 'cps' ? 'cps' : 'misc'}/${name}`;
         await recordUpload(deps, { object, channelId: checked.channelId, mime: MIME[ext]!, size: spooled.size });
-        return { code: AnswerCode.Done, msg: '', data: { url: `${config.uploadUrl}/uploads/${name}`, object } };
+        const data: UploadAnswer = { url: config.uploadUrl + UPLOADS_PATH + name, object };
+        return { code: AnswerCode.Done, msg: '', data };
       } finally {
         release?.();
         await rm(temp, { force: true });
@@ -184,7 +186,7 @@ export async function registerUploadService(
     });
   });
 
-  app.get<{ Params: { name: string } }>(`${prefix}/uploads/:name`, async (req, reply) => {
+  app.get<{ Params: { name: string } }>(`${prefix}${UPLOADS_PATH}:name`, async (req, reply) => {
     const { name } = req.params;
     const picture = STORED_NAME.test(name) ? await store.get(name) : null;
     if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });

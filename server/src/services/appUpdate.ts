@@ -1,23 +1,9 @@
+import type { UpdateAnswer, UpdateCheckQuery } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import { failed } from './errors';
 
 /** The platforms of the update check's `from`: 1 Android, 2 iOS. */
 const PLATFORMS = new Set([1, 2]);
-
-export interface UpdateQuery {
-  version_id?: unknown;
-  app_id?: unknown;
-  from?: unknown;
-}
-
-export interface UpdateAnswer {
-  need_update: boolean;
-  version_code: number;
-  version_name: string;
-  notes: string;
-  download_url: string;
-  forced: boolean;
-}
 
 /** A query value: '' when absent, null when it is not one text (a repeated parameter). */
 const text = (v: unknown): string | null => (v === undefined ? '' : typeof v === 'string' ? v : null);
@@ -35,7 +21,7 @@ function downloadUrl(deps: AppDeps, stored: string): string {
  * `version_id` is older. Only the app this server publishes (`APP_ID`) and the two platforms are answered:
  * anything else is refused with a message, never another app's or platform's version.
  */
-export async function checkForUpdate(deps: AppDeps, q: UpdateQuery): Promise<UpdateAnswer> {
+export async function checkForUpdate(deps: AppDeps, q: UpdateCheckQuery): Promise<UpdateAnswer> {
   const versionText = text(q.version_id) ?? '';
   const installed = /^\d{1,15}$/.test(versionText) ? Number(versionText) : NaN;
   if (!Number.isSafeInteger(installed)) throw failed('版本号不正确');

@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import { readSettings } from '../db/settings';
 import { onePage } from '../db/paging';
 import { failed } from './errors';
-import { HOSTED_PREFIX } from './links';
+import { activityPagePath } from '@tavrin/shared/contract';
 import { mediaUrl } from './media';
 import {
   ALL_PLATFORMS,
@@ -248,7 +248,7 @@ export async function gameActivity(deps: AppDeps, activityId: number) {
     info: {
       id: a.id,
       title: a.title,
-      titleurl: a.title_url || `${deps.config.publicUrl}${HOSTED_PREFIX}activity/${a.id}`,
+      titleurl: a.title_url || deps.config.publicUrl + activityPagePath(a.id),
     },
   };
 }

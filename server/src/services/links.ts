@@ -2,11 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 
-/** Landing pages of promotion links live under this path of the server. */
-export const LANDING_PREFIX = '/l/';
-
-/** The platform's hosted web pages (rules, coin purchase, deposit, activities) live under this path. */
-export const HOSTED_PREFIX = '/h5/';
+import { LANDING_PREFIX } from '@tavrin/shared/contract';
 
 export type LinkTarget =
   { kind: 'game'; gameId: number } | { kind: 'collection'; collectionId: number } | { kind: 'box' };

@@ -51,3 +51,4 @@ export * from './channels';
 export * from './data';
 export * from './promotion';
 export * from './withdrawal';
+export * from './outside';

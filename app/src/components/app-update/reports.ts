@@ -36,15 +36,4 @@ export function applyUpdateReport(host: UpdateHost, report: UpdateReport): void 
   }
 }
 
-/** The update check address: the API base address, then the installed version code, application id and platform. */
-export function updateCheckUrl(baseUrl: string, versionCode: number, appId: string, from: number): string {
-  return (
-    baseUrl +
-    '/other/update/update?version_id=' +
-    versionCode +
-    '&app_id=' +
-    encodeURIComponent(appId) +
-    '&from=' +
-    from
-  );
-}
+export { updateCheckUrl } from '@tavrin/shared/contract';

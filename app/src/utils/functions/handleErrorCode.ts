@@ -1,4 +1,4 @@
-import { AnswerCode, type ApiResult } from '@tavrin/shared';
+import { AnswerCode, type Answered, type ApiResult } from '@tavrin/shared';
 import { decrypt } from '@tavrin/shared/envelope';
 import { transportSession } from '../session';
 import { showDialog, showToast } from '../../ui/index';
@@ -31,7 +31,7 @@ export async function handleErrorCode(
   response: { data?: unknown } = { data: {} },
   keyText = '',
   ivText = '',
-): Promise<ApiResult> {
+): Promise<Answered> {
   const record = answerRecord(response.data);
   switch (parseAnswerCode(code)) {
     case AnswerCode.Data: {
@@ -52,7 +52,7 @@ export async function handleErrorCode(
     }
     case AnswerCode.Done:
       if (typeof record.msg === 'string' && record.msg !== '') showToast(record.msg);
-      return record;
+      return { ...record, data: record.data ?? null };
     case AnswerCode.Failed:
       showToast(messageOr(record, '通用错误'));
       return Promise.reject(record);

@@ -16,12 +16,9 @@ export function uploadSignature(time: number): { time: number; type: 'cps'; auth
 export async function uploadPicture(file: UploadSource): Promise<ImageRecord | null> {
   showLoading('上传中');
   try {
-    const res = await apiUpload<ImageRecord>('/upload', {
-      ...uploadSignature(Math.floor(Date.now() / 1000)),
-      path: file,
-    });
+    const res = await apiUpload({ ...uploadSignature(Math.floor(Date.now() / 1000)), path: file });
     showToast('上传成功');
-    return res.data ?? null;
+    return res.data;
   } catch (failure) {
     const msg = (failure as ApiResult | undefined)?.msg;
     if (typeof failure === 'object' && failure !== null && 'code' in failure && msg != null)
