@@ -7,6 +7,7 @@ import { benchFlood } from './flood';
 import { benchFrontend } from './frontend';
 import { benchHome } from './home';
 import { benchServer } from './server';
+import { benchSlowClients } from './slow-clients';
 import { benchWithdrawal } from './withdrawal';
 
 const only = process.argv[2];
@@ -20,6 +21,7 @@ const suites: Record<string, () => Promise<void>> = {
   figures: benchFigures,
   crash: benchCrash,
   flood: benchFlood,
+  'slow-clients': benchSlowClients,
 };
 
 for (const [name, run] of Object.entries(suites)) {
