@@ -102,6 +102,11 @@ describe('the checks of "提现", in order', () => {
     [{ field: '300.01', canPayForMoney: undefined, agreed: false }, '请阅读并勾选提现说明'], // info not arrived: skipped
     [{ agreed: false }, '请阅读并勾选提现说明'],
     [{}, null],
+    // Exactly the withdrawable money goes through, however either side is written.
+    [{ field: '300.00' }, null],
+    [{ field: 300, canPayForMoney: 300 }, null],
+    [{ field: '0.3', canPayForMoney: '0.30' }, null],
+    [{ field: '300.001' }, '当前最大可提现300.00元'],
   ])('%j → %j', (change, refusal) => {
     expect(withdrawalRefusal({ ...base, ...change })).toBe(refusal);
   });
