@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { ENTRY_ROUTE } from '../utils/config';
+import { officialOnly } from '../utils/access';
 import { UNKNOWN_ROUTE } from './navigator';
 
 export { setTabBarHidden, tabBarHidden } from './tabBar';
@@ -31,6 +32,9 @@ const stackScreens: Record<string, Screen> = Object.fromEntries(
     .filter(([route]) => !(route in tabScreens)),
 );
 
+/** Screens for official accounts only: the router refuses them to anyone else before they exist. */
+const officialScreens = new Set(['/pages/user/changeServer/changeServer']);
+
 const TABS_PREFIX = '/pages/';
 
 export const routes: RouteRecordRaw[] = [
@@ -43,7 +47,9 @@ export const routes: RouteRecordRaw[] = [
       ...Object.entries(tabScreens).map(([path, component]) => ({ path: path.slice(TABS_PREFIX.length), component })),
     ],
   },
-  ...Object.entries(stackScreens).map(([path, component]) => ({ path, component })),
+  ...Object.entries(stackScreens).map(([path, component]) =>
+    officialScreens.has(path) ? { path, component, beforeEnter: officialOnly } : { path, component },
+  ),
   { path: UNKNOWN_ROUTE, redirect: ENTRY_ROUTE },
 ];
 
