@@ -2,3 +2,4 @@ export * from './codes';
 export * from './records';
 export * from './money';
 export * from './hosts';
+export * from './limits';

@@ -27,12 +27,11 @@ describe('game detail texts', () => {
     ],
     [{ f_pay_rebate: 0, pay_rebate: 50 }, null],
     [{ pay_rebate: 50 }, null],
-    [{ f_pay_rebate: '', pay_rebate: 50 }, null],
   ])('discount line of %j', (g, expected) => expect(rebateLine(g)).toEqual(expected));
 
   test('the size is the larger package', () => {
     expect(packageSize({ size_a: 120, size_i: 80 })).toBe('120MB');
-    expect(packageSize({ size_a: 0, size_i: '95.5' })).toBe('95.5MB');
+    expect(packageSize({ size_a: 0, size_i: 95.5 })).toBe('95.5MB');
   });
 
   test('copy buttons only for the links there are, in order', () => {

@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { action, query } from './define';
 import { f, paging } from './fields';
+import { MAX_LENGTH } from '../limits';
 import { ImageRecord, ListOf } from './records';
 
 /** The one answer for an id that is not a direct sub-channel of the logged-in channel, whatever the reason. */
@@ -38,7 +39,7 @@ export type ChannelRecord = Static<typeof ChannelRecord>;
 
 const QQ = /^\d{5,12}$/;
 const qq = (label: string) =>
-  f.optional(f.text(label, { max: 30, pattern: QQ, patternMsg: `${label}须为5-12位数字` }), '');
+  f.optional(f.text(label, { max: MAX_LENGTH.qq, pattern: QQ, patternMsg: `${label}须为5-12位数字` }), '');
 
 /** The contact and customer-service fields of a sub-channel's form and of the own channel's form. */
 const contactFields = {
@@ -47,7 +48,7 @@ const contactFields = {
   kefu_qq_url: f.optional(f.link('客服QQ链接'), ''),
   qq_qun: qq('客服QQ群'),
   qun_a: f.optional(f.link('客服QQ群链接'), ''),
-  wx_code: f.optional(f.text('微信号', { max: 30 }), ''),
+  wx_code: f.optional(f.text('微信号', { max: MAX_LENGTH.wx_code }), ''),
   wx_code_url: f.optional(f.picture('二维码图片', PICTURE_INVALID), null),
 };
 
@@ -66,16 +67,16 @@ export const channelPaths = {
     'Creates (without id) or edits a direct sub-channel',
     {
       id: f.optional(channelId, null),
-      user_nickname: f.text('渠道名称/昵称', { max: 30 }),
+      user_nickname: f.text('渠道名称/昵称', { max: MAX_LENGTH.user_nickname }),
       user_login: f.text('登录账号', {
-        max: 30,
+        max: MAX_LENGTH.user_login,
         min: 4,
         pattern: /^[A-Za-z0-9_]+$/,
         patternMsg: '登录账号须为4-30位字母、数字或下划线',
       }),
       user_pass: f.optional(f.loginPassword('登录密码'), ''),
-      linkman: f.text('联系人', { max: 30 }),
-      mobile: f.text('手机号', { max: 11, pattern: /^1\d{10}$/, patternMsg: '手机号格式不正确' }),
+      linkman: f.text('联系人', { max: MAX_LENGTH.linkman }),
+      mobile: f.text('手机号', { max: MAX_LENGTH.mobile, pattern: /^1\d{10}$/, patternMsg: '手机号格式不正确' }),
       ...contactFields,
       /** Left out: the stored ratio stays; empty: none. */
       child_rate: f.clearable(

@@ -1,4 +1,5 @@
 import Type, { type TSchema } from 'typebox';
+import { MAX_LENGTH } from '../limits';
 
 /**
  * Parameter fields of the API paths. Each builder makes the JSON Schema of one parameter (TypeBox) with the
@@ -111,7 +112,7 @@ function link(label: string, o: { max?: number } = {}): Field<string | number, s
     Type.String({
       'x-label': label,
       'x-kind': 'link' satisfies FieldKind,
-      maxLength: o.max ?? 255,
+      maxLength: o.max ?? MAX_LENGTH.link,
       format: 'uri',
       pattern: '^[Hh][Tt][Tt][Pp][Ss]?://',
       'x-pattern-msg': `${label}须以http://或https://开头`,
@@ -196,7 +197,12 @@ export const LOGIN_PASSWORD = { pattern: /^[0-9A-Za-z]{8,16}$/, msg: '密码须�
 
 /** A new login password (kept as typed: a space is no digit or letter and is refused). */
 function loginPassword(label: string): Field<string | number, string> {
-  return text(label, { max: 64, trim: false, pattern: LOGIN_PASSWORD.pattern, patternMsg: LOGIN_PASSWORD.msg });
+  return text(label, {
+    max: MAX_LENGTH.loginPassword,
+    trim: false,
+    pattern: LOGIN_PASSWORD.pattern,
+    patternMsg: LOGIN_PASSWORD.msg,
+  });
 }
 
 export const f = { text, int, positive, decimal, yuan, choice, link, picture, loginPassword, optional, clearable };

@@ -60,6 +60,21 @@ export const VipLevel = Type.Object({ level_title: S(), recharge: S() });
 /** A server opening: its time (unix seconds) and "<server> <state>". */
 export const Opening = Type.Object({ newstime: N(), state: S() });
 
+/** A game collection of the promotion tab with the channel's link to it. */
+export const CollectionRow = Type.Object({ id: I(), icon: S(), title: S(), promotional_slogans: S(), share_url: S() });
+export type CollectionRow = Static<typeof CollectionRow>;
+
+/** The game box's promotion pane. */
+export const BoxPromotion = Type.Object({
+  share_url: S(),
+  slide: Type.Array(S()),
+  slogan: Type.Array(Type.Object({ icon: S(), txt: S() })),
+  methods: Type.Array(PromotionMethod),
+  description: S(),
+  info: Type.Object({ title: S(), sub_title: S(), icon: S(), share_pic: S() }),
+});
+export type BoxPromotion = Static<typeof BoxPromotion>;
+
 const gameId = { game_id: f.int('游戏', { min: 1, max: 2_147_483_647 }) };
 
 /** The promotion tab, the box, the game screens and their lists. */
@@ -86,7 +101,7 @@ export const promotionPaths = {
   '/api/promotion/gameCollectionList': query(
     'One page of the game collections with their promotion links',
     paging,
-    ListOf(Type.Object({ id: I(), icon: S(), title: S(), promotional_slogans: S(), share_url: S() })),
+    ListOf(CollectionRow),
   ),
   '/api/promotion/getCollectionDetail': query(
     'A collection and one page of its games',
@@ -99,14 +114,7 @@ export const promotionPaths = {
   '/api/promotion/boxPromotion': query(
     "The game box's promotion pane: the channel's box link, banner, slogans, methods and texts",
     {},
-    Type.Object({
-      share_url: S(),
-      slide: Type.Array(S()),
-      slogan: Type.Array(Type.Object({ icon: S(), txt: S() })),
-      methods: Type.Array(PromotionMethod),
-      description: S(),
-      info: Type.Object({ title: S(), sub_title: S(), icon: S(), share_pic: S() }),
-    }),
+    BoxPromotion,
   ),
   '/api/Promotion/getGameDetail': query(
     "One game with the channel's rate and links",

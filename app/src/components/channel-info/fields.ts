@@ -1,4 +1,4 @@
-import type { ImageRecord } from '@tavrin/shared';
+import { MAX_LENGTH, type ImageRecord } from '@tavrin/shared';
 import type { ParamsOf } from '@tavrin/shared/contract';
 
 /** One input row of a channel form. `numeric` brings up the number keypad. */
@@ -25,12 +25,12 @@ export interface ContactForm {
 export type ContactText = Exclude<keyof ContactForm, 'wx_code_url'>;
 
 export const CONTACT_FIELDS: readonly FieldSpec<ContactText>[] = [
-  { field: 'qq', label: 'QQ', placeholder: '请输入QQ (选填)', maxlength: 30, numeric: true },
-  { field: 'kefu_qq', label: '客服QQ', placeholder: '请输入客服QQ (选填)', maxlength: 30, numeric: true },
-  { field: 'kefu_qq_url', label: '客服QQ链接', placeholder: '请输入客服QQ链接 (选填)', maxlength: 30 },
-  { field: 'qq_qun', label: '客服QQ群', placeholder: '请输入客服QQ群 (选填)', maxlength: 30, numeric: true },
-  { field: 'qun_a', label: '客服QQ群链接', placeholder: '请输入客服QQ群链接 (选填)', maxlength: 30 },
-  { field: 'wx_code', label: '微信号', placeholder: '请输入微信号 (选填)', maxlength: 30 },
+  { field: 'qq', label: 'QQ', placeholder: '请输入QQ (选填)', maxlength: MAX_LENGTH.qq, numeric: true },
+  { field: 'kefu_qq', label: '客服QQ', placeholder: '请输入客服QQ (选填)', maxlength: MAX_LENGTH.qq, numeric: true },
+  { field: 'kefu_qq_url', label: '客服QQ链接', placeholder: '请输入客服QQ链接 (选填)', maxlength: MAX_LENGTH.link },
+  { field: 'qq_qun', label: '客服QQ群', placeholder: '请输入客服QQ群 (选填)', maxlength: MAX_LENGTH.qq, numeric: true },
+  { field: 'qun_a', label: '客服QQ群链接', placeholder: '请输入客服QQ群链接 (选填)', maxlength: MAX_LENGTH.link },
+  { field: 'wx_code', label: '微信号', placeholder: '请输入微信号 (选填)', maxlength: MAX_LENGTH.wx_code },
 ];
 
 export const emptyContacts = (): ContactForm => ({
