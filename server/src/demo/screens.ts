@@ -1,10 +1,11 @@
+import { HOSTED_PREFIX } from '@tavrin/shared/contract';
 import { DEFAULT_SETTINGS } from '../db/settings';
 import { DEFAULT_TURNOVER } from '../services/home';
 import { HOME_FUNCTIONS, MODULE_ENTRIES } from './catalogue';
 import { DAY, insertAll, type Row, type Seeder } from './context';
 
 /** Where the demo's versions lead: a page of this server (a path, answered under the public address). */
-export const DEMO_PACKAGE_PAGE = '/h5/no-package.html';
+export const DEMO_PACKAGE_PAGE = `${HOSTED_PREFIX}no-package.html`;
 
 /** The server-laid screens (mine-tab entries, home sections and their items), the app versions and the platform settings. */
 export const screensSeeder: Seeder = {

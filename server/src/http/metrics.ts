@@ -3,6 +3,7 @@ import fastifyMetrics from 'fastify-metrics';
 import fp from 'fastify-plugin';
 import { AggregatorRegistry, Counter, Gauge, Registry } from 'prom-client';
 import { AnswerCode } from '@tavrin/shared';
+import type { ApiPath } from '@tavrin/shared/contract';
 import type { Config } from '../config';
 import type { PoolUse } from '../db/database';
 import { REPLAYED } from '../services/errors';
@@ -11,12 +12,12 @@ import { INTERNAL } from './errors';
 import { listenerTimeouts } from './timeouts';
 
 /** The paths that book money: each answer counts as booked or refused. */
-const MONEY_PATHS = new Set([
+const MONEY_PATHS = new Set<string>([
   '/api/Platcoin/doProxyCharging',
   '/api/withdrawal/apply',
   '/api/withdrawal/exchangePtb',
   '/api/deposit/setDepositStatus',
-]);
+] satisfies ApiPath[]);
 
 const ANSWERED = new Set<number>([AnswerCode.Done, AnswerCode.Data]);
 const UNDECODABLE = new Set<number>([AnswerCode.Undecodable, AnswerCode.Undecodable2]);

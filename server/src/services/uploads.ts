@@ -1,5 +1,5 @@
 import type { ImageRecord } from '@tavrin/shared';
-import type { LoadedPicture } from '@tavrin/shared/contract';
+import { UPLOADS_PATH, type LoadedPicture } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import { failed } from './errors';
 
@@ -29,7 +29,7 @@ export async function ownsUpload(deps: AppDeps, channelId: number, object: strin
 export function uploadImage(deps: AppDeps, object: string | null | undefined): ImageRecord | null {
   if (!object) return null;
   const name = object.slice(object.lastIndexOf('/') + 1);
-  return { url: `${deps.config.uploadUrl}/uploads/${name}`, object };
+  return { url: deps.config.uploadUrl + UPLOADS_PATH + name, object };
 }
 
 /**
