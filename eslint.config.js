@@ -5,6 +5,17 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier/flat';
 
+/** The first segments of the platform's wire paths (API, update check, upload, landing and hosted pages). */
+const WIRE_PATH = String.raw`/^\/(api|other|upload|uploads|l|h5|sms|login|logout|appInit)(\/|$)/`;
+const WIRE_PATH_MESSAGE = 'A wire path outside the contract: declare it in shared/src/contract/ and import it.';
+const WIRE_PATH_RULES = [
+  {
+    selector: `Literal[value=${WIRE_PATH}]:not(TSLiteralType > Literal):not(CallExpression[callee.name=/^(http|defineApi|definePublicApi|defineHostedCall)$/] > Literal):not(TSSatisfiesExpression > ArrayExpression > Literal)`,
+    message: WIRE_PATH_MESSAGE,
+  },
+  { selector: `TemplateElement[value.raw=${WIRE_PATH}]`, message: WIRE_PATH_MESSAGE },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -89,6 +100,13 @@ export default tseslint.config(
     },
   },
   {
+    // Every wire path is declared once in shared/src/contract/: a path written anywhere else is typed by hand.
+    // Allowed where the contract checks the path: the first argument of http()/defineApi()/definePublicApi()/
+    // defineHostedCall(), path types, and lists written `[...] satisfies ApiPath[]`.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'server/src/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...WIRE_PATH_RULES] },
+  },
+  {
     // Routes parse and answer; the queries and the rules are the services'.
     files: ['server/src/routes/**/*.ts'],
     rules: {
@@ -105,8 +123,10 @@ export default tseslint.config(
           ],
         },
       ],
+      // (The wire path rules again: a file's no-restricted-syntax is the last block's alone.)
       'no-restricted-syntax': [
         'error',
+        ...WIRE_PATH_RULES,
         {
           selector:
             'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)$/]',
