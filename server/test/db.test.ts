@@ -31,6 +31,7 @@ import { createSession, endSessions, resolveSession } from '../src/services/sess
 import { HashQueue } from '../src/services/hashQueue';
 import { admitAttempt, loginRule, payRule, type ThrottleRule } from '../src/services/throttle';
 import { recordUpload } from '../src/services/uploads';
+import { checkInvariants } from '../src/services/invariants';
 import { findLoginChannel, userRecord } from '../src/services/users';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-dbtest-'));
@@ -185,6 +186,17 @@ describe('balances and ledgers', () => {
         .catch((e: unknown) => e);
       expect(isCheckViolation(err), column).toBe(true);
     }
+  });
+
+  test('a money entry of 0 fen is a break of the ledger (the demo books the hold-releasing ones without one)', async () => {
+    const id = await addChannel();
+    await deps.db
+      .transaction()
+      .execute((trx) => appendMoneyEntry(trx, { channelId: id, kind: MoneyKind.Share, amountFen: 0, now: clock.now }));
+    const breaks = (await checkInvariants(deps.db)).filter((b) => b.channelId === id);
+    expect(breaks).toEqual([
+      { channelId: id, what: expect.stringMatching(/^ledger entry \d+ \(share\) books 0 fen$/) },
+    ]);
   });
 
   test('an entry that would overdraw changes neither balance nor ledger', async () => {

@@ -10,7 +10,8 @@ export interface InvariantBreak {
 
 /**
  * For every channel: balance = its money ledger, coin = its coin ledger, held = its open applications,
- * no hold or coin below zero, and no entry but a refund took the money below zero (a debt is no break).
+ * no hold or coin below zero, no entry but a refund took the money below zero (a debt is no break), and
+ * no entry of 0 fen but the ones that let a hold go.
  */
 export async function checkInvariants(db: Db): Promise<InvariantBreak[]> {
   const balances = await db
@@ -69,5 +70,14 @@ export async function checkInvariants(db: Db): Promise<InvariantBreak[]> {
       channelId: e.channel_id,
       what: `ledger entry ${e.id} (${e.kind}) took the money to ${Number(e.balance_after_fen)}`,
     });
+  // Only the entries that move a hold out of frozen_fen carry no amount; a share worth less than a fen is no entry.
+  const empty = await db
+    .selectFrom('money_ledger')
+    .select(['id', 'channel_id', 'kind'])
+    .where('amount_fen', '=', 0)
+    .where('kind', 'not in', [MoneyKind.Payout, MoneyKind.ExchangeSettle])
+    .orderBy('id')
+    .execute();
+  for (const e of empty) out.push({ channelId: e.channel_id, what: `ledger entry ${e.id} (${e.kind}) books 0 fen` });
   return out;
 }
