@@ -1792,7 +1792,13 @@ function idCardFront() {
     { shape: roundRect(212, 28, 300, 140, 8), color: hex('#d7e5f5') },
     // Head and shoulders, the shoulders cut off at the photo's lower edge.
     { shape: circle(256, 68, 21), color: CARD_LINE },
-    { shape: minus(ellipse(256, 136, 34, 30), withBox((x, y) => y > 140, [212, 140, 300, 170])), color: CARD_LINE },
+    {
+      shape: minus(
+        ellipse(256, 136, 34, 30),
+        withBox((x, y) => y > 140, [212, 140, 300, 170]),
+      ),
+      color: CARD_LINE,
+    },
   ];
 }
 function idCardBack() {
