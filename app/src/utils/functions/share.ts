@@ -1,6 +1,7 @@
 import { compressImage, convertImage, downloadFile, getImageInfo } from '../../platform/media';
 import { shareTo, type ShareContent, type ShareTarget } from '../../platform/share';
 import { appStore } from '../../store/index';
+import { holdFocus } from '../../ui/focus-hold';
 import { hideLoading, showToast } from '../../ui/index';
 
 export interface ShareOptions {
@@ -39,24 +40,30 @@ export const SHARE_CANCEL_TEXT = '取消分享';
 class SharePopup {
   #root: HTMLElement | null = null;
   #content: ShareContent | null = null;
+  #release: (() => void) | null = null;
 
   show(content: ShareContent): void {
     this.#content = content;
     const root = this.#root ?? this.#build();
     root.hidden = false;
     requestAnimationFrame(() => root.classList.add('share-popup--open'));
+    // Keyboard focus stays in the sheet while it is shown; Escape is "取消分享".
+    this.#release ??= holdFocus(root, () => this.close());
   }
 
   close(): void {
     this.#root?.classList.remove('share-popup--open');
     if (this.#root) this.#root.hidden = true;
     this.#content = null;
+    this.#release?.();
+    this.#release = null;
   }
 
   #build(): HTMLElement {
     const root = document.createElement('div');
     root.className = 'share-popup';
     root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-label', '分享');
     const sheet = document.createElement('div');
     sheet.className = 'share-popup__sheet';
