@@ -52,3 +52,4 @@ export * from './data';
 export * from './promotion';
 export * from './withdrawal';
 export * from './outside';
+export * from './promoters';

@@ -14,6 +14,7 @@ import { refundDebtsMigration } from './0012-refund-debts';
 import { depositPaymentsMigration } from './0013-deposit-payments';
 import { channelOldLocksMigration } from './0014-channel-old-locks';
 import { throttlePendingMigration } from './0015-throttle-pending';
+import { consoleSearchMigration } from './0030-console-search';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -34,6 +35,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0013-deposit-payments': depositPaymentsMigration(dialect),
         '0014-channel-old-locks': channelOldLocksMigration,
         '0015-throttle-pending': throttlePendingMigration,
+        '0030-console-search': consoleSearchMigration(dialect),
       };
     },
   };
