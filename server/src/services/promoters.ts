@@ -93,10 +93,12 @@ export function checkPromoterForm(form: PromoterForm): PromoterForm {
   if ([...f.wx_code].length > 30) throw failed('微信号不能超过30个字符');
   // NUL and other control characters never belong in a name or contact.
   for (const value of Object.values(f)) {
-    if (typeof value === 'string' && /[\u0000-\u001f\u007f]/.test(value)) throw failed('内容包含无效字符');
+    if (typeof value === 'string' && hasControl(value)) throw failed('内容包含无效字符');
   }
   return f;
 }
+
+const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
 
 const TEMP_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz';
 const TEMP_DIGITS = '23456789';
