@@ -14,10 +14,20 @@ import { formPicture } from './uploads';
 
 const SEALED = 'enc1:';
 
+/** Derived keys by pepper: the derivation runs once per pepper, not on every field opened. */
+const derivedKeys = new Map<string, Buffer>();
+
 function fieldKey(deps: Pick<AppDeps, 'config'>): Buffer {
   const pepper = deps.config.payPasswordPepper;
   if (!pepper) throw new Error('the server pepper is not loaded');
-  return Buffer.from(hkdfSync('sha256', Buffer.from(pepper), Buffer.alloc(0), 'tavrin settlement fields', 32));
+  let key = derivedKeys.get(pepper);
+  if (!key) {
+    key = Buffer.from(hkdfSync('sha256', Buffer.from(pepper), Buffer.alloc(0), 'tavrin settlement fields', 32));
+    // A process holds one pepper (tests a few): the map stays tiny, but is bounded all the same.
+    if (derivedKeys.size >= 16) derivedKeys.clear();
+    derivedKeys.set(pepper, key);
+  }
+  return key;
 }
 
 /** The stored form of a sensitive text; empty stays empty. */
