@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
+import { ALL } from '@tavrin/shared/contract';
 import { findChromium } from '../app/e2e/chromium';
 import { loadConfig, type Config } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
@@ -57,8 +58,8 @@ async function serverPart(config: Config): Promise<void> {
         order_id: '',
         username: '',
         date: 'today',
-        status: 'all',
-        cpsstatus: 'all',
+        status: ALL,
+        cpsstatus: ALL,
         agent_id: 7,
       },
     ],
@@ -72,7 +73,7 @@ async function serverPart(config: Config): Promise<void> {
         username: '',
         date: '7days',
         status: 1,
-        cpsstatus: 'all',
+        cpsstatus: ALL,
         app_id: 3,
         agent_id: 7,
       },
@@ -80,9 +81,9 @@ async function serverPart(config: Config): Promise<void> {
     [
       '/api/recharge/list',
       '近30天, account search',
-      { page: 1, listRows: 10, order_id: '', username: 'tv1001', date: '30days', status: 'all', cpsstatus: 'all' },
+      { page: 1, listRows: 10, order_id: '', username: 'tv1001', date: '30days', status: ALL, cpsstatus: ALL },
     ],
-    ['/api/cps/userList', 'no keyword', { page: 1, listRows: 10, keyword: '', reg_from: 'all', agent_id: 7 }],
+    ['/api/cps/userList', 'no keyword', { page: 1, listRows: 10, keyword: '', reg_from: ALL, agent_id: 7 }],
     ['/api/cps/userList', 'H5 players, page 3', { page: 3, listRows: 10, keyword: '', reg_from: 2 }],
   ];
   const rows: Record<string, unknown>[] = [];

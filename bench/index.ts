@@ -5,6 +5,7 @@ import { benchEnvelope } from './envelope';
 import { benchFigures } from './figures';
 import { benchFlood } from './flood';
 import { benchFrontend } from './frontend';
+import { benchGoals } from './goals';
 import { benchHome } from './home';
 import { benchServer } from './server';
 import { benchSlowClients } from './slow-clients';
@@ -22,10 +23,12 @@ const suites: Record<string, () => Promise<void>> = {
   crash: benchCrash,
   flood: benchFlood,
   'slow-clients': benchSlowClients,
+  goals: benchGoals,
 };
 
 for (const [name, run] of Object.entries(suites)) {
-  if (only && only !== name) continue;
+  // The goals table re-runs the others' measurements: only when asked for.
+  if (only ? only !== name : name === 'goals') continue;
   console.log(`\n=== ${name} ===`);
   await run();
 }

@@ -2,6 +2,7 @@
 // the clock starts, and a load run that sends them with a fixed number in flight.
 import cluster, { type Worker } from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Config } from '../server/src/config';
@@ -21,8 +22,26 @@ export async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
   await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
 }
 
+/** A port nobody listens on now (the system's choice), for a server forked next. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+/** Stops a forked server and waits until its process has ended. */
+export async function stopWorker(worker: Worker): Promise<void> {
+  if (worker.isDead()) return;
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.kill();
+  await ended;
+}
+
 export interface BenchServer {
   worker: Worker;
+  port: number;
   post(path: string, body: string): Promise<{ status: number; body: string }>;
   /** One call with a fresh envelope. */
   api(path: string, params: Record<string, unknown>, token?: string | 0): Promise<WireAnswer>;
@@ -46,6 +65,7 @@ export async function forkBenchServer(file: string, config: Config, env: NodeJS.
   };
   return {
     worker,
+    port: Number(env.PORT),
     post,
     api: async (path, params, token = 0) =>
       (await callApi(post, config.rsaPublicKeyBase64, path, params, token)).answer,

@@ -16,6 +16,7 @@ import { hashPassword } from '../server/src/services/passwords';
 import { sealField } from '../server/src/services/settlement';
 import { userRecord } from '../server/src/services/users';
 import { callApi, seal, FIXED_FIELDS } from '../server/test/client';
+import { freePort } from './sealed-load';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
@@ -44,7 +45,7 @@ function bodies(publicKey: string, token: string, count: number): string[] {
   return Array.from({ length: count }, () => JSON.stringify(seal(publicKey, { ...FIXED_FIELDS, token }).body));
 }
 
-interface LoadResult {
+export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
@@ -99,7 +100,7 @@ function runLoadProcess(): void {
  * Load from `generators` processes at once, CONNECTIONS spread over them, so that one load tool's event loop
  * is not what is measured. Requests/s add up; p50 is the generators' median, p99 the worst of them.
  */
-async function load(
+export async function load(
   url: string,
   path: string,
   token: string | null,
@@ -128,7 +129,7 @@ async function load(
 }
 
 /** A fresh database on the PostgreSQL server of `url` for one bench run, dropped afterwards. */
-async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `tavrin_bench_${Date.now().toString(36)}`;
   const admin = postgresPool(url, { max: 1 });
   await admin.query(`create database "${name}"`);
@@ -143,39 +144,74 @@ async function freshPostgres(url: string): Promise<{ url: string; drop(): Promis
   };
 }
 
+/** A data folder with the small demo data on `databaseUrl` (SQLite when empty): the servers' settings and a logged-in token. */
+export async function seededForInfo(databaseUrl: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: databaseUrl };
+  const config = loadConfig(env);
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  await seedDemo(database.db, {
+    seed: config.demoSeed,
+    size: 'small',
+    accounts: config.demoAccounts,
+    hashPassword,
+    sealText: (text) => sealField({ config }, text),
+  });
+  await database.close();
+  return { env, config, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+/** `count` server processes on one port (the platform with the comparison routes); answers the address. */
+export async function startInfoServers(env: NodeJS.ProcessEnv, count: number): Promise<string> {
+  cluster.setupPrimary({ exec: new URL(import.meta.url).pathname, args: ['--worker'] });
+  const port = await freePort();
+  await Promise.all(
+    Array.from({ length: count }, () => {
+      const worker = cluster.fork({ ...env, PORT: String(port) });
+      return new Promise<void>((resolve) => worker.on('listening', () => resolve()));
+    }),
+  );
+  return `http://127.0.0.1:${port}`;
+}
+
+export async function stopInfoServers(): Promise<void> {
+  const all = Object.values(cluster.workers ?? {});
+  await Promise.all(
+    all.map((w) => new Promise<void>((resolve) => (w ? (w.once('exit', () => resolve()), w.kill()) : resolve()))),
+  );
+}
+
+/** The demo promoter's token on the servers at `url`. */
+export async function loginToken(url: string, config: ReturnType<typeof loadConfig>): Promise<string> {
+  const post = async (path: string, body: string) => {
+    const res = await fetch(url + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+    return { status: res.status, body: await res.text() };
+  };
+  const { answer } = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
+  return (answer.data as { token: string }).token;
+}
+
+/** How many load processes drive `count` server processes on this machine. */
+export function generatorsFor(count: number): number {
+  const cores = availableParallelism();
+  // Enough load processes that the server, not the load tool, is the limit (one generator tops out near
+  // 20 k requests/s), without taking the cores the workers run on.
+  return count === 1 ? 2 : Math.max(2, Math.min(6, cores - count - 1));
+}
+
 export async function benchServer(): Promise<void> {
   const rows: Record<string, unknown>[] = [];
   const cores = availableParallelism();
   const workers = Math.min(8, Math.max(2, Math.floor(cores / 2)));
-  // Enough load processes that the server, not the load tool, is the limit (one generator tops out near
-  // 20 k requests/s), without taking the cores the workers run on.
-  const generators = Math.max(2, Math.min(6, cores - workers - 1));
-  // Servers run in their own processes, so the load generator never shares their event loop.
-  cluster.setupPrimary({ exec: new URL(import.meta.url).pathname, args: ['--worker'] });
 
   /** Seeds a database, then measures one process and `workers` processes on it. */
   const runOn = async (dbLabel: string, databaseUrl: string, counts: number[]) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
-    const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: databaseUrl };
-    const config = loadConfig(env);
-    const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-    await seedDemo(database.db, {
-      seed: config.demoSeed,
-      size: 'small',
-      accounts: config.demoAccounts,
-      hashPassword,
-      sealText: (text) => sealField({ config }, text),
-    });
-    await database.close();
-
-    const measure = async (label: string, url: string, gens: number) => {
-      const post = async (path: string, body: string) => {
-        const res = await fetch(url + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
-        return { status: res.status, body: await res.text() };
-      };
-      const { answer } = await callApi(post, config.rsaPublicKeyBase64, '/login', config.demoAccounts.promoter);
-      const token = (answer.data as { token: string }).token;
-      const key = config.rsaPublicKeyBase64;
+    const seeded = await seededForInfo(databaseUrl);
+    const key = seeded.config.rsaPublicKeyBase64;
+    for (const count of counts) {
+      const url = await startInfoServers(seeded.env, count);
+      const gens = generatorsFor(count);
+      const token = await loginToken(url, seeded.config);
       // Warm-up: the first seconds of a fresh process measure the compiler, not the server.
       for (const path of ['/api/user/info', '/bench/envelope']) await load(url, path, token, key, gens, 1);
       const info = await load(url, '/api/user/info', token, key, gens);
@@ -183,7 +219,7 @@ export async function benchServer(): Promise<void> {
       const plain = await load(url, '/bench/plain', null, key, gens);
       rows.push({
         database: dbLabel,
-        setup: label,
+        setup: count === 1 ? '1 process' : `${count} worker processes`,
         'load processes': gens,
         'user/info req/s': Math.round(info.rps),
         'p50 ms': info.p50,
@@ -194,33 +230,9 @@ export async function benchServer(): Promise<void> {
         'info / plain': (info.rps / plain.rps).toFixed(2),
         errors: info.errors + bare.errors + plain.errors,
       });
-    };
-    const startWorkers = async (count: number) => {
-      const port = 20000 + Math.floor(Math.random() * 20000);
-      await Promise.all(
-        Array.from({ length: count }, () => {
-          const worker = cluster.fork({ ...env, PORT: String(port) });
-          return new Promise<void>((resolve) => worker.on('listening', () => resolve()));
-        }),
-      );
-      return port;
-    };
-    const stopWorkers = async () => {
-      const all = Object.values(cluster.workers ?? {});
-      await Promise.all(
-        all.map((w) => new Promise<void>((resolve) => (w ? (w.once('exit', () => resolve()), w.kill()) : resolve()))),
-      );
-    };
-    for (const count of counts) {
-      const port = await startWorkers(count);
-      await measure(
-        count === 1 ? '1 process' : `${count} worker processes`,
-        `http://127.0.0.1:${port}`,
-        count === 1 ? 2 : generators,
-      );
-      await stopWorkers();
+      await stopInfoServers();
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    seeded.remove();
   };
 
   await runOn('SQLite', '', [1, workers]);
