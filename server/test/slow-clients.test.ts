@@ -251,4 +251,34 @@ describe('uploads with the default settings', () => {
     expect(readBy.get(p.localPort)!()).toBeLessThan(64 * 1024);
     expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
   });
+
+  test('a small refused upload is answered as its file starts, read off to its end, and its connection kept', async () => {
+    const p = await open(port);
+    const fields = fieldParts(signedFields({ token: 'f'.repeat(32) }));
+    const file = Buffer.concat([PNG, Buffer.alloc(200 * 1024, 7)]);
+    const tail = `\r\n--${BOUNDARY}--\r\n`;
+    await write(p, uploadHead(fields.length + FILE_HEAD.length + file.length + tail.length) + fields + FILE_HEAD);
+    const fileStarted = Date.now();
+    // The file trickles in 10 KiB pieces; the answer comes with the first of them.
+    let sent = 0;
+    while (!p.answer.includes('\r\n\r\n{') && sent < file.length) {
+      await write(p, file.subarray(sent, sent + 10 * 1024));
+      sent += 10 * 1024;
+      await sleep(20);
+    }
+    expect(Date.now() - fileStarted).toBeLessThan(100);
+    expect(sent).toBeLessThan(file.length);
+    expect(p.answer.toLowerCase()).not.toContain('connection: close');
+    expect(JSON.parse(p.answer.slice(p.answer.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      code: AnswerCode.LoginRequired,
+    });
+    // The rest is taken and dropped, and the connection serves the next request.
+    await write(p, Buffer.concat([file.subarray(sent), Buffer.from(tail)]));
+    p.answer = '';
+    await write(p, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    for (let i = 0; i < 50 && !p.answer.includes('"status":"ok"'); i++) await sleep(20);
+    expect(p.answer).toContain('"status":"ok"');
+    expect(p.isClosed()).toBe(false);
+    expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
+  });
 });

@@ -15,6 +15,8 @@ import { BUSY } from '../services/hashQueue';
 import { openPictureStore } from '../services/pictureStore';
 
 const SIGNATURE_WINDOW_SECONDS = 300;
+/** The largest refused body still read to its end: the app's cropped pictures are a few hundred KB at most. */
+const SMALL_BODY_BYTES = 512 * 1024;
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
@@ -95,7 +97,7 @@ async function spool(
  * The upload service: a signed multipart upload of one picture, stored under a random name outside any
  * source folder and served back from /uploads/. The signature, its time and the login come as fields
  * before the file and are checked the moment the file starts: a file without them, or with wrong ones, is
- * refused at once and its connection closed without reading the rest. Only a checked upload takes one of
+ * refused at once and, unless it is small, its connection closed without reading the rest. Only a checked upload takes one of
  * the few upload places, and only while its bytes arrive; it goes to disk as it arrives (never whole into
  * memory) with the size cap.
  */
@@ -132,6 +134,19 @@ export async function registerUploadService(
         void reply.header('Connection', 'close');
         return answer;
       };
+      /**
+       * A refusal as the file starts. A browser reads no answer before it has sent its whole body, and fails
+       * the upload if the connection closes first: a body no larger than a picture of the app is read off to
+       * its end and dropped, so the app shows the refusal; a larger one, or one of unknown length, has its
+       * connection closed without reading the rest.
+       */
+      const refuseUnread = (answer: Refusal) => {
+        const declared = Number(req.headers['content-length']);
+        if (!(declared <= SMALL_BODY_BYTES)) return refuse(answer);
+        req.raw.unpipe();
+        req.raw.resume();
+        return answer;
+      };
       if (!req.isMultipart()) return reject('请选择要上传的图片');
       // A declared body far beyond the cap is refused before a byte of it is read.
       if (Number(req.headers['content-length'] ?? 0) > config.uploadMaxBytes + 64 * 1024) return refuse(tooLarge());
@@ -151,7 +166,7 @@ export async function registerUploadService(
               // A missing token is a missing login (checked below), a missing signature field a bad signature.
               const verdict =
                 'time' in fields && 'auth_key' in fields ? await checkFields(fields) : reject('上传签名无效');
-              if ('code' in verdict) return refuse(verdict);
+              if ('code' in verdict) return refuseUnread(verdict);
               checked = verdict;
             }
             if (part.fieldname !== 'image' || spooled) {
@@ -159,7 +174,7 @@ export async function registerUploadService(
               continue;
             }
             release = places.take();
-            if (!release) return refuse(reject(BUSY));
+            if (!release) return refuseUnread(reject(BUSY));
             spooled = await spool(part.file, temp, config.uploadStallMs, () => req.raw.destroy());
             release();
             release = null;
