@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer } from './build-server.mjs';
 import { supervise } from './lib/supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,5 +49,11 @@ if (!built || process.env.REBUILD_APP === '1') {
   writeFileSync(stampFile, stamp);
 }
 
-// One server process (TypeScript through tsx's loader), stopped with this script and waited for.
-supervise(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env });
+// One server process, stopped with this script and waited for. In production the compiled JavaScript,
+// made afresh from the sources (a second or two); in development the TypeScript through tsx's loader.
+if (env.NODE_ENV === 'production') {
+  await buildServer();
+  supervise(process.execPath, ['--enable-source-maps', join(root, 'server/dist/main.js')], { cwd: root, env });
+} else {
+  supervise(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env });
+}

@@ -1,10 +1,8 @@
-import { resolve, join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve, join } from 'node:path';
 import { ensureKeys, type LocalKeys } from './keys';
 import { defaultCorsOrigins, parseCorsOrigins } from './http/cors';
 import type { LogFormat } from './http/log';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import { repoRoot } from './paths';
 
 export type DemoSize = 'small' | 'medium' | 'large' | { orders: number };
 

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { idCardCheckCharacter, idCardValid } from '../services/settlement';
 import type { Updateable } from 'kysely';
 import type { Database } from '../db/schema';
 import { DAY, insertAll, type Row, type Seeder } from './context';
+import { serverFolder } from '../paths';
 
-const pictureDir = fileURLToPath(new URL('../../media/demo/', import.meta.url));
+const pictureDir = serverFolder('media', 'demo');
 /** The two ID card photos every demo channel has on file (drawn by server/scripts/make-media.mjs, 324 × 220). */
 const PHOTOS = {
   front: readFileSync(pictureDir + 'id-card-front.png'),

@@ -1,9 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
 import type { AppDeps } from '../deps';
 import { HOSTED_PREFIX } from '@tavrin/shared/contract';
-export const hostedRoot = fileURLToPath(new URL('../../hosted/', import.meta.url));
+import { serverFolder } from '../paths';
+export const hostedRoot = serverFolder('hosted');
 
 /** Addresses of the hosted pages that /appInit hands to the app. */
 export function hostedPageUrls(deps: AppDeps) {

@@ -1,9 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
 import { MEDIA_PREFIX } from '../services/media';
+import { serverFolder } from '../paths';
 
-const mediaRoot = fileURLToPath(new URL('../../media/', import.meta.url));
+const mediaRoot = serverFolder('media');
 
 /** The platform's own pictures: function icons, game icons and banners. */
 export async function registerMedia(app: FastifyInstance): Promise<void> {
