@@ -23,6 +23,8 @@ import { platformRoutes } from './plugins/routes';
 import { builtApp } from './plugins/builtApp';
 import { metricsPlugin, PlatformMetrics } from './http/metrics';
 import { uploadPlaces, type UploadPlaces } from './routes/upload';
+import { buildConsoleServer } from './http/console';
+import { consoleRoutes } from './routes/console';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -38,6 +40,8 @@ type OpenedDatabase = Awaited<ReturnType<typeof openDatabase>>;
 
 export interface Platform {
   app: FastifyInstance;
+  /** The operator console on its own listener (CONSOLE_PORT). */
+  console: FastifyInstance;
   deps: AppDeps;
   /** The metrics of this platform, when METRICS_PORT is set. */
   metrics: PlatformMetrics | null;
@@ -140,12 +144,15 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     metrics,
   });
 
+  const consoleApp = await buildConsoleServer(deps, consoleRoutes, { checkAnswers: opts.checkAnswers ?? false });
+
   return {
     app,
+    console: consoleApp,
     deps,
     metrics,
     async close() {
-      await app.close();
+      await Promise.all([app.close(), consoleApp.close()]);
       await database.close();
     },
   };

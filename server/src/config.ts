@@ -84,6 +84,16 @@ export interface Config extends LocalKeys {
   paymentProvider: 'sandbox' | 'none';
   /** `sandbox` offers a player registration form on promotion landing pages (never in production); `none` hides it. */
   landingRegistration: 'sandbox' | 'none';
+  /** The operator console's own listener (PORT + 10 unless given; with PORT 0 a free one). */
+  consolePort: number;
+  consoleHost: string;
+  /** The built console served on that listener. */
+  consoleDist: string;
+  /** Roles that move money or manage staff sign in with a second factor; relaxed only outside production. */
+  consoleRequireTotp: boolean;
+  /** A console session ends after this long unused, and this long after sign-in whatever happens. */
+  consoleIdleSeconds: number;
+  consoleMaxSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -163,6 +173,16 @@ function timeouts(env: NodeJS.ProcessEnv) {
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 30_000, 50, 3_600_000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 50, 3_600_000),
   };
+}
+
+/** CONSOLE_REQUIRE_TOTP: on unless set to 0 or false, which production refuses. */
+function consoleRequireTotp(env: NodeJS.ProcessEnv): boolean {
+  const raw = text(env, 'CONSOLE_REQUIRE_TOTP', '1');
+  if (raw === '1' || raw === 'true') return true;
+  if (raw !== '0' && raw !== 'false') throw new ConfigError(`CONSOLE_REQUIRE_TOTP must be 1 or 0, got "${raw}"`);
+  if (env.NODE_ENV === 'production')
+    throw new ConfigError('CONSOLE_REQUIRE_TOTP=0 is for development only and refused when NODE_ENV=production');
+  return false;
 }
 
 /** Reads every setting once at start; a bad value stops the start with a clear message. */
@@ -264,6 +284,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: choice(env, 'SMS_GATEWAY', ['dev', 'webhook'], production ? 'webhook' : 'dev', ['dev']),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     paymentProvider: choice(env, 'PAYMENT_PROVIDER', ['sandbox', 'none'], production ? 'none' : 'sandbox', ['sandbox']),
+    consolePort: int(env, 'CONSOLE_PORT', port === 0 ? 0 : Math.min(65535, port + 10), 0, 65535),
+    consoleHost: text(env, 'CONSOLE_HOST', '127.0.0.1'),
+    consoleDist: resolve(text(env, 'CONSOLE_DIST', join(repoRoot, 'console/dist'))),
+    consoleRequireTotp: consoleRequireTotp(env),
+    consoleIdleSeconds: int(env, 'CONSOLE_IDLE_SECONDS', 30 * 60, 60),
+    consoleMaxSeconds: int(env, 'CONSOLE_MAX_SECONDS', 12 * 3600, 60),
     landingRegistration: choice(env, 'LANDING_REGISTRATION', ['sandbox', 'none'], production ? 'none' : 'sandbox', [
       'sandbox',
     ]),

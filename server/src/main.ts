@@ -12,6 +12,8 @@ import { demoNotes } from './demo/demo-players';
 import { openPictureStore, putPictureBytes } from './services/pictureStore';
 import { offerToPrimary, serveMetrics } from './http/metrics';
 import { checkPortFree, checkPostgres, describeStartupFailure } from './startup';
+import { DEMO_STAFF_PASSWORD, demoStaffName } from './demo/staff';
+import { STAFF_ROLES } from '@tavrin/shared/contract';
 
 function fail(message: string): never {
   console.error(message);
@@ -55,8 +57,8 @@ async function prepareDatabase(config: Config): Promise<void> {
   }
 }
 
-/** Starts one server process and answers the port it listens on. */
-async function serve(config: Config): Promise<number> {
+/** Starts one server process and answers the ports it listens on (the platform's, the console's). */
+async function serve(config: Config): Promise<[number, number]> {
   const platform = await buildPlatform(config);
   // A second signal while closing (the terminal's and the start script's) must not cut the close short.
   let stopping = false;
@@ -74,16 +76,21 @@ async function serve(config: Config): Promise<number> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
   await platform.app.listen({ port: config.port, host: config.host });
+  await platform.console.listen({ port: config.consolePort, host: config.consoleHost });
   // Metrics: a single process serves its own; a worker hands its to the primary, which serves them all.
   if (platform.metrics) {
     if (cluster.isWorker) offerToPrimary(platform.metrics);
     else await serveMetrics(config, platform.metrics);
   }
-  const address = platform.app.server.address();
-  return typeof address === 'object' && address ? address.port : config.port;
+  const portOf = (address: ReturnType<typeof platform.app.server.address>, fallback: number) =>
+    typeof address === 'object' && address ? address.port : fallback;
+  return [
+    portOf(platform.app.server.address(), config.port),
+    portOf(platform.console.server.address(), config.consolePort),
+  ];
 }
 
-function banner(config: Config, port: number): void {
+function banner(config: Config, [port, consolePort]: [number, number]): void {
   const url = config.publicUrl.replace(/:\d+$/, `:${port}`);
   console.log(`Tavrin server listening on ${url}`);
   if (config.seedDemo) {
@@ -93,6 +100,12 @@ function banner(config: Config, port: number): void {
     );
     console.log(demoNotes(config));
   }
+  const consoleHost = config.consoleHost.includes(':') ? `[${config.consoleHost}]` : config.consoleHost;
+  console.log(`Operator console on http://${consoleHost}:${consolePort}`);
+  if (config.seedDemo)
+    console.log(
+      `Demo staff (password ${DEMO_STAFF_PASSWORD}): ${STAFF_ROLES.map(demoStaffName).join(', ')}; reviewer and admin set up their second factor at the first sign-in`,
+    );
 }
 
 /** Deaths within this window count towards the back-off; a worker that lived longer resets it. */
@@ -157,8 +170,10 @@ async function start(config: Config): Promise<void> {
       cluster.schedulingPolicy = cluster.SCHED_NONE;
       let listening = 0;
       const fork = () =>
-        cluster.fork().on('listening', () => {
-          if (++listening === config.workers) banner(config, config.port);
+        cluster.fork().on('listening', (address) => {
+          // Each worker listens twice: the platform, then the console.
+          if (address.port === config.consolePort && ++listening === config.workers)
+            banner(config, [config.port, config.consolePort]);
         });
       for (let i = 0; i < config.workers; i++) fork();
       if (config.metricsPort !== null) await serveMetrics(config, 'workers');

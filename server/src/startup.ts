@@ -80,10 +80,12 @@ export async function checkPortFree(config: Config): Promise<void> {
   const ports: [number | null, string][] = [
     [config.port, 'PORT'],
     [config.metricsPort, 'METRICS_PORT'],
+    [config.consolePort, 'CONSOLE_PORT'],
   ];
   for (const [port, setting] of ports) {
     if (!port) continue;
-    const host = setting === 'PORT' ? config.host : config.metricsHost;
+    const host =
+      setting === 'PORT' ? config.host : setting === 'CONSOLE_PORT' ? config.consoleHost : config.metricsHost;
     const probe = createServer();
     try {
       await new Promise<void>((resolve, reject) => {

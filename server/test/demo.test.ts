@@ -1,3 +1,4 @@
+import { DEMO_STAFF_PASSWORD } from '../src/demo/staff';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { OpenedDatabase } from '../src/db/database';
@@ -94,7 +95,15 @@ describe('demo data', () => {
   });
 
   test('each distinct login password is hashed once; sub-channels share the promoter’s', async () => {
-    expect(hashedBySeeding).toEqual(['Official1', 'Promoter1', 'Official1', 'Promoter1']);
+    // Two seedings; each hashes the two promoters' passwords and the demo staff's one password once.
+    expect(hashedBySeeding).toEqual([
+      'Official1',
+      'Promoter1',
+      DEMO_STAFF_PASSWORD,
+      'Official1',
+      'Promoter1',
+      DEMO_STAFF_PASSWORD,
+    ]);
     const rows = await a.db
       .selectFrom('channels')
       .select(['username', 'password_hash', 'is_official', 'parent_id', 'depth'])

@@ -10,6 +10,7 @@
 //   npm run ops -- check [--file COPY]               the money invariants on the whole database (or on a SQLite backup, read-only)
 //   npm run ops -- backup <file>                     a consistent copy of the live SQLite database (SQLite's online backup)
 //   npm run ops -- reseal                            seals settlement numbers still stored in the clear (the server also does it on start)
+//   npm run ops -- staff add <username> --role <role> [--name NAME]   a staff account of the console; the password is typed (or read from stdin)
 import { fenToYuan } from '@tavrin/shared';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
@@ -23,8 +24,19 @@ import { MoveError } from '../services/reviewEvents';
 import { duplicatePayments } from '../services/depositPayments';
 import { resealClearNumbers } from '../services/resealing';
 import { fieldSealer } from '../services/settlement';
+import Fastify from 'fastify';
+import { STAFF_ROLES, TOTP_ROLES, type StaffRole } from '@tavrin/shared/contract';
+import type { AppDeps } from '../deps';
+import { HashQueue } from '../services/hashQueue';
+import { addStaff, STAFF_PASSWORD_MIN } from '../services/staff';
+import { recordAudit } from '../services/audit';
+import { Refusal } from '../services/errors';
 
 const args = process.argv.slice(2);
+if (args[0] === 'staff') {
+  await staffCommand(args.slice(1));
+  process.exit(process.exitCode ?? 0);
+}
 const byAt = args.indexOf('--by');
 const actor = byAt >= 0 ? (args.splice(byAt, 2)[1] ?? '') : (process.env.USER ?? 'ops');
 const fileAt = args.indexOf('--file');
@@ -164,4 +176,90 @@ try {
   process.exitCode = 1;
 } finally {
   await database.close();
+}
+
+/** Reads a password from the terminal without showing it, or one line from stdin when it is not a terminal. */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of input) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.resume();
+  return new Promise((resolve) => {
+    let typed = '';
+    const onData = (data: Buffer) => {
+      for (const ch of data.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          return resolve(typed);
+        }
+        if (ch === '\u0003') process.exit(130);
+        if (ch === '\u007f') typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function staffCommand(rest: string[]): Promise<void> {
+  const flag = (name: string) => {
+    const at = rest.indexOf(name);
+    return at >= 0 ? rest.splice(at, 2)[1] : undefined;
+  };
+  const role = flag('--role');
+  const name = flag('--name');
+  const [verb, username] = rest;
+  const staffUsage = `usage: ops staff add <username> --role ${STAFF_ROLES.join('|')} [--name NAME]`;
+  if (verb !== 'add' || !username || !STAFF_ROLES.includes(role as StaffRole)) {
+    console.error(staffUsage);
+    process.exitCode = 2;
+    return;
+  }
+  const password = await readPassword(`Password for ${username} (at least ${STAFF_PASSWORD_MIN} characters): `);
+  if (process.stdin.isTTY && (await readPassword('The same password again: ')) !== password) {
+    console.error('the two passwords differ; nothing changed');
+    process.exitCode = 1;
+    return;
+  }
+  const config = loadConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  try {
+    const deps: AppDeps = {
+      db: database.db,
+      dialect: database.dialect,
+      config,
+      now: () => Math.floor(Date.now() / 1000),
+      log: Fastify({ logger: false }).log,
+      hashQueue: new HashQueue({ running: 1, waiting: 1, perAddress: 1, reserved: 0 }),
+    };
+    const row = await addStaff(deps, { username, name: name ?? username, role: role as StaffRole, password });
+    await recordAudit(
+      deps.db,
+      deps.now(),
+      { staffId: null, name: `ops:${process.env.USER ?? 'shell'}`, ip: 'ops' },
+      {
+        action: 'staff_add',
+        entity: 'staff',
+        entityId: row.id,
+        after: { username: row.username, name: row.name, role: row.role },
+      },
+    );
+    console.log(
+      `staff #${row.id} ${row.username} (${row.role}) added${TOTP_ROLES.includes(row.role) ? '; the second factor is set up at the first sign-in' : ''}`,
+    );
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    console.error(err.message);
+    process.exitCode = 1;
+  } finally {
+    await database.close();
+  }
 }

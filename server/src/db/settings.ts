@@ -15,6 +15,8 @@ export interface PlatformSettings {
   exchange_min_fen: number;
   /** Deposit asked of a channel, fen. */
   deposit_fen: number;
+  /** Withdrawals above this amount (fen) are approved and marked paid by two different staff. */
+  four_eyes_fen: number;
   /** The texts below may name the rules above through placeholders (see `RULE_PLACEHOLDERS`), filled by `ruleText`. */
   withdraw_remark: string;
   /** HTML fragment. */
@@ -50,6 +52,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   ptb_proportion: 100,
   exchange_min_fen: 100,
   deposit_fen: 50000,
+  four_eyes_fen: 500000,
   withdraw_remark: '提现申请提交后将在1-3个工作日内审核打款，节假日顺延；分成在订单支付{settle_days}天后方可提现。',
   withdraw_illustrate:
     '<p>1. 单笔提现金额不低于{withdraw_min}元，手续费为提现金额的{withdraw_fee_percent}%，最低{withdraw_fee_min}元。</p>' +

@@ -14,6 +14,7 @@ import { seedPromotion } from './promotion';
 import { streamFor } from './random';
 import { screensSeeder } from './screens';
 import { settlementSeeder } from './settlement';
+import { staffSeeder } from './staff';
 import { resealClearNumbers } from '../services/resealing';
 import { looksSealed } from '../services/settlement';
 
@@ -34,6 +35,7 @@ export const SEEDERS: Seeder[] = [
   moneySeeder,
   settlementSeeder,
   subChannelsSeeder(),
+  staffSeeder,
 ];
 
 /** Promotion tabs, methods and texts. */

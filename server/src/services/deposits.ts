@@ -1,5 +1,7 @@
 import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
 import { withTransaction, type Db } from '../db/database';
 import { readSettings, ruleText } from '../db/settings';
 import { failed } from './errors';
@@ -25,7 +27,16 @@ export const DEPOSIT_GRAPH: Record<'release' | 'refuse' | 'paid', { from: number
 
 export async function moveDeposit(
   db: Db,
-  m: { id: number; move: keyof typeof DEPOSIT_GRAPH; actor: string; reason?: string; now: number; payStr?: string },
+  m: {
+    id: number;
+    move: keyof typeof DEPOSIT_GRAPH;
+    actor: string;
+    reason?: string;
+    now: number;
+    payStr?: string;
+    /** Runs inside the move's transaction after it (the console's audit record). */
+    onMoved?: (trx: Transaction<Database>, edge: { from: number; to: number }) => Promise<void>;
+  },
 ) {
   if (m.move === 'refuse' && !m.reason?.trim()) throw new MoveError('驳回须写明原因');
   const edge = DEPOSIT_GRAPH[m.move];
@@ -41,7 +52,7 @@ export async function moveDeposit(
       .where('state', '=', edge.from)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1)
-      throw new MoveError(`押金 ${m.id} 不存在或不处于「${DEPOSIT_STATE_LABELS[edge.from]}」`);
+      throw new MoveError(`押金 ${m.id} 不存在或不处于「${DEPOSIT_STATE_LABELS[edge.from]}」，请刷新后重试`);
     await recordEvent(trx, {
       subject: 'deposits',
       id: m.id,
@@ -51,6 +62,7 @@ export async function moveDeposit(
       remark: m.reason?.trim() ?? '',
       now: m.now,
     });
+    if (m.onMoved) await m.onMoved(trx, edge);
     return edge;
   });
 }

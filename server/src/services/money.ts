@@ -255,48 +255,64 @@ export class RefundError extends Error {}
 export async function refundOrder(
   db: Db,
   orderNo: string,
-  o: { now: number; actor: string },
-): Promise<{ orderId: number; parts: { channelId: number; fen: number }[] }> {
+  o: { now: number; actor: string; onBooked?: (trx: Transaction<Database>, booked: BookedRefund) => Promise<void> },
+): Promise<BookedRefund> {
   return withTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('recharge_orders as o')
-      .innerJoin('channels as c', 'c.id', 'o.channel_id')
-      .select(['o.id', 'o.state', 'c.path'])
-      .where('o.order_no', '=', orderNo)
-      .executeTakeFirst();
-    if (!order) throw new RefundError(`订单 ${orderNo} 不存在`);
-    const moved = await trx
-      .updateTable('recharge_orders')
-      .set({ state: 2 })
-      .where('id', '=', order.id)
-      .where('state', '=', 1)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new RefundError(`订单 ${orderNo} 不是支付成功状态，不能退款`);
-    const booked = await trx
-      .selectFrom('money_ledger')
-      .select(['channel_id', sql<number>`sum(amount_fen)`.as('fen')])
-      .where('ref_table', '=', 'recharge_orders')
-      .where('ref_id', '=', order.id)
-      .where('kind', 'in', [...SHARE_KINDS])
-      .groupBy('channel_id')
-      .execute();
-    const chain = order.path.split('/').filter(Boolean).map(Number);
-    const parts = booked
-      .map((b) => ({ channelId: b.channel_id, fen: Number(b.fen) }))
-      .filter((p) => p.fen > 0)
-      .sort((a, b) => chain.indexOf(a.channelId) - chain.indexOf(b.channelId));
-    for (const p of parts) {
-      await appendMoneyEntry(trx, {
-        channelId: p.channelId,
-        kind: MoneyKind.Refund,
-        amountFen: -p.fen,
-        refTable: 'recharge_orders',
-        refId: order.id,
-        remark: o.actor,
-        now: o.now,
-      });
-    }
-    await refreshForOrder(trx, order.id);
-    return { orderId: order.id, parts };
+    const booked = await bookRefund(trx, orderNo, o);
+    if (o.onBooked) await o.onBooked(trx, booked);
+    return booked;
   });
+}
+
+export interface BookedRefund {
+  orderId: number;
+  parts: { channelId: number; fen: number }[];
+}
+
+/** The refund's booking inside the caller's transaction (a preview rolls it back). */
+export async function bookRefund(
+  trx: Transaction<Database>,
+  orderNo: string,
+  o: { now: number; actor: string },
+): Promise<BookedRefund> {
+  const order = await trx
+    .selectFrom('recharge_orders as o')
+    .innerJoin('channels as c', 'c.id', 'o.channel_id')
+    .select(['o.id', 'o.state', 'c.path'])
+    .where('o.order_no', '=', orderNo)
+    .executeTakeFirst();
+  if (!order) throw new RefundError(`订单 ${orderNo} 不存在`);
+  const moved = await trx
+    .updateTable('recharge_orders')
+    .set({ state: 2 })
+    .where('id', '=', order.id)
+    .where('state', '=', 1)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw new RefundError(`订单 ${orderNo} 不是支付成功状态，不能退款`);
+  const booked = await trx
+    .selectFrom('money_ledger')
+    .select(['channel_id', sql<number>`sum(amount_fen)`.as('fen')])
+    .where('ref_table', '=', 'recharge_orders')
+    .where('ref_id', '=', order.id)
+    .where('kind', 'in', [...SHARE_KINDS])
+    .groupBy('channel_id')
+    .execute();
+  const chain = order.path.split('/').filter(Boolean).map(Number);
+  const parts = booked
+    .map((b) => ({ channelId: b.channel_id, fen: Number(b.fen) }))
+    .filter((p) => p.fen > 0)
+    .sort((a, b) => chain.indexOf(a.channelId) - chain.indexOf(b.channelId));
+  for (const p of parts) {
+    await appendMoneyEntry(trx, {
+      channelId: p.channelId,
+      kind: MoneyKind.Refund,
+      amountFen: -p.fen,
+      refTable: 'recharge_orders',
+      refId: order.id,
+      remark: o.actor,
+      now: o.now,
+    });
+  }
+  await refreshForOrder(trx, order.id);
+  return { orderId: order.id, parts };
 }

@@ -1,4 +1,8 @@
+import { fenToYuan } from '@tavrin/shared';
 import { withTransaction, type Db } from '../db/database';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { readSettings } from '../db/settings';
 import { appendCoinEntry, appendMoneyEntry, CoinKind, MoneyKind, REVIEW_STATE_LABELS, ReviewState } from './money';
 import { coinOrderNo, withFreshOrderNo } from './coin';
 import { DataType } from './applications';
@@ -27,17 +31,36 @@ export const REVIEW_GRAPH: Record<number, Partial<Record<Move, { from: number[];
  */
 export async function moveApplication(
   db: Db,
-  m: { id: number; move: Move; actor: string; reason?: string; now: number },
+  m: {
+    id: number;
+    move: Move;
+    actor: string;
+    reason?: string;
+    now: number;
+    /** The state the operator saw: a move from any other state is refused (another operator moved it first). */
+    expectedState?: number;
+    /** The payout's reference (transfer number), kept with a paid withdrawal. */
+    payoutRef?: string;
+    /** Runs inside the move's transaction after it (the console's audit record). */
+    onMoved?: (trx: Transaction<Database>, edge: { from: number; to: number }) => Promise<void>;
+  },
 ): Promise<{ from: number; to: number }> {
   if (m.move === 'reject' && !m.reason?.trim()) throw new MoveError('驳回须写明原因');
   return withTransaction(db, async (trx) => {
     const app = await trx.selectFrom('withdrawals').selectAll().where('id', '=', m.id).executeTakeFirst();
     if (!app) throw new MoveError(`申请 ${m.id} 不存在`);
+    if (m.expectedState !== undefined && app.state !== m.expectedState)
+      throw new MoveError(`申请 ${m.id} 已被其他员工处理，当前为「${REVIEW_STATE_LABELS[app.state]}」，请刷新后重试`);
     const edge = REVIEW_GRAPH[app.data_type]?.[m.move];
     if (!edge || !edge.from.includes(app.state))
       throw new MoveError(`申请 ${m.id} 处于「${REVIEW_STATE_LABELS[app.state]}」，不能${MOVE_NAMES[m.move]}`);
+    // Four eyes: above the amount of the settings, who approved a withdrawal may not also mark it paid.
+    const fourEyesFen = (await readSettings(trx)).four_eyes_fen;
+    const fourEyes = m.move === 'paid' && Number(app.amount_fen) > fourEyesFen;
+    if (fourEyes && app.reviewed_by === m.actor)
+      throw new MoveError(`金额超过${fenToYuan(fourEyesFen)}元的提现须由另一位员工打款（审核人：${app.reviewed_by}）`);
     const set: Record<string, unknown> = { state: edge.to, reviewed_by: m.actor };
-    if (m.move === 'paid') set.paid_at = m.now;
+    if (m.move === 'paid') Object.assign(set, { paid_at: m.now, payout_ref: m.payoutRef?.trim() ?? '' });
     else set.reviewed_at = m.now;
     if (m.move === 'reject') set.remark = m.reason!.trim();
     const moved = await trx
@@ -45,8 +68,9 @@ export async function moveApplication(
       .set(set)
       .where('id', '=', m.id)
       .where('state', '=', app.state)
+      .where('reviewed_by', '=', app.reviewed_by)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new MoveError(`申请 ${m.id} 的状态已变化`);
+    if (Number(moved.numUpdatedRows) !== 1) throw new MoveError(`申请 ${m.id} 的状态已变化，请刷新后重试`);
     const amount = Number(app.amount_fen);
     const ref = { refTable: 'withdrawals', refId: m.id, now: m.now, channelId: app.channel_id };
     const isExchange = app.data_type === DataType.Exchange;
@@ -86,6 +110,7 @@ export async function moveApplication(
       remark: m.reason?.trim() ?? '',
       now: m.now,
     });
+    if (m.onMoved) await m.onMoved(trx, { from: app.state, to: edge.to });
     return { from: app.state, to: edge.to };
   });
 }

@@ -53,3 +53,4 @@ export * from './promotion';
 export * from './withdrawal';
 export * from './outside';
 export * from './promoters';
+export * from './console';

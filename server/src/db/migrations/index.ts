@@ -15,6 +15,7 @@ import { depositPaymentsMigration } from './0013-deposit-payments';
 import { channelOldLocksMigration } from './0014-channel-old-locks';
 import { throttlePendingMigration } from './0015-throttle-pending';
 import { consoleSearchMigration } from './0030-console-search';
+import { consoleMigration } from './0020-console';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -36,6 +37,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0014-channel-old-locks': channelOldLocksMigration,
         '0015-throttle-pending': throttlePendingMigration,
         '0030-console-search': consoleSearchMigration(dialect),
+        '0020-console': consoleMigration(dialect),
       };
     },
   };

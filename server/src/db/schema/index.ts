@@ -38,6 +38,7 @@ import type {
   AppVersionTable,
 } from './content';
 import type { UploadTable, PlatformSettingTable, SeenEnvelopeTable, PictureBlobTable } from './platform';
+import type { StaffTable, StaffSessionTable, AuditLogTable } from './staff';
 
 export type * from './channels';
 export type * from './games';
@@ -46,6 +47,7 @@ export type * from './players';
 export type * from './money';
 export type * from './content';
 export type * from './platform';
+export type * from './staff';
 
 export interface Database {
   channels: ChannelTable;
@@ -89,4 +91,7 @@ export interface Database {
   auth_throttle: AuthThrottleTable;
   seen_envelopes: SeenEnvelopeTable;
   picture_blobs: PictureBlobTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }

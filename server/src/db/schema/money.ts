@@ -77,6 +77,8 @@ export interface WithdrawalTable {
   proportion: Defaulted<number>;
   /** Who made the last review move. */
   reviewed_by: Defaulted<string>;
+  /** The payout's reference (bank or Alipay transfer number), given when marked paid. */
+  payout_ref: Defaulted<string>;
 }
 
 /** A state change of an application or a deposit, recorded in the transaction that makes it. */

@@ -1,0 +1,92 @@
+import * as OTPAuth from 'otpauth';
+import type { ConsoleAnswer, ConsoleApiPath } from '@tavrin/shared/contract';
+import type { TestPlatform } from './helper';
+
+export interface ConsoleAnswerOf<P extends ConsoleApiPath> {
+  status: number;
+  data: ConsoleAnswer<P>;
+  message: string;
+  body: Record<string, unknown>;
+}
+
+/** A browser of the console: its cookies, its CSRF token, its address. */
+export class StaffClient {
+  cookies = new Map<string, string>();
+  csrf = '';
+  constructor(
+    readonly t: TestPlatform,
+    readonly ip = '127.0.0.1',
+  ) {}
+
+  async call<P extends ConsoleApiPath>(
+    method: 'GET' | 'POST',
+    path: P,
+    input: Record<string, unknown> = {},
+    opts: { csrf?: string | null } = {},
+  ): Promise<ConsoleAnswerOf<P>> {
+    const headers: Record<string, string> = {};
+    if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const token = opts.csrf === undefined ? this.csrf : opts.csrf;
+    if (method === 'POST' && token) headers['x-csrf-token'] = token;
+    const res = await this.t.console.inject({
+      method,
+      url: path,
+      remoteAddress: this.ip,
+      headers,
+      ...(method === 'GET'
+        ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
+        : { payload: input }),
+    });
+    for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+      if (c.value === '' || (c.expires && c.expires.getTime() < Date.now())) this.cookies.delete(c.name);
+      else this.cookies.set(c.name, c.value);
+    }
+    const body = (res.body ? JSON.parse(res.body) : {}) as Record<string, unknown>;
+    return { status: res.statusCode, data: body.data as ConsoleAnswer<P>, message: String(body.message ?? ''), body };
+  }
+
+  get<P extends ConsoleApiPath>(path: P, input: Record<string, unknown> = {}) {
+    return this.call('GET', path, input);
+  }
+
+  post<P extends ConsoleApiPath>(path: P, input: Record<string, unknown> = {}) {
+    return this.call('POST', path, input);
+  }
+
+  /** Loads the session (and the CSRF token) as the console's first page does. */
+  async open(): Promise<this> {
+    const res = await this.get('/console/api/session');
+    this.csrf = res.data.csrf;
+    return this;
+  }
+
+  async signIn(username: string, password = 'Console2026', code?: string) {
+    if (!this.csrf) await this.open();
+    return this.post('/console/api/signin', { username, password, ...(code ? { code } : {}) });
+  }
+}
+
+export const totpCode = (secret: string, now: number) =>
+  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
+    timestamp: now * 1000,
+  });
+
+/**
+ * Signs a demo staff member in to a whole session: a role that needs the second factor sets it up on the
+ * first sign-in (the clock moves past the code's time step, since a code is accepted once). Answers the
+ * client and the secret.
+ */
+export async function staffSession(t: TestPlatform, username: string, ip?: string) {
+  const client = await new StaffClient(t, ip).open();
+  const first = await client.signIn(username);
+  if (first.status !== 200) throw new Error(`sign-in of ${username}: ${first.status} ${first.message}`);
+  let secret = '';
+  if (first.data.enrolment) {
+    const setup = await client.post('/console/api/totp/setup');
+    secret = setup.data.secret;
+    const confirmed = await client.post('/console/api/totp/confirm', { code: totpCode(secret, t.clock.now) });
+    if (confirmed.status !== 200) throw new Error(`enrolment of ${username}: ${confirmed.message}`);
+    t.clock.now += 30;
+  }
+  return { client, secret };
+}
