@@ -57,8 +57,10 @@ export type PromotionGame = Static<typeof PromotionGame>;
 
 export const PromotionMethod = Type.Object({ icon: S(), title: S(), action_code: I() });
 export const VipLevel = Type.Object({ level_title: S(), recharge: S() });
+export type VipLevel = Static<typeof VipLevel>;
 /** A server opening: its time (unix seconds) and "<server> <state>". */
 export const Opening = Type.Object({ newstime: N(), state: S() });
+export type Opening = Static<typeof Opening>;
 
 /** A game collection of the promotion tab with the channel's link to it. */
 export const CollectionRow = Type.Object({ id: I(), icon: S(), title: S(), promotional_slogans: S(), share_url: S() });
