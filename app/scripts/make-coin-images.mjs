@@ -1,8 +1,8 @@
 // Draws the pictures of the password forms and the pay-password popup (eye icons, small close mark)
-// into app/public/static/images/. Drawn with scripts/lib/png.mjs. Run: node app/scripts/make-coin-images.mjs
+// into app/public/static/images/. Drawn with scripts/lib/draw.mjs. Run: node app/scripts/make-coin-images.mjs
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { arcPoints, circle, hex, pictureSaver, ring, stroke, union } from '../../scripts/lib/png.mjs';
+import { arcPoints, circle, hex, pictureSaver, ring, stroke, union } from '../../scripts/lib/draw.mjs';
 
 const outDir = fileURLToPath(new URL('../public/static/images/', import.meta.url));
 const save = pictureSaver(outDir);

@@ -1,8 +1,8 @@
 // Draws the pictures of the home tab and the game cards (discount and speed-up badges, score star, loudspeaker)
-// into app/public/static/images/ with the shared rasteriser in scripts/lib/png.mjs. Run: node app/scripts/make-home-images.mjs
+// into app/public/static/images/ with the shared rasteriser in scripts/lib/draw.mjs. Run: node app/scripts/make-home-images.mjs
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { circle, hex, mix, pictureSaver, polygon, ring, roundRect, stroke, union } from '../../scripts/lib/png.mjs';
+import { circle, hex, mix, pictureSaver, polygon, ring, roundRect, stroke, union } from '../../scripts/lib/draw.mjs';
 
 const outDir = fileURLToPath(new URL('../public/static/images/', import.meta.url));
 const save = pictureSaver(outDir);

@@ -15,7 +15,7 @@ import {
   union,
   circle,
   polygon,
-} from '../../scripts/lib/png.mjs';
+} from '../../scripts/lib/draw.mjs';
 
 const source = fileURLToPath(new URL('../resources/icon.png', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));

@@ -1,6 +1,6 @@
 // Draws the app's pictures (tab icons, empty state, login and mine decorations) into
 // app/public/static/images/ as PNG files. Node only: shapes are rasterised with 4×4 supersampling
-// and written with zlib (scripts/lib/png.mjs). Run: node app/scripts/make-images.mjs
+// and written by @napi-rs/canvas (scripts/lib/draw.mjs). Run: node app/scripts/make-images.mjs
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
@@ -17,7 +17,7 @@ import {
   roundRect,
   stroke,
   union,
-} from '../../scripts/lib/png.mjs';
+} from '../../scripts/lib/draw.mjs';
 
 const outDir = fileURLToPath(new URL('../public/static/images/', import.meta.url));
 const save = pictureSaver(outDir);

@@ -1,7 +1,7 @@
 // Draws the pictures of the promotion and game screens: platform icons, small arrows, the game header's
 // backdrop, the share sheet's target icons and the poster's download icon (app/public/static/images/), and the
 // platform's icons of the game info rows and the promotion methods (server/media/icons/).
-// Drawn with scripts/lib/png.mjs. Run: node app/scripts/make-promotion-images.mjs
+// Drawn with scripts/lib/draw.mjs. Run: node app/scripts/make-promotion-images.mjs
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
@@ -17,7 +17,7 @@ import {
   roundRect,
   stroke,
   union,
-} from '../../scripts/lib/png.mjs';
+} from '../../scripts/lib/draw.mjs';
 
 const appDir = fileURLToPath(new URL('../public/static/images/', import.meta.url));
 const mediaDir = fileURLToPath(new URL('../../server/media/', import.meta.url));

@@ -1,7 +1,7 @@
 // Draws the platform's own pictures into server/media/: function icons of the mine and home tabs,
 // game icons, screenshots, covers and share pictures, collection icons and the game box's banners.
-// Node only and deterministic: shapes are rasterised with supersampling (scripts/lib/png.mjs) and written as
-// PNG (zlib) or baseline JPEG (own encoder). Run: node server/scripts/make-media.mjs
+// Node only and deterministic: shapes are rasterised with supersampling (scripts/lib/draw.mjs) and written as
+// PNG or JPEG by @napi-rs/canvas. Run: node server/scripts/make-media.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import {
   arcPoints,
   boxOf,
   circle,
+  encodeJpeg,
   encodePng,
   ellipse,
   everywhere,
@@ -17,250 +18,17 @@ import {
   mix,
   polygon,
   render,
+  resample,
   ring,
   roundRect,
   stroke,
   union,
   withBox,
-} from '../../scripts/lib/png.mjs';
+} from '../../scripts/lib/draw.mjs';
 
 const outDir = fileURLToPath(new URL('../media/', import.meta.url));
 
-// ---------- JPEG (baseline, 4:2:0, Huffman tables fitted to each picture) ----------
-const ZIGZAG = (() => {
-  const order = [];
-  for (let s = 0; s < 15; s++) {
-    const rows = [];
-    for (let r = Math.max(0, s - 7); r <= Math.min(s, 7); r++) rows.push(r);
-    if (s % 2 === 0) rows.reverse();
-    for (const r of rows) order.push(r * 8 + (s - r));
-  }
-  return order;
-})();
-const LUMA_Q = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
-  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
-  72, 92, 95, 98, 112, 100, 103, 99,
-];
-const CHROMA_Q = Array.from({ length: 64 }, (_, i) => {
-  const r = Math.floor(i / 8);
-  const c = i % 8;
-  const top = [
-    [17, 18, 24, 47],
-    [18, 21, 26, 66],
-    [24, 26, 56, 99],
-    [47, 66, 99, 99],
-  ];
-  return r < 4 && c < 4 ? top[r][c] : 99;
-});
-const COS = Array.from({ length: 64 }, (_, i) => Math.cos(((2 * (i % 8) + 1) * Math.floor(i / 8) * Math.PI) / 16));
-function scaleQuant(table, quality) {
-  const s = quality < 50 ? 5000 / quality : 200 - 2 * quality;
-  return table.map((q) => Math.max(1, Math.min(255, Math.floor((q * s + 50) / 100))));
-}
-/** Forward DCT and quantisation of one 8×8 block (natural order in, zigzag order out). */
-function dctQuant(block, quant) {
-  const tmp = new Float64Array(64);
-  for (let y = 0; y < 8; y++) {
-    for (let u = 0; u < 8; u++) {
-      let s = 0;
-      for (let x = 0; x < 8; x++) s += block[y * 8 + x] * COS[u * 8 + x];
-      tmp[y * 8 + u] = (s * (u === 0 ? Math.SQRT1_2 : 1)) / 2;
-    }
-  }
-  const out = new Int32Array(64);
-  for (let k = 0; k < 64; k++) {
-    const n = ZIGZAG[k];
-    const v = Math.floor(n / 8);
-    const u = n % 8;
-    let s = 0;
-    for (let y = 0; y < 8; y++) s += tmp[y * 8 + u] * COS[v * 8 + y];
-    s *= (v === 0 ? Math.SQRT1_2 : 1) / 2;
-    out[k] = Math.round(s / quant[n]);
-  }
-  return out;
-}
-const bitSize = (v) => {
-  let a = Math.abs(v);
-  let n = 0;
-  while (a) {
-    n++;
-    a >>= 1;
-  }
-  return n;
-};
-/** Code lengths for the used symbols, at most 16 bits, as in the JPEG standard's Annex K. */
-function huffmanTable(counts) {
-  const freq = new Float64Array(257);
-  for (let i = 0; i < 256; i++) freq[i] = counts[i];
-  freq[256] = 1; // reserved so that no code is all ones
-  const size = new Int32Array(257);
-  const others = new Int32Array(257).fill(-1);
-  for (;;) {
-    let c1 = -1;
-    let c2 = -1;
-    for (let i = 0; i < 257; i++) if (freq[i] && (c1 < 0 || freq[i] <= freq[c1])) c1 = i;
-    for (let i = 0; i < 257; i++) if (freq[i] && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i;
-    if (c2 < 0) break;
-    freq[c1] += freq[c2];
-    freq[c2] = 0;
-    size[c1]++;
-    while (others[c1] >= 0) {
-      c1 = others[c1];
-      size[c1]++;
-    }
-    others[c1] = c2;
-    size[c2]++;
-    while (others[c2] >= 0) {
-      c2 = others[c2];
-      size[c2]++;
-    }
-  }
-  const bits = new Int32Array(33);
-  for (let i = 0; i < 257; i++) if (size[i]) bits[size[i]]++;
-  for (let i = 32; i > 16; i--) {
-    while (bits[i] > 0) {
-      let j = i - 2;
-      while (bits[j] === 0) j--;
-      bits[i] -= 2;
-      bits[i - 1]++;
-      bits[j + 1] += 2;
-      bits[j]--;
-    }
-  }
-  let last = 16;
-  while (bits[last] === 0) last--;
-  bits[last]--;
-  const values = [];
-  for (let len = 1; len <= 32; len++) for (let s = 0; s < 256; s++) if (size[s] === len) values.push(s);
-  const codes = new Map();
-  let code = 0;
-  let k = 0;
-  for (let len = 1; len <= 16; len++) {
-    for (let i = 0; i < bits[len]; i++) codes.set(values[k++], [code++, len]);
-    code <<= 1;
-  }
-  return { bits: Array.from(bits.subarray(1, 17)), values: values.slice(0, k), codes };
-}
-function encodeJpeg(width, height, rgba, quality = 56) {
-  const pw = Math.ceil(width / 16) * 16;
-  const ph = Math.ceil(height / 16) * 16;
-  const Y = new Float64Array(pw * ph);
-  const Cb = new Float64Array(pw * ph);
-  const Cr = new Float64Array(pw * ph);
-  for (let y = 0; y < ph; y++) {
-    for (let x = 0; x < pw; x++) {
-      const i = (Math.min(y, height - 1) * width + Math.min(x, width - 1)) * 4;
-      const r = rgba[i],
-        g = rgba[i + 1],
-        b = rgba[i + 2];
-      const o = y * pw + x;
-      Y[o] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
-      Cb[o] = -0.168736 * r - 0.331264 * g + 0.5 * b;
-      Cr[o] = 0.5 * r - 0.418688 * g - 0.081312 * b;
-    }
-  }
-  const lq = scaleQuant(LUMA_Q, quality);
-  const cq = scaleQuant(CHROMA_Q, quality);
-  // First pass: the symbols of every block, so that the Huffman tables can be fitted.
-  const symbols = []; // [table, symbol, extraBits, extraLength]
-  const counts = [0, 1, 2, 3].map(() => new Float64Array(256)); // dc luma, ac luma, dc chroma, ac chroma
-  const prev = [0, 0, 0];
-  const block = new Float64Array(64);
-  const emit = (coef, comp) => {
-    const dcT = comp === 0 ? 0 : 2;
-    const acT = dcT + 1;
-    const diff = coef[0] - prev[comp];
-    prev[comp] = coef[0];
-    const push = (t, sym, v, n) => {
-      symbols.push(t, sym, n ? (v >= 0 ? v : v + (1 << n) - 1) : 0, n);
-      counts[t][sym]++;
-    };
-    const ds = bitSize(diff);
-    push(dcT, ds, diff, ds);
-    let run = 0;
-    for (let k = 1; k < 64; k++) {
-      if (coef[k] === 0) {
-        run++;
-        continue;
-      }
-      while (run > 15) {
-        push(acT, 0xf0, 0, 0);
-        run -= 16;
-      }
-      const s = bitSize(coef[k]);
-      push(acT, (run << 4) | s, coef[k], s);
-      run = 0;
-    }
-    if (run) push(acT, 0, 0, 0);
-  };
-  for (let my = 0; my < ph; my += 16) {
-    for (let mx = 0; mx < pw; mx += 16) {
-      for (const [bx, by] of [
-        [0, 0],
-        [8, 0],
-        [0, 8],
-        [8, 8],
-      ]) {
-        for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) block[y * 8 + x] = Y[(my + by + y) * pw + mx + bx + x];
-        emit(dctQuant(block, lq), 0);
-      }
-      for (const [plane, comp] of [
-        [Cb, 1],
-        [Cr, 2],
-      ]) {
-        for (let y = 0; y < 8; y++) {
-          for (let x = 0; x < 8; x++) {
-            const o = (my + 2 * y) * pw + mx + 2 * x;
-            block[y * 8 + x] = (plane[o] + plane[o + 1] + plane[o + pw] + plane[o + pw + 1]) / 4;
-          }
-        }
-        emit(dctQuant(block, cq), comp);
-      }
-    }
-  }
-  const tables = counts.map(huffmanTable);
-  // Second pass: the entropy-coded data.
-  const data = [];
-  let acc = 0;
-  let nacc = 0;
-  const put = (v, n) => {
-    for (let i = n - 1; i >= 0; i--) {
-      acc = (acc << 1) | ((v >> i) & 1);
-      if (++nacc === 8) {
-        data.push(acc);
-        if (acc === 0xff) data.push(0);
-        acc = 0;
-        nacc = 0;
-      }
-    }
-  };
-  for (let i = 0; i < symbols.length; i += 4) {
-    const [code, len] = tables[symbols[i]].codes.get(symbols[i + 1]);
-    put(code, len);
-    if (symbols[i + 3]) put(symbols[i + 2], symbols[i + 3]);
-  }
-  if (nacc) put(0xff, 8 - nacc);
-  const seg = (marker, bytes) => [0xff, marker, (bytes.length + 2) >> 8, (bytes.length + 2) & 0xff, ...bytes];
-  const dqt = (id, q) => [id, ...ZIGZAG.map((n) => q[n])];
-  const dht = (cls, id, t) => [(cls << 4) | id, ...t.bits, ...t.values];
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    Buffer.from(seg(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])),
-    Buffer.from(seg(0xdb, [...dqt(0, lq), ...dqt(1, cq)])),
-    Buffer.from(
-      seg(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
-    ),
-    Buffer.from(
-      seg(0xc4, [...dht(0, 0, tables[0]), ...dht(1, 0, tables[1]), ...dht(0, 1, tables[2]), ...dht(1, 1, tables[3])]),
-    ),
-    Buffer.from(seg(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0])),
-    Buffer.from(data),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
-
-// ---------- more shapes (the common ones are in scripts/lib/png.mjs) ----------
+// ---------- more shapes (the common ones are in scripts/lib/draw.mjs) ----------
 /** A shape drawn in its own units around (0, 0), moved to (cx, cy), scaled by s and turned by deg (clockwise on screen). */
 function place(shape, cx, cy, s = 1, deg = 0) {
   const a = (deg * Math.PI) / 180;
@@ -307,21 +75,8 @@ const linear = (a, b, x0, y0, x1, y1) => {
 };
 
 // ---------- output ----------
-/** Halves a picture (2×2 average), for the small versions of screenshots. */
-function halve(width, height, rgba) {
-  const w = width >> 1;
-  const h = height >> 1;
-  const out = new Uint8ClampedArray(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      for (let c = 0; c < 4; c++) {
-        const at = (dx, dy) => rgba[((2 * y + dy) * width + 2 * x + dx) * 4 + c];
-        out[(y * w + x) * 4 + c] = (at(0, 0) + at(1, 0) + at(0, 1) + at(1, 1)) / 4;
-      }
-    }
-  }
-  return { width: w, height: h, rgba: out };
-}
+/** Halves a picture, for the small versions of screenshots. */
+const halve = (width, height, rgba) => resample({ width, height, rgba }, width >> 1, height >> 1);
 let totalBytes = 0;
 let fileCount = 0;
 function write(name, bytes) {
