@@ -35,8 +35,46 @@ export const PLAYER_NOT_FOUND = '玩家不存在';
 
 /** A list: rows after an id (newest first), and a page of it. */
 export interface Listing<R extends { id: number }> {
-  rows(after: number | null, limit: number, offset: number): Promise<R[]>;
+  /** `walk`: an export, which reads the whole list chunk after chunk. */
+  rows(after: number | null, limit: number, offset: number, walk?: boolean): Promise<R[]>;
 }
+
+/** The newest rows a page of a large list first looks through on SQLite. */
+const WINDOW = 20_000;
+
+/**
+ * How a page of the orders or players is read on SQLite, whose planner would otherwise read every row of
+ * a large channel tree through the channel index and sort them all for a page of 20. `run(scan, low)`
+ * runs the query; with `scan` its filters are written so that no index but the id's serves them, and
+ * with `low` only ids from there up are read. A page first looks through the newest rows (a window of
+ * them, by id); when the window holds the whole page, that is the answer, otherwise the planner's own
+ * way (few matching rows: an index and a small sort). An export walks the ids once, chunk after chunk.
+ * Filters that an index narrows at once (one order, one player) always go the planner's way.
+ */
+async function newestFirst<T>(
+  deps: AppDeps,
+  table: 'recharge_orders' | 'players',
+  narrow: boolean,
+  w: { after: number | null; limit: number; offset: number; walk: boolean },
+  run: (scan: boolean, low: number | null) => Promise<T[]>,
+): Promise<T[]> {
+  if (deps.dialect !== 'sqlite' || narrow) return run(false, null);
+  if (w.walk) return run(true, null);
+  let q = deps.db.selectFrom(table).select('id');
+  if (w.after !== null) q = q.where('id', '<', w.after);
+  const edge = await q
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(Math.max(WINDOW, (w.offset + w.limit) * 20) - 1)
+    .executeTakeFirst();
+  if (!edge) return run(true, null);
+  const rows = await run(true, Number(edge.id));
+  return rows.length === w.limit ? rows : run(false, null);
+}
+
+/** A column of a filter; under `scan` on SQLite written so that no index serves it (unary plus). */
+const filterColumn = (deps: AppDeps, scan: boolean) => (name: string) =>
+  deps.dialect === 'sqlite' && scan ? sql`+${sql.ref(name)}` : sql.ref(name);
 
 /** One page of a list: `more` when another page follows. */
 export async function pageOf<R extends { id: number }>(
@@ -54,7 +92,7 @@ export function exportOf<R extends { id: number }>(
   header: readonly string[],
   cells: (row: R) => (string | number | boolean)[],
 ): ExportSource<R> {
-  return { header, chunk: (after, limit) => list.rows(after, limit, 0), key: (r) => r.id, cells };
+  return { header, chunk: (after, limit) => list.rows(after, limit, 0, true), key: (r) => r.id, cells };
 }
 
 /** A China day "YYYY-MM-DD" as its day number; null for ''. */
@@ -91,11 +129,11 @@ function timeRange(r: DayRange): { from: number | null; to: number | null } {
 }
 
 /** "column starts with text": A–Z either case, every other character only itself, on both databases (indexed). */
-function startsWith(dialect: AppDeps['dialect'], column: string, text: string) {
+function startsWith(dialect: AppDeps['dialect'], column: string, text: string, scan = false) {
   const pattern = `${escapeLike(text.replace(/[A-Z]/g, (c) => c.toLowerCase()))}%`;
   if (dialect === 'postgres')
     return sql<boolean>`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') like ${pattern}`;
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  return sql<boolean>`${scan ? sql`+${sql.ref(column)}` : sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
 async function channelPathOf(deps: AppDeps, id: number): Promise<string> {
@@ -403,22 +441,26 @@ export async function players(deps: AppDeps, f: PlayerFilter): Promise<Listing<C
   const path = f.channelId === 0 ? null : await channelPathOf(deps, f.channelId);
   const r = timeRange(f);
   return {
-    async rows(after, limit, offset) {
-      let q = deps.db
-        .selectFrom('players as p')
-        .innerJoin('channels as c', 'c.id', 'p.channel_id')
-        .leftJoin('games as g', 'g.id', 'p.reg_game_id')
-        .select(PLAYER_COLUMNS);
-      if (account !== '') q = q.where(startsWith(deps.dialect, 'p.account', account));
-      if (path !== null)
-        q = q.where('p.channel_id', 'in', (eb) =>
-          eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(path)),
-        );
-      if (f.regFrom !== null) q = q.where('p.reg_from', '=', f.regFrom);
-      if (r.from !== null) q = q.where('p.created_at', '>=', r.from);
-      if (r.to !== null) q = q.where('p.created_at', '<', r.to);
-      if (after !== null) q = q.where('p.id', '<', after);
-      const rows = await q.orderBy('p.id', 'desc').limit(limit).offset(offset).execute();
+    async rows(after, limit, offset, walk = false) {
+      const rows = await newestFirst(deps, 'players', false, { after, limit, offset, walk }, (scan, low) => {
+        const col = filterColumn(deps, scan);
+        let q = deps.db
+          .selectFrom('players as p')
+          .innerJoin('channels as c', 'c.id', 'p.channel_id')
+          .leftJoin('games as g', 'g.id', 'p.reg_game_id')
+          .select(PLAYER_COLUMNS);
+        if (account !== '') q = q.where(startsWith(deps.dialect, 'p.account', account, scan));
+        if (path !== null)
+          q = q.where(
+            sql<boolean>`${col('p.channel_id')} in (${deps.db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(path))})`,
+          );
+        if (f.regFrom !== null) q = q.where('p.reg_from', '=', f.regFrom);
+        if (r.from !== null) q = q.where(sql<boolean>`${col('p.created_at')} >= ${r.from}`);
+        if (r.to !== null) q = q.where(sql<boolean>`${col('p.created_at')} < ${r.to}`);
+        if (low !== null) q = q.where('p.id', '>=', low);
+        if (after !== null) q = q.where('p.id', '<', after);
+        return q.orderBy('p.id', 'desc').limit(limit).offset(offset).execute();
+      });
       return rows.map(playerRow);
     },
   };
@@ -484,44 +526,49 @@ export async function orders(deps: AppDeps, f: OrderFilter): Promise<Listing<Con
             .execute()
         ).map((p) => Number(p.id));
   return {
-    async rows(after, limit, offset) {
+    async rows(after, limit, offset, walk = false) {
       if (playerIds !== null && playerIds.length === 0) return [];
-      let q = deps.db
-        .selectFrom('recharge_orders as o')
-        .innerJoin('players as p', 'p.id', 'o.player_id')
-        .innerJoin('channels as c', 'c.id', 'o.channel_id')
-        .innerJoin('games as g', 'g.id', 'o.game_id')
-        .select([
-          'o.id',
-          'o.order_no',
-          'o.player_id',
-          'p.account',
-          'o.channel_id',
-          'c.nickname as channel',
-          'g.title as game',
-          'o.amount_fen',
-          'o.pay_amount_fen',
-          'o.pay_type',
-          'o.state',
-          'o.cps_status',
-          'o.source',
-          'o.share_fen',
-          'o.steal_fen',
-          'o.created_at',
-          'o.paid_at',
-        ]);
-      if (orderNo !== '') q = q.where('o.order_no', '=', orderNo);
-      if (playerIds !== null) q = q.where('o.player_id', 'in', playerIds);
-      if (f.playerId !== 0) q = q.where('o.player_id', '=', f.playerId);
-      if (path !== null)
-        q = q.where('o.channel_id', 'in', (eb) =>
-          eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(path)),
-        );
-      if (f.state !== null) q = q.where('o.state', '=', f.state);
-      if (r.from !== null) q = q.where('o.created_at', '>=', r.from);
-      if (r.to !== null) q = q.where('o.created_at', '<', r.to);
-      if (after !== null) q = q.where('o.id', '<', after);
-      const rows = await q.orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+      const narrow = orderNo !== '' || playerIds !== null || f.playerId !== 0;
+      const rows = await newestFirst(deps, 'recharge_orders', narrow, { after, limit, offset, walk }, (scan, low) => {
+        const col = filterColumn(deps, scan);
+        let q = deps.db
+          .selectFrom('recharge_orders as o')
+          .innerJoin('players as p', 'p.id', 'o.player_id')
+          .innerJoin('channels as c', 'c.id', 'o.channel_id')
+          .innerJoin('games as g', 'g.id', 'o.game_id')
+          .select([
+            'o.id',
+            'o.order_no',
+            'o.player_id',
+            'p.account',
+            'o.channel_id',
+            'c.nickname as channel',
+            'g.title as game',
+            'o.amount_fen',
+            'o.pay_amount_fen',
+            'o.pay_type',
+            'o.state',
+            'o.cps_status',
+            'o.source',
+            'o.share_fen',
+            'o.steal_fen',
+            'o.created_at',
+            'o.paid_at',
+          ]);
+        if (orderNo !== '') q = q.where('o.order_no', '=', orderNo);
+        if (playerIds !== null) q = q.where('o.player_id', 'in', playerIds);
+        if (f.playerId !== 0) q = q.where('o.player_id', '=', f.playerId);
+        if (path !== null)
+          q = q.where(
+            sql<boolean>`${col('o.channel_id')} in (${deps.db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(path))})`,
+          );
+        if (f.state !== null) q = q.where(sql<boolean>`${col('o.state')} = ${f.state}`);
+        if (r.from !== null) q = q.where(sql<boolean>`${col('o.created_at')} >= ${r.from}`);
+        if (r.to !== null) q = q.where(sql<boolean>`${col('o.created_at')} < ${r.to}`);
+        if (low !== null) q = q.where('o.id', '>=', low);
+        if (after !== null) q = q.where('o.id', '<', after);
+        return q.orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+      });
       return rows.map((o) => ({
         id: Number(o.id),
         order_no: o.order_no,

@@ -16,6 +16,7 @@ import { channelOldLocksMigration } from './0014-channel-old-locks';
 import { throttlePendingMigration } from './0015-throttle-pending';
 import { consoleSearchMigration } from './0030-console-search';
 import { consoleMigration } from './0020-console';
+import { channelLedgerOrderMigration } from './0031-channel-ledger-order';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -38,6 +39,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0015-throttle-pending': throttlePendingMigration,
         '0030-console-search': consoleSearchMigration(dialect),
         '0020-console': consoleMigration(dialect),
+        '0031-channel-ledger-order': channelLedgerOrderMigration,
       };
     },
   };
