@@ -1,5 +1,6 @@
 // `npm run bench`: every measurement in one run. Numbers are printed, never asserted.
 import { benchCoin } from './coin';
+import { benchConsole } from './console';
 import { benchCrash } from './crash';
 import { benchEnvelope } from './envelope';
 import { benchFigures } from './figures';
@@ -20,6 +21,7 @@ const suites: Record<string, () => Promise<void>> = {
   home: benchHome,
   frontend: benchFrontend,
   figures: benchFigures,
+  console: benchConsole,
   crash: benchCrash,
   flood: benchFlood,
   'slow-clients': benchSlowClients,
