@@ -142,6 +142,29 @@ describe('migrations', () => {
     ).toEqual({ username: `user${nextId}`, password_hash: 'x', status: 1 });
   });
 
+  test('a migration that lands after a higher-numbered one has run still runs, and the start goes on', async () => {
+    // As on a database that ran every other migration before the account search index was written.
+    await deps.db.schema.dropIndex('players_channel_account').execute();
+    await deps.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0018-player-account-search' as never)
+      .execute();
+    await migrateToLatest(deps.db, database.dialect);
+    const indexed =
+      database.dialect === 'postgres'
+        ? await sql<{
+            n: number;
+          }>`select count(*)::int as n from pg_indexes where indexname = 'players_channel_account' and schemaname = current_schema()`.execute(
+            deps.db,
+          )
+        : await sql<{
+            n: number;
+          }>`select count(*) as n from sqlite_master where type = 'index' and name = 'players_channel_account'`.execute(
+            deps.db,
+          );
+    expect(Number(indexed.rows[0]!.n)).toBe(1);
+  });
+
   test.skipIf(!!process.env.TEST_DATABASE_URL)(
     'several processes may open and migrate the same new file at once',
     async () => {

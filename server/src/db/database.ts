@@ -146,6 +146,9 @@ async function migratorOf(db: Db, dialect: Dialect): Promise<Migrator> {
   return new Migrator({
     db,
     provider: migrationProvider(dialect),
+    // Numbers are handed out ahead of time, so a migration may land after one with a higher number has
+    // already run on a database: it runs then all the same (each one stands on its own).
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
 }

@@ -14,6 +14,7 @@ import { refundDebtsMigration } from './0012-refund-debts';
 import { depositPaymentsMigration } from './0013-deposit-payments';
 import { channelOldLocksMigration } from './0014-channel-old-locks';
 import { throttlePendingMigration } from './0015-throttle-pending';
+import { playerAccountSearchMigration } from './0018-player-account-search';
 import { consoleSearchMigration } from './0030-console-search';
 import { consoleMigration } from './0020-console';
 import { channelLedgerOrderMigration } from './0031-channel-ledger-order';
@@ -37,6 +38,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0013-deposit-payments': depositPaymentsMigration(dialect),
         '0014-channel-old-locks': channelOldLocksMigration,
         '0015-throttle-pending': throttlePendingMigration,
+        '0018-player-account-search': playerAccountSearchMigration,
         '0030-console-search': consoleSearchMigration(dialect),
         '0020-console': consoleMigration(dialect),
         '0031-channel-ledger-order': channelLedgerOrderMigration,
