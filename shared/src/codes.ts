@@ -21,5 +21,3 @@ export const AnswerCode = {
   /** Wrong pay password. */
   WrongPayPassword: -7,
 } as const;
-
-export type AnswerCodeValue = (typeof AnswerCode)[keyof typeof AnswerCode];

@@ -23,13 +23,5 @@ export interface AuthInfo {
 /** The plain request record before it is put into the envelope. */
 export type PlainRequest = AuthInfo & { token: string | 0 } & Record<string, unknown>;
 
-/** The JSON body of an encrypted request. */
-export interface RequestEnvelope {
-  data: string;
-  key: string;
-  iv: string;
-  code: 3;
-}
-
 // The records of the API paths are declared once in the contract; their types are re-exported here.
 export type { ImageRecord, OptionRecord, InitData, UserInfo, WithdrawalInfo, GameRecord } from './contract/records';

@@ -106,9 +106,6 @@ export async function openDownload(url: string): Promise<void> {
 
 let promptOpen = false;
 
-/** Whether an update prompt is on screen (one at a time, whichever host found the update). */
-export const isPromptOpen = (): boolean => promptOpen;
-
 /**
  * The update prompt: "发现新版本", the version name and notes, "立即更新" and, unless the update is forced,
  * "以后再说" (and "查看详情" when there is a page about the update). A forced update cannot be dismissed.

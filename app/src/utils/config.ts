@@ -5,8 +5,6 @@ import { getItem } from '../platform/storage';
 /** Storage key of the server environment chosen on the environment switch screen. */
 export const APP_ENV = 'APP_ENV';
 
-export type AppEnvName = '正式' | 'aa' | 'cc';
-
 /** The fixed uuid of the request fields; the transport replaces it by the device identifier. */
 export const FIXED_UUID = '29349924-3ab3-b2bf-adab-deeae6ba1cf2';
 export const DEFAULT_TITLE = 'Tavrin助手';

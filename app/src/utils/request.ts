@@ -36,11 +36,6 @@ export function failureCode(failure: unknown): number | null {
   return isAnswerRecord(failure) ? parseAnswerCode(failure.code) : null;
 }
 
-/** The server's message of a rejection, when it carries one. */
-export function failureMessage(failure: unknown): string | undefined {
-  return isAnswerRecord(failure) && typeof failure.msg === 'string' ? failure.msg : undefined;
-}
-
 export const NETWORK_ERROR_TEXT = '网络请求错误,请稍后重试';
 
 let codec: EnvelopeCodec | null = null;

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema';
 import type { Db, Executor } from '../db/database';
 import { appendMoneyEntry, type MoneyKind, REVIEW_STATE_LABELS, ReviewState, settledMoney } from './money';
 import { chinaTime } from './coin';
-import { channelInTree, subtreePattern } from './tree';
+import { channelInTree, subtreePattern, treeIds } from './tree';
 import { openField } from './settlement';
 import { recordEvent } from './reviewEvents';
 
@@ -92,11 +92,7 @@ export async function withdrawalLog(db: Db, q: LogQuery) {
     await channelInTree(db, q.rootPath, q.cpsId);
     query = query.where('w.channel_id', '=', q.cpsId);
   } else {
-    query = query.where(
-      'w.channel_id',
-      'in',
-      db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(q.rootPath)),
-    );
+    query = query.where('w.channel_id', 'in', treeIds(db, q.rootPath));
   }
   if (q.state !== null) query = query.where('w.state', '=', q.state);
   if (q.range) query = query.where('w.created_at', '>=', q.range.from).where('w.created_at', '<', q.range.to);

@@ -5,7 +5,7 @@ import { failed } from './errors';
 import { chinaDateTime } from './figures';
 import { containsText } from './search';
 import { SOURCE_LABELS } from './select';
-import { subtreePattern } from './tree';
+import { subtreePattern, treeIds } from './tree';
 import { onePage } from '../db/paging';
 
 const timeText = (t: number | string | null | undefined): string =>
@@ -27,7 +27,7 @@ const lastPaid = (column: 'pay_amount_fen' | 'paid_at') =>
 /** Players of a tree, newest first. */
 export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, size: number) {
   const { db, dialect } = deps;
-  const tree = db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath));
+  const tree = treeIds(db, f.scopePath);
   // Newest first by walking the players' ids down, the tree checked per row (SQLite's unary plus keeps the
   // planner off the channel index, which would sort the whole tree's players for every page).
   let q = db

@@ -13,7 +13,7 @@ import {
   periodDays,
   type PeriodValue,
 } from './select';
-import { subtreePattern } from './tree';
+import { subtreePattern, treeIds } from './tree';
 import { onePage } from '../db/paging';
 
 export interface RechargeFilter {
@@ -35,7 +35,7 @@ export interface RechargeFilter {
 function filtered(deps: AppDeps, f: RechargeFilter, playerIds: number[] | null, byTime: boolean) {
   const { db, dialect } = deps;
   const { fromDay, toDay } = periodDays(f.period, deps.now());
-  const tree = db.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath));
+  const tree = treeIds(db, f.scopePath);
   const col = (name: string, keepIndex = false) =>
     dialect === 'sqlite' && !keepIndex ? sql`+${sql.ref(name)}` : sql.ref(name);
   let q = db
@@ -57,9 +57,7 @@ async function accountPlayers(deps: AppDeps, f: RechargeFilter): Promise<number[
   const rows = await deps.db
     .selectFrom('players')
     .select('id')
-    .where('channel_id', 'in', (eb) =>
-      eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)),
-    )
+    .where('channel_id', 'in', treeIds(deps.db, f.scopePath))
     .where(containsText(deps.dialect, 'account', f.account))
     .limit(ACCOUNT_MATCHES)
     .execute();
@@ -88,9 +86,7 @@ async function rechargeTotals(
         sql<number>`coalesce(sum(created_share_fen), 0)`.as('share'),
         sql<number>`coalesce(sum(created_steal_fen), 0)`.as('steal'),
       ])
-      .where('channel_id', 'in', (eb) =>
-        eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.scopePath)),
-      )
+      .where('channel_id', 'in', treeIds(deps.db, f.scopePath))
       .where('game_id', '=', f.gameId ?? 0)
       .where('day', '>=', fromDay)
       .where('day', '<=', toDay)

@@ -45,6 +45,3 @@ const withAll = (allLabel: string, labels: Record<number, string>): OptionRecord
 export const REG_FROM_OPTIONS = withAll('全部来源', SOURCE_LABELS);
 export const PAY_STATUS_OPTIONS = withAll('全部支付状态', ORDER_STATE_LABELS);
 export const CPS_STATUS_OPTIONS = withAll('全部回调状态', CPS_STATUS_LABELS);
-
-/** Values a filter of such a list accepts: all or one of the states. */
-export const optionValues = (options: OptionRecord[]): (string | number)[] => options.map((o) => o.value);

@@ -3,7 +3,7 @@ import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
 import { failed } from './errors';
 import { periodDays, type PeriodValue } from './select';
-import { channelInTree, ownChannel, subtreePattern, type TreeChannel } from './tree';
+import { channelInTree, ownChannel, subtreePattern, treeIds, type TreeChannel } from './tree';
 import { onePage } from '../db/paging';
 
 /** Sums of rollup rows over a range. */
@@ -168,9 +168,7 @@ export async function gameRows(deps: AppDeps, f: GameFilter, page: number, size:
   const base = () => {
     let q = deps.db
       .selectFrom('daily_figures as f')
-      .where('f.channel_id', 'in', (eb) =>
-        eb.selectFrom('channels').select('id').where('path', 'like', subtreePattern(f.rootPath)),
-      )
+      .where('f.channel_id', 'in', treeIds(deps.db, f.rootPath))
       .where('f.day', '>=', fromDay)
       .where('f.day', '<=', toDay);
     q = f.gameId === null ? q.where('f.game_id', '>', 0) : q.where('f.game_id', '=', f.gameId);

@@ -1,4 +1,4 @@
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import type { Field, IsOptional, ParsedOf, WireOf } from './fields';
 
 /**
@@ -56,4 +56,3 @@ export type WireParams<F> = Simplify<
 >;
 /** The parameter record the server's handler receives: every field read, fallbacks filled in. */
 export type ParsedParams<F> = Simplify<{ [K in keyof F]: ParsedOf<F[K]> }>;
-export type AnswerData<C extends PathContract> = Static<C['answer']>;

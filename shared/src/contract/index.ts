@@ -31,7 +31,6 @@ export const contract = {
 export type Contract = typeof contract;
 export type ApiPath = keyof Contract;
 export type QueryPath = { [P in ApiPath]: Contract[P]['kind'] extends 'query' ? P : never }[ApiPath];
-export type ActionPath = Exclude<ApiPath, QueryPath>;
 /** The parameter record the app sends to a path. */
 export type ParamsOf<P extends ApiPath> = WireParams<Contract[P]['fields']>;
 /** The parameters a path's handler receives, read and with fallbacks filled in. */
