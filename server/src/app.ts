@@ -25,6 +25,7 @@ import { metricsPlugin, PlatformMetrics } from './http/metrics';
 import { uploadPlaces, type UploadPlaces } from './routes/upload';
 import { buildConsoleServer } from './http/console';
 import { consoleRoutes } from './routes/console';
+import { promoterConsoleRoutes } from './routes/consolePromoters';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -144,7 +145,9 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     metrics,
   });
 
-  const consoleApp = await buildConsoleServer(deps, consoleRoutes, { checkAnswers: opts.checkAnswers ?? false });
+  const consoleApp = await buildConsoleServer(deps, [...consoleRoutes, ...promoterConsoleRoutes], {
+    checkAnswers: opts.checkAnswers ?? false,
+  });
 
   return {
     app,

@@ -41,7 +41,9 @@ export class StaffClient {
       if (c.value === '' || (c.expires && c.expires.getTime() < Date.now())) this.cookies.delete(c.name);
       else this.cookies.set(c.name, c.value);
     }
-    const body = (res.body ? JSON.parse(res.body) : {}) as Record<string, unknown>;
+    // A download (an export's CSV) is kept as its text.
+    const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+    const body = (res.body && json ? JSON.parse(res.body) : { text: res.body }) as Record<string, unknown>;
     return { status: res.statusCode, data: body.data as ConsoleAnswer<P>, message: String(body.message ?? ''), body };
   }
 

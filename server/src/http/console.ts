@@ -183,6 +183,8 @@ export async function buildConsoleServer(
           req,
           reply,
         });
+        // A download streamed by its handler (an export) has answered already.
+        if (reply.sent) return reply;
         if (answerCheck && !answerCheck.Check(data ?? null)) {
           const [first] = answerCheck.Errors(data ?? null);
           throw new Error(`answer of ${route.path} breaks its contract: ${first?.instancePath} ${first?.message}`);

@@ -1,4 +1,5 @@
 import Type, { type Static, type TSchema } from 'typebox';
+import { promoterConsolePaths } from './consolePromoters';
 
 /*
  * The operator console's API: plain JSON under /console/api/ on the console's own listener (no envelope:
@@ -418,6 +419,7 @@ export const consolePaths = {
     Type.Object({ four_eyes: yuan('双人复核金额') }),
     ConsoleSettings,
   ),
+  ...promoterConsolePaths,
 } satisfies Record<string, ConsolePath>;
 
 export type ConsolePaths = typeof consolePaths;

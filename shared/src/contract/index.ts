@@ -52,4 +52,5 @@ export * from './promotion';
 export * from './withdrawal';
 export * from './outside';
 export * from './promoters';
+export * from './consolePromoters';
 export * from './console';
