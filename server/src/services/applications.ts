@@ -48,7 +48,12 @@ export async function lockBalance(trx: Transaction<Database>, channelId: number)
     .execute();
 }
 
-/** Holds an application's money and records it as pending: the ledger entry and the first review event. */
+/** The first review event of a new application: pending. Written before the balance row is locked. */
+export async function recordPending(trx: Transaction<Database>, id: number, now: number): Promise<void> {
+  await recordEvent(trx, { subject: 'withdrawals', id, from: null, to: ReviewState.Pending, actor: 'app', now });
+}
+
+/** Holds an application's money: the ledger entry, under the balance row's lock. */
 export async function holdPending(
   trx: Transaction<Database>,
   channelId: number,
@@ -66,7 +71,6 @@ export async function holdPending(
     refId: id,
     now,
   });
-  await recordEvent(trx, { subject: 'withdrawals', id, from: null, to: ReviewState.Pending, actor: 'app', now });
 }
 
 // ---- records ------------------------------------------------------------------------------------

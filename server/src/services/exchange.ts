@@ -4,7 +4,7 @@ import { isUniqueViolation, withTransaction, type Db } from '../db/database';
 import { readSettings, ruleText } from '../db/settings';
 import { failed, REPLAYED } from './errors';
 import { InsufficientBalanceError, MoneyKind, ReviewState } from './money';
-import { DataType, holdPending, lockBalance, withdrawableIn, type Application } from './applications';
+import { DataType, holdPending, lockBalance, recordPending, withdrawableIn, type Application } from './applications';
 
 /** The exchange form's rate and rules. */
 export async function exchangeInfo(db: Db) {
@@ -20,9 +20,8 @@ export async function applyExchange(deps: AppDeps, a: Application): Promise<numb
   if (!Number.isInteger(ptb)) throw failed('兑换金额无法换成整数平台币');
   try {
     return await withTransaction(deps.db, async (trx) => {
-      await lockBalance(trx, a.channelId);
       const now = deps.now();
-      if (a.amountFen > (await withdrawableIn(trx, a.channelId, now, s.settle_days))) throw failed('可兑换金额不足');
+      // The application's own rows first, then the balance row's lock for the check and the hold alone.
       const name = await trx
         .selectFrom('channels')
         .select('bank_name')
@@ -46,6 +45,9 @@ export async function applyExchange(deps: AppDeps, a: Application): Promise<numb
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await recordPending(trx, row.id, now);
+      await lockBalance(trx, a.channelId);
+      if (a.amountFen > (await withdrawableIn(trx, a.channelId, now, s.settle_days))) throw failed('可兑换金额不足');
       await holdPending(trx, a.channelId, MoneyKind.Exchange, a.amountFen, row.id, now);
       return row.id;
     });

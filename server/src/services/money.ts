@@ -141,25 +141,26 @@ export async function settledMoney(
   now: number,
   settleDays: number,
 ): Promise<Settlement & { ptb: number }> {
-  const balance = await db
-    .selectFrom('channel_balances')
-    .select(['money_fen', 'ptb'])
-    .where('channel_id', '=', channelId)
-    .executeTakeFirst();
   const cut = settlementCut(now, settleDays);
-  // A refund comes after its share, so the refunds of the settlement days are the only ones that matter.
-  const unsettled = await sql<{ fen: number | string | null }>`
-    select coalesce(sum(case when s.amount_fen + coalesce(r.back, 0) > 0 then s.amount_fen + coalesce(r.back, 0) else 0 end), 0) as fen
-    from money_ledger s
-    left join (
-      select ref_table, ref_id, sum(amount_fen) as back from money_ledger
-      where channel_id = ${channelId} and kind = ${MoneyKind.Refund} and created_at > ${cut}
-      group by ref_table, ref_id
-    ) r on r.ref_table = s.ref_table and r.ref_id = s.ref_id
-    where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.created_at > ${cut}`.execute(db);
+  // One statement (one round trip while an application holds the balance row's lock). A refund comes after
+  // its share, so the refunds of the settlement days are the only ones that matter.
+  const row = (
+    await sql<{ money_fen: number | string; ptb: number | string; fen: number | string | null }>`
+    select b.money_fen, b.ptb, (
+      select coalesce(sum(case when s.amount_fen + coalesce(r.back, 0) > 0 then s.amount_fen + coalesce(r.back, 0) else 0 end), 0)
+      from money_ledger s
+      left join (
+        select ref_table, ref_id, sum(amount_fen) as back from money_ledger
+        where channel_id = ${channelId} and kind = ${MoneyKind.Refund} and created_at > ${cut}
+        group by ref_table, ref_id
+      ) r on r.ref_table = s.ref_table and r.ref_id = s.ref_id
+      where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.created_at > ${cut}
+    ) as fen
+    from channel_balances b where b.channel_id = ${channelId}`.execute(db)
+  ).rows[0];
   return {
-    ...settlement(Number(balance?.money_fen ?? 0), Number(unsettled.rows[0]?.fen ?? 0)),
-    ptb: Number(balance?.ptb ?? 0),
+    ...settlement(Number(row?.money_fen ?? 0), Number(row?.fen ?? 0)),
+    ptb: Number(row?.ptb ?? 0),
   };
 }
 

@@ -5,7 +5,7 @@ import { isUniqueViolation, withTransaction, type Db } from '../db/database';
 import { readSettings, type PlatformSettings } from '../db/settings';
 import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
 import { InsufficientBalanceError, MoneyKind, ReviewState, withdrawalFee } from './money';
-import { DataType, holdPending, lockBalance, withdrawableIn, type Application } from './applications';
+import { DataType, holdPending, lockBalance, recordPending, withdrawableIn, type Application } from './applications';
 
 interface SettlementRow {
   payment_type: number;
@@ -83,13 +83,15 @@ export async function applyWithdrawal(deps: AppDeps, a: Application & { realFen:
   if (a.amountFen < s.withdraw_min_fen) throw failed(`单次提现金额不能低于${fenToYuan(s.withdraw_min_fen)}元`);
   if (calculation(a.amountFen, s).realFen !== a.realFen) throw failed('到账金额有误，请重新计算');
   const { feeFen, realFen } = calculation(a.amountFen, s);
+  // The settlement information is only copied into the application: read before the balance row is
+  // locked, so the lock is held for the money alone.
+  const c = await settlementOf(deps.db, a.channelId);
+  if (!settlementComplete(c)) throw noSettlement();
   try {
     return await withTransaction(deps.db, async (trx) => {
-      await lockBalance(trx, a.channelId);
-      const c = await settlementOf(trx, a.channelId);
-      if (!settlementComplete(c)) throw noSettlement();
       const now = deps.now();
-      if (a.amountFen > (await withdrawableIn(trx, a.channelId, now, s.settle_days))) throw failed('可提现金额不足');
+      // The application's own rows first: they lock nothing another application waits for. The balance
+      // row is locked after them, so its lock lasts for the check, the hold and the commit alone.
       const row = await trx
         .insertInto('withdrawals')
         .values({
@@ -109,6 +111,9 @@ export async function applyWithdrawal(deps: AppDeps, a: Application & { realFen:
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await recordPending(trx, row.id, now);
+      await lockBalance(trx, a.channelId);
+      if (a.amountFen > (await withdrawableIn(trx, a.channelId, now, s.settle_days))) throw failed('可提现金额不足');
       await holdPending(trx, a.channelId, MoneyKind.Withdraw, a.amountFen, row.id, now);
       return row.id;
     });
