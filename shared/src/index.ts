@@ -3,3 +3,4 @@ export * from './records';
 export * from './money';
 export * from './hosts';
 export * from './limits';
+export * from './actionCodes';

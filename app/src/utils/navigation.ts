@@ -2,6 +2,7 @@ import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { showToast } from '../ui/index';
 import { tabRoutes } from './config';
+import type { ActionCode } from '@tavrin/shared';
 
 /** The screen stack operations; the router supplies them at start (tests use a fake). */
 export interface Navigator {
@@ -170,7 +171,7 @@ async function closeAt(nav: Navigator, depth: number, below: string | null, op: 
 
 export type ActionEntry = { route: string; way: 1 | 2 } | { action: 'update' };
 
-/** Server-given action codes and the screen (or action) each one opens. */
+/** Server-given action codes (every one the platform's table names, no other) and the screen (or action) each one opens. */
 export const actionCode: Readonly<Record<number, ActionEntry>> = Object.freeze({
   10001: { route: '/pages/home/home', way: 2 },
   10002: { route: '/pages/promotion/promotion', way: 2 },
@@ -192,7 +193,7 @@ export const actionCode: Readonly<Record<number, ActionEntry>> = Object.freeze({
   20015: { action: 'update' },
   20016: { route: '/pages/user/setPayPassword/setPayPassword', way: 1 },
   20017: { route: '/pages/user/myChannelInfo/myChannelInfo', way: 1 },
-} satisfies Record<number, ActionEntry>);
+} satisfies Record<ActionCode, ActionEntry>);
 
 type ActionHandler = () => unknown;
 const actionHandlers = new Map<string, ActionHandler>();
