@@ -165,6 +165,48 @@ describe('migrations', () => {
     expect(Number(indexed.rows[0]!.n)).toBe(1);
   });
 
+  test("a game's repeated server names are told apart when its names become unique", async () => {
+    const schema =
+      database.dialect === 'postgres'
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(deps.db)).rows[0]?.s
+        : undefined;
+    const migrator = new Migrator({
+      db: deps.db,
+      provider: migrationProvider(database.dialect),
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    });
+    const names = Object.keys(await migrationProvider(database.dialect).getMigrations()).sort();
+    const before = names[names.indexOf('0035-catalogue-editing') - 1]!;
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    const game = await deps.db
+      .insertInto('games')
+      .values({ title: '重名测试', share_rate_bp: 5000, release_at: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const other = await deps.db
+      .insertInto('games')
+      .values({ title: '另一款', share_rate_bp: 5000, release_at: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = [game.id, game.id, game.id, other.id].map((game_id, i) => ({
+      game_id,
+      server_name: '双线1服',
+      open_at: i,
+      created_at: 0,
+    }));
+    const ids = [];
+    for (const row of rows)
+      ids.push((await deps.db.insertInto('game_servers').values(row).returning('id').executeTakeFirstOrThrow()).id);
+    await migrateToLatest(deps.db, database.dialect);
+    const after = await deps.db
+      .selectFrom('game_servers')
+      .select(['id', 'server_name'])
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute();
+    expect(after.map((r) => r.server_name)).toEqual(['双线1服', `双线1服#${ids[1]}`, `双线1服#${ids[2]}`, '双线1服']);
+  });
+
   test.skipIf(!!process.env.TEST_DATABASE_URL)(
     'several processes may open and migrate the same new file at once',
     async () => {

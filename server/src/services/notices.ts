@@ -45,7 +45,7 @@ export async function noticeCategories(db: Db, channelId: number): Promise<Notic
   }));
 }
 
-/** One page of notices, newest first; `type` limits it to one category. */
+/** One page of notices, pinned ones first, then newest first; `type` limits it to one category. */
 export async function noticePage(
   db: Db,
   channelId: number,
@@ -61,6 +61,7 @@ export async function noticePage(
   ]);
   if (o.type !== undefined) q = q.where('notices.category_id', '=', o.type);
   const rows = await q
+    .orderBy('notices.pinned', 'desc')
     .orderBy('notices.created_at', 'desc')
     .orderBy('notices.id', 'desc')
     .$call((b) => onePage(b, o.page, o.listRows))

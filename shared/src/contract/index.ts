@@ -54,3 +54,4 @@ export * from './outside';
 export * from './promoters';
 export * from './consolePromoters';
 export * from './console';
+export * from './consoleCatalogue';

@@ -18,6 +18,7 @@ import { playerAccountSearchMigration } from './0018-player-account-search';
 import { consoleSearchMigration } from './0030-console-search';
 import { consoleMigration } from './0020-console';
 import { channelLedgerOrderMigration } from './0031-channel-ledger-order';
+import { catalogueEditingMigration } from './0035-catalogue-editing';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -42,6 +43,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0030-console-search': consoleSearchMigration(dialect),
         '0020-console': consoleMigration(dialect),
         '0031-channel-ledger-order': channelLedgerOrderMigration,
+        '0035-catalogue-editing': catalogueEditingMigration,
       };
     },
   };

@@ -15,7 +15,10 @@ export interface NoticeTable {
   /** HTML fragment. */
   content: string;
   author: Defaulted<string>;
+  /** 1 published, 0 a draft or withdrawn. */
   status: Defaulted<number>;
+  /** 1: shown before the others in the app's lists. */
+  pinned: Defaulted<number>;
   created_at: Fixed<number>;
 }
 

@@ -1,0 +1,391 @@
+import { sql } from 'kysely';
+import {
+  GameInput,
+  SERVER_PATTERN_MAX,
+  ServerInput,
+  ServerPatternInput,
+  type ServerPreviewRow,
+} from '@tavrin/shared/contract';
+import type { Db, Executor } from '../db/database';
+import { isUniqueViolation, withTransaction } from '../db/database';
+import { onePage } from '../db/paging';
+import { CHINA_OFFSET, DAY, chinaDateTime } from './chinaTime';
+import { failed } from './errors';
+import { checkedForm, fieldRefused, type Saved } from './formCheck';
+import { textList } from './promotion';
+
+/*
+ * The console's editors of games and server openings. Every save is one transaction and answers the
+ * record before and after, for the audit log; the app reads the same rows on its next request.
+ */
+
+export const GAME_MISSING = '游戏不存在';
+export const SERVER_MISSING = '开服记录不存在';
+
+function screenshots(morepic: string): string[] {
+  try {
+    const v = JSON.parse(morepic) as { big?: unknown };
+    return Array.isArray(v.big) ? v.big.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A game as its editor form shows it; null when there is none with this id. */
+export async function gameForEditor(db: Executor, id: number): Promise<GameInput | null> {
+  const g = await db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!g) return null;
+  const levels = await db
+    .selectFrom('game_vip_levels')
+    .select(['level_title', 'recharge_fen'])
+    .where('game_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const platforms = await db
+    .selectFrom('game_platforms')
+    .select('platform')
+    .where('game_id', '=', id)
+    .orderBy('sort')
+    .execute();
+  return {
+    id: g.id,
+    title: g.title,
+    subtitle: g.subtitle,
+    category_id: g.category_id ?? 0,
+    types: textList(g.types),
+    tags: textList(g.tags),
+    platforms: platforms.map((p) => p.platform) as GameInput['platforms'],
+    f_pay_rebate: Number(g.f_pay_rebate),
+    pay_rebate: Number(g.pay_rebate),
+    score10: Number(g.score10),
+    totaldown: Number(g.totaldown),
+    size_a: Number(g.size_a),
+    size_i: Number(g.size_i),
+    share_rate_bp: g.share_rate_bp,
+    release_at: Number(g.release_at),
+    newstext: g.newstext,
+    features: g.features,
+    kouhao: g.kouhao,
+    smalltext: g.smalltext,
+    icon: g.icon,
+    screenshots: screenshots(g.morepic),
+    video_url: g.video_url,
+    video_thumb: g.video_thumb,
+    share_pic: g.share_pic,
+    download_android: g.download_android,
+    download_ios: g.download_ios,
+    h5_url: g.h5_url,
+    vip_levels: levels.map((l) => ({ level_title: l.level_title, recharge_fen: Number(l.recharge_fen) })),
+    sort: Number(g.sort),
+    status: g.status === 1 ? 1 : 0,
+  };
+}
+
+export interface GameListRow {
+  id: number;
+  title: string;
+  category: string;
+  platforms: string[];
+  status: number;
+  servers: number;
+  sort: number;
+}
+
+/** One page of games for the editor, every state; `keyword` searches the names. */
+export async function gameList(
+  db: Db,
+  o: { page: number; size: number; keyword?: string; status?: 0 | 1 },
+): Promise<{ total: number; list: GameListRow[] }> {
+  let q = db.selectFrom('games as g').leftJoin('game_categories as c', 'c.id', 'g.category_id');
+  const keyword = o.keyword?.trim();
+  if (keyword) {
+    const like = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    q = q.where((eb) =>
+      eb.or([
+        eb('g.title', 'like', sql<string>`${like} escape '\\'`),
+        eb('g.subtitle', 'like', sql<string>`${like} escape '\\'`),
+      ]),
+    );
+  }
+  if (o.status !== undefined) q = q.where('g.status', '=', o.status);
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select([
+      'g.id',
+      'g.title',
+      'g.platforms',
+      'g.status',
+      'g.sort',
+      'c.name as category',
+      (eb) =>
+        eb
+          .selectFrom('game_servers as s')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('s.game_id', '=', 'g.id')
+          .as('servers'),
+    ])
+    .orderBy('g.sort', 'desc')
+    .orderBy('g.id', 'desc')
+    .$call((b) => onePage(b, o.page, o.size))
+    .execute();
+  return {
+    total: Number(total.n),
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      category: r.category ?? '',
+      platforms: textList(r.platforms),
+      status: r.status,
+      servers: Number(r.servers ?? 0),
+      sort: Number(r.sort),
+    })),
+  };
+}
+
+/** Creates or changes a game with its platforms and VIP levels, all or nothing. */
+export async function saveGame(db: Db, raw: unknown, now: number): Promise<Saved<GameInput>> {
+  const input = checkedForm(GameInput, raw);
+  if (input.platforms.includes('安卓') && input.download_android === '' && input.h5_url === '')
+    throw fieldRefused('download_android', '安卓平台须填写安卓下载地址');
+  if (input.platforms.includes('IOS') && input.download_ios === '' && input.h5_url === '')
+    throw fieldRefused('download_ios', 'iOS平台须填写iOS下载地址');
+  if (input.platforms.includes('H5') && input.h5_url === '') throw fieldRefused('h5_url', 'H5平台须填写H5地址');
+  const recharge = input.vip_levels.map((l) => l.recharge_fen);
+  if (recharge.some((v, i) => i > 0 && v <= (recharge[i - 1] ?? 0)))
+    throw fieldRefused('vip_levels', 'VIP等级的充值金额须逐级递增');
+  return withTransaction(db, async (trx) => {
+    const category = await trx
+      .selectFrom('game_categories')
+      .select('id')
+      .where('id', '=', input.category_id)
+      .executeTakeFirst();
+    if (!category) throw fieldRefused('category_id', '游戏分类不存在');
+    const before = input.id === undefined ? null : await gameForEditor(trx, input.id);
+    if (input.id !== undefined && !before) throw failed(GAME_MISSING);
+    const row = {
+      title: input.title,
+      subtitle: input.subtitle,
+      icon: input.icon,
+      category_id: input.category_id,
+      types: JSON.stringify(input.types),
+      tags: JSON.stringify(input.tags),
+      platforms: JSON.stringify(input.platforms),
+      f_pay_rebate: input.f_pay_rebate,
+      pay_rebate: input.pay_rebate,
+      score10: input.score10,
+      totaldown: input.totaldown,
+      size_a: input.size_a,
+      size_i: input.size_i,
+      share_rate_bp: input.share_rate_bp,
+      release_at: input.release_at,
+      newstext: input.newstext,
+      features: input.features,
+      kouhao: input.kouhao,
+      smalltext: input.smalltext,
+      morepic: JSON.stringify({ small: input.screenshots, big: input.screenshots }),
+      video_url: input.video_url,
+      video_thumb: input.video_thumb,
+      share_pic: input.share_pic,
+      download_android: input.download_android,
+      download_ios: input.download_ios,
+      h5_url: input.h5_url,
+      sort: input.sort,
+      status: input.status,
+    };
+    let id: number;
+    if (input.id === undefined) {
+      const made = await trx
+        .insertInto('games')
+        .values({ ...row, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = made.id;
+    } else {
+      id = input.id;
+      await trx.updateTable('games').set(row).where('id', '=', id).execute();
+    }
+    await trx.deleteFrom('game_platforms').where('game_id', '=', id).execute();
+    await trx
+      .insertInto('game_platforms')
+      .values(input.platforms.map((platform, sort) => ({ game_id: id, platform, sort })))
+      .execute();
+    await trx.deleteFrom('game_vip_levels').where('game_id', '=', id).execute();
+    if (input.vip_levels.length > 0)
+      await trx
+        .insertInto('game_vip_levels')
+        .values(input.vip_levels.map((l, sort) => ({ game_id: id, ...l, sort })))
+        .execute();
+    const after = await gameForEditor(trx, id);
+    if (!after) throw failed(GAME_MISSING);
+    return { id, before, after };
+  });
+}
+
+/** Puts a game on shelf (1) or takes it off (0): off shelf it leaves every list of the app. */
+export async function setGameShelf(db: Db, id: number, status: 0 | 1): Promise<Saved<{ status: number }>> {
+  return withTransaction(db, async (trx) => {
+    const g = await trx.selectFrom('games').select('status').where('id', '=', id).executeTakeFirst();
+    if (!g) throw failed(GAME_MISSING);
+    await trx.updateTable('games').set({ status }).where('id', '=', id).execute();
+    return { id, before: { status: g.status }, after: { status } };
+  });
+}
+
+export interface ServerRow {
+  id: number;
+  game_id: number;
+  server_name: string;
+  open_at: number;
+  open_text: string;
+  state: string;
+}
+
+/** The openings of one game, newest first, paged. */
+export async function serverOpenings(
+  db: Db,
+  gameId: number,
+  o: { page: number; size: number },
+): Promise<{ total: number; list: ServerRow[] }> {
+  const q = db.selectFrom('game_servers').where('game_id', '=', gameId);
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select(['id', 'game_id', 'server_name', 'open_at', 'state'])
+    .orderBy('open_at', 'desc')
+    .orderBy('id', 'desc')
+    .$call((b) => onePage(b, o.page, o.size))
+    .execute();
+  return {
+    total: Number(total.n),
+    list: rows.map((r) => ({ ...r, open_at: Number(r.open_at), open_text: chinaDateTime(Number(r.open_at)) })),
+  };
+}
+
+async function gameExists(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('games').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+async function nameTaken(db: Executor, gameId: number, names: string[], except?: number): Promise<string | null> {
+  let q = db
+    .selectFrom('game_servers')
+    .select('server_name')
+    .where('game_id', '=', gameId)
+    .where('server_name', 'in', names);
+  if (except !== undefined) q = q.where('id', '<>', except);
+  return (await q.executeTakeFirst())?.server_name ?? null;
+}
+
+/** Creates or changes one opening; a game's server names are its own and never repeat. */
+export async function saveServer(db: Db, raw: unknown, now: number): Promise<Saved<ServerRow>> {
+  const input = checkedForm(ServerInput, raw);
+  return withTransaction(db, async (trx) => {
+    if (!(await gameExists(trx, input.game_id))) throw fieldRefused('game_id', GAME_MISSING);
+    const old =
+      input.id === undefined
+        ? null
+        : await trx.selectFrom('game_servers').selectAll().where('id', '=', input.id).executeTakeFirst();
+    if (input.id !== undefined && !old) throw failed(SERVER_MISSING);
+    if (await nameTaken(trx, input.game_id, [input.server_name], input.id))
+      throw fieldRefused('server_name', `区服名称${input.server_name}已存在`);
+    const values = {
+      game_id: input.game_id,
+      server_name: input.server_name,
+      open_at: input.open_at,
+      state: input.state,
+    };
+    let id: number;
+    if (old) {
+      id = old.id;
+      await trx.updateTable('game_servers').set(values).where('id', '=', id).execute();
+    } else {
+      id = (
+        await trx
+          .insertInto('game_servers')
+          .values({ ...values, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    }
+    const row = (r: typeof values & { id: number }): ServerRow => ({
+      id: r.id,
+      game_id: r.game_id,
+      server_name: r.server_name,
+      open_at: Number(r.open_at),
+      open_text: chinaDateTime(Number(r.open_at)),
+      state: r.state,
+    });
+    return { id, before: old ? row(old) : null, after: row({ ...values, id }) };
+  });
+}
+
+export async function deleteServer(db: Db, id: number): Promise<{ id: number; before: ServerRow; after: null }> {
+  return withTransaction(db, async (trx) => {
+    const old = await trx.selectFrom('game_servers').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!old) throw failed(SERVER_MISSING);
+    await trx.deleteFrom('game_servers').where('id', '=', id).execute();
+    const before: ServerRow = {
+      id: old.id,
+      game_id: old.game_id,
+      server_name: old.server_name,
+      open_at: Number(old.open_at),
+      open_text: chinaDateTime(Number(old.open_at)),
+      state: old.state,
+    };
+    return { id, before, after: null };
+  });
+}
+
+/** The openings a pattern makes, in order: the preview shows exactly what saving it creates. */
+export function serverPatternRows(raw: unknown): { input: ServerPatternInput; rows: ServerPreviewRow[] } {
+  const input = checkedForm(ServerPatternInput, raw);
+  const [y, m, d] = input.start_day.split('-').map(Number) as [number, number, number];
+  const dayStart = Date.UTC(y, m - 1, d) / 1000 - CHINA_OFFSET;
+  const check = new Date((dayStart + CHINA_OFFSET) * 1000);
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d)
+    throw fieldRefused('start_day', '开始日期不存在');
+  const [hh, mm] = input.time.split(':').map(Number) as [number, number];
+  const first = dayStart + hh * 3600 + mm * 60;
+  const rows: ServerPreviewRow[] = [];
+  for (let i = 0; i < Math.min(input.count, SERVER_PATTERN_MAX); i++) {
+    const open_at = first + i * input.every_days * DAY;
+    const server_name = input.name_pattern.replaceAll('{n}', String(input.first + i));
+    if ([...server_name].length > 32) throw fieldRefused('name_pattern', '区服名称不能超过32个字符');
+    rows.push({ server_name, open_at, open_text: chinaDateTime(open_at) });
+  }
+  return { input, rows };
+}
+
+/** Creates every opening of a pattern, or none when one of its names is already the game's. */
+export async function createServersByPattern(
+  db: Db,
+  raw: unknown,
+  now: number,
+): Promise<{ game_id: number; created: ServerPreviewRow[] }> {
+  const { input, rows } = serverPatternRows(raw);
+  try {
+    return await withTransaction(db, async (trx) => {
+      if (!(await gameExists(trx, input.game_id))) throw fieldRefused('game_id', GAME_MISSING);
+      const names = rows.map((r) => r.server_name);
+      for (let i = 0; i < names.length; i += 200) {
+        const taken = await nameTaken(trx, input.game_id, names.slice(i, i + 200));
+        if (taken) throw fieldRefused('name_pattern', `区服名称${taken}已存在`);
+      }
+      await trx
+        .insertInto('game_servers')
+        .values(
+          rows.map((r) => ({
+            game_id: input.game_id,
+            server_name: r.server_name,
+            open_at: r.open_at,
+            state: input.state,
+            created_at: now,
+          })),
+        )
+        .execute();
+      return { game_id: input.game_id, created: rows };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw fieldRefused('name_pattern', '区服名称已存在');
+    throw err;
+  }
+}

@@ -1,0 +1,252 @@
+import { sql } from 'kysely';
+import { isActionCode } from '@tavrin/shared';
+import { AppVersionInput, LayoutEntryInput, NoticeCategoryInput, NoticeInput } from '@tavrin/shared/contract';
+import type { Db, Executor } from '../db/database';
+import { withTransaction } from '../db/database';
+import { onePage } from '../db/paging';
+import { chinaDateTime } from './chinaTime';
+import { failed } from './errors';
+import { checkedForm, fieldRefused, type Saved } from './formCheck';
+import { NOTICE_MISSING } from './notices';
+import { cleanRichText } from './richText';
+
+/*
+ * The console's editors of notices, the home and mine layouts and the app versions. Every save is one
+ * transaction and answers the record before and after, for the audit log.
+ */
+
+export interface NoticeRecord extends NoticeInput {
+  id: number;
+  status: number;
+  create_time: string;
+}
+
+async function noticeRecord(db: Executor, id: number): Promise<NoticeRecord | null> {
+  const n = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!n) return null;
+  return {
+    id: n.id,
+    category_id: n.category_id,
+    tag: n.tag,
+    title: n.title,
+    content: n.content,
+    author: n.author,
+    pinned: n.pinned === 1 ? 1 : 0,
+    status: n.status,
+    create_time: chinaDateTime(Number(n.created_at)),
+  };
+}
+
+const likeText = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+
+/** One page of notices for the editor, drafts and withdrawn ones too, pinned first then newest. */
+export async function noticeList(
+  db: Db,
+  o: { page: number; size: number; keyword?: string; category_id?: number; status?: 0 | 1 },
+): Promise<{ total: number; list: Omit<NoticeRecord, 'content'>[] }> {
+  let q = db.selectFrom('notices');
+  const keyword = o.keyword?.trim();
+  if (keyword) q = q.where('title', 'like', sql<string>`${likeText(keyword)} escape '\\'`);
+  if (o.category_id !== undefined) q = q.where('category_id', '=', o.category_id);
+  if (o.status !== undefined) q = q.where('status', '=', o.status);
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select(['id', 'category_id', 'tag', 'title', 'author', 'pinned', 'status', 'created_at'])
+    .orderBy('pinned', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .$call((b) => onePage(b, o.page, o.size))
+    .execute();
+  return {
+    total: Number(total.n),
+    list: rows.map((n) => ({
+      id: n.id,
+      category_id: n.category_id,
+      tag: n.tag,
+      title: n.title,
+      author: n.author,
+      pinned: n.pinned === 1 ? 1 : 0,
+      status: n.status,
+      create_time: chinaDateTime(Number(n.created_at)),
+    })),
+  };
+}
+
+/**
+ * Creates a notice (as a draft) or changes one; its content is cleaned with the app's own rule set first,
+ * and a content with nothing left to show is refused.
+ */
+export async function saveNotice(db: Db, raw: unknown, now: number): Promise<Saved<NoticeRecord>> {
+  const input = checkedForm(NoticeInput, raw);
+  const content = cleanRichText(input.content);
+  const visible = content
+    .replace(/<(?!img\b)[^>]*>/gi, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim();
+  if (visible === '') throw fieldRefused('content', '请填写公告内容');
+  if (content.length > 40_000) throw fieldRefused('content', '公告内容过长');
+  return withTransaction(db, async (trx) => {
+    const cat = await trx
+      .selectFrom('notice_categories')
+      .select('id')
+      .where('id', '=', input.category_id)
+      .executeTakeFirst();
+    if (!cat) throw fieldRefused('category_id', '公告分类不存在');
+    const before = input.id === undefined ? null : await noticeRecord(trx, input.id);
+    if (input.id !== undefined && !before) throw failed(NOTICE_MISSING);
+    const values = {
+      category_id: input.category_id,
+      tag: input.tag,
+      title: input.title,
+      content,
+      author: input.author,
+      pinned: input.pinned,
+    };
+    let id: number;
+    if (input.id === undefined) {
+      id = (
+        await trx
+          .insertInto('notices')
+          .values({ ...values, status: 0, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      id = input.id;
+      await trx.updateTable('notices').set(values).where('id', '=', id).execute();
+    }
+    const after = await noticeRecord(trx, id);
+    if (!after) throw failed(NOTICE_MISSING);
+    return { id, before, after };
+  });
+}
+
+/** Publishes a notice (the app lists it, unread for every channel that has not read it) or withdraws it. */
+export async function setNoticePublished(db: Db, id: number, published: boolean): Promise<Saved<{ status: number }>> {
+  return withTransaction(db, async (trx) => {
+    const n = await trx.selectFrom('notices').select('status').where('id', '=', id).executeTakeFirst();
+    if (!n) throw failed(NOTICE_MISSING);
+    const status = published ? 1 : 0;
+    await trx.updateTable('notices').set({ status }).where('id', '=', id).execute();
+    return { id, before: { status: n.status }, after: { status } };
+  });
+}
+
+export async function saveNoticeCategory(db: Db, raw: unknown): Promise<Saved<NoticeCategoryInput>> {
+  const input = checkedForm(NoticeCategoryInput, raw);
+  return withTransaction(db, async (trx) => {
+    const old =
+      input.id === undefined
+        ? null
+        : await trx.selectFrom('notice_categories').selectAll().where('id', '=', input.id).executeTakeFirst();
+    if (input.id !== undefined && !old) throw failed('公告分类不存在');
+    const values = { title: input.title, sort: input.sort };
+    const id = old
+      ? (await trx.updateTable('notice_categories').set(values).where('id', '=', old.id).execute(), old.id)
+      : (await trx.insertInto('notice_categories').values(values).returning('id').executeTakeFirstOrThrow()).id;
+    return {
+      id,
+      before: old ? { id: old.id, title: old.title, sort: Number(old.sort) } : null,
+      after: { id, ...values },
+    };
+  });
+}
+
+/** The mine entry or function item as the editor shows it. */
+async function layoutEntry(db: Executor, input: { id: number; section_id?: number | undefined }) {
+  if (input.section_id !== undefined) {
+    const r = await db
+      .selectFrom('home_function_items')
+      .selectAll()
+      .where('id', '=', input.id)
+      .where('section_id', '=', input.section_id)
+      .executeTakeFirst();
+    return r ? { ...r, description: '', status: 1 } : null;
+  }
+  const r = await db.selectFrom('module_entries').selectAll().where('id', '=', input.id).executeTakeFirst();
+  return r ?? null;
+}
+
+/**
+ * Creates or changes a mine-tab entry, or (with `section_id`) a function item of a home grid section. Only
+ * the app's own action codes are accepted: an entry never leads to a screen the app does not have.
+ */
+export async function saveLayoutEntry(db: Db, raw: unknown): Promise<Saved<Record<string, unknown>>> {
+  const input = checkedForm(LayoutEntryInput, raw);
+  if (!isActionCode(input.action_code)) throw fieldRefused('action_code', '跳转功能不是应用支持的功能');
+  return withTransaction(db, async (trx) => {
+    if (input.section_id !== undefined) {
+      const section = await trx
+        .selectFrom('home_sections')
+        .select('view_type')
+        .where('id', '=', input.section_id)
+        .executeTakeFirst();
+      if (!section) throw fieldRefused('section_id', '首页分区不存在');
+      if (section.view_type !== 1004) throw fieldRefused('section_id', '该首页分区不含功能入口');
+    }
+    const before =
+      input.id === undefined ? null : await layoutEntry(trx, { id: input.id, section_id: input.section_id });
+    if (input.id !== undefined && !before) throw failed('入口不存在');
+    const common = {
+      title: input.title,
+      icon: input.icon,
+      action_code: input.action_code,
+      sort: input.sort,
+      visibility: input.visibility,
+    };
+    let id: number;
+    if (input.section_id !== undefined) {
+      const values = { ...common, section_id: input.section_id };
+      id = before
+        ? (await trx.updateTable('home_function_items').set(values).where('id', '=', Number(before.id)).execute(),
+          Number(before.id))
+        : (await trx.insertInto('home_function_items').values(values).returning('id').executeTakeFirstOrThrow()).id;
+    } else {
+      const values = { ...common, description: input.description, status: input.status };
+      id = before
+        ? (await trx.updateTable('module_entries').set(values).where('id', '=', Number(before.id)).execute(),
+          Number(before.id))
+        : (await trx.insertInto('module_entries').values(values).returning('id').executeTakeFirstOrThrow()).id;
+    }
+    const after = await layoutEntry(trx, { id, section_id: input.section_id });
+    if (!after) throw failed('入口不存在');
+    return { id, before, after };
+  });
+}
+
+/** Turns a home section on or off. */
+export async function setHomeSection(db: Db, id: number, status: 0 | 1): Promise<Saved<{ status: number }>> {
+  return withTransaction(db, async (trx) => {
+    const s = await trx.selectFrom('home_sections').select('status').where('id', '=', id).executeTakeFirst();
+    if (!s) throw failed('首页分区不存在');
+    await trx.updateTable('home_sections').set({ status }).where('id', '=', id).execute();
+    return { id, before: { status: s.status }, after: { status } };
+  });
+}
+
+/**
+ * Publishes an app version for the update check. Version codes only go up on a platform: a code at or below
+ * the newest published one is refused, so the check never offers an older package as an update.
+ */
+export async function saveAppVersion(db: Db, raw: unknown, now: number): Promise<Saved<AppVersionInput>> {
+  const input = checkedForm(AppVersionInput, raw);
+  return withTransaction(db, async (trx) => {
+    const newest = await trx
+      .selectFrom('app_versions')
+      .select('version_code')
+      .where('platform', '=', input.platform)
+      .orderBy('version_code', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (newest && input.version_code <= newest.version_code)
+      throw fieldRefused('version_code', `版本号须大于已发布的${newest.version_code}`);
+    const id = (
+      await trx
+        .insertInto('app_versions')
+        .values({ ...input, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    return { id, before: null, after: input };
+  });
+}

@@ -1,0 +1,352 @@
+import Type, { type Static, type TSchema } from 'typebox';
+import Value from 'typebox/value';
+
+/*
+ * What the console's catalogue and content editors send: one schema per form, each field with its Chinese
+ * label (`title`) and its rule (length, range, shape). The console's forms check with `formProblem` before
+ * sending and the server checks the same schema with the same function before saving, so a refusal names
+ * the same field with the same reason on both sides.
+ */
+
+/** A text of `min`..`max` characters (surrounding spaces are taken off before the check). */
+const text = (title: string, max: number, min = 0) => Type.String({ title, maxLength: max, minLength: min });
+const whole = (title: string, minimum: number, maximum: number) => Type.Integer({ title, minimum, maximum });
+/** An http(s) address, or empty for none. */
+const linkOrNone = (title: string) =>
+  Type.String({
+    title,
+    maxLength: 255,
+    pattern: '^(?:[Hh][Tt][Tt][Pp][Ss]?://\\S+)?$',
+    'x-shape': '须以http://或https://开头',
+  });
+/**
+ * A stored picture or video: an uploaded object ("cps/<name>"), a path under the platform's media folder
+ * ("games/3/icon.png") or an http(s) address; empty for none. Never a path that climbs out of the folder.
+ */
+const media = (title: string) =>
+  Type.String({
+    title,
+    maxLength: 255,
+    pattern: '^(?:(?:[Hh][Tt][Tt][Pp][Ss]?://\\S+)|(?:(?!.*\\.\\.)[A-Za-z0-9_-][A-Za-z0-9_./-]*))?$',
+    'x-shape': '须为上传的文件或http(s)地址',
+  });
+/** Unix seconds from 2000 to 2100. */
+const moment = (title: string) => whole(title, 946_684_800, 4_102_444_800);
+
+export const GAME_PLATFORMS = ['安卓', 'IOS', 'H5', 'YGJ'] as const;
+export type GamePlatform = (typeof GAME_PLATFORMS)[number];
+
+export const GameVipLevelInput = Type.Object(
+  {
+    level_title: text('VIP等级名称', 16, 1),
+    /** Recharge needed for the level, fen. */
+    recharge_fen: whole('VIP充值金额', 0, 100_000_000_00),
+  },
+  { additionalProperties: false },
+);
+export type GameVipLevelInput = Static<typeof GameVipLevelInput>;
+
+export const GameInput = Type.Object(
+  {
+    /** Absent: a new game. */
+    id: Type.Optional(whole('游戏', 1, 2_147_483_647)),
+    title: text('游戏名称', 32, 1),
+    subtitle: text('副标题', 64),
+    category_id: whole('游戏分类', 1, 2_147_483_647),
+    /** Category names shown on the card; the first is the main one. */
+    types: Type.Array(text('类型', 8, 1), { title: '类型', maxItems: 5 }),
+    tags: Type.Array(text('标签', 8, 1), { title: '标签', maxItems: 8 }),
+    platforms: Type.Array(
+      Type.Union([Type.Literal('安卓'), Type.Literal('IOS'), Type.Literal('H5'), Type.Literal('YGJ')]),
+      {
+        title: '平台',
+        minItems: 1,
+        maxItems: GAME_PLATFORMS.length,
+        uniqueItems: true,
+      },
+    ),
+    /** Percent of the price paid; 100 = no discount. */
+    f_pay_rebate: whole('首充折扣', 1, 100),
+    pay_rebate: whole('续充折扣', 1, 100),
+    score10: Type.Number({ title: '评分', minimum: 0, maximum: 10 }),
+    totaldown: whole('下载次数', 0, 2_000_000_000),
+    /** Package sizes in MB. */
+    size_a: Type.Number({ title: '安卓包大小', minimum: 0, maximum: 100_000 }),
+    size_i: Type.Number({ title: 'iOS包大小', minimum: 0, maximum: 100_000 }),
+    /** The default share of a top-level channel, basis points. */
+    share_rate_bp: whole('默认分成比例', 0, 10_000),
+    release_at: moment('首发时间'),
+    newstext: text('游戏简介', 5000),
+    features: text('游戏特色', 2000),
+    kouhao: text('宣传语', 64),
+    smalltext: text('一句话介绍', 128),
+    icon: media('游戏图标'),
+    screenshots: Type.Array(media('游戏截图'), { title: '游戏截图', maxItems: 10 }),
+    video_url: media('宣传视频'),
+    video_thumb: media('视频封面'),
+    share_pic: media('分享图'),
+    download_android: linkOrNone('安卓下载地址'),
+    download_ios: linkOrNone('iOS下载地址'),
+    h5_url: linkOrNone('H5地址'),
+    vip_levels: Type.Array(GameVipLevelInput, { title: 'VIP等级表', maxItems: 30 }),
+    sort: whole('排序', 0, 1_000_000),
+    /** 1 on shelf (every list of the app shows it), 0 off. */
+    status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '上架状态' }),
+  },
+  { additionalProperties: false },
+);
+export type GameInput = Static<typeof GameInput>;
+
+export const ServerInput = Type.Object(
+  {
+    id: Type.Optional(whole('开服', 1, 2_147_483_647)),
+    game_id: whole('游戏', 1, 2_147_483_647),
+    server_name: text('区服名称', 32, 1),
+    open_at: moment('开服时间'),
+    /** State shown once open ("火爆开启"); empty: "已开服". */
+    state: text('开服状态', 16),
+  },
+  { additionalProperties: false },
+);
+export type ServerInput = Static<typeof ServerInput>;
+
+/** The most openings one pattern makes. */
+export const SERVER_PATTERN_MAX = 366;
+
+/** Openings made by a pattern: "双线{n}服" from number `first`, every `every_days` days at `time`, `count` times. */
+export const ServerPatternInput = Type.Object(
+  {
+    game_id: whole('游戏', 1, 2_147_483_647),
+    name_pattern: Type.String({
+      title: '区服名称模板',
+      minLength: 1,
+      maxLength: 24,
+      pattern: '\\{n\\}',
+      'x-shape': '须包含{n}（区服序号）',
+    }),
+    first: whole('起始序号', 1, 1_000_000),
+    /** The first day, China time. */
+    start_day: Type.String({ title: '开始日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$', 'x-shape': '须为YYYY-MM-DD' }),
+    time: Type.String({ title: '开服时刻', pattern: '^(?:[01]\\d|2[0-3]):[0-5]\\d$', 'x-shape': '须为HH:MM' }),
+    every_days: whole('间隔天数', 1, 30),
+    count: whole('开服数量', 1, SERVER_PATTERN_MAX),
+    state: text('开服状态', 16),
+  },
+  { additionalProperties: false },
+);
+export type ServerPatternInput = Static<typeof ServerPatternInput>;
+
+export const ServerPreviewRow = Type.Object({
+  server_name: Type.String(),
+  open_at: Type.Integer(),
+  open_text: Type.String(),
+});
+export type ServerPreviewRow = Static<typeof ServerPreviewRow>;
+
+export const NoticeInput = Type.Object(
+  {
+    id: Type.Optional(whole('公告', 1, 2_147_483_647)),
+    category_id: whole('公告分类', 1, 2_147_483_647),
+    tag: text('公告标签', 8),
+    title: text('公告标题', 64, 1),
+    /** Rich text; cleaned with the app's rule set when saved. */
+    content: text('公告内容', 20_000, 1),
+    author: text('发布人', 32),
+    /** Pinned notices come first in the app's lists. */
+    pinned: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '置顶' }),
+  },
+  { additionalProperties: false },
+);
+export type NoticeInput = Static<typeof NoticeInput>;
+
+export const NoticeCategoryInput = Type.Object(
+  {
+    id: Type.Optional(whole('公告分类', 1, 2_147_483_647)),
+    title: text('分类名称', 8, 1),
+    sort: whole('排序', 0, 1_000_000),
+  },
+  { additionalProperties: false },
+);
+export type NoticeCategoryInput = Static<typeof NoticeCategoryInput>;
+
+export const VISIBILITIES = ['all', 'official', 'promoter'] as const;
+
+/** An entry of the mine tab, or a function item of a home grid section (`section_id`). */
+export const LayoutEntryInput = Type.Object(
+  {
+    id: Type.Optional(whole('入口', 1, 2_147_483_647)),
+    section_id: Type.Optional(whole('首页分区', 1, 2_147_483_647)),
+    title: text('入口名称', 16, 1),
+    icon: media('入口图标'),
+    description: text('入口说明', 32),
+    /** One of the app's action codes (`ACTION_CODES`); the server refuses any other. */
+    action_code: whole('跳转功能', 10_000, 99_999),
+    sort: whole('排序', 0, 1_000_000),
+    visibility: Type.Union([Type.Literal('all'), Type.Literal('official'), Type.Literal('promoter')], {
+      title: '可见范围',
+    }),
+    status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '启用状态' }),
+  },
+  { additionalProperties: false },
+);
+export type LayoutEntryInput = Static<typeof LayoutEntryInput>;
+
+export const AppVersionInput = Type.Object(
+  {
+    /** 1 Android, 2 iOS (the update check's `from`). */
+    platform: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '平台' }),
+    version_code: whole('版本号', 1, 2_000_000_000),
+    version_name: Type.String({
+      title: '版本名称',
+      minLength: 1,
+      maxLength: 16,
+      pattern: '^\\d+(?:\\.\\d+){0,3}$',
+      'x-shape': '须为1.2.3的形式',
+    }),
+    notes: text('更新说明', 1000),
+    url: Type.String({
+      title: '下载地址',
+      minLength: 1,
+      maxLength: 255,
+      pattern: '^[Hh][Tt][Tt][Pp][Ss]?://\\S+$',
+      'x-shape': '须以http://或https://开头',
+    }),
+    forced: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '强制更新' }),
+  },
+  { additionalProperties: false },
+);
+export type AppVersionInput = Static<typeof AppVersionInput>;
+
+const yuanText = (title: string) =>
+  Type.String({ title, maxLength: 12, pattern: '^\\d{1,9}(?:\\.\\d{1,2})?$', 'x-shape': '须为金额，最多两位小数' });
+
+/** The platform's money rules and rule texts (admin only). Amounts are yuan texts as typed, fees percent. */
+export const PlatformSettingsInput = Type.Object(
+  {
+    ptb_proportion: whole('平台币比例', 1, 10_000),
+    settle_days: whole('结算天数', 0, 365),
+    withdraw_min: yuanText('最低提现金额'),
+    withdraw_fee_percent: Type.String({
+      title: '提现手续费',
+      maxLength: 6,
+      pattern: '^\\d{1,2}(?:\\.\\d{1,2})?$',
+      'x-shape': '须为0到99.99之间的百分比',
+    }),
+    withdraw_fee_min: yuanText('最低手续费'),
+    exchange_min: yuanText('最低兑换金额'),
+    deposit: yuanText('押金金额'),
+    withdraw_remark: text('提现提示', 500),
+    withdraw_illustrate: text('提现说明', 5000),
+    exchange_desc: text('兑换说明', 5000),
+    proxy_tip: text('代充提示', 1000),
+    deposit_desc: text('押金说明', 5000),
+    game_promotion_txt: text('推广说明', 1000),
+  },
+  { additionalProperties: false },
+);
+export type PlatformSettingsInput = Static<typeof PlatformSettingsInput>;
+
+/** The rule texts of the settings, which may name the rules through placeholders. */
+export const RULE_TEXT_KEYS = [
+  'withdraw_remark',
+  'withdraw_illustrate',
+  'exchange_desc',
+  'proxy_tip',
+  'deposit_desc',
+  'game_promotion_txt',
+] as const;
+
+/** The placeholders a rule text may use, with what each stands for. */
+export const RULE_PLACEHOLDER_LABELS: Record<string, string> = {
+  ptb_proportion: '1元兑换的平台币数',
+  settle_days: '结算天数',
+  withdraw_min: '最低提现金额（元）',
+  withdraw_fee_percent: '提现手续费（%）',
+  withdraw_fee_min: '最低手续费（元）',
+  exchange_min: '最低兑换金额（元）',
+  deposit: '押金金额（元）',
+};
+
+export interface FormProblem {
+  /** The field's key, dotted into lists ("vip_levels.2.level_title"). */
+  field: string;
+  message: string;
+}
+
+type Described = TSchema & {
+  type?: string;
+  title?: string;
+  maxLength?: number;
+  minLength?: number;
+  minItems?: number;
+  maxItems?: number;
+  'x-shape'?: string;
+};
+
+/** The schema of a field inside a form; a list's items without a label of their own take the list's. */
+function schemaAt(root: TSchema, path: string[]): Described | undefined {
+  let at: unknown = root;
+  let title: string | undefined;
+  for (const key of path) {
+    const s = at as { properties?: Record<string, unknown>; items?: unknown; title?: string };
+    if (s.title) title = s.title;
+    if (s.properties && key in s.properties) at = s.properties[key];
+    else if (s.items && /^\d+$/.test(key)) at = s.items;
+    else return undefined;
+  }
+  const found = at as Described;
+  return found.title || !title ? found : { ...found, title };
+}
+
+function reason(s: Described, value: unknown): string {
+  const label = s.title ?? '参数';
+  if (value === undefined || value === null || value === '') return `请填写${label}`;
+  if (typeof value === 'string' && typeof s.maxLength === 'number' && [...value].length > s.maxLength)
+    return `${label}不能超过${s.maxLength}个字符`;
+  if (typeof value === 'string' && typeof s.minLength === 'number' && value.length < s.minLength)
+    return `请填写${label}`;
+  if (Array.isArray(value) && typeof s.maxItems === 'number' && value.length > s.maxItems)
+    return `${label}最多${s.maxItems}项`;
+  if (Array.isArray(value) && typeof s.minItems === 'number' && value.length < s.minItems) return `请选择${label}`;
+  if (typeof value === 'number' && (s.type === 'integer' || s.type === 'number')) return `${label}超出范围`;
+  if (s['x-shape']) return `${label}${s['x-shape']}`;
+  return `${label}不正确`;
+}
+
+/** Texts with their surrounding spaces taken off, everywhere in the record (lists and rows too). */
+export function trimTexts<T>(value: T): T {
+  if (typeof value === 'string') return value.trim() as T;
+  if (Array.isArray(value)) return value.map(trimTexts) as T;
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, trimTexts(v)])) as T;
+  return value;
+}
+
+/**
+ * The first field of a form that breaks its rule, with the reason in Chinese; null when the record passes.
+ * Fields the schema does not name are refused too, so a typo never saves silently.
+ */
+export function formProblem(schema: TSchema, value: unknown): FormProblem | null {
+  if (Value.Check(schema, value)) return null;
+  const errors = Value.Errors(schema, value);
+  const unknown = (e: (typeof errors)[number]) =>
+    e.keyword === 'additionalProperties' || e.schemaPath.endsWith('/additionalProperties');
+  // The fields the form has come first; a field it does not know is named only when nothing else is wrong.
+  const first = errors.find((e) => !unknown(e));
+  if (!first) {
+    const extra =
+      errors
+        .find((e) => e.keyword === 'boolean')
+        ?.instancePath.split('/')
+        .filter(Boolean) ?? [];
+    return { field: extra.join('.'), message: `未知字段${extra.at(-1) ?? ''}` };
+  }
+  const path = first.instancePath.split('/').filter(Boolean);
+  // A missing property is reported at its parent: name the property itself.
+  const params = first.params as { requiredProperties?: string[] };
+  if (first.keyword === 'required' && params.requiredProperties?.[0]) path.push(params.requiredProperties[0]);
+  let at: unknown = value;
+  for (const key of path) at = at && typeof at === 'object' ? (at as Record<string, unknown>)[key] : undefined;
+  const s = schemaAt(schema, path);
+  return { field: path.join('.'), message: s ? reason(s, at) : '参数不正确' };
+}
