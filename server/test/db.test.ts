@@ -15,6 +15,7 @@ import {
   type OpenedDatabase,
 } from '../src/db/database';
 import { migrationProvider } from '../src/db/migrations';
+import { catalogueEditingMigration } from '../src/db/migrations/0035-catalogue-editing';
 import { openTestDatabase } from '../src/db/testing';
 import { writeSettings } from '../src/db/settings';
 import {
@@ -166,18 +167,8 @@ describe('migrations', () => {
   });
 
   test("a game's repeated server names are told apart when its names become unique", async () => {
-    const schema =
-      database.dialect === 'postgres'
-        ? (await sql<{ s: string }>`select current_schema() as s`.execute(deps.db)).rows[0]?.s
-        : undefined;
-    const migrator = new Migrator({
-      db: deps.db,
-      provider: migrationProvider(database.dialect),
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-    const names = Object.keys(await migrationProvider(database.dialect).getMigrations()).sort();
-    const before = names[names.indexOf('0035-catalogue-editing') - 1]!;
-    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    // As on a database from before the names were unique.
+    await catalogueEditingMigration.down!(deps.db);
     const game = await deps.db
       .insertInto('games')
       .values({ title: '重名测试', share_rate_bp: 5000, release_at: 0, created_at: 0 })
@@ -197,7 +188,7 @@ describe('migrations', () => {
     const ids = [];
     for (const row of rows)
       ids.push((await deps.db.insertInto('game_servers').values(row).returning('id').executeTakeFirstOrThrow()).id);
-    await migrateToLatest(deps.db, database.dialect);
+    await catalogueEditingMigration.up(deps.db);
     const after = await deps.db
       .selectFrom('game_servers')
       .select(['id', 'server_name'])
