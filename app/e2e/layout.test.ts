@@ -47,6 +47,9 @@ describe('sheets on the promotion tab', () => {
       );
       expect(hit).toBe(true);
       if (filter === 'platform-filter') await screenshot(page, 'promotion-wheel-over-tab-bar');
+      // A tap on the shade right after the opening is taken as the second tap of a double tap; a person
+      // closing the wheel taps later.
+      await page.waitForTimeout(500);
       await page.mouse.click(195, 60);
       await expect.poll(() => page.locator('.page-popup:visible').count()).toBe(0);
       expect(new URL(page.url()).pathname).toBe('/pages/promotion/promotion');
