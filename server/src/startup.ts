@@ -24,6 +24,14 @@ function postgresTarget(url: string): { where: string; user: string; database: s
   }
 }
 
+/** The setting that names a listening port. */
+function portSetting(config: Config, port: number): string {
+  if (port === config.port) return 'PORT';
+  if (port === config.consolePort) return 'CONSOLE_PORT';
+  if (port === config.metricsPort) return 'METRICS_PORT';
+  return 'PORT';
+}
+
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'EAI_AGAIN']);
 
 function describeOne(e: Failure, config: Config): string | null {
@@ -33,9 +41,11 @@ function describeOne(e: Failure, config: Config): string | null {
   if (e.syscall === 'listen') {
     const port = e.port ?? config.port;
     const host = e.address ?? config.host;
+    const setting = portSetting(config, port);
     if (code === 'EADDRINUSE')
-      return `Port ${port} on ${host} is already in use by another program: set PORT to a free port`;
-    if (code === 'EACCES') return `Port ${port} needs privileges this process does not have: set PORT to 1024 or above`;
+      return `Port ${port} on ${host} is already in use by another program: set ${setting} to a free port`;
+    if (code === 'EACCES')
+      return `Port ${port} needs privileges this process does not have: set ${setting} to 1024 or above`;
     if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
       return `${host} is not an address of this machine: set HOST to one (127.0.0.1, 0.0.0.0, ::)`;
   }
@@ -79,9 +89,17 @@ export function describeStartupFailure(err: unknown, config: Config): string | n
 export async function checkPortFree(config: Config): Promise<void> {
   const ports: [number | null, string][] = [
     [config.port, 'PORT'],
-    [config.metricsPort, 'METRICS_PORT'],
     [config.consolePort, 'CONSOLE_PORT'],
+    [config.metricsPort, 'METRICS_PORT'],
   ];
+  const given = ports.filter(([port]) => port);
+  for (const [i, [port, setting]] of given.entries()) {
+    const earlier = given.slice(0, i).find(([p]) => p === port);
+    if (earlier)
+      throw new StartupProblem(
+        `${setting} is the same port as ${earlier[1]} (${port}): set ${setting} to another port`,
+      );
+  }
   for (const [port, setting] of ports) {
     if (!port) continue;
     const host =

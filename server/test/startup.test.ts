@@ -103,6 +103,25 @@ describe('start-up failures', () => {
     expect(result.stdout).toBe('');
   });
 
+  test('the metrics port in use, or the same as another listener’s', async () => {
+    expectOneLine(
+      await run(main, { METRICS_PORT: String(takenPort) }),
+      new RegExp(
+        `^Port ${takenPort} on 127\\.0\\.0\\.1 is already in use by another program: set METRICS_PORT to a free port$`,
+      ),
+    );
+    expectOneLine(
+      await run(main, {
+        PORT: String(takenPort + 1),
+        CONSOLE_PORT: String(takenPort + 2),
+        METRICS_PORT: String(takenPort + 2),
+      }),
+      new RegExp(
+        `^METRICS_PORT is the same port as CONSOLE_PORT \\(${takenPort + 2}\\): set METRICS_PORT to another port$`,
+      ),
+    );
+  });
+
   test('a database file that is no database is named and left as it is', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-notadb-'));
     try {
