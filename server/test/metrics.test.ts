@@ -123,7 +123,7 @@ const freePort = () =>
 
 describe('metrics of several workers', () => {
   test('the primary serves them summed over the workers', async () => {
-    const [port, metricsPort] = [await freePort(), await freePort()];
+    const [port, consolePort, metricsPort] = [await freePort(), await freePort(), await freePort()];
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-metrics-'));
     const root = join(import.meta.dirname, '..', '..');
     const primary = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -133,6 +133,7 @@ describe('metrics of several workers', () => {
         DATA_DIR: dataDir,
         KEYS_DIR: t.config.keysDir,
         PORT: String(port),
+        CONSOLE_PORT: String(consolePort),
         METRICS_PORT: String(metricsPort),
         WORKERS: '2',
         UPLOAD_CONCURRENCY: '3',

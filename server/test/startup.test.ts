@@ -41,6 +41,7 @@ function run(
         KEYS_DIR: keysDir,
         LOG_LEVEL: 'silent',
         PORT: '0',
+        CONSOLE_PORT: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
