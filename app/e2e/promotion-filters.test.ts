@@ -88,6 +88,19 @@ describe('promotion game list filters', () => {
       // Confirmed: the list narrows.
       await page.locator('[data-test=game-search] input').press('Enter');
       await expect.poll(() => rows(page).count()).toBe(1);
+
+      // Typed again, then pulled down: the list starts again with the text shown, and a reload of the
+      // page keeps that text with that list.
+      await page.locator('[data-test=game-search] input').fill('');
+      await page
+        .locator('.promotion-game ion-refresher')
+        .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+      await expect.poll(() => rows(page).count()).toBe(10);
+      await page.reload();
+      await openGameList(page);
+      expect(await page.locator('[data-test=game-search] input').inputValue()).toBe('');
+      await scrollToEnd(page);
+      expect(await rows(page).count()).toBe(all);
     } finally {
       await phone.close();
     }
