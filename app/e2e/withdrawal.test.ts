@@ -89,7 +89,14 @@ describe('withdrawal overview and operation screen', () => {
     // A pay password set the way the app sets it: a code from the development outbox.
     const login = await api('/login', demo.official);
     const token = dataOf(login).token;
-    expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(AnswerCode.Done);
+    const sms = () => api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token);
+    let sent = await sms();
+    if (sent.code !== AnswerCode.Done) {
+      // Another suite of this run sent this number a code within the resend window: wait it out once.
+      await new Promise((r) => setTimeout(r, 61_000));
+      sent = await sms();
+    }
+    expect(sent.code).toBe(AnswerCode.Done);
     const set = await api(
       '/api/user/setPayPass',
       { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN },
