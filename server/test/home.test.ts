@@ -332,19 +332,23 @@ describe('home tab', () => {
       expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
         /SEARCH daily_figures USING (PRIMARY KEY|INDEX \S+) \(channel_id=\? AND game_id=\? AND day>\? AND day<\?\)/,
       );
-      for (const q of [
-        sevenDayChartQuery(t.deps.db, path, 'pay_money', t.clock.now),
-        sevenDayChartQuery(t.deps.db, path, 'pay_user', t.clock.now),
-      ]) {
-        const compiled = q.compile();
+      const planOf = async (field: 'pay_money' | 'pay_user') => {
+        const compiled = sevenDayChartQuery(t.deps.db, path, field, t.clock.now).compile();
         const rows = await t.deps.db.executeQuery<{ detail: string }>({
           ...compiled,
           sql: `explain query plan ${compiled.sql}`,
         });
-        const details = rows.rows.map((r) => r.detail).join('\n');
-        expect(details).toMatch(/recharge_orders USING COVERING INDEX recharge_orders_channel_state_paid/);
-        expect(details).not.toMatch(/SCAN recharge_orders(?! USING)/);
-      }
+        return rows.rows.map((r) => r.detail).join('\n');
+      };
+      // The amount paid from an index of the daily rollups (rows per channel and day, never per order), the
+      // distinct payers from the orders' covering index.
+      expect(await planOf('pay_money')).toMatch(
+        /SEARCH daily_figures USING (PRIMARY KEY|INDEX \S+) \(.*day>\? AND day<\?\)/,
+      );
+      expect(await planOf('pay_money')).not.toMatch(/recharge_orders/);
+      const payers = await planOf('pay_user');
+      expect(payers).toMatch(/recharge_orders USING COVERING INDEX recharge_orders_channel_state_paid/);
+      expect(payers).not.toMatch(/SCAN recharge_orders(?! USING)/);
     },
   );
 });

@@ -6,7 +6,7 @@ import { settledMoney } from './money';
 
 // The China-time helpers live in ./chinaTime; these names stay reachable from here.
 export { CHINA_OFFSET, DAY, chinaDateTime, chinaDayStart, chinaMonthDay, chinaMonthStart } from './chinaTime';
-import { CHINA_OFFSET, DAY, chinaDayStart, chinaMonthDay, chinaMonthStart } from './chinaTime';
+import { CHINA_OFFSET, DAY, chinaDayNumber, chinaDayStart, chinaMonthDay, chinaMonthStart } from './chinaTime';
 
 /** The path of a channel ("/7/8/"); every channel whose path starts with it belongs to its subtree. */
 export async function channelPath(db: Db, channelId: number): Promise<string> {
@@ -77,10 +77,22 @@ export function sevenDayChartQuery(db: Db, channelPathText: string, field: Chart
       .where('created_at', '<', end)
       .groupBy(sql`1`);
   }
-  const value = field === 'pay_money' ? sql<number>`sum(pay_amount_fen)` : sql<number>`count(distinct player_id)`;
+  if (field === 'pay_money') {
+    // The amount paid adds up over channels: read from the daily rollups (paid orders by paid day, kept in
+    // the same transaction as the orders), seven rows per channel instead of every paid order of the week.
+    return db
+      .selectFrom('daily_figures')
+      .select(['day as d', sql<number>`sum(pay_fen)`.as('v')])
+      .where('channel_id', 'in', subtree(db, channelPathText))
+      .where('game_id', '=', 0)
+      .where('day', '>=', chinaDayNumber(first))
+      .where('day', '<', chinaDayNumber(end))
+      .groupBy('day');
+  }
+  // Distinct paying players do not add up over channels: counted from the orders.
   return db
     .selectFrom('recharge_orders')
-    .select([dayOf('paid_at').as('d'), value.as('v')])
+    .select([dayOf('paid_at').as('d'), sql<number>`count(distinct player_id)`.as('v')])
     .where('channel_id', 'in', subtree(db, channelPathText))
     .where('state', '=', 1)
     .where('paid_at', '>=', first)
