@@ -24,14 +24,23 @@ import {
 
 const OPERATOR: readonly StaffRole[] = ['operator'];
 
-const get = <I extends TSchema, A extends TSchema>(summary: string, input: I, answer: A): ConsolePath<I, A> => ({
+/** Typed with its method as a literal, so the console's client tells reads from writes. */
+const get = <I extends TSchema, A extends TSchema>(
+  summary: string,
+  input: I,
+  answer: A,
+): ConsolePath<I, A> & { method: 'GET' } => ({
   method: 'GET',
   summary,
   roles: OPERATOR,
   input,
   answer,
 });
-const post = <I extends TSchema, A extends TSchema>(summary: string, input: I, answer: A): ConsolePath<I, A> => ({
+const post = <I extends TSchema, A extends TSchema>(
+  summary: string,
+  input: I,
+  answer: A,
+): ConsolePath<I, A> & { method: 'POST' } => ({
   method: 'POST',
   summary,
   roles: OPERATOR,
