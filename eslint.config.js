@@ -65,7 +65,7 @@ export default tseslint.config(
     ignores: ['scripts/*.ts', 'vitest.config.ts'],
     languageOptions: {
       parserOptions: {
-        project: ['app/tsconfig.json', 'server/tsconfig.json', 'shared/tsconfig.json'],
+        project: ['app/tsconfig.json', 'server/tsconfig.json', 'shared/tsconfig.json', 'console/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -2,7 +2,7 @@
 // them, and the platform server with demo data on the embedded database.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './build-server.mjs';
@@ -47,6 +47,32 @@ if (!built || process.env.REBUILD_APP === '1') {
   console.log('Building the app…');
   run(vite, ['build', '--logLevel', 'warn'], { cwd: join(root, 'app'), env: { ...env, ...appEnv }, stdio: 'inherit' });
   writeFileSync(stampFile, stamp);
+}
+
+// The operator console: built again whenever its sources (or the shared contract it is typed by) changed.
+function treeHash(dirs) {
+  const hash = createHash('sha256');
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else hash.update(path).update(readFileSync(path));
+    }
+  };
+  for (const dir of dirs) walk(dir);
+  return hash.digest('hex');
+}
+const consoleDir = join(root, 'console');
+const consoleStampFile = join(consoleDir, 'dist/.build-sources');
+const consoleStamp = treeHash([join(consoleDir, 'src'), join(root, 'shared/src')]);
+if (
+  !existsSync(consoleStampFile) ||
+  readFileSync(consoleStampFile, 'utf8') !== consoleStamp ||
+  process.env.REBUILD_CONSOLE === '1'
+) {
+  console.log('Building the operator console…');
+  run(vite, ['build', '--logLevel', 'warn'], { cwd: consoleDir, stdio: 'inherit' });
+  writeFileSync(consoleStampFile, consoleStamp);
 }
 
 // One server process, stopped with this script and waited for. In production the compiled JavaScript,

@@ -17,6 +17,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** The app's address for the browser: a name under .localhost, so the test environments' hosts work. */
     appUrl: string;
+    /** The operator console's address (its own listener). */
+    consoleUrl: string;
     dataDir: string;
     chromium: string;
   }
@@ -58,6 +60,7 @@ export default async function setup(project: TestProject) {
   const chromium = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const port = await freePort();
+  const consolePort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -68,6 +71,8 @@ export default async function setup(project: TestProject) {
     DEMO_PAY_PASSWORD: 'none',
     LOG_LEVEL: 'warn',
     APP_DIST: join(dataDir, 'app'),
+    CONSOLE_PORT: String(consolePort),
+    CONSOLE_DIST: join(dataDir, 'console'),
     DATABASE_URL: '',
     // The suites send many codes for the same demo accounts in one run.
     SMS_PER_ACCOUNT_DAY: '1000',
@@ -86,6 +91,14 @@ export default async function setup(project: TestProject) {
   });
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
 
+  const consoleBuild = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', join(dataDir, 'console')], {
+    cwd: join(root, 'console'),
+    env,
+    encoding: 'utf8',
+  });
+  if (consoleBuild.status !== 0)
+    throw new Error(`console build failed:\n${consoleBuild.stdout}\n${consoleBuild.stderr}`);
+
   const server = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const appUrl = await waitForListening(server, 120_000);
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -94,6 +107,7 @@ export default async function setup(project: TestProject) {
 
   project.provide('baseUrl', baseUrl);
   project.provide('appUrl', appUrl);
+  project.provide('consoleUrl', `http://127.0.0.1:${consolePort}`);
   project.provide('dataDir', dataDir);
   project.provide('chromium', chromium);
 

@@ -53,25 +53,14 @@ export interface PhoneApp {
   close(): Promise<void>;
 }
 
-/** A fresh phone (390×844, touch, zh-CN) with its own storage, opened at `path`. */
-export async function openPhone(
-  path = '/',
-  o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
-): Promise<PhoneApp> {
-  const context = await (
-    await launch()
-  ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: appUrl(),
-    storageState: o.storageState,
-  });
-  // Every Content-Security-Policy violation of any frame (the app, its web view's hosted pages) is kept;
-  // closing the phone fails when there was one.
+/**
+ * A fresh browser context with its own storage. Every Content-Security-Policy violation of any frame of it
+ * is kept; closing it fails when there was one.
+ */
+export async function browserContext(
+  options: Parameters<Browser['newContext']>[0],
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const context = await (await launch()).newContext(options);
   const violations: string[] = [];
   await context.exposeBinding('__tavrinCspViolation', ({ frame }, text: string) => {
     violations.push(`${frame.url()}: ${text}`);
@@ -83,28 +72,45 @@ export async function openPhone(
       );
     });
   });
-  const page = await context.newPage();
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && /Content Security Policy/.test(msg.text()))
-      violations.push(`${page.url()}: ${msg.text()}`);
-  });
-  const calls: string[] = [];
-  const loaded: string[] = [];
-  page.on('request', (req) => {
-    (req.method() === 'POST' ? calls : loaded).push(new URL(req.url()).pathname);
-  });
-  await page.goto(path);
+  context.on('page', (page) =>
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/.test(msg.text()))
+        violations.push(`${page.url()}: ${msg.text()}`);
+    }),
+  );
   return {
     context,
-    page,
-    calls,
-    loaded,
     async close() {
       await context.close();
       if (violations.length > 0)
         throw new Error(`Content-Security-Policy violations:\n${[...new Set(violations)].join('\n')}`);
     },
   };
+}
+
+/** A fresh phone (390×844, touch, zh-CN) with its own storage, opened at `path`. */
+export async function openPhone(
+  path = '/',
+  o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
+): Promise<PhoneApp> {
+  const { context, close } = await browserContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: appUrl(),
+    storageState: o.storageState,
+  });
+  const page = await context.newPage();
+  const calls: string[] = [];
+  const loaded: string[] = [];
+  page.on('request', (req) => {
+    (req.method() === 'POST' ? calls : loaded).push(new URL(req.url()).pathname);
+  });
+  await page.goto(path);
+  return { context, page, calls, loaded, close };
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -31,8 +31,12 @@ const RoleSchema = Type.Union([
  * Who may call a path: `public` anyone (sign-in), `staff` any signed-in staff member, or a list of roles.
  * `enrolment`: also open to a session that still has to set up its second factor.
  */
-export interface ConsolePath<I extends TSchema = TSchema, A extends TSchema = TSchema> {
-  method: 'GET' | 'POST';
+export interface ConsolePath<
+  I extends TSchema = TSchema,
+  A extends TSchema = TSchema,
+  M extends 'GET' | 'POST' = 'GET' | 'POST',
+> {
+  method: M;
   summary: string;
   roles: 'public' | 'staff' | readonly StaffRole[];
   enrolment?: boolean;
@@ -40,14 +44,14 @@ export interface ConsolePath<I extends TSchema = TSchema, A extends TSchema = TS
   answer: A;
 }
 
-const path = <I extends TSchema, A extends TSchema>(
-  method: 'GET' | 'POST',
+const path = <M extends 'GET' | 'POST', I extends TSchema, A extends TSchema>(
+  method: M,
   summary: string,
   roles: ConsolePath['roles'],
   input: I,
   answer: A,
   enrolment = false,
-): ConsolePath<I, A> => ({ method, summary, roles, input, answer, ...(enrolment ? { enrolment } : {}) });
+): ConsolePath<I, A, M> => ({ method, summary, roles, input, answer, ...(enrolment ? { enrolment } : {}) });
 
 const none = Type.Object({});
 const id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1, title: '编号' });
@@ -426,6 +430,10 @@ export type ConsolePaths = typeof consolePaths;
 export type ConsoleApiPath = keyof ConsolePaths;
 export type ConsoleInput<P extends ConsoleApiPath> = Static<ConsolePaths[P]['input']>;
 export type ConsoleAnswer<P extends ConsoleApiPath> = Static<ConsolePaths[P]['answer']>;
+export type ConsoleGetPath = {
+  [P in ConsoleApiPath]: ConsolePaths[P]['method'] extends 'GET' ? P : never;
+}[ConsoleApiPath];
+export type ConsolePostPath = Exclude<ConsoleApiPath, ConsoleGetPath>;
 
 /** Whether a role may call a path (the server's check, the console's menu). */
 export function roleMayCall(p: ConsolePath, role: StaffRole | null): boolean {

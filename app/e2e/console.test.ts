@@ -1,0 +1,243 @@
+// The operator console at desktop size beside the app at phone size, against the same server: staff sign in
+// with their second factor, a withdrawal applied for in the app goes through the money desk with four eyes,
+// and a refund booked in the console shows in the app's figures.
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { AnswerCode } from '@tavrin/shared';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshot,
+  serverCall,
+  serverRows,
+  type PhoneApp,
+} from './harness';
+import { openDesk, signIn, type Desk } from './console-harness';
+import { dataOf } from '../../server/test/client';
+
+afterAll(closeBrowser);
+
+const PIN = '246813';
+const OVERVIEW = '/pages/withdrawl/withdrawl';
+const OPERATION = '/pages/withdrawl/withdrawlOperation/withdrawlOperation';
+const RECORDS = '/pages/withdrawl/withdrawlStatistics/withdrawlStatistics';
+const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
+const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+const yuan = async (l: Locator) => Math.round(Number(await text(l)) * 100);
+const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
+  (await serverCall(p, params, token)).answer;
+
+function outboxCode(mobile: string): string {
+  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() !== '');
+  const hit = lines
+    .map((l) => JSON.parse(l) as { mobile: string; text: string })
+    .reverse()
+    .find((e) => e.mobile === mobile);
+  return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
+}
+
+/** The app's newest withdrawal record shows this state. */
+async function appRecordShows(phone: Page, state: string) {
+  await phone.goto(RECORDS);
+  await expect.poll(() => text(onTop(phone, '.record__state')), { timeout: 15_000 }).toBe(state);
+}
+
+describe('the operator console', () => {
+  let phone: PhoneApp;
+  let admin: Desk;
+  let first: Desk;
+  let second: Desk;
+  let me: { id: number; mobile: string };
+
+  beforeAll(async () => {
+    [me] = serverRows<{ id: number; mobile: string }>(
+      'SELECT id, mobile FROM channels WHERE username = ?',
+      demo.official.username,
+    ) as [{ id: number; mobile: string }];
+    // The promoter's pay password, set the way the app sets it; complete settlement information.
+    const token = dataOf(await api('/login', demo.official)).token;
+    expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(AnswerCode.Done);
+    const set = await api(
+      '/api/user/setPayPass',
+      { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN },
+      token,
+    );
+    expect(set.code).toBe(AnswerCode.Done);
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    db.prepare(
+      "UPDATE channels SET id_card_img_front = 'cps/e2e-front.png', id_card_img_back = 'cps/e2e-back.png' WHERE id = ?",
+    ).run(me.id);
+    db.close();
+    phone = await openPhone(OVERVIEW, { storageState: await loginStorage(demo.official) });
+  });
+  afterAll(async () => {
+    for (const d of [first, second, admin]) await d?.close();
+    await phone?.close();
+  });
+
+  test('an admin signs in with a second factor set up by QR code, sets the four-eyes amount and adds a reviewer', async () => {
+    admin = await openDesk('/');
+    const { page } = admin;
+    await page.waitForURL((u) => u.pathname === '/signin');
+    await screenshot(page, 'console-signin', { check: false });
+    await page.locator('input[name=username]').fill('demo_admin');
+    await page.locator('input[name=password]').fill('wrong-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => text(page.locator('.el-alert'))).toContain('账号或密码错误');
+    await page.locator('input[name=password]').fill('Console2026');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForURL((u) => u.pathname === '/enrol');
+    await page.locator('img[alt=动态口令二维码]').waitFor();
+    await screenshot(page, 'console-enrol', { check: false });
+    await page.locator('[data-testid=totp-secret]').waitFor();
+    await page.goto('/');
+    await page.waitForURL((u) => u.pathname === '/enrol');
+    // Reloaded, the screen asks for a new secret; the enrolment finishes with it.
+    const secret = ((await page.locator('[data-testid=totp-secret]').textContent()) ?? '').trim();
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+    const { totpNow } = await import('./console-harness');
+    await page.locator('input[name=code]').fill(totpNow(secret));
+    await page.getByRole('button', { name: '确认绑定' }).click();
+    await page.waitForURL((u) => u.pathname === '/dashboard');
+    await page.locator('[data-figure=pay] canvas').waitFor();
+    await screenshot(page, 'console-dashboard-admin', { check: false });
+
+    await page.getByRole('menuitem', { name: '系统设置' }).click();
+    const amount = page.locator('.el-input input').first();
+    await expect.poll(() => amount.inputValue()).toBe('5000.00');
+    await amount.fill('100.00');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message--success').waitFor();
+
+    await page.getByRole('menuitem', { name: '员工管理' }).click();
+    await page.getByRole('button', { name: '添加员工' }).click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator('input').nth(0).fill('reviewer_b');
+    await dialog.locator('input').nth(1).fill('复核员乙');
+    await dialog.locator('.el-select').click();
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '资金审核' }).click();
+    await dialog.locator('input[type=password]').fill('Console2026');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await page.locator('.el-table').getByText('reviewer_b').waitFor();
+    await screenshot(page, 'console-staff', { check: false });
+  });
+
+  test('a withdrawal applied for in the app is approved by one reviewer and paid by another', async () => {
+    // The app: a withdrawal of 150.55 yuan.
+    const { page: app } = phone;
+    await onTop(app, '.wd-button')
+      .filter({ hasText: /^提现$/ })
+      .click();
+    await app.waitForURL((u) => u.pathname === OPERATION);
+    const money = onTop(app, '.wa-amount .amount-field__input');
+    await expect.poll(() => money.getAttribute('placeholder')).toMatch(/^当前最大可提现\d+\.\d{2}元$/);
+    await money.fill('150.55');
+    await onTop(app, '.wa-agree').click({ position: { x: 10, y: 20 } });
+    await onTop(app, '.wa-bottom__submit').click();
+    await onTop(app, '.verify-password input').fill(PIN);
+    await onTop(app, '.verify-password__btn--wide').click();
+    await app.waitForURL((u) => u.pathname === OVERVIEW);
+    await appRecordShows(app, '待审核');
+
+    // The first reviewer finds it at the top of the queue of pending withdrawals, above the four-eyes amount.
+    first = await openDesk('/desk/withdrawals');
+    await signIn(first.page, 'demo_reviewer');
+    await first.page.goto('/desk/withdrawals');
+    const row = first.page.locator('[data-testid=queue] .el-table__body tr').first();
+    await expect.poll(() => text(row)).toContain('150.55');
+    expect(await text(row)).toContain('双人');
+    expect(await text(row)).toContain('待审核');
+    await screenshot(first.page, 'console-queue', { check: false });
+    await row.getByRole('button', { name: '处理' }).click();
+    const drawer = first.page.locator('.el-drawer');
+    await drawer.getByText('双人复核金额').waitFor();
+    expect(await text(drawer.locator('[data-testid=settlement]'))).toMatch(/\*{4}/);
+    await drawer.getByRole('button', { name: '查看完整信息' }).click();
+    await drawer.getByText('已记录查看').waitFor();
+    await screenshot(first.page, 'console-detail', { check: false });
+    await drawer.getByRole('button', { name: '审核通过' }).click();
+    await first.page.locator('.el-message-box').getByRole('button', { name: '确认通过' }).click();
+    await first.page.locator('.el-message--success').waitFor();
+    await appRecordShows(app, '审核通过');
+
+    // The same reviewer may not pay it.
+    await drawer.getByRole('button', { name: '确认打款' }).click();
+    await first.page.locator('.el-message-box input').fill('ALI-E2E-1');
+    await first.page.locator('.el-message-box').getByRole('button', { name: '确认打款' }).click();
+    await expect.poll(() => text(first.page.locator('.el-message--error'))).toContain('须由另一位员工打款');
+
+    // The second reviewer pays it with the transfer's reference.
+    second = await openDesk('/desk/withdrawals');
+    await signIn(second.page, 'reviewer_b');
+    await second.page.goto('/desk/withdrawals');
+    await second.page.locator('[data-testid=state-filter]').click();
+    await second.page.locator('.el-select-dropdown__item:visible').filter({ hasText: '审核通过' }).click();
+    await second.page.getByRole('button', { name: '查询' }).click();
+    const approved = second.page
+      .locator('[data-testid=queue] .el-table__body tr')
+      .filter({ hasText: '150.55' })
+      .first();
+    await approved.getByRole('button', { name: '处理' }).click();
+    const drawer2 = second.page.locator('.el-drawer');
+    await drawer2.getByRole('button', { name: '确认打款' }).click();
+    await second.page.locator('.el-message-box input').fill('ALI-E2E-1');
+    await second.page.locator('.el-message-box').getByRole('button', { name: '确认打款' }).click();
+    await second.page.locator('.el-message--success').waitFor();
+    await expect.poll(() => text(drawer2)).toContain('已打款');
+    expect(await text(drawer2)).toContain('ALI-E2E-1');
+    await screenshot(second.page, 'console-paid', { check: false });
+    await appRecordShows(app, '已打款');
+
+    const [made] = serverRows<{ state: number; reviewed_by: string; payout_ref: string }>(
+      'SELECT state, reviewed_by, payout_ref FROM withdrawals WHERE channel_id = ? AND data_type = 1 ORDER BY id DESC LIMIT 1',
+      me.id,
+    );
+    expect(made).toEqual({ state: 2, reviewed_by: 'reviewer_b', payout_ref: 'ALI-E2E-1' });
+
+    // The admin reads both moves in the audit log.
+    await admin.page.getByRole('menuitem', { name: '审计日志' }).click();
+    await admin.page.locator('.el-table').getByText('确认打款').first().waitFor();
+    await screenshot(admin.page, 'console-audit', { check: false });
+  });
+
+  test('a refund booked in the console shows in the app’s figures', async () => {
+    const [order] = serverRows<{ order_no: string; part: number }>(
+      `SELECT o.order_no, SUM(m.amount_fen) AS part FROM recharge_orders o
+       JOIN money_ledger m ON m.ref_table = 'recharge_orders' AND m.ref_id = o.id AND m.channel_id = ? AND m.kind IN ('share', 'sub_share')
+       WHERE o.state = 1 GROUP BY o.id HAVING part > 0 ORDER BY o.paid_at DESC LIMIT 1`,
+      me.id,
+    );
+    const { page: app } = phone;
+    await app.goto(OVERVIEW);
+    const refunds = onTop(app, '[data-figure=cancelOrderMoney]');
+    await refunds.waitFor();
+    const before = await yuan(refunds);
+
+    const { page } = first;
+    await page.keyboard.press('Escape');
+    await page.locator('.el-drawer').waitFor({ state: 'hidden' });
+    await page.getByRole('menuitem', { name: '订单退款' }).click();
+    await page.locator('input[name=order_no]').fill(order!.order_no);
+    await page.getByRole('button', { name: '查询订单' }).click();
+    const preview = page.locator('[data-testid=refund-preview]');
+    await preview.locator('.el-table').waitFor();
+    await screenshot(page, 'console-refund-preview', { check: false });
+    await preview.getByRole('button', { name: '确认退款' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确认退款' }).click();
+    await page.locator('.el-message--success').waitFor();
+    await expect.poll(() => text(preview)).toContain('已退款');
+
+    await app.reload();
+    await expect
+      .poll(() => yuan(onTop(app, '[data-figure=cancelOrderMoney]')), { timeout: 15_000 })
+      .toBe(before + order!.part);
+    await screenshot(app, 'console-refund-in-app');
+  });
+});
