@@ -59,11 +59,18 @@ describe('the operator console', () => {
   beforeAll(async () => {
     [me] = serverRows<{ id: number; mobile: string }>(
       'SELECT id, mobile FROM channels WHERE username = ?',
-      demo.official.username,
+      demo.promoter.username,
     ) as [{ id: number; mobile: string }];
     // The promoter's pay password, set the way the app sets it; complete settlement information.
-    const token = dataOf(await api('/login', demo.official)).token;
-    expect((await api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token)).code).toBe(AnswerCode.Done);
+    const token = dataOf(await api('/login', demo.promoter)).token;
+    const sms = () => api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token);
+    let sent = await sms();
+    if (sent.code !== AnswerCode.Done) {
+      // Another suite of this run sent this number a code within the resend window: wait it out once.
+      await new Promise((r) => setTimeout(r, 61_000));
+      sent = await sms();
+    }
+    expect(sent.code).toBe(AnswerCode.Done);
     const set = await api(
       '/api/user/setPayPass',
       { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN },
@@ -75,9 +82,13 @@ describe('the operator console', () => {
       "UPDATE channels SET id_card_img_front = 'cps/e2e-front.png', id_card_img_back = 'cps/e2e-back.png' WHERE id = ?",
     ).run(me.id);
     db.close();
-    phone = await openPhone(OVERVIEW, { storageState: await loginStorage(demo.official) });
+    phone = await openPhone(OVERVIEW, { storageState: await loginStorage(demo.promoter) });
   });
   afterAll(async () => {
+    // The later suites work with the default four-eyes amount.
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    db.prepare("DELETE FROM platform_settings WHERE key = 'four_eyes_fen'").run();
+    db.close();
     for (const d of [first, second, admin]) await d?.close();
     await phone?.close();
   });
