@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Config } from '../server/src/config';
 import { loadConfig } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
+import { warmUp } from '../server/src/http/warmUp';
 import { openDatabase, type Db } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
@@ -18,7 +19,9 @@ import { callApi, FIXED_FIELDS, seal, unseal, type Sealed, type WireAnswer } fro
 export const SERVER_FLAG = '--bench-server';
 
 export async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
-  const platform = await buildPlatform(loadConfig(env), { logger: false });
+  const config = loadConfig(env);
+  const platform = await buildPlatform(config, { logger: false });
+  await warmUp(platform.app, config.rsaPublicKeyBase64); // as the server's own start does
   await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
 }
 

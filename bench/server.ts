@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { createServerCodec } from '@tavrin/shared/node';
 import { loadConfig } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
+import { warmUp } from '../server/src/http/warmUp';
 import { openDatabase, postgresPool } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
@@ -38,6 +39,7 @@ async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
     return { code: 3, msg: '', data: codec.seal(sample, opened.keyText, opened.ivText) };
   });
   platform.app.post('/bench/plain', async () => ({ code: 1, msg: '', data: sample }));
+  await warmUp(platform.app, config.rsaPublicKeyBase64); // as the server's own start does
   await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
 }
 
