@@ -26,6 +26,7 @@ import { uploadPlaces, type UploadPlaces } from './routes/upload';
 import { buildConsoleServer } from './http/console';
 import { consoleRoutes } from './routes/console';
 import { promoterConsoleRoutes } from './routes/consolePromoters';
+import { catalogueConsoleRoutes } from './routes/consoleCatalogue';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -145,9 +146,13 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     metrics,
   });
 
-  const consoleApp = await buildConsoleServer(deps, [...consoleRoutes, ...promoterConsoleRoutes], {
-    checkAnswers: opts.checkAnswers ?? false,
-  });
+  const consoleApp = await buildConsoleServer(
+    deps,
+    [...consoleRoutes, ...promoterConsoleRoutes, ...catalogueConsoleRoutes],
+    {
+      checkAnswers: opts.checkAnswers ?? false,
+    },
+  );
 
   return {
     app,

@@ -10,6 +10,7 @@ import Value from 'typebox/value';
 import { Compile } from 'typebox/compile';
 import {
   consolePaths,
+  formProblem,
   roleMayCall,
   type ConsoleAnswer,
   type ConsoleApiPath,
@@ -99,6 +100,9 @@ function inputOf(route: ConsoleRoute, req: FastifyRequest): unknown {
   const value = Value.Default(schema, Value.Convert(schema, Value.Clean(schema, Value.Clone(raw))));
   const check = Compile(schema);
   if (!check.Check(value)) {
+    // A form names the field and the rule it breaks, as the console's own check of the form does.
+    const problem = (schema as { 'x-form'?: boolean })['x-form'] ? formProblem(schema, value) : null;
+    if (problem) throw new ConsoleRefusal(400, problem.message, { field: problem.field });
     const [first] = check.Errors(value);
     const name = first?.instancePath.replace(/^\//, '') ?? '';
     const title = (schema as { properties?: Record<string, { title?: string }> }).properties?.[name]?.title;
@@ -110,7 +114,10 @@ function inputOf(route: ConsoleRoute, req: FastifyRequest): unknown {
 function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply, deps: AppDeps) {
   if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ message: err.message, ...err.extra });
   if (err instanceof SecondFactorNeeded) return reply.code(401).send({ message: err.message, totp: true });
-  if (err instanceof Refusal) return reply.code(400).send({ message: err.message });
+  if (err instanceof Refusal) {
+    const field = (err.data as { field?: unknown } | null)?.field;
+    return reply.code(400).send({ message: err.message, ...(typeof field === 'string' ? { field } : {}) });
+  }
   if (err instanceof MoveError || err instanceof RefundError) return reply.code(409).send({ message: err.message });
   const status = (err as { statusCode?: number }).statusCode ?? 500;
   if (status === 403 && (err as { code?: string }).code?.startsWith('FST_CSRF'))

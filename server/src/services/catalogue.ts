@@ -11,7 +11,7 @@ import { isUniqueViolation, withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { CHINA_OFFSET, DAY, chinaDateTime } from './chinaTime';
 import { failed } from './errors';
-import { checkedForm, fieldRefused, type Saved } from './formCheck';
+import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { textList } from './promotion';
 
 /*
@@ -144,7 +144,7 @@ export async function gameList(
 }
 
 /** Creates or changes a game with its platforms and VIP levels, all or nothing. */
-export async function saveGame(db: Db, raw: unknown, now: number): Promise<Saved<GameInput>> {
+export async function saveGame(db: Db, raw: unknown, now: number, audit = noAudit): Promise<Saved<GameInput>> {
   const input = checkedForm(GameInput, raw);
   if (input.platforms.includes('安卓') && input.download_android === '' && input.h5_url === '')
     throw fieldRefused('download_android', '安卓平台须填写安卓下载地址');
@@ -218,17 +218,26 @@ export async function saveGame(db: Db, raw: unknown, now: number): Promise<Saved
         .execute();
     const after = await gameForEditor(trx, id);
     if (!after) throw failed(GAME_MISSING);
-    return { id, before, after };
+    return audited(trx, audit, before ? 'update' : 'create', 'game', { id, before, after });
   });
 }
 
 /** Puts a game on shelf (1) or takes it off (0): off shelf it leaves every list of the app. */
-export async function setGameShelf(db: Db, id: number, status: 0 | 1): Promise<Saved<{ status: number }>> {
+export async function setGameShelf(
+  db: Db,
+  id: number,
+  status: 0 | 1,
+  audit = noAudit,
+): Promise<Saved<{ status: number }>> {
   return withTransaction(db, async (trx) => {
     const g = await trx.selectFrom('games').select('status').where('id', '=', id).executeTakeFirst();
     if (!g) throw failed(GAME_MISSING);
     await trx.updateTable('games').set({ status }).where('id', '=', id).execute();
-    return { id, before: { status: g.status }, after: { status } };
+    return audited(trx, audit, status ? 'shelve' : 'unshelve', 'game', {
+      id,
+      before: { status: g.status },
+      after: { status },
+    });
   });
 }
 
@@ -276,7 +285,7 @@ async function nameTaken(db: Executor, gameId: number, names: string[], except?:
 }
 
 /** Creates or changes one opening; a game's server names are its own and never repeat. */
-export async function saveServer(db: Db, raw: unknown, now: number): Promise<Saved<ServerRow>> {
+export async function saveServer(db: Db, raw: unknown, now: number, audit = noAudit): Promise<Saved<ServerRow>> {
   const input = checkedForm(ServerInput, raw);
   return withTransaction(db, async (trx) => {
     if (!(await gameExists(trx, input.game_id))) throw fieldRefused('game_id', GAME_MISSING);
@@ -314,11 +323,19 @@ export async function saveServer(db: Db, raw: unknown, now: number): Promise<Sav
       open_text: chinaDateTime(Number(r.open_at)),
       state: r.state,
     });
-    return { id, before: old ? row(old) : null, after: row({ ...values, id }) };
+    return audited(trx, audit, old ? 'update' : 'create', 'game_server', {
+      id,
+      before: old ? row(old) : null,
+      after: row({ ...values, id }),
+    });
   });
 }
 
-export async function deleteServer(db: Db, id: number): Promise<{ id: number; before: ServerRow; after: null }> {
+export async function deleteServer(
+  db: Db,
+  id: number,
+  audit = noAudit,
+): Promise<{ id: number; before: ServerRow; after: null }> {
   return withTransaction(db, async (trx) => {
     const old = await trx.selectFrom('game_servers').selectAll().where('id', '=', id).executeTakeFirst();
     if (!old) throw failed(SERVER_MISSING);
@@ -331,7 +348,7 @@ export async function deleteServer(db: Db, id: number): Promise<{ id: number; be
       open_text: chinaDateTime(Number(old.open_at)),
       state: old.state,
     };
-    return { id, before, after: null };
+    return audited(trx, audit, 'delete', 'game_server', { id, before, after: null });
   });
 }
 
@@ -360,6 +377,7 @@ export async function createServersByPattern(
   db: Db,
   raw: unknown,
   now: number,
+  audit = noAudit,
 ): Promise<{ game_id: number; created: ServerPreviewRow[] }> {
   const { input, rows } = serverPatternRows(raw);
   try {
@@ -382,10 +400,21 @@ export async function createServersByPattern(
           })),
         )
         .execute();
+      await audit(trx, {
+        action: 'create_pattern',
+        entity: 'game_server',
+        entityId: input.game_id,
+        before: null,
+        after: { ...input, names: `${rows[0]?.server_name ?? ''} … ${rows.at(-1)?.server_name ?? ''}` },
+      });
       return { game_id: input.game_id, created: rows };
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw fieldRefused('name_pattern', '区服名称已存在');
     throw err;
   }
+}
+
+export async function gameCategories(db: Db): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('game_categories').select(['id', 'name as title']).orderBy('sort').orderBy('id').execute();
 }

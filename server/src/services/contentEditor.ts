@@ -1,12 +1,19 @@
 import { sql } from 'kysely';
-import { isActionCode } from '@tavrin/shared';
-import { AppVersionInput, LayoutEntryInput, NoticeCategoryInput, NoticeInput } from '@tavrin/shared/contract';
+import { ACTION_CODES, isActionCode } from '@tavrin/shared';
+import {
+  AppVersionInput,
+  LayoutEntryInput,
+  NoticeCategoryInput,
+  NoticeInput,
+  type AppVersionRow,
+  type LayoutView,
+} from '@tavrin/shared/contract';
 import type { Db, Executor } from '../db/database';
 import { withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { chinaDateTime } from './chinaTime';
 import { failed } from './errors';
-import { checkedForm, fieldRefused, type Saved } from './formCheck';
+import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { NOTICE_MISSING } from './notices';
 import { cleanRichText } from './richText';
 
@@ -76,7 +83,7 @@ export async function noticeList(
  * Creates a notice (as a draft) or changes one; its content is cleaned with the app's own rule set first,
  * and a content with nothing left to show is refused.
  */
-export async function saveNotice(db: Db, raw: unknown, now: number): Promise<Saved<NoticeRecord>> {
+export async function saveNotice(db: Db, raw: unknown, now: number, audit = noAudit): Promise<Saved<NoticeRecord>> {
   const input = checkedForm(NoticeInput, raw);
   const content = cleanRichText(input.content);
   const visible = content
@@ -117,22 +124,31 @@ export async function saveNotice(db: Db, raw: unknown, now: number): Promise<Sav
     }
     const after = await noticeRecord(trx, id);
     if (!after) throw failed(NOTICE_MISSING);
-    return { id, before, after };
+    return audited(trx, audit, before ? 'update' : 'create', 'notice', { id, before, after });
   });
 }
 
 /** Publishes a notice (the app lists it, unread for every channel that has not read it) or withdraws it. */
-export async function setNoticePublished(db: Db, id: number, published: boolean): Promise<Saved<{ status: number }>> {
+export async function setNoticePublished(
+  db: Db,
+  id: number,
+  published: boolean,
+  audit = noAudit,
+): Promise<Saved<{ status: number }>> {
   return withTransaction(db, async (trx) => {
     const n = await trx.selectFrom('notices').select('status').where('id', '=', id).executeTakeFirst();
     if (!n) throw failed(NOTICE_MISSING);
     const status = published ? 1 : 0;
     await trx.updateTable('notices').set({ status }).where('id', '=', id).execute();
-    return { id, before: { status: n.status }, after: { status } };
+    return audited(trx, audit, published ? 'publish' : 'withdraw', 'notice', {
+      id,
+      before: { status: n.status },
+      after: { status },
+    });
   });
 }
 
-export async function saveNoticeCategory(db: Db, raw: unknown): Promise<Saved<NoticeCategoryInput>> {
+export async function saveNoticeCategory(db: Db, raw: unknown, audit = noAudit): Promise<Saved<NoticeCategoryInput>> {
   const input = checkedForm(NoticeCategoryInput, raw);
   return withTransaction(db, async (trx) => {
     const old =
@@ -144,11 +160,11 @@ export async function saveNoticeCategory(db: Db, raw: unknown): Promise<Saved<No
     const id = old
       ? (await trx.updateTable('notice_categories').set(values).where('id', '=', old.id).execute(), old.id)
       : (await trx.insertInto('notice_categories').values(values).returning('id').executeTakeFirstOrThrow()).id;
-    return {
+    return audited(trx, audit, old ? 'update' : 'create', 'notice_category', {
       id,
       before: old ? { id: old.id, title: old.title, sort: Number(old.sort) } : null,
       after: { id, ...values },
-    };
+    });
   });
 }
 
@@ -171,7 +187,7 @@ async function layoutEntry(db: Executor, input: { id: number; section_id?: numbe
  * Creates or changes a mine-tab entry, or (with `section_id`) a function item of a home grid section. Only
  * the app's own action codes are accepted: an entry never leads to a screen the app does not have.
  */
-export async function saveLayoutEntry(db: Db, raw: unknown): Promise<Saved<Record<string, unknown>>> {
+export async function saveLayoutEntry(db: Db, raw: unknown, audit = noAudit): Promise<Saved<Record<string, unknown>>> {
   const input = checkedForm(LayoutEntryInput, raw);
   if (!isActionCode(input.action_code)) throw fieldRefused('action_code', '跳转功能不是应用支持的功能');
   return withTransaction(db, async (trx) => {
@@ -210,17 +226,27 @@ export async function saveLayoutEntry(db: Db, raw: unknown): Promise<Saved<Recor
     }
     const after = await layoutEntry(trx, { id, section_id: input.section_id });
     if (!after) throw failed('入口不存在');
-    return { id, before, after };
+    const entity = input.section_id !== undefined ? 'home_function_item' : 'mine_entry';
+    return audited(trx, audit, before ? 'update' : 'create', entity, { id, before, after });
   });
 }
 
 /** Turns a home section on or off. */
-export async function setHomeSection(db: Db, id: number, status: 0 | 1): Promise<Saved<{ status: number }>> {
+export async function setHomeSection(
+  db: Db,
+  id: number,
+  status: 0 | 1,
+  audit = noAudit,
+): Promise<Saved<{ status: number }>> {
   return withTransaction(db, async (trx) => {
     const s = await trx.selectFrom('home_sections').select('status').where('id', '=', id).executeTakeFirst();
     if (!s) throw failed('首页分区不存在');
     await trx.updateTable('home_sections').set({ status }).where('id', '=', id).execute();
-    return { id, before: { status: s.status }, after: { status } };
+    return audited(trx, audit, status ? 'enable' : 'disable', 'home_section', {
+      id,
+      before: { status: s.status },
+      after: { status },
+    });
   });
 }
 
@@ -228,7 +254,12 @@ export async function setHomeSection(db: Db, id: number, status: 0 | 1): Promise
  * Publishes an app version for the update check. Version codes only go up on a platform: a code at or below
  * the newest published one is refused, so the check never offers an older package as an update.
  */
-export async function saveAppVersion(db: Db, raw: unknown, now: number): Promise<Saved<AppVersionInput>> {
+export async function saveAppVersion(
+  db: Db,
+  raw: unknown,
+  now: number,
+  audit = noAudit,
+): Promise<Saved<AppVersionInput>> {
   const input = checkedForm(AppVersionInput, raw);
   return withTransaction(db, async (trx) => {
     const newest = await trx
@@ -247,6 +278,93 @@ export async function saveAppVersion(db: Db, raw: unknown, now: number): Promise
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    return { id, before: null, after: input };
+    return audited(trx, audit, 'create', 'app_version', { id, before: null, after: input });
   });
+}
+
+/** A notice with its content, in every state. */
+export async function noticeForEditor(db: Db, id: number): Promise<NoticeRecord> {
+  const n = await noticeRecord(db, id);
+  if (!n) throw failed(NOTICE_MISSING);
+  return n;
+}
+
+export async function noticeCategoryList(db: Db): Promise<{ id: number; title: string; sort: number }[]> {
+  const rows = await db
+    .selectFrom('notice_categories')
+    .select(['id', 'title', 'sort'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ ...r, sort: Number(r.sort) }));
+}
+
+/** The home sections with their function items and the mine entries, in the app's order, every state. */
+export async function layoutView(db: Db): Promise<LayoutView> {
+  const sections = await db.selectFrom('home_sections').selectAll().orderBy('sort').orderBy('id').execute();
+  const items = await db.selectFrom('home_function_items').selectAll().orderBy('sort').orderBy('id').execute();
+  const mine = await db.selectFrom('module_entries').selectAll().orderBy('sort').orderBy('id').execute();
+  return {
+    sections: sections.map((s) => ({
+      id: s.id,
+      view_type: s.view_type,
+      title: s.title,
+      sort: Number(s.sort),
+      visibility: s.visibility,
+      status: s.status,
+      items: items
+        .filter((i) => i.section_id === s.id)
+        .map((i) => ({
+          id: i.id,
+          title: i.title,
+          icon: i.icon,
+          description: '',
+          action_code: i.action_code,
+          sort: Number(i.sort),
+          visibility: i.visibility,
+          status: 1,
+        })),
+    })),
+    mine: mine.map((m) => ({
+      id: m.id,
+      title: m.title,
+      icon: m.icon,
+      description: m.description,
+      action_code: m.action_code,
+      sort: Number(m.sort),
+      visibility: m.visibility,
+      status: m.status,
+    })),
+    action_codes: Object.entries(ACTION_CODES).map(([code, label]) => ({ code: Number(code), label })),
+  };
+}
+
+export async function appVersionList(
+  db: Db,
+  o: { page: number; size: number },
+): Promise<{ total: number; list: AppVersionRow[] }> {
+  const total = await db
+    .selectFrom('app_versions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('app_versions')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .$call((b) => onePage(b, o.page, o.size))
+    .execute();
+  return {
+    total: Number(total.n),
+    list: rows.map((r) => ({
+      id: r.id,
+      platform: r.platform,
+      version_code: r.version_code,
+      version_name: r.version_name,
+      notes: r.notes,
+      url: r.url,
+      forced: r.forced,
+      create_time: chinaDateTime(Number(r.created_at)),
+    })),
+  };
 }

@@ -1,6 +1,10 @@
 import type { Static, TSchema } from 'typebox';
 import { formProblem, trimTexts } from '@tavrin/shared/contract';
+import type { Executor } from '../db/database';
 import { Refusal, failed } from './errors';
+import type { AuditHook } from './promoters';
+
+export type { AuditHook };
 
 /** A refused save names its field, so the form can mark it and keep what was typed. */
 export const fieldRefused = (field: string, message: string) => new Refusal('failed', message, { field });
@@ -20,3 +24,29 @@ export interface Saved<T> {
   before: T | null;
   after: T;
 }
+
+/** Records a save in the audit log inside the save's own transaction, so no save is kept without its record. */
+export async function audited<S extends { id: number; before: unknown; after: unknown }>(
+  trx: Executor,
+  audit: AuditHook,
+  action: string,
+  entity: string,
+  saved: S,
+): Promise<S> {
+  const asRecord = (v: unknown) =>
+    v === null || v === undefined
+      ? null
+      : typeof v === 'object' && !Array.isArray(v)
+        ? (v as Record<string, unknown>)
+        : { value: v };
+  await audit(trx, {
+    action,
+    entity,
+    entityId: saved.id,
+    before: asRecord(saved.before),
+    after: asRecord(saved.after),
+  });
+  return saved;
+}
+
+export const noAudit: AuditHook = async () => undefined;

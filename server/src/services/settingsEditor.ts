@@ -3,7 +3,7 @@ import { yuanToFen } from '@tavrin/shared';
 import type { Db } from '../db/database';
 import { withTransaction } from '../db/database';
 import { RULE_PLACEHOLDERS, readSettings, ruleText, writeSettings, type PlatformSettings } from '../db/settings';
-import { checkedForm, fieldRefused, type Saved } from './formCheck';
+import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { cleanRichText } from './richText';
 
 /*
@@ -72,14 +72,14 @@ function storedValues(input: PlatformSettingsInput): Partial<PlatformSettings> {
 }
 
 /** Saves every setting of the form at once, or none. */
-export async function saveSettings(db: Db, raw: unknown): Promise<Saved<PlatformSettingsInput>> {
+export async function saveSettings(db: Db, raw: unknown, audit = noAudit): Promise<Saved<PlatformSettingsInput>> {
   const input = checkedForm(PlatformSettingsInput, raw);
   const values = storedValues(input);
   return withTransaction(db, async (trx) => {
     const before = settingsForm(await readSettings(trx));
     await writeSettings(trx, values);
     const after = settingsForm(await readSettings(trx));
-    return { id: 0, before, after };
+    return audited(trx, audit, 'update', 'platform_settings', { id: 0, before, after });
   });
 }
 

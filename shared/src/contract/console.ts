@@ -1,5 +1,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { promoterConsolePaths } from './consolePromoters';
+import { catalogueConsolePaths } from './consoleCatalogue';
 
 /*
  * The operator console's API: plain JSON under /console/api/ on the console's own listener (no envelope:
@@ -424,6 +425,7 @@ export const consolePaths = {
     ConsoleSettings,
   ),
   ...promoterConsolePaths,
+  ...catalogueConsolePaths,
 } satisfies Record<string, ConsolePath>;
 
 export type ConsolePaths = typeof consolePaths;

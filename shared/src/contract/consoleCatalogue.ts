@@ -1,5 +1,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import type { ConsolePath, StaffRole } from './console';
 
 /*
  * What the console's catalogue and content editors send: one schema per form, each field with its Chinese
@@ -42,7 +43,7 @@ export const GameVipLevelInput = Type.Object(
     /** Recharge needed for the level, fen. */
     recharge_fen: whole('VIP充值金额', 0, 100_000_000_00),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type GameVipLevelInput = Static<typeof GameVipLevelInput>;
 
@@ -93,7 +94,7 @@ export const GameInput = Type.Object(
     /** 1 on shelf (every list of the app shows it), 0 off. */
     status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '上架状态' }),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type GameInput = Static<typeof GameInput>;
 
@@ -106,7 +107,7 @@ export const ServerInput = Type.Object(
     /** State shown once open ("火爆开启"); empty: "已开服". */
     state: text('开服状态', 16),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type ServerInput = Static<typeof ServerInput>;
 
@@ -132,7 +133,7 @@ export const ServerPatternInput = Type.Object(
     count: whole('开服数量', 1, SERVER_PATTERN_MAX),
     state: text('开服状态', 16),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type ServerPatternInput = Static<typeof ServerPatternInput>;
 
@@ -155,7 +156,7 @@ export const NoticeInput = Type.Object(
     /** Pinned notices come first in the app's lists. */
     pinned: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '置顶' }),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type NoticeInput = Static<typeof NoticeInput>;
 
@@ -165,7 +166,7 @@ export const NoticeCategoryInput = Type.Object(
     title: text('分类名称', 8, 1),
     sort: whole('排序', 0, 1_000_000),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type NoticeCategoryInput = Static<typeof NoticeCategoryInput>;
 
@@ -187,7 +188,7 @@ export const LayoutEntryInput = Type.Object(
     }),
     status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '启用状态' }),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type LayoutEntryInput = Static<typeof LayoutEntryInput>;
 
@@ -213,7 +214,7 @@ export const AppVersionInput = Type.Object(
     }),
     forced: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '强制更新' }),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type AppVersionInput = Static<typeof AppVersionInput>;
 
@@ -242,7 +243,7 @@ export const PlatformSettingsInput = Type.Object(
     deposit_desc: text('押金说明', 5000),
     game_promotion_txt: text('推广说明', 1000),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-form': true },
 );
 export type PlatformSettingsInput = Static<typeof PlatformSettingsInput>;
 
@@ -350,3 +351,238 @@ export function formProblem(schema: TSchema, value: unknown): FormProblem | null
   const s = schemaAt(schema, path);
   return { field: path.join('.'), message: s ? reason(s, at) : '参数不正确' };
 }
+
+/* The console's paths of the catalogue and content (the editor role; the platform settings the admin). */
+
+const EDITOR: readonly StaffRole[] = ['editor'];
+const ADMIN: readonly StaffRole[] = ['admin'];
+const route =
+  (method: 'GET' | 'POST', roles: readonly StaffRole[]) =>
+  <I extends TSchema, A extends TSchema>(summary: string, input: I, answer: A): ConsolePath<I, A> => ({
+    method,
+    summary,
+    roles,
+    input,
+    answer,
+  });
+const get = route('GET', EDITOR);
+const post = route('POST', EDITOR);
+
+const recordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '编号' });
+const listPage = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, title: '每页条数' })),
+};
+const keyword = Type.Optional(Type.String({ maxLength: 30, default: '', title: '搜索内容' }));
+/** -1 or left out: every state. */
+const anyState = Type.Optional(Type.Integer({ minimum: -1, maximum: 1, default: -1, title: '状态' }));
+const countedPage = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), list: Type.Array(row) });
+const flag = (title: string) => Type.Union([Type.Literal(0), Type.Literal(1)], { title });
+
+export const CatalogueGameRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  category: Type.String(),
+  platforms: Type.Array(Type.String()),
+  status: Type.Integer(),
+  servers: Type.Integer(),
+  sort: Type.Integer(),
+});
+export type CatalogueGameRow = Static<typeof CatalogueGameRow>;
+
+export const CatalogueServerRow = Type.Object({
+  id: Type.Integer(),
+  game_id: Type.Integer(),
+  server_name: Type.String(),
+  open_at: Type.Integer(),
+  open_text: Type.String(),
+  state: Type.String(),
+});
+export type CatalogueServerRow = Static<typeof CatalogueServerRow>;
+
+export const CatalogueNotice = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  tag: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  author: Type.String(),
+  pinned: Type.Integer(),
+  status: Type.Integer(),
+  create_time: Type.String(),
+});
+export type CatalogueNotice = Static<typeof CatalogueNotice>;
+const CatalogueNoticeRow = Type.Omit(CatalogueNotice, ['content']);
+
+const Option = Type.Object({ id: Type.Integer(), title: Type.String() });
+
+export const LayoutEntryRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  icon: Type.String(),
+  description: Type.String(),
+  action_code: Type.Integer(),
+  sort: Type.Integer(),
+  visibility: Type.String(),
+  status: Type.Integer(),
+});
+export type LayoutEntryRow = Static<typeof LayoutEntryRow>;
+
+export const LayoutView = Type.Object({
+  sections: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      view_type: Type.Integer(),
+      title: Type.String(),
+      sort: Type.Integer(),
+      visibility: Type.String(),
+      status: Type.Integer(),
+      items: Type.Array(LayoutEntryRow),
+    }),
+  ),
+  mine: Type.Array(LayoutEntryRow),
+  /** The action codes the app knows, with their labels: the only ones an entry may take. */
+  action_codes: Type.Array(Type.Object({ code: Type.Integer(), label: Type.String() })),
+});
+export type LayoutView = Static<typeof LayoutView>;
+
+export const AppVersionRow = Type.Object({
+  id: Type.Integer(),
+  platform: Type.Integer(),
+  version_code: Type.Integer(),
+  version_name: Type.String(),
+  notes: Type.String(),
+  url: Type.String(),
+  forced: Type.Integer(),
+  create_time: Type.String(),
+});
+export type AppVersionRow = Static<typeof AppVersionRow>;
+
+const RuleTexts = Type.Object(
+  Object.fromEntries(RULE_TEXT_KEYS.map((k) => [k, Type.String()])) as Record<
+    (typeof RULE_TEXT_KEYS)[number],
+    ReturnType<typeof Type.String>
+  >,
+);
+
+export const PlatformSettingsView = Type.Object({
+  form: PlatformSettingsInput,
+  placeholders: Type.Array(Type.Object({ name: Type.String(), label: Type.String() })),
+});
+export type PlatformSettingsView = Static<typeof PlatformSettingsView>;
+
+export const catalogueConsolePaths = {
+  '/console/api/catalogue/games': get(
+    'One page of games in every state, by name',
+    Type.Object({ keyword, status: anyState, ...listPage }),
+    countedPage(CatalogueGameRow),
+  ),
+  '/console/api/catalogue/game': get('A game as its editor form shows it', Type.Object({ id: recordId }), GameInput),
+  '/console/api/catalogue/game/save': post(
+    'Creates or changes a game with its platforms and VIP levels',
+    GameInput,
+    GameInput,
+  ),
+  '/console/api/catalogue/game/shelf': post(
+    'Puts a game on shelf or takes it off',
+    Type.Object({ id: recordId, status: flag('上架状态') }),
+    Type.Object({ id: Type.Integer(), status: Type.Integer() }),
+  ),
+  '/console/api/catalogue/categories': get(
+    'The game categories',
+    Type.Object({}),
+    Type.Object({ list: Type.Array(Option) }),
+  ),
+  '/console/api/catalogue/servers': get(
+    "One page of a game's server openings, newest first",
+    Type.Object({ game_id: recordId, ...listPage }),
+    countedPage(CatalogueServerRow),
+  ),
+  '/console/api/catalogue/server/save': post('Creates or changes one server opening', ServerInput, CatalogueServerRow),
+  '/console/api/catalogue/server/delete': post(
+    'Deletes one server opening',
+    Type.Object({ id: recordId }),
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/catalogue/servers/preview': post(
+    'The openings a pattern would create, without saving',
+    ServerPatternInput,
+    Type.Object({ list: Type.Array(ServerPreviewRow) }),
+  ),
+  '/console/api/catalogue/servers/create': post(
+    "Creates every opening of a pattern, or none when a name is already the game's",
+    ServerPatternInput,
+    Type.Object({ list: Type.Array(ServerPreviewRow) }),
+  ),
+  '/console/api/content/notices': get(
+    'One page of notices in every state, pinned first then newest',
+    Type.Object({
+      keyword,
+      category_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0, title: '公告分类' })),
+      status: anyState,
+      ...listPage,
+    }),
+    countedPage(CatalogueNoticeRow),
+  ),
+  '/console/api/content/notice': get('A notice with its content', Type.Object({ id: recordId }), CatalogueNotice),
+  '/console/api/content/notice/save': post(
+    'Creates a notice as a draft or changes one; the content is cleaned as the app cleans it',
+    NoticeInput,
+    CatalogueNotice,
+  ),
+  '/console/api/content/notice/publish': post(
+    'Publishes a notice (unread for every promoter) or withdraws it',
+    Type.Object({ id: recordId, published: Type.Boolean({ title: '发布状态' }) }),
+    Type.Object({ id: Type.Integer(), status: Type.Integer() }),
+  ),
+  '/console/api/content/notice-categories': get(
+    'The notice categories',
+    Type.Object({}),
+    Type.Object({ list: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer() })) }),
+  ),
+  '/console/api/content/notice-category/save': post(
+    'Creates or changes a notice category',
+    NoticeCategoryInput,
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/content/layout': get(
+    'The home sections with their function items, the mine entries and the action codes the app knows',
+    Type.Object({}),
+    LayoutView,
+  ),
+  '/console/api/content/layout/entry': post(
+    'Creates or changes a mine entry, or a function item of a home section',
+    LayoutEntryInput,
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/content/layout/section': post(
+    'Turns a home section on or off',
+    Type.Object({ id: recordId, status: flag('启用状态') }),
+    Type.Object({ id: Type.Integer(), status: Type.Integer() }),
+  ),
+  '/console/api/content/versions': get(
+    'The published app versions, newest first',
+    Type.Object({ ...listPage }),
+    countedPage(AppVersionRow),
+  ),
+  '/console/api/content/version/save': post(
+    'Publishes an app version for the update check',
+    AppVersionInput,
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/platform-settings': route('GET', ADMIN)(
+    "The platform's money rules and rule texts, with the placeholders the texts may use",
+    Type.Object({}),
+    PlatformSettingsView,
+  ),
+  '/console/api/platform-settings/save': route('POST', ADMIN)(
+    "Saves the platform's money rules and rule texts",
+    PlatformSettingsInput,
+    PlatformSettingsView,
+  ),
+  '/console/api/platform-settings/preview': route('POST', ADMIN)(
+    'Every rule text filled with the typed values, without saving',
+    PlatformSettingsInput,
+    RuleTexts,
+  ),
+} satisfies Record<string, ConsolePath>;

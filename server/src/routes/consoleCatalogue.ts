@@ -1,0 +1,128 @@
+import type { ConsoleApiPath } from '@tavrin/shared/contract';
+import { RULE_PLACEHOLDER_LABELS } from '@tavrin/shared/contract';
+import { ConsoleRefusal, defineConsoleApi, type ConsoleContext } from '../http/console';
+import { recordAudit } from '../services/audit';
+import {
+  createServersByPattern,
+  deleteServer,
+  gameCategories,
+  gameForEditor,
+  gameList,
+  saveGame,
+  saveServer,
+  serverOpenings,
+  serverPatternRows,
+  setGameShelf,
+} from '../services/catalogue';
+import {
+  appVersionList,
+  layoutView,
+  noticeCategoryList,
+  noticeForEditor,
+  noticeList,
+  saveAppVersion,
+  saveLayoutEntry,
+  saveNotice,
+  saveNoticeCategory,
+  setHomeSection,
+  setNoticePublished,
+} from '../services/contentEditor';
+import type { AuditHook } from '../services/formCheck';
+import { previewRuleTexts, saveSettings, settingsForEditor } from '../services/settingsEditor';
+import { GAME_MISSING } from '../services/catalogue';
+
+/** The audit hook of a request: its writes are recorded with the staff member and address. */
+const auditOf =
+  <P extends ConsoleApiPath>(ctx: ConsoleContext<P>): AuditHook =>
+  (db, e) =>
+    recordAudit(db, ctx.deps.now(), ctx.actor, e);
+
+const paging = (i: { page?: number; size?: number }) => ({ page: i.page ?? 1, size: i.size ?? 20 });
+/** -1 or left out: every state. */
+const stateOf = (s: number | undefined): 0 | 1 | undefined => (s === 0 || s === 1 ? s : undefined);
+
+const placeholders = Object.entries(RULE_PLACEHOLDER_LABELS).map(([name, label]) => ({ name, label }));
+
+export const catalogueConsoleRoutes = [
+  defineConsoleApi('/console/api/catalogue/games', async ({ deps, input }) =>
+    gameList(deps.db, { ...paging(input), keyword: input.keyword ?? '', ...opt('status', stateOf(input.status)) }),
+  ),
+  defineConsoleApi('/console/api/catalogue/game', async ({ deps, input }) => {
+    const game = await gameForEditor(deps.db, input.id);
+    if (!game) throw new ConsoleRefusal(404, GAME_MISSING);
+    return game;
+  }),
+  defineConsoleApi('/console/api/catalogue/game/save', async (ctx) => {
+    return (await saveGame(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).after;
+  }),
+  defineConsoleApi('/console/api/catalogue/game/shelf', async (ctx) => {
+    const saved = await setGameShelf(ctx.deps.db, ctx.input.id, ctx.input.status, auditOf(ctx));
+    return { id: saved.id, status: saved.after.status };
+  }),
+  defineConsoleApi('/console/api/catalogue/categories', async ({ deps }) => ({ list: await gameCategories(deps.db) })),
+  defineConsoleApi('/console/api/catalogue/servers', async ({ deps, input }) =>
+    serverOpenings(deps.db, input.game_id, paging(input)),
+  ),
+  defineConsoleApi('/console/api/catalogue/server/save', async (ctx) => {
+    return (await saveServer(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).after;
+  }),
+  defineConsoleApi('/console/api/catalogue/server/delete', async (ctx) => {
+    return { id: (await deleteServer(ctx.deps.db, ctx.input.id, auditOf(ctx))).id };
+  }),
+  defineConsoleApi('/console/api/catalogue/servers/preview', async ({ input }) => ({
+    list: serverPatternRows(input).rows,
+  })),
+  defineConsoleApi('/console/api/catalogue/servers/create', async (ctx) => ({
+    list: (await createServersByPattern(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).created,
+  })),
+  defineConsoleApi('/console/api/content/notices', async ({ deps, input }) =>
+    noticeList(deps.db, {
+      ...paging(input),
+      keyword: input.keyword ?? '',
+      ...opt('category_id', input.category_id ? input.category_id : undefined),
+      ...opt('status', stateOf(input.status)),
+    }),
+  ),
+  defineConsoleApi('/console/api/content/notice', async ({ deps, input }) => noticeForEditor(deps.db, input.id)),
+  defineConsoleApi('/console/api/content/notice/save', async (ctx) => {
+    return (await saveNotice(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).after;
+  }),
+  defineConsoleApi('/console/api/content/notice/publish', async (ctx) => {
+    const saved = await setNoticePublished(ctx.deps.db, ctx.input.id, ctx.input.published, auditOf(ctx));
+    return { id: saved.id, status: saved.after.status };
+  }),
+  defineConsoleApi('/console/api/content/notice-categories', async ({ deps }) => ({
+    list: await noticeCategoryList(deps.db),
+  })),
+  defineConsoleApi('/console/api/content/notice-category/save', async (ctx) => ({
+    id: (await saveNoticeCategory(ctx.deps.db, ctx.input, auditOf(ctx))).id,
+  })),
+  defineConsoleApi('/console/api/content/layout', async ({ deps }) => layoutView(deps.db)),
+  defineConsoleApi('/console/api/content/layout/entry', async (ctx) => ({
+    id: (await saveLayoutEntry(ctx.deps.db, ctx.input, auditOf(ctx))).id,
+  })),
+  defineConsoleApi('/console/api/content/layout/section', async (ctx) => {
+    const saved = await setHomeSection(ctx.deps.db, ctx.input.id, ctx.input.status, auditOf(ctx));
+    return { id: saved.id, status: saved.after.status };
+  }),
+  defineConsoleApi('/console/api/content/versions', async ({ deps, input }) => appVersionList(deps.db, paging(input))),
+  defineConsoleApi('/console/api/content/version/save', async (ctx) => ({
+    id: (await saveAppVersion(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).id,
+  })),
+  defineConsoleApi('/console/api/platform-settings', async ({ deps }) => ({
+    form: await settingsForEditor(deps.db),
+    placeholders,
+  })),
+  defineConsoleApi('/console/api/platform-settings/save', async (ctx) => ({
+    form: (await saveSettings(ctx.deps.db, ctx.input, auditOf(ctx))).after,
+    placeholders,
+  })),
+  defineConsoleApi('/console/api/platform-settings/preview', async ({ deps, input }) =>
+    previewRuleTexts(deps.db, input),
+  ),
+];
+
+/** `{ key: value }`, or nothing when the value is left out (the services read a missing key as "any"). */
+function opt<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
+}

@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCode } from '@tavrin/shared';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
+import { staffSession, type StaffClient } from './console-client';
+
+let t: TestPlatform;
+let editor: StaffClient;
+let admin: StaffClient;
+let token = '';
+
+beforeAll(async () => {
+  t = await startTestPlatform();
+  editor = (await staffSession(t, 'demo_editor')).client;
+  admin = (await staffSession(t, 'demo_admin')).client;
+  token = await t.login();
+});
+afterAll(async () => t?.close());
+
+const app = async <P extends string>(path: P, params: Record<string, unknown> = {}) => {
+  const a = await t.api(path, params, token);
+  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
+  return dataOf(a);
+};
+
+const auditRows = (entity: string, entityId: number | string) =>
+  t.deps.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('entity', '=', entity)
+    .where('entity_id', '=', String(entityId))
+    .orderBy('id')
+    .execute();
+
+const chinaDay = (s: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(s * 1000));
+
+async function newGameForm(over: Record<string, unknown> = {}) {
+  const categories = await editor.get('/console/api/catalogue/categories');
+  return {
+    title: '后台新游戏',
+    subtitle: '编辑上架',
+    category_id: categories.data.list[0]!.id,
+    types: ['角色'],
+    tags: [],
+    platforms: ['安卓'],
+    f_pay_rebate: 10,
+    pay_rebate: 60,
+    score10: 9,
+    totaldown: 0,
+    size_a: 300,
+    size_i: 0,
+    share_rate_bp: 5000,
+    release_at: t.clock.now,
+    newstext: '',
+    features: '',
+    kouhao: '',
+    smalltext: '',
+    icon: '',
+    screenshots: [],
+    video_url: '',
+    video_thumb: '',
+    share_pic: '',
+    download_android: 'https://example.com/new.apk',
+    download_ios: '',
+    h5_url: '',
+    vip_levels: [{ level_title: 'VIP1', recharge_fen: 1000 }],
+    sort: 900_000,
+    status: 1,
+    ...over,
+  };
+}
+
+describe('the catalogue in the console', () => {
+  it('a game saved by an editor is in the app at once, recorded with who and what; off shelf it is gone', async () => {
+    const saved = await editor.post('/console/api/catalogue/game/save', await newGameForm());
+    expect(saved.status, saved.message).toBe(200);
+    const id = saved.data.id!;
+    const listed = await app('/api/Promotion/gamePromotionList', { page: 1, listRows: 20, keyword: '后台新游戏' });
+    expect(listed.list.map((g) => g.id)).toEqual([id]);
+    const [row] = await auditRows('game', id);
+    expect(row).toMatchObject({ staff_name: 'demo_editor', action: 'create', before_json: '' });
+    expect(JSON.parse(row!.after_json)).toMatchObject({ title: '后台新游戏', status: 1 });
+
+    expect((await editor.post('/console/api/catalogue/game/shelf', { id, status: 0 })).data).toEqual({ id, status: 0 });
+    expect(
+      (await app('/api/Promotion/gamePromotionList', { page: 1, listRows: 20, keyword: '后台新游戏' })).list,
+    ).toEqual([]);
+    expect((await auditRows('game', id)).map((r) => r.action)).toEqual(['create', 'unshelve']);
+    const found = await editor.get('/console/api/catalogue/games', { keyword: '后台新', status: 0 });
+    expect(found.data).toMatchObject({ total: 1, list: [{ id, status: 0 }] });
+  });
+
+  it.each([
+    [{ title: '名'.repeat(33) }, 'title', '游戏名称不能超过32个字符'],
+    [{ platforms: [] }, 'platforms', '请选择平台'],
+    [{ pay_rebate: 101 }, 'pay_rebate', '续充折扣超出范围'],
+    [{ h5_url: 'javascript:alert(1)' }, 'h5_url', 'H5地址须以http://或https://开头'],
+    [{ vip_levels: [{ level_title: '', recharge_fen: 1 }] }, 'vip_levels.0.level_title', '请填写VIP等级名称'],
+    [{ category_id: 999_999 }, 'category_id', '游戏分类不存在'],
+  ])('a game with %o is refused naming the field, and nothing is saved or recorded', async (over, field, message) => {
+    const before = await t.deps.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').executeTakeFirst();
+    const res = await editor.post(
+      '/console/api/catalogue/game/save',
+      await newGameForm({ title: '拒绝的游戏', ...over }),
+    );
+    expect({ status: res.status, message: res.message, field: res.body.field }).toEqual({
+      status: 400,
+      message,
+      field,
+    });
+    const after = await t.deps.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').executeTakeFirst();
+    expect(after?.id).toBe(before?.id);
+    expect(await t.deps.db.selectFrom('games').select('id').where('title', '=', '拒绝的游戏').execute()).toEqual([]);
+  });
+
+  it('a pattern is previewed, then created; the openings are in the app and in the log', async () => {
+    const game = (await editor.post('/console/api/catalogue/game/save', await newGameForm({ title: '开服模板游戏' })))
+      .data;
+    const pattern = {
+      game_id: game.id,
+      name_pattern: '双线{n}服',
+      first: 1,
+      start_day: chinaDay(t.clock.now + 86400),
+      time: '11:00',
+      every_days: 1,
+      count: 30,
+      state: '',
+    };
+    const preview = await editor.post('/console/api/catalogue/servers/preview', pattern);
+    expect(preview.data.list).toHaveLength(30);
+    expect(preview.data.list[0]).toMatchObject({ server_name: '双线1服', open_text: `${pattern.start_day} 11:00` });
+    expect((await editor.get('/console/api/catalogue/servers', { game_id: game.id! })).data.total).toBe(0);
+
+    const made = await editor.post('/console/api/catalogue/servers/create', pattern);
+    expect(made.data.list).toEqual(preview.data.list);
+    const coming = await app('/api/server/serverList', { page: 1, listRows: 100, type: 2 });
+    expect(coming.list.filter((g) => g.id === game.id).map((g) => g.server_name)[0]).toBe('双线1服');
+    expect((await auditRows('game_server', game.id!)).map((r) => r.action)).toEqual(['create_pattern']);
+
+    const again = await editor.post('/console/api/catalogue/servers/create', pattern);
+    expect({ status: again.status, field: again.body.field }).toEqual({ status: 400, field: 'name_pattern' });
+    const bad = await editor.post('/console/api/catalogue/servers/preview', { ...pattern, name_pattern: '双线服' });
+    expect({ status: bad.status, message: bad.message, field: bad.body.field }).toEqual({
+      status: 400,
+      message: '区服名称模板须包含{n}（区服序号）',
+      field: 'name_pattern',
+    });
+  });
+});
+
+describe('notices, layouts and versions in the console', () => {
+  it('a notice is saved cleaned as a draft, published unread in the app, withdrawn, each step recorded', async () => {
+    const saved = await editor.post('/console/api/content/notice/save', {
+      category_id: 1,
+      tag: '更新',
+      title: '后台发布的公告',
+      content: '<p>新版本上线<img src="x" onerror="alert(1)"></p>',
+      author: '运营部',
+      pinned: 1,
+    });
+    expect(saved.status, saved.message).toBe(200);
+    expect(saved.data).toMatchObject({ status: 0, content: '<p>新版本上线<img src="x"></p>' });
+    const id = saved.data.id;
+    expect((await app('/api/notice/noticeList', { page: 1, listRows: 5 })).list[0]?.id).not.toBe(id);
+
+    await editor.post('/console/api/content/notice/publish', { id, published: true });
+    expect((await app('/api/notice/noticeList', { page: 1, listRows: 5 })).list[0]).toMatchObject({ id, is_read: 0 });
+    await editor.post('/console/api/content/notice/publish', { id, published: false });
+    expect((await app('/api/notice/noticeList', { page: 1, listRows: 5 })).list[0]?.id).not.toBe(id);
+    expect((await auditRows('notice', id)).map((r) => [r.action, r.staff_name])).toEqual([
+      ['create', 'demo_editor'],
+      ['publish', 'demo_editor'],
+      ['withdraw', 'demo_editor'],
+    ]);
+  });
+
+  it('the layout offers the app’s action codes and refuses any other', async () => {
+    const layout = await editor.get('/console/api/content/layout');
+    expect(layout.data.action_codes).toContainEqual({ code: 20008, label: '开服表' });
+    const entry = { title: '后台入口', icon: '', description: '', sort: 0, visibility: 'all', status: 1 };
+    const refused = await editor.post('/console/api/content/layout/entry', { ...entry, action_code: 30001 });
+    expect({ status: refused.status, field: refused.body.field }).toEqual({ status: 400, field: 'action_code' });
+    const ok = await editor.post('/console/api/content/layout/entry', { ...entry, action_code: 20008 });
+    expect(ok.status).toBe(200);
+    expect((await app('/api/user/myModule')).list.some((e) => e.title === '后台入口')).toBe(true);
+  });
+
+  it('a version published in the console is what the update check offers', async () => {
+    const res = await editor.post('/console/api/content/version/save', {
+      platform: 2,
+      version_code: 50_000,
+      version_name: '5.0.0',
+      notes: '后台发布',
+      url: 'https://example.com/ios',
+      forced: 0,
+    });
+    expect(res.status, res.message).toBe(200);
+    const check = await t.app.inject({
+      method: 'GET',
+      url: '/other/update/update?version_id=1&app_id=tavrin-promoter&from=2',
+    });
+    expect(JSON.parse(check.body)).toMatchObject({ data: { need_update: true, version_name: '5.0.0' } });
+    expect((await editor.get('/console/api/content/versions')).data.list[0]).toMatchObject({ version_code: 50_000 });
+  });
+});
+
+describe('the platform settings in the console', () => {
+  it('an admin changes the coin rate and the withdrawal fee: the app follows from its next request', async () => {
+    const { form } = (await admin.get('/console/api/platform-settings')).data;
+    const changed = { ...form, ptb_proportion: 80, withdraw_fee_percent: '3' };
+    const preview = await admin.post('/console/api/platform-settings/preview', changed);
+    expect(preview.data.proxy_tip).toContain('1元=80平台币');
+
+    const saved = await admin.post('/console/api/platform-settings/save', changed);
+    expect(saved.status, saved.message).toBe(200);
+    expect((await app('/api/Platcoin/proxyCharging')).ptb_proportion).toBe(80);
+    expect(await app('/api/withdrawal/calculate', { apply_money: 1000 })).toEqual({
+      service_charge: '30.00',
+      real_withdrawal: '970.00',
+    });
+    const [row] = await auditRows('platform_settings', 0);
+    expect(row).toMatchObject({ staff_name: 'demo_admin', action: 'update' });
+    expect(JSON.parse(row!.before_json)).toMatchObject({ ptb_proportion: 100, withdraw_fee_percent: '1' });
+    expect(JSON.parse(row!.after_json)).toMatchObject({ ptb_proportion: 80, withdraw_fee_percent: '3' });
+
+    const refused = await admin.post('/console/api/platform-settings/save', { ...form, withdraw_fee_min: '500' });
+    expect({ status: refused.status, message: refused.message, field: refused.body.field }).toEqual({
+      status: 400,
+      message: '最低手续费须小于最低提现金额',
+      field: 'withdraw_fee_min',
+    });
+    expect((await app('/api/Platcoin/proxyCharging')).ptb_proportion).toBe(80);
+  });
+
+  it('an editor may not change the settings', async () => {
+    const res = await editor.post('/console/api/platform-settings/save', {});
+    expect(res).toMatchObject({ status: 403, message: '无权进行此操作' });
+  });
+});
