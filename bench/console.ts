@@ -1,7 +1,8 @@
 // The staff's searches of promoters, players and orders and the CSV export, on a database with
 // BENCH_CONSOLE_ORDERS orders (1,000,000 by default): each search's p50/p95 over BENCH_CONSOLE_CALLS calls
 // of the service, one at a time; then the whole order list exported as CSV into a reader that drains
-// asynchronously, with its rows per second and the process's memory before and after. SQLite, and
+// asynchronously, with its rows per second and the process's memory before and after; the dashboard and the
+// money desk's calls through the console's listener (p50/p95, target p95 ≤ 200 ms). SQLite, and
 // PostgreSQL with BENCH_DATABASE_URL (or TEST_DATABASE_URL).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,7 @@ import {
 } from '../server/src/services/channelRecords';
 import { writeCsv } from '../server/src/services/csv';
 import { quantile, runWhenMain } from './in-process';
+import { DEMO_STAFF_PASSWORD } from '../server/src/demo/staff';
 
 const ORDERS = Number(process.env.BENCH_CONSOLE_ORDERS ?? 1_000_000);
 const CALLS = Number(process.env.BENCH_CONSOLE_CALLS ?? 100);
@@ -52,9 +54,41 @@ async function freshPostgres(url: string): Promise<{ url: string; drop(): Promis
   };
 }
 
+/** A signed-in console session of a demo staff member: GET calls answered as text (a refusal throws). */
+async function consoleSession(platform: Awaited<ReturnType<typeof buildPlatform>>, username: string) {
+  const jar = new Map<string, string>();
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const keep = (res: { cookies: { name: string; value: string }[] }) => {
+    for (const c of res.cookies) jar.set(c.name, c.value);
+  };
+  const session = await platform.console.inject({ method: 'GET', url: '/console/api/session' });
+  keep(session);
+  const csrf = (JSON.parse(session.body) as { data: { csrf: string } }).data.csrf;
+  const signin = await platform.console.inject({
+    method: 'POST',
+    url: '/console/api/signin',
+    headers: { cookie: cookie(), 'x-csrf-token': csrf },
+    payload: { username, password: DEMO_STAFF_PASSWORD },
+  });
+  if (signin.statusCode !== 200) throw new Error(`console sign-in: ${signin.body}`);
+  keep(signin);
+  return async (url: string) => {
+    const res = await platform.console.inject({ method: 'GET', url, headers: { cookie: cookie() } });
+    if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+    return res.body;
+  };
+}
+
 async function runOn(label: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-console-'));
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
+  // The desk's paths are timed through the console's listener as a reviewer: no second factor for the bench.
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: databaseUrl,
+    CONSOLE_REQUIRE_TOTP: '0',
+  });
   // A database seeded before (BENCH_CONSOLE_SQLITE_FILE) saves the minute of seeding between runs.
   const kept = databaseUrl === '' ? process.env.BENCH_CONSOLE_SQLITE_FILE : process.env.BENCH_CONSOLE_KEEP_PG;
   const sqliteFile = databaseUrl === '' && kept ? kept : config.sqliteFile;
@@ -175,6 +209,44 @@ async function runOn(label: string, databaseUrl: string): Promise<void> {
       `\n${label}: staff searches at ${ORDERS.toLocaleString('en')} orders (${CALLS} calls each; target p95 ≤ 50 ms)`,
     );
     console.table(rows);
+
+    // The dashboard and the money desk through the console's listener (session, role, input, answer), as a reviewer.
+    const reviewer = await consoleSession(platform, 'demo_reviewer');
+    const pending = await reviewer('/console/api/desk/applications?kind=withdrawal&state=0');
+    const firstId = (JSON.parse(pending) as { data: { list: { id: number }[] } }).data.list[0]?.id ?? 1;
+    const deskCalls: [string, string][] = [
+      ['dashboard: 30 days of the platform', '/console/api/dashboard'],
+      ['desk: pending withdrawals', '/console/api/desk/applications?kind=withdrawal&state=0'],
+      [
+        'desk: every withdrawal, amount and dates',
+        `/console/api/desk/applications?kind=withdrawal&min=100&from=${week.from}&to=${week.to}`,
+      ],
+      ['desk: exchanges, page 2', '/console/api/desk/applications?kind=exchange&state=-1&page=2'],
+      ['desk: an application with its history', `/console/api/desk/application?id=${firstId}`],
+      ['desk: deposits under review', '/console/api/desk/deposits?state=5'],
+      ['refund preview of an order', `/console/api/refunds/preview?order_no=${sample.order_no}`],
+      ['channels in debt', '/console/api/debts'],
+    ];
+    const deskRows: Record<string, unknown>[] = [];
+    for (const [what, url] of deskCalls) {
+      for (let i = 0; i < 3; i++) await reviewer(url);
+      const times: number[] = [];
+      for (let i = 0; i < CALLS; i++) {
+        const start = performance.now();
+        await reviewer(url);
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      deskRows.push({
+        call: what,
+        'p50 ms': quantile(times, 0.5).toFixed(2),
+        'p95 ms': quantile(times, 0.95).toFixed(2),
+      });
+    }
+    console.log(
+      `\n${label}: dashboard and money desk at ${ORDERS.toLocaleString('en')} orders (${CALLS} calls each; target p95 ≤ 200 ms)`,
+    );
+    console.table(deskRows);
 
     // The whole order list into a reader that takes each chunk on a later turn (as a socket would).
     let bytes = 0;
