@@ -1,5 +1,6 @@
 import type { TSchema } from 'typebox';
 import type { PathContract } from './define';
+import type { ConsolePath } from './console';
 
 /*
  * The index of every API path, written from the contract: kind, parameters with their rules, and the shape
@@ -111,3 +112,32 @@ export function pathsIndex(contract: Record<string, PathContract>): string {
 
 /** GitHub's heading anchor of a path. */
 const anchor = (path: string) => path.toLowerCase().replace(/[^a-z0-9 _-]/g, '');
+
+/** The index of the operator console's paths (`docs/console-paths.md`): method, roles, input and answer of each. */
+export function consolePathsIndex(paths: Record<string, ConsolePath>): string {
+  const who = (p: ConsolePath) =>
+    p.roles === 'public' ? 'anyone' : p.roles === 'staff' ? 'any staff' : p.roles.map((r) => `\`${r}\``).join(', ');
+  const out = [
+    '# Operator console paths',
+    '',
+    'Generated from `shared/src/contract/console.ts` by `npm run paths`; do not edit by hand (a test fails when',
+    'this file and the contract differ). JSON on the console listener (`CONSOLE_PORT`): a GET reads its input',
+    'from the query string, a POST from its JSON body and needs the `x-csrf-token` header. Answers are',
+    '`{ data }`; refusals an HTTP status (400 a rule, 401 no session, 403 a role, CSRF or unfinished second',
+    'factor, 409 another staff member moved first) with `{ message }`.',
+    '',
+    '| path | method | who | what |',
+    '|---|---|---|---|',
+    ...Object.entries(paths).map(
+      ([path, p]) =>
+        `| [\`${path}\`](#${anchor(path)}) | ${p.method} | ${who(p)}${p.enrolment ? ' (also during enrolment)' : ''} | ${cell(p.summary)} |`,
+    ),
+    '',
+  ];
+  for (const [path, p] of Object.entries(paths)) {
+    out.push(`## ${path}`, '', `${p.method}, ${who(p)}: ${p.summary}.`, '');
+    out.push('Input:', '', '```ts', shapeOf(p.input as Json), '```', '');
+    out.push('`data`:', '', '```ts', shapeOf(p.answer as Json), '```', '');
+  }
+  return out.join('\n');
+}
