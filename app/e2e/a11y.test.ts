@@ -223,6 +223,49 @@ describe('the check itself', () => {
     expect(nodes[0]).not.toContain('expand');
     await phone.close();
   });
+  test('measures white text against the picture behind it, shade included', async () => {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title>
+      <style>
+        body { margin: 0; font: 16px sans-serif; }
+        .pic { position: relative; width: 390px; height: 120px; }
+        canvas { position: absolute; inset: 0; pointer-events: none; }
+        .shade { position: absolute; inset: 0; background: rgba(0, 32, 84, 0.5); }
+        p { position: relative; margin: 0; padding: 40px 20px; color: #ffffff; }
+      </style></head><body><main>
+      <div class="pic"><canvas width="390" height="120"></canvas><p class="bare">浅色图上的白字</p></div>
+      <div class="pic"><canvas width="390" height="120"></canvas><div class="shade"></div><p class="shaded">有遮罩的白字</p></div>
+    </main></body></html>`);
+    await page.evaluate(() => {
+      for (const c of Array.from(document.querySelectorAll('canvas'))) {
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = '#7fb6ff';
+        ctx.fillRect(0, 0, c.width, c.height);
+      }
+    });
+    const problems = (await screenProblems(page)).filter((p) => p.startsWith('text over a picture'));
+    expect(problems).toEqual([expect.stringMatching(/<p\.bare> "浅色图上的白字", [12]\.\d\d:1/)]);
+    await phone.close();
+  });
+
+  test("the game title bar's allowance covers its white title over the picture, nothing else placed in the bar", async () => {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title>
+      <style>body { margin: 0; font: 14px sans-serif; background: #ffffff; }</style></head><body><main>
+      <header class="game-screen__bar"><span class="game-screen__title" style="color:#ffffff">游戏详情</span>
+        <span class="other" style="color:#dddddd">放在栏里的别的字</span></header>
+      <header class="game-screen__bar game-screen__bar--solid">
+        <span class="game-screen__title" style="color:#eeeeee">滚动后的标题</span></header>
+    </main></body></html>`);
+    const problems = await screenProblems(page);
+    const at = problems.findIndex((p) => /color-contrast/.test(p));
+    const nodes = problems.slice(at + 1).filter((p) => p.startsWith('  '));
+    // The stray text in the bar and the title of the bar turned white are reported; the white title is not.
+    expect(nodes).toEqual([expect.stringContaining('.other'), expect.stringContaining('solid')]);
+    await phone.close();
+  });
 });
 
 describe('installable web app', () => {

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -11,9 +12,13 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Smallest hit area of a control, in CSS pixels each way. */
 export const MIN_TAP = 44;
 
+/** Smallest contrast of text against what is drawn behind it (axe's rule for normal text). */
+export const MIN_CONTRAST = 4.5;
+
 /**
- * Texts whose colour the screen's design fixes even though it fails the contrast rule. Each entry is a
- * CSS selector of the element axe names, and why its colour stays.
+ * Texts whose colour the screen's design fixes even though it fails axe's contrast rule. Each entry is a
+ * CSS selector of the element axe names (matched by the element itself, or an element inside it), and why
+ * its colour stays. Texts over pictures are measured against the picture all the same.
  */
 export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }> = [
   {
@@ -25,9 +30,9 @@ export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }
     reason: 'the fold toggle "展开" of the game texts is #3A94FF by the game detail design',
   },
   {
-    selector: '.game-screen__title, .game-screen__bar',
+    selector: '.game-screen__bar:not(.game-screen__bar--solid) > .game-screen__title',
     reason:
-      "the game screens' own title bar is white on the cover picture until the page scrolls 20 px, by design; axe cannot see the picture behind it",
+      "the game screens' own title is white over the header picture until the page scrolls past 50 px, by design; axe cannot see the picture behind it (the picture check below measures it)",
   },
 ];
 
@@ -245,7 +250,193 @@ export async function screenProblems(page: Page): Promise<string[]> {
   }
   for (const t of taps)
     lines.push(`tap target below ${MIN_TAP}×${MIN_TAP}: ${t.control}, drawn ${t.size}; a tap ${t.miss}`);
+  lines.push(...(await picturedTextProblems(page)));
   return lines;
+}
+
+interface TextOverPicture {
+  /** The element's mark for the measurement, `data-a11y-text`. */
+  mark: string;
+  name: string;
+  /** The box of the element's own text, in CSS pixels. */
+  box: { x: number; y: number; width: number; height: number };
+  /** Its text colour, r g b a (0–255, alpha 0–1). */
+  colour: [number, number, number, number];
+}
+
+/** Relative luminance of an sRGB colour (0–255 each), as the contrast rule defines it. */
+function luminance(r: number, g: number, b: number): number {
+  const lin = (c: number): number => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * Texts drawn over a picture (an image, or a CSS background picture, with nothing opaque between): axe
+ * cannot judge them, so they are measured here. Each text's box is photographed twice, as shown and with
+ * its letters made transparent (shadows and shades stay); the pixels that differ are its letters, and the
+ * backdrop is what the second picture shows in a ring of 2 CSS px around them. The contrast of the text's
+ * colour against that backdrop must reach `MIN_CONTRAST` for nine in ten of the ring's pixels (the rest
+ * allows for the letters' smoothed edges).
+ */
+async function picturedTextProblems(page: Page): Promise<string[]> {
+  const texts = await page.evaluate((): TextOverPicture[] => {
+    const found: TextOverPicture[] = [];
+    let n = 0;
+    // Pictures that let taps through (pointer-events: none) are still behind the text: hit-test everything.
+    const hitAll = document.createElement('style');
+    hitAll.textContent = '* { pointer-events: auto !important; }';
+    document.head.appendChild(hitAll);
+    for (const old of Array.from(document.querySelectorAll('[data-a11y-text]'))) old.removeAttribute('data-a11y-text');
+    const opaque = (colour: string): boolean => {
+      const m = /rgba?\(([^)]+)\)/.exec(colour);
+      if (!m) return false;
+      const parts = m[1]!.split(/[ ,/]+/).filter(Boolean);
+      return parts.length < 4 || Number(parts[3]) >= 1;
+    };
+    const picture = (el: Element): boolean => {
+      if (['IMG', 'VIDEO', 'CANVAS', 'PICTURE'].includes(el.tagName)) return true;
+      return /url\(/.test(getComputedStyle(el).backgroundImage);
+    };
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (!(el instanceof HTMLElement)) continue;
+      // Texts hidden from screen readers (an avatar's letter) are still read by eye: only screens not shown are left out.
+      if (el.closest('.ion-page-hidden, .ion-page[aria-hidden=true], [inert], ion-toast, ion-loading')) continue;
+      const own = Array.from(el.childNodes).filter((c) => c.nodeType === Node.TEXT_NODE && c.textContent?.trim());
+      if (own.length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+      const range = document.createRange();
+      let left = Infinity;
+      let top = Infinity;
+      let right = -Infinity;
+      let bottom = -Infinity;
+      for (const t of own) {
+        range.selectNodeContents(t);
+        for (const r of Array.from(range.getClientRects())) {
+          if (r.width === 0 || r.height === 0) continue;
+          left = Math.min(left, r.left);
+          top = Math.min(top, r.top);
+          right = Math.max(right, r.right);
+          bottom = Math.max(bottom, r.bottom);
+        }
+      }
+      if (!(right > left && bottom > top)) continue;
+      // Only what is on screen: the box cut to the viewport and to the clipping boxes around it.
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const r = e.getBoundingClientRect();
+        left = Math.max(left, r.left);
+        top = Math.max(top, r.top);
+        right = Math.min(right, r.right);
+        bottom = Math.min(bottom, r.bottom);
+      }
+      left = Math.max(left, 0);
+      top = Math.max(top, 0);
+      right = Math.min(right, innerWidth);
+      bottom = Math.min(bottom, innerHeight);
+      if (right - left < 4 || bottom - top < 4) continue;
+      // What lies under the text's middle, from the text down: a picture before anything opaque.
+      const stack = document.elementsFromPoint((left + right) / 2, (top + bottom) / 2);
+      const at = stack.findIndex((e) => e === el || el.contains(e));
+      if (at < 0) continue; // covered by something else (a popup's shade)
+      let over = false;
+      for (const below of stack.slice(at)) {
+        if (below !== el && !el.contains(below) && picture(below)) {
+          over = true;
+          break;
+        }
+        if (below === el && /url\(/.test(style.backgroundImage)) {
+          over = true;
+          break;
+        }
+        if (opaque(getComputedStyle(below).backgroundColor)) break;
+      }
+      if (!over) continue;
+      const m = /rgba?\(([^)]+)\)/.exec(style.color);
+      const parts = (m?.[1] ?? '0 0 0')
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      // A see-through element or ancestor lets the picture through its letters as well.
+      let alpha = parts[3] ?? 1;
+      for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
+      const mark = String(n++);
+      el.setAttribute('data-a11y-text', mark);
+      const label = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24);
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : '';
+      found.push({
+        mark,
+        name: `<${el.tagName.toLowerCase()}${cls}> "${label}"`,
+        box: { x: left, y: top, width: right - left, height: bottom - top },
+        colour: [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, alpha],
+      });
+    }
+    hitAll.remove();
+    return found;
+  });
+
+  const problems: string[] = [];
+  const shot = async (box: TextOverPicture['box']): Promise<PNG> => PNG.sync.read(await page.screenshot({ clip: box }));
+  for (const t of texts) {
+    const shown = await shot(t.box);
+    const hide = await page.addStyleTag({
+      content: `[data-a11y-text="${t.mark}"] { -webkit-text-fill-color: transparent !important; caret-color: transparent !important; }`,
+    });
+    const bare = await shot(t.box);
+    await hide.evaluate((el) => (el as Element).remove());
+    const { width: w, height: h } = bare;
+    if (shown.width !== w || shown.height !== h) continue;
+    const letter = new Uint8Array(w * h);
+    for (let i = 0; i < w * h; i++) {
+      const d =
+        Math.abs(shown.data[i * 4]! - bare.data[i * 4]!) +
+        Math.abs(shown.data[i * 4 + 1]! - bare.data[i * 4 + 1]!) +
+        Math.abs(shown.data[i * 4 + 2]! - bare.data[i * 4 + 2]!);
+      if (d > 48) letter[i] = 1;
+    }
+    const scale = w / t.box.width;
+    const reach = Math.max(1, Math.round(2 * scale));
+    const [r, g, b, a] = t.colour;
+    const ratios: number[] = [];
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if (letter[i]) continue;
+        let near = false;
+        for (let dy = -reach; dy <= reach && !near; dy++)
+          for (let dx = -reach; dx <= reach && !near; dx++) {
+            const yy = y + dy;
+            const xx = x + dx;
+            if (yy >= 0 && yy < h && xx >= 0 && xx < w && letter[yy * w + xx]) near = true;
+          }
+        if (!near) continue;
+        const br = bare.data[i * 4]!;
+        const bg = bare.data[i * 4 + 1]!;
+        const bb = bare.data[i * 4 + 2]!;
+        const text = luminance(r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a));
+        ratios.push(contrast(text, luminance(br, bg, bb)));
+      }
+    }
+    if (ratios.length < 8) continue;
+    ratios.sort((p, q) => p - q);
+    const low = ratios[Math.floor(ratios.length * 0.1)]!;
+    if (low < MIN_CONTRAST)
+      problems.push(
+        `text over a picture below ${MIN_CONTRAST}:1: ${t.name}, ${low.toFixed(2)}:1 for one in ten of its edge pixels`,
+      );
+  }
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('[data-a11y-text]'))) el.removeAttribute('data-a11y-text');
+  });
+  return problems;
 }
 
 /**
