@@ -194,6 +194,84 @@ describe('keyboard and screen readers', () => {
   });
 });
 
+describe('names and keyboard stops', () => {
+  /** What a walk of `steps` Tab presses focuses, one description per press (the element's tag, classes and name). */
+  async function tabWalk(page: Page, steps: number): Promise<string[]> {
+    const seen: string[] = [];
+    for (let i = 0; i < steps; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(
+        await page.evaluate(() => {
+          let el = document.activeElement;
+          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+          let outer = el;
+          while (outer && outer.getRootNode() instanceof ShadowRoot) outer = (outer.getRootNode() as ShadowRoot).host;
+          if (!el || !outer) return 'nothing';
+          const cls = typeof outer.className === 'string' ? outer.className : '';
+          return `${outer.tagName.toLowerCase()} ${cls} [${el.getAttribute('aria-label') ?? ''}]`;
+        }),
+      );
+    }
+    return seen;
+  }
+
+  test('the login fields are named by labels, not only by their placeholders', async () => {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    await onTop(page, '.login__button').waitFor();
+    await expect.poll(() => page.getByLabel('账号', { exact: true }).locator('visible=true').count()).toBe(1);
+    expect(await page.getByLabel('密码', { exact: true }).locator('visible=true').getAttribute('type')).toBe(
+      'password',
+    );
+    await phone.close();
+  });
+
+  test('the game video has a name', async () => {
+    const phone = await openPhone('/pages/game/gameDetail/gameDetail?id=1', { storageState: promoter });
+    const { page } = phone;
+    const video = page.locator('[data-test=video]');
+    await video.waitFor({ timeout: 15000 });
+    expect(await video.getAttribute('aria-label')).toMatch(/.+宣传视频$/);
+    await phone.close();
+  });
+
+  test('the server list is one keyboard stop, not one per row', async () => {
+    const phone = await openPhone('/pages/game/gameServerList/gameServerList?id=1', { storageState: promoter });
+    const { page } = phone;
+    await onTop(page, '[data-test=server-opening]').waitFor({ timeout: 15000 });
+    expect(
+      await onTop(page, '[data-test=server-opening]').evaluate(
+        (r) => r.closest('.ion-page')!.querySelectorAll('[data-test=server-opening]').length,
+      ),
+    ).toBeGreaterThan(3);
+    const walk = await tabWalk(page, 12);
+    expect(walk.filter((w) => w.includes('servers__row'))).toEqual([]);
+    expect(walk.filter((w) => w.includes('[开服列表]')).length).toBeGreaterThan(0);
+    await phone.close();
+  });
+
+  test('the home chart and the promotion banner are keyboard stops, and the arrow keys work them', async () => {
+    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const { page } = phone;
+    await onTop(page, '.home-chart canvas').waitFor({ timeout: 15000 });
+    expect((await tabWalk(page, 30)).some((w) => w.startsWith('canvas home-chart__canvas'))).toBe(true);
+    await onTop(page, '.home-chart canvas').focus();
+    await page.keyboard.press('ArrowRight');
+    await screenshot(page, 'a11y-home-chart-keyboard');
+
+    await page.locator('ion-tab-button', { hasText: '推广' }).click();
+    const banner = onTop(page, '.box__banner');
+    await banner.waitFor({ timeout: 15000 });
+    expect((await tabWalk(page, 30)).some((w) => w.includes('box__banner'))).toBe(true);
+    await banner.focus();
+    const shown = () => banner.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+    const before = await shown();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shown).not.toBe(before);
+    await phone.close();
+  });
+});
+
 describe('the check itself', () => {
   test('names small controls and contrast failures, and lets pass what the design fixes or an extension enlarges', async () => {
     const phone = await openPhone('/pages/login/login');
