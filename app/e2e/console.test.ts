@@ -17,7 +17,7 @@ import {
   serverRows,
   type PhoneApp,
 } from './harness';
-import { openDesk, signIn, type Desk } from './console-harness';
+import { freshCode, openDesk, signIn, totpNow, type Desk } from './console-harness';
 import { dataOf } from '../../server/test/client';
 
 afterAll(closeBrowser);
@@ -113,7 +113,6 @@ describe('the operator console', () => {
     // Reloaded, the screen asks for a new secret; the enrolment finishes with it.
     const secret = ((await page.locator('[data-testid=totp-secret]').textContent()) ?? '').trim();
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
-    const { totpNow } = await import('./console-harness');
     await page.locator('input[name=code]').fill(totpNow(secret));
     await page.getByRole('button', { name: '确认绑定' }).click();
     await page.waitForURL((u) => u.pathname === '/dashboard');
@@ -138,6 +137,18 @@ describe('the operator console', () => {
     await dialog.getByRole('button', { name: '添加' }).click();
     await page.locator('.el-table').getByText('reviewer_b').waitFor();
     await screenshot(page, 'console-staff', { check: false });
+
+    // Signed out, the admin signs in again with a code of the authenticator.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.waitForURL((u) => u.pathname === '/signin');
+    await page.locator('input[name=username]').fill('demo_admin');
+    await page.locator('input[name=password]').fill('Console2026');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => text(page.locator('.el-alert'))).toContain('请输入动态验证码');
+    await screenshot(page, 'console-signin-code', { check: false });
+    await page.locator('input[name=code]').fill(await freshCode(secret, totpNow(secret)));
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForURL((u) => u.pathname === '/dashboard');
   });
 
   test('a withdrawal applied for in the app is approved by one reviewer and paid by another', async () => {
