@@ -217,4 +217,34 @@ describe('promoters in the console', () => {
     );
     expect(csv.trim().split('\r\n')).toHaveLength(count!.n + 1);
   });
+
+  test('players by the start of the account open with their recharges; orders page on to the next page', async () => {
+    const { page } = desk;
+    const [player] = serverRows<{ id: number; account: string }>(
+      'SELECT p.id, p.account FROM players p WHERE EXISTS (SELECT 1 FROM recharge_orders o WHERE o.player_id = p.id AND o.state = 1) ORDER BY p.id LIMIT 1',
+    );
+    await page.locator('.el-menu-item').filter({ hasText: '玩家查询' }).click();
+    await page.waitForURL((u) => u.pathname === '/players');
+    await input(page, 'filter-account').fill(player!.account.toUpperCase());
+    await page.getByRole('button', { name: '查询' }).click();
+    const row = page.locator('.record-table .el-table__row').filter({ hasText: player!.account });
+    await row.first().waitFor();
+    await row.first().click();
+    const detail = page.locator('[data-test=player-detail]');
+    await detail.waitFor();
+    expect(await text(detail)).toContain(player!.account);
+    await page.locator('.el-drawer .record-table .el-table__row').first().waitFor();
+    await screenshot(page, 'console-player-detail', { check: false });
+    await page.keyboard.press('Escape');
+
+    await page.locator('.el-menu-item').filter({ hasText: '订单查询' }).click();
+    await page.waitForURL((u) => u.pathname === '/orders');
+    const rows = page.locator('.record-table .el-table__row');
+    await rows.first().waitFor();
+    const first = await text(rows.first().locator('td').first());
+    await page.locator('[data-test=next-page]').click();
+    await expect.poll(() => text(page.locator('.more-pager__page'))).toBe('第 2 页');
+    await expect.poll(async () => text(rows.first().locator('td').first())).not.toBe(first);
+    await screenshot(page, 'console-orders', { check: false });
+  });
 });
