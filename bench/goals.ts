@@ -182,6 +182,18 @@ function latencyCases(): LatencyCase[] {
     },
     {
       group: 'search',
+      label: 'recharge list, text no account holds',
+      path: '/api/recharge/list',
+      params: { ...list, username: 'zq9x', date: '30days' },
+    },
+    {
+      group: 'search',
+      label: 'player list, text no account holds',
+      path: '/api/cps/userList',
+      params: { page: 1, listRows: 10, keyword: 'zq9x', reg_from: ALL },
+    },
+    {
+      group: 'search',
       label: 'player list, account text',
       path: '/api/cps/userList',
       params: { page: 1, listRows: 10, keyword: '1001', reg_from: ALL },
