@@ -262,4 +262,28 @@ describe('the operator console', () => {
       .toBe(before + order!.part);
     await screenshot(app, 'console-refund-in-app');
   });
+
+  test('the other screens of the desk open with their data; a viewer sees the figures only', async () => {
+    const { page } = first;
+    for (const [menu, name, ready] of [
+      ['兑换审核', 'exchanges', '[data-testid=queue] .el-table__body tr'],
+      ['押金审核', 'deposits', '.el-table__body tr'],
+      ['欠款渠道', 'debts', '.el-table'],
+      ['资金核对', 'invariants', '[data-testid=invariants]'],
+    ] as const) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      await page.locator(ready).first().waitFor();
+      await screenshot(page, `console-${name}`, { check: false });
+    }
+    expect(await text(page.locator('[data-testid=invariants]'))).toContain('资金核对通过');
+
+    const viewer = await openDesk('/desk/withdrawals');
+    try {
+      await signIn(viewer.page, 'demo_viewer');
+      await viewer.page.waitForURL((u) => u.pathname === '/dashboard');
+      expect(await viewer.page.getByRole('menuitem').allTextContents()).toEqual(['数据概览']);
+    } finally {
+      await viewer.close();
+    }
+  });
 });
