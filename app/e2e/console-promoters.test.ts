@@ -176,6 +176,8 @@ describe('promoters in the console', () => {
       .locator('[data-test=show-promoter]')
       .click();
     await page.locator('[data-test=promoter-drawer]').waitFor();
+    // A new promoter has no settlement account yet.
+    await expect.poll(() => text(page.locator('[data-test=settlement]'))).toContain('未设置');
     const before = outbox().length;
     await page.locator('[data-test=reset-password]').click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();

@@ -8,11 +8,13 @@ import { staffSession, type StaffClient } from './console-client';
 let t: TestPlatform;
 let operator: StaffClient;
 let viewer: StaffClient;
+let reviewer: StaffClient;
 
 beforeAll(async () => {
   t = await startTestPlatform();
   operator = (await staffSession(t, 'demo_operator')).client;
   viewer = (await staffSession(t, 'demo_viewer')).client;
+  reviewer = (await staffSession(t, 'demo_reviewer')).client;
 });
 afterAll(async () => t?.close());
 
@@ -178,5 +180,44 @@ describe('records, searches and exports in the console', () => {
     for (const path of ['/console/api/export/orders', '/console/api/orders', '/console/api/promoters'] as const)
       expect((await viewer.get(path, {})).status).toBe(403);
     expect((await viewer.post('/console/api/promoters/open', opening)).status).toBe(403);
+  });
+});
+
+describe('a promoter’s settlement account', () => {
+  it('operators see it masked; reviewers open it in the clear, and each look is recorded', async () => {
+    const demo = await t.channelId();
+    const token = await t.login();
+    const info = dataOf(await t.api('/api/user/info', {}, token)).info;
+    expect(info.bank_num || info.alipay_account).not.toBe('');
+    const masked = await operator.get('/console/api/promoters/settlement', { id: demo });
+    expect(masked.data.masked).toBe(true);
+    for (const [shown, clear] of [
+      [masked.data.bank_num, info.bank_num],
+      [masked.data.alipay_account, info.alipay_account],
+      [masked.data.id_card, info.id_card],
+    ] as const) {
+      if (clear === '') expect(shown).toBe('');
+      else expect(shown).toBe('*'.repeat(clear.length - 4) + clear.slice(-4));
+    }
+    expect((await operator.post('/console/api/promoters/settlement/open', { id: demo })).status).toBe(403);
+
+    const open = await reviewer.post('/console/api/promoters/settlement/open', { id: demo });
+    expect(open.data).toMatchObject({
+      masked: false,
+      bank_num: info.bank_num,
+      alipay_account: info.alipay_account,
+      id_card: info.id_card,
+    });
+    const [row] = await t.deps.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'view_settlement')
+      .where('entity', '=', 'channel')
+      .where('entity_id', '=', String(demo))
+      .execute();
+    expect(row!.staff_name).toBe('demo_reviewer');
+    const clearNumber = info.bank_num || info.alipay_account;
+    expect(row!.after_json).not.toContain(clearNumber);
+    expect(row!.after_json).toContain(clearNumber.slice(-4));
   });
 });

@@ -27,6 +27,7 @@ import {
 } from '../services/channelRecords';
 import { writeCsv, type ExportSource } from '../services/csv';
 import {
+  channelSettlement,
   clearPayPassword,
   editPromoter,
   liftLock,
@@ -189,6 +190,20 @@ export const promoterConsoleRoutes = [
   defineConsoleApi('/console/api/promoters/unlock', async (ctx) => {
     await liftLock(ctx.deps, ctx.input.id, ctx.input.kind, { audit: auditOf(ctx) });
     return promoterDetail(ctx.deps, ctx.input.id);
+  }),
+  defineConsoleApi('/console/api/promoters/settlement', async ({ deps, input }) =>
+    channelSettlement(deps, input.id, false),
+  ),
+  defineConsoleApi('/console/api/promoters/settlement/open', async ({ deps, input, actor }) => {
+    const view = await channelSettlement(deps, input.id, true);
+    // Every look in the clear is recorded (the record itself keeps the numbers masked).
+    await recordAudit(deps.db, deps.now(), actor, {
+      action: 'view_settlement',
+      entity: 'channel',
+      entityId: input.id,
+      after: { alipay_account: view.alipay_account, bank_num: view.bank_num, id_card: view.id_card },
+    });
+    return view;
   }),
   defineConsoleApi('/console/api/promoters/rates', async ({ deps, input }) => ({
     list: await shareRates(deps, input.id),

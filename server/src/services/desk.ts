@@ -33,7 +33,7 @@ import { failed } from './errors';
  */
 
 const time = (t: number | null | undefined) => (t === null || t === undefined ? '' : chinaTime(Number(t)));
-const PAYMENT_LABELS: Record<number, string> = { 1: '支付宝', 2: '银行卡' };
+export const PAYMENT_LABELS: Record<number, string> = { 1: '支付宝', 2: '银行卡' };
 
 type WithdrawalRecord = Awaited<ReturnType<typeof applicationRecord>>;
 

@@ -1,7 +1,16 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
-import type { PromoterDetail, PromoterLocks, PromoterRow, ShareRateRow } from '@tavrin/shared/contract';
+import type {
+  ChannelSettlement,
+  PromoterDetail,
+  PromoterLocks,
+  PromoterRow,
+  ShareRateRow,
+} from '@tavrin/shared/contract';
+import { maskNumber } from './audit';
+import { PAYMENT_LABELS } from './desk';
+import { openField } from './settlement';
 import type { AppDeps } from '../deps';
 import { isUniqueViolation, withTransaction, type Executor } from '../db/database';
 import { onePage } from '../db/paging';
@@ -651,4 +660,26 @@ export async function setShareRate(
       after: { game_id: gameId, rate: bp === null ? '' : percentText(bp) },
     });
   });
+}
+
+/**
+ * A promoter's settlement account as it set it in the app: the account numbers and the ID card number
+ * opened from their sealed form, and masked (last four characters) unless asked for in the clear.
+ */
+export async function channelSettlement(deps: AppDeps, id: number, clear: boolean): Promise<ChannelSettlement> {
+  const c = await channelOf(deps.db, id);
+  const show = (stored: string) => {
+    const text = openField(deps, stored);
+    return clear || text === '' ? text : maskNumber(text);
+  };
+  return {
+    payment_type: c.payment_type,
+    payment_label: PAYMENT_LABELS[c.payment_type] ?? '未设置',
+    account_name: c.bank_name,
+    alipay_account: show(c.alipay_account),
+    bank_num: show(c.bank_num),
+    bank_deposit: c.bank_deposit,
+    id_card: show(c.id_card),
+    masked: !clear,
+  };
 }

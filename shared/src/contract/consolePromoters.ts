@@ -11,6 +11,7 @@ import {
   DepositRecordRow,
   MoneyLedgerRow,
   MorePage,
+  ChannelSettlement,
   PromoterDetail,
   PromoterRow,
   ShareRateRow,
@@ -40,10 +41,11 @@ const post = <I extends TSchema, A extends TSchema>(
   summary: string,
   input: I,
   answer: A,
+  roles: readonly StaffRole[] = OPERATOR,
 ): ConsolePath<I, A> & { method: 'POST' } => ({
   method: 'POST',
   summary,
-  roles: OPERATOR,
+  roles,
   input,
   answer,
 });
@@ -164,6 +166,17 @@ export const promoterConsolePaths = {
     'Lifts the login lock or the pay-password lock',
     Type.Object({ id, kind: Type.Union([Type.Literal('login'), Type.Literal('pay')], { title: '锁定类型' }) }),
     PromoterDetail,
+  ),
+  '/console/api/promoters/settlement': get(
+    "A promoter's settlement account, its numbers masked",
+    Type.Object({ id }),
+    ChannelSettlement,
+  ),
+  '/console/api/promoters/settlement/open': post(
+    "A promoter's settlement account in the clear, for reviewers (recorded in the audit log)",
+    Type.Object({ id }),
+    ChannelSettlement,
+    ['reviewer'],
   ),
   '/console/api/promoters/rates': get(
     'A top-level promoter’s share of every game',

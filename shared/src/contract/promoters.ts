@@ -207,3 +207,17 @@ export const ConsolePlayerDetail = Type.Object({
   login_cnt: Type.Integer(),
 });
 export type ConsolePlayerDetail = Static<typeof ConsolePlayerDetail>;
+
+/** The settlement account a promoter set in the app; numbers masked unless opened in the clear. */
+export const ChannelSettlement = Type.Object({
+  /** 0 none set, 1 Alipay, 2 bank card. */
+  payment_type: Type.Integer(),
+  payment_label: Type.String(),
+  account_name: Type.String(),
+  alipay_account: Type.String(),
+  bank_num: Type.String(),
+  bank_deposit: Type.String(),
+  id_card: Type.String(),
+  masked: Type.Boolean(),
+});
+export type ChannelSettlement = Static<typeof ChannelSettlement>;
