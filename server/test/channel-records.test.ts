@@ -288,3 +288,54 @@ describe('exports', () => {
     );
   });
 });
+
+describe('a page far below the newest orders', () => {
+  test('a channel whose orders all lie below the newest rows still gets whole pages, and its export all of them', async () => {
+    // A small channel's orders, then more than 20,000 newer orders of another channel above them.
+    const small = await t.deps.db
+      .selectFrom('channels')
+      .select(['id', 'path'])
+      .where('depth', '=', 2)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const own = await t.deps.db
+      .selectFrom('recharge_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('path', 'like', `${small.path}%`))
+      .executeTakeFirstOrThrow();
+    expect(Number(own.n)).toBeGreaterThan(25);
+    const other = await t.deps.db
+      .selectFrom('players')
+      .select(['id', 'channel_id'])
+      .where('channel_id', '=', demo)
+      .executeTakeFirstOrThrow();
+    const game = await t.deps.db.selectFrom('games').select('id').executeTakeFirstOrThrow();
+    const now = t.clock.now;
+    for (let start = 0; start < 21_000; start += 1000)
+      await t.deps.db
+        .insertInto('recharge_orders')
+        .values(
+          Array.from({ length: 1000 }, (_, i) => ({
+            order_no: `FILL${String(start + i).padStart(8, '0')}`,
+            player_id: other.id,
+            game_id: game.id,
+            channel_id: other.channel_id,
+            amount_fen: 100,
+            pay_amount_fen: 100,
+            pay_type: 1,
+            state: 0,
+            created_at: now,
+          })),
+        )
+        .execute();
+    const filter = { ...noFilter, channelId: small.id };
+    const first = await pageOf(await orders(t.deps, filter), 1, 10);
+    expect(first.list).toHaveLength(10);
+    expect(first.more).toBe(true);
+    const all = await everyPage(await orders(t.deps, filter), 10);
+    expect(all).toHaveLength(Number(own.n));
+    expect(all.every((o) => !o.order_no.startsWith('FILL'))).toBe(true);
+    const { count } = await csvOf(await orders(t.deps, filter), ORDER_HEADER, orderCells, 500);
+    expect(count).toBe(Number(own.n));
+  });
+});
