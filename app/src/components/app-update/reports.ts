@@ -37,3 +37,8 @@ export function applyUpdateReport(host: UpdateHost, report: UpdateReport): void 
 }
 
 export { updateCheckUrl } from '@tavrin/shared/contract';
+
+/** What a host gets through a template ref on `app-update`. */
+export interface AppUpdateHandle {
+  check(): Promise<void>;
+}

@@ -18,3 +18,10 @@ export function payPasswordProblem(f: PayPasswordForm): string | null {
   if (f.password !== f.password2) return '两次支付密码不一致';
   return null;
 }
+
+/** What a host can do with the popup through a template ref. */
+export interface VerifyPasswordHandle {
+  password: string;
+  isFail: boolean;
+  setFail(value: boolean): void;
+}

@@ -1,1 +1,0 @@
-export { default as ChannelPicker } from './channel-picker.vue';

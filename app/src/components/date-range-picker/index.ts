@@ -1,2 +1,0 @@
-export { default as DateRangePicker } from './date-range-picker.vue';
-export * from './days';

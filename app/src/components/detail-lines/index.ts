@@ -1,2 +1,0 @@
-export { default as DetailLines } from './detail-lines.vue';
-export { missingAsDash, type DetailLine } from './lines';

@@ -1,1 +1,0 @@
-export { default as FigureCard } from './figure-card.vue';

@@ -1,2 +1,0 @@
-export { default as FilterChip } from './filter-chip.vue';
-export { default as PickerChip } from './picker-chip.vue';

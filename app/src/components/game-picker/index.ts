@@ -1,1 +1,0 @@
-export { default as GamePicker } from './game-picker.vue';

@@ -1,1 +1,0 @@
-export { default as SmsCodeBtn } from './sms-code-btn.vue';

@@ -1,1 +1,0 @@
-export { default as TextSheet } from './text-sheet.vue';
