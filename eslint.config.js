@@ -7,7 +7,8 @@ import prettier from 'eslint-config-prettier/flat';
 
 /** The first segments of the platform's wire paths (API, update check, upload, landing and hosted pages). */
 const WIRE_PATH = String.raw`/^\/(api|other|upload|uploads|l|h5|sms|login|logout|appInit)(\/|$)/`;
-const WIRE_PATH_MESSAGE = 'A wire path outside the contract: declare it in shared/src/contract/ and import it.';
+const WIRE_PATH_MESSAGE =
+  'A wire path outside the contract: declare it in shared/ (src/contract/, or src/wire.ts for a plain constant) and import it.';
 const WIRE_PATH_RULES = [
   {
     selector: `Literal[value=${WIRE_PATH}]:not(TSLiteralType > Literal):not(CallExpression[callee.name=/^(http|defineApi|definePublicApi|defineHostedCall)$/] > Literal):not(TSSatisfiesExpression > ArrayExpression > Literal)`,

@@ -4,3 +4,4 @@ export * from './money';
 export * from './hosts';
 export * from './limits';
 export * from './actionCodes';
+export * from './wire';

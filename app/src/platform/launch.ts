@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { LANDING_PREFIX } from '@tavrin/shared/contract';
+import { LANDING_PREFIX } from '@tavrin/shared';
 
 /**
  * The phone shells keep their launch image up until the app says its first screen is drawn; a browser

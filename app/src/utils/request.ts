@@ -1,6 +1,6 @@
 import { fileOf } from '../platform/files';
-import type { Answered, ApiResult, PlainRequest } from '@tavrin/shared';
-import { UPLOAD_PATH, type AnswerOf, type ApiPath, type ParamsOf, type UploadAnswer } from '@tavrin/shared/contract';
+import { UPLOAD_PATH, type Answered, type ApiResult, type PlainRequest } from '@tavrin/shared';
+import type { AnswerOf, ApiPath, ParamsOf, UploadAnswer } from '@tavrin/shared/contract';
 import { createEnvelopeCodec, initKeyIv, type EnvelopeCodec } from '@tavrin/shared/envelope';
 import { transportSession } from './session';
 import { hideLoading, showToast } from '../ui/index';

@@ -1,13 +1,23 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
 import { AnswerCode } from '@tavrin/shared';
-import { refusalAnswer } from '../http/errors';
-import { activityPagePath, HOSTED_PREFIX, LANDING_PREFIX } from '@tavrin/shared/contract';
+import { Compile } from 'typebox/compile';
+import { failed, refusalAnswer } from '../http/errors';
+import { readBody } from '../http/hosted';
+import {
+  activityPagePath,
+  HOSTED_PREFIX,
+  LANDING_PREFIX,
+  LandingRegistration,
+  type LandingAnswer,
+} from '@tavrin/shared/contract';
 import { countVisit, resolveLink, type LandingLink } from '../services/links';
 import { mediaUrl } from '../services/media';
 import { findListedGame, platformsOf, textList } from '../services/promotion';
 import { activityPage, gameBox, landingCollection, registerLandingPlayer } from '../services/landing';
 import { chinaTime } from '../services/chinaTime';
+
+const registrationBody = Compile(LandingRegistration);
 
 const esc = (s: unknown) =>
   String(s ?? '').replace(
@@ -148,9 +158,11 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
 
   app.post<{ Params: { code: string } }>(`${LANDING_PREFIX}:code/register`, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    let answer: { code: number; msg: string };
+    let answer: LandingAnswer;
     try {
-      await registerLandingPlayer(deps, req.params.code, req.body);
+      const body = readBody(req.body);
+      if (!registrationBody.Check(body)) throw failed('请求数据无法解析');
+      await registerLandingPlayer(deps, req.params.code, body);
       answer = { code: AnswerCode.Done, msg: '注册成功' };
     } catch (err) {
       const refused = refusalAnswer(err);

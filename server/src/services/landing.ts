@@ -1,3 +1,4 @@
+import type { LandingRegistration } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Db } from '../db/database';
 import { readSettings } from '../db/settings';
@@ -8,24 +9,13 @@ import { chinaDayNumber, refreshFigures } from './rollups';
 /** Registration source of a player who signs up on a landing page: a game's page is its H5 entry, the others the box. */
 const REG_FROM = { game: 2, collection: 1, box: 1 } as const;
 
-function readJson(raw: unknown): Record<string, unknown> {
-  if (typeof raw !== 'string' || raw === '') return {};
-  try {
-    const v: unknown = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The sandbox registration of a landing page: a new player of the link's channel; a refusal says why. */
-export async function registerLandingPlayer(deps: AppDeps, code: string, raw: unknown): Promise<void> {
+export async function registerLandingPlayer(deps: AppDeps, code: string, body: LandingRegistration): Promise<void> {
   if (deps.config.landingRegistration !== 'sandbox') throw failed('暂未开放注册');
   const link = await resolveLink(deps.db, code);
   if (!link) throw failed('链接已失效');
-  const body = readJson(raw);
-  const account = typeof body.account === 'string' ? body.account.trim() : '';
-  const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+  const account = (body.account ?? '').trim();
+  const phone = (body.phone ?? '').trim();
   if (!/^[A-Za-z0-9_]{4,20}$/.test(account)) throw failed('账号须为4-20位字母、数字或下划线');
   if (phone !== '' && !/^1\d{10}$/.test(phone)) throw failed('手机号格式不正确');
   const now = deps.now();

@@ -1,6 +1,8 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { ImageRecord } from './records';
 
+export * from '../wire';
+
 /*
  * The wire elements outside the request envelope: the update check, the signed upload, the landing pages
  * of promotion links and the hosted pages' own calls. Both sides take their paths and records from here.
@@ -9,9 +11,7 @@ import { ImageRecord } from './records';
 const S = Type.String;
 const I = Type.Integer;
 
-/** The update check: a plain GET with the installed version code, the app id and the platform (1 Android, 2 iOS). */
-export const UPDATE_CHECK_PATH = '/other/update/update';
-/** Its query as it arrives: each field a text when given once (an array when repeated, which is refused). */
+/** The update check's query as it arrives: each field a text when given once (an array when repeated, which is refused). */
 export interface UpdateCheckQuery {
   version_id?: unknown;
   app_id?: unknown;
@@ -28,21 +28,10 @@ export const UpdateAnswer = Type.Object({
 });
 export type UpdateAnswer = Static<typeof UpdateAnswer>;
 
-/** The address of the update check below the API's base address. */
-export function updateCheckUrl(baseUrl: string, versionCode: number, appId: string, from: number): string {
-  return `${baseUrl}${UPDATE_CHECK_PATH}?version_id=${versionCode}&app_id=${encodeURIComponent(appId)}&from=${from}`;
-}
-
-/** The signed upload below the upload service's address (UPLOAD_URL); answers an ImageRecord in `data`. */
-export const UPLOAD_PATH = '/upload';
-/** Stored pictures are served back below the upload service's address. */
-export const UPLOADS_PATH = '/uploads/';
+/** What the signed upload answers in `data`. */
 export const UploadAnswer = ImageRecord;
 export type UploadAnswer = ImageRecord;
 
-/** Landing pages of promotion links: `/l/<code>`, its downloads and H5 entry below it, the sandbox registration. */
-export const LANDING_PREFIX = '/l/';
-export const LANDING_TARGETS = ['android', 'ios', 'play', 'box'] as const;
 /** The body of `POST /l/<code>/register` (JSON). */
 export const LandingRegistration = Type.Object({
   account: Type.Optional(S({ maxLength: 64 })),
@@ -52,11 +41,6 @@ export type LandingRegistration = Static<typeof LandingRegistration>;
 /** The answer of the registration: code 1 "注册成功", or code 0 with the reason. */
 export const LandingAnswer = Type.Object({ code: I(), msg: S() });
 export type LandingAnswer = Static<typeof LandingAnswer>;
-
-/** The platform's hosted pages (rules, coin purchase, deposit, update, activities). */
-export const HOSTED_PREFIX = '/h5/';
-/** The hosted activity page of one activity. */
-export const activityPagePath = (id: number | string) => `${HOSTED_PREFIX}activity/${id}`;
 
 /** The login token: absent or unusable is a missing login (-4), as in the envelope. */
 const token = Type.Optional(Type.Unknown());
@@ -127,5 +111,3 @@ export const hostedCalls = {
 };
 export type HostedCallPath = keyof typeof hostedCalls;
 export type HostedAnswerOf<P extends HostedCallPath> = Static<(typeof hostedCalls)[P]['answer']>;
-/** The payment provider's notice of a deposit payment (no login: the provider proves it). */
-export const DEPOSIT_NOTICE_PATH = '/h5/api/deposit/notify/:provider';

@@ -36,7 +36,7 @@ export function applyUpdateReport(host: UpdateHost, report: UpdateReport): void 
   }
 }
 
-export { updateCheckUrl } from '@tavrin/shared/contract';
+export { updateCheckUrl } from '@tavrin/shared';
 
 /** What a host gets through a template ref on `app-update`. */
 export interface AppUpdateHandle {
