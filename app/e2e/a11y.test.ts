@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenProblems } from './a11y';
-import { baseUrl, closeBrowser, demo, openPhone, screenshot, type PhoneApp } from './harness';
+import {
+  baseUrl,
+  closeBrowser,
+  demo,
+  openPhone,
+  screenshotAndCheck,
+  type PhoneApp,
+  pathOf,
+  loginStorage,
+} from './harness';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 let promoter: StorageState;
@@ -15,27 +24,10 @@ const onTop = (page: Page, selector: string, text?: string) => {
   const all = page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`);
   return (text === undefined ? all : all.filter({ hasText: text })).first();
 };
-const path = (page: Page): string => new URL(page.url()).pathname;
-
-async function loginAs(account: { username: string; password: string }): Promise<StorageState> {
-  const phone = await openPhone('/');
-  const { page } = phone;
-  await page.waitForURL('**/pages/login/login');
-  await page.locator('.login__button:visible').waitFor();
-  await page.waitForTimeout(500);
-  await page.locator('[data-test=username]:visible input').fill(account.username);
-  await page.locator('[data-test=password]:visible input').fill(account.password);
-  await page.locator('[data-test=agreement]:visible').click({ position: { x: 4, y: 8 } });
-  await page.locator('.login__button:visible').click();
-  await page.waitForURL('**/pages/home/home', { timeout: 15000 });
-  const state = await phone.context.storageState();
-  await phone.close();
-  return state;
-}
 
 beforeAll(async () => {
-  promoter = await loginAs(demo.promoter);
-  official = await loginAs(demo.official);
+  promoter = await loginStorage(demo.promoter);
+  official = await loginStorage(demo.official);
 });
 
 afterAll(closeBrowser);
@@ -57,7 +49,7 @@ describe('every built screen, opened by its address', () => {
   test.each(screens)('%s passes the check', async (name, route, ready, as) => {
     const phone = await openPhone(route, { storageState: as === 'official' ? official : promoter });
     await onTop(phone.page, ready).waitFor({ timeout: 15000 });
-    await screenshot(phone.page, `a11y-${name.replace(/ /g, '-')}`);
+    await screenshotAndCheck(phone.page, `a11y-${name.replace(/ /g, '-')}`);
     await phone.close();
   });
 
@@ -67,19 +59,19 @@ describe('every built screen, opened by its address', () => {
     await onTop(page, '.home-functions__entry').waitFor({ timeout: 15000 });
     await page.locator('ion-tab-button', { hasText: '我的' }).click();
     await onTop(page, '[data-test=function-entry]').waitFor({ timeout: 15000 });
-    await screenshot(page, 'a11y-mine');
+    await screenshotAndCheck(page, 'a11y-mine');
     await page.locator('ion-tab-button', { hasText: '首页' }).click();
     await onTop(page, '.home-functions__entry', '代充平台币').click();
     await onTop(page, '.coin-host .tabs-bar__tab', '购买平台币').click();
     await onTop(page, 'iframe').waitFor({ timeout: 15000 });
-    await screenshot(page, 'a11y-coin-purchase');
+    await screenshotAndCheck(page, 'a11y-coin-purchase');
     await phone.close();
   });
 
   test('the login screen passes the check', async () => {
     const phone = await openPhone('/pages/login/login');
     await onTop(phone.page, '.login__button').waitFor();
-    await screenshot(phone.page, 'a11y-login');
+    await screenshotAndCheck(phone.page, 'a11y-login');
     await phone.close();
   });
 });
@@ -96,7 +88,7 @@ describe('a way back from every screen', () => {
     await onTop(page, '.coin-detail').waitFor();
     const back = onTop(page, 'ion-back-button');
     await expect.poll(() => back.isVisible()).toBe(true);
-    await screenshot(page, 'a11y-coin-detail-reloaded');
+    await screenshotAndCheck(page, 'a11y-coin-detail-reloaded');
     await back.click();
     await page.waitForURL('**/pages/home/home');
     await onTop(page, '.home-chart canvas').waitFor({ timeout: 15000 });
@@ -134,11 +126,11 @@ describe('keyboard and screen readers', () => {
     await box.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
-    expect(path(page)).toBe('/pages/login/login');
+    expect(pathOf(page)).toBe('/pages/login/login');
     // The link only opens the rules, from the keyboard as well.
     await onTop(page, '.login__link').focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => path(page)).toBe('/pages/webview/webview');
+    await expect.poll(() => pathOf(page)).toBe('/pages/webview/webview');
     await phone.close();
   });
 

@@ -1,5 +1,5 @@
 // The accessibility check of the browser suite: axe-core on the screen as it is shown, plus a probe of
-// every visible control's hit area. `screenshot()` runs it on every screen a test photographs; tests
+// every visible control's hit area. `screenshotAndCheck()` runs it on every screen a test photographs; tests
 // may also call `checkScreen()` directly.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

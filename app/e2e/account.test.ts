@@ -7,14 +7,13 @@ import { createServerCodec } from '@tavrin/shared/node';
 import { afterAll, describe, expect, test } from 'vitest';
 import { inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, openPhone, screenshot, serverDb } from './harness';
+import { closeBrowser, demo, openPhone, screenshotAndCheck, serverDb, pathOf, logIn } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
 const nickname = { official: 'Tavrin官方渠道', promoter: '星河游戏推广' } as const;
 
-const path = (page: Page): string => new URL(page.url()).pathname;
 const mineTab = (page: Page) => page.locator('ion-tab-button').filter({ hasText: '我的' });
 const shown = (l: Locator) => l.waitFor({ state: 'visible', timeout: 10_000 });
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -28,23 +27,13 @@ const stored = (page: Page, key: string) =>
   }, key);
 
 async function onLoginScreen(page: Page): Promise<void> {
-  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/login/login');
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pages/login/login');
   await page.locator('.login__button').waitFor();
-}
-
-async function logIn(page: Page, account: { username: string; password: string }): Promise<void> {
-  await onLoginScreen(page);
-  await field(page, 'username').fill(account.username);
-  await field(page, 'password').fill(account.password);
-  if (!(await tick(page).getAttribute('src'))?.includes('gou-selected'))
-    await page.locator('[data-test=agreement]').click({ position: { x: 4, y: 8 } });
-  await page.locator('.login__button').click();
-  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/home/home');
 }
 
 async function openMine(page: Page): Promise<void> {
   await mineTab(page).click();
-  await expect.poll(() => path(page)).toBe('/pages/mine/mine');
+  await expect.poll(() => pathOf(page)).toBe('/pages/mine/mine');
   await page.locator('[data-test=function-entry]').first().waitFor();
 }
 
@@ -67,7 +56,7 @@ describe('login screen', () => {
     const phone = await openPhone('/');
     const { page } = phone;
     await onLoginScreen(page);
-    await screenshot(page, 'account-login');
+    await screenshotAndCheck(page, 'account-login');
     expect(await tick(page).getAttribute('src')).toBe('/static/images/gou.png');
 
     // Everything empty: only the account is asked for; then password; then the agreement.
@@ -88,7 +77,7 @@ describe('login screen', () => {
 
     // The link opens the rules without ticking the box.
     await page.locator('.login__link').click();
-    await expect.poll(() => path(page)).toBe('/pages/webview/webview');
+    await expect.poll(() => pathOf(page)).toBe('/pages/webview/webview');
     expect(new URL(page.url()).searchParams.get('title')).toBe('推广合作守则');
     expect(new URL(page.url()).searchParams.get('url')).toMatch(/spread-rules\.html$/);
     // Back once the rules are in sight, as a reader goes back. (Ionic skips a back that arrives before the
@@ -105,7 +94,7 @@ describe('login screen', () => {
     // The server refuses the wrong password: its message, the form as it was.
     await page.locator('.login__button').click();
     await shown(toast(page, '账号或密码错误').first());
-    expect(path(page)).toBe('/pages/login/login');
+    expect(pathOf(page)).toBe('/pages/login/login');
     expect(await field(page, 'username').inputValue()).toBe(demo.promoter.username);
     expect(await field(page, 'password').inputValue()).toBe('wrong-password');
     expect(await tick(page).getAttribute('src')).toBe('/static/images/gou-selected.png');
@@ -113,7 +102,7 @@ describe('login screen', () => {
     await field(page, 'password').fill(demo.promoter.password);
     await page.locator('.login__button').click();
     await shown(toast(page, '登录成功').first());
-    await expect.poll(() => path(page)).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page)).toBe('/pages/home/home');
     await shown(page.getByText(`用户昵称:${nickname.promoter}`));
     // The loading indicator goes away after the call.
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -158,7 +147,7 @@ describe('login screen', () => {
     await shown(page.getByText(`用户昵称:${nickname.official}`));
     // Give a wrongly planned jump to the login screen its chance before looking.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(path(page)).toBe('/pages/home/home');
+    expect(pathOf(page)).toBe('/pages/home/home');
 
     expect(endSessionsOf(demo.official.username)).toBeGreaterThan(0);
     await mineTab(page).click();
@@ -199,7 +188,7 @@ describe('mine tab', () => {
     await shown(page.locator('.mine__version').filter({ hasText: /版本号：\d+\.\d+\.\d+/ }));
     await expect.poll(() => page.locator('[data-test=change-server]').count()).toBe(official ? 1 : 0);
     await toast(page, '登录成功').first().waitFor({ state: 'detached' });
-    await screenshot(page, `account-mine-${name}`);
+    await screenshotAndCheck(page, `account-mine-${name}`);
 
     // The tip icon only explains; the screen stays.
     const withTip = expected.findIndex((e) => e.description !== '');
@@ -208,13 +197,13 @@ describe('mine tab', () => {
     await expect.poll(() => dialog(page).getByRole('button').allTextContents()).toEqual(['知道了']);
     await dialog(page).getByRole('button', { name: '知道了' }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(path(page)).toBe('/pages/mine/mine');
+    expect(pathOf(page)).toBe('/pages/mine/mine');
 
     // Cancelling the logout changes nothing.
     await page.getByText('退出登录').click();
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(path(page)).toBe('/pages/mine/mine');
+    expect(pathOf(page)).toBe('/pages/mine/mine');
     expect(typeof ((await stored(page, 'STORE')) as { token: unknown }).token).toBe('string');
     await phone.close();
   });
@@ -230,7 +219,7 @@ describe('mine tab', () => {
     expect(answer).toMatchObject({ code: AnswerCode.Done, data: { need_update: false } });
     await shown(toast(page, '已是最新版本').first());
     await shown(page.locator('ion-tab-bar'));
-    expect(path(page)).toBe('/pages/mine/mine');
+    expect(pathOf(page)).toBe('/pages/mine/mine');
     await phone.close();
   });
   test('a manual check that finds an update hides the tab bar while "发现新版本" is up', async () => {
@@ -264,7 +253,7 @@ describe('mine tab', () => {
     await expect.poll(() => prompt.getByRole('button').allTextContents()).toEqual(['以后再说', '查看详情', '立即更新']);
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
     await toast(page, '登录成功').first().waitFor({ state: 'detached' });
-    await screenshot(page, 'account-update-prompt');
+    await screenshotAndCheck(page, 'account-update-prompt');
     await prompt.getByRole('button', { name: '以后再说' }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
@@ -279,7 +268,7 @@ describe('environment switch screen', () => {
     await logIn(page, demo.official);
     await openMine(page);
     await page.locator('[data-test=change-server]').click();
-    await expect.poll(() => path(page)).toBe('/pages/user/changeServer/changeServer');
+    await expect.poll(() => pathOf(page)).toBe('/pages/user/changeServer/changeServer');
     await shown(page.locator('ion-title').filter({ hasText: '开发选项' }).last());
     const radios = page.locator('ion-radio');
     await expect.poll(() => radios.allTextContents()).toEqual(['正式环境', 'c环境', 'a环境']);
@@ -289,7 +278,7 @@ describe('environment switch screen', () => {
     // The push transition has ended when the list sits at its resting place.
     await expect.poll(async () => (await page.locator('.env-list').boundingBox())?.x ?? -1).toBeLessThan(20);
     await toast(page, '登录成功').first().waitFor({ state: 'detached' });
-    await screenshot(page, 'account-change-server');
+    await screenshotAndCheck(page, 'account-change-server');
 
     // Nothing stored yet: saving production counts as a change.
     await page.getByRole('button', { name: '保存' }).click();
@@ -297,11 +286,11 @@ describe('environment switch screen', () => {
     await shown(dialog(page).filter({ hasText: '某些配置需要重启应用才能生效' }));
     expect(await stored(page, 'APP_ENV')).toBe('正式');
     await dialog(page).getByRole('button', { name: '仅关闭页面' }).click();
-    await expect.poll(() => path(page)).toBe('/pages/mine/mine');
+    await expect.poll(() => pathOf(page)).toBe('/pages/mine/mine');
 
     // Opened again with "正式" stored: the same choice is no change.
     await page.locator('[data-test=change-server]').click();
-    await expect.poll(() => path(page)).toBe('/pages/user/changeServer/changeServer');
+    await expect.poll(() => pathOf(page)).toBe('/pages/user/changeServer/changeServer');
     await page.getByRole('button', { name: '保存' }).click();
     await shown(toast(page, '未切换环境').first());
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -344,7 +333,7 @@ describe('start-up without network', () => {
     await page.goto('/');
     await shown(toast(page, '网络请求错误,请稍后重试').first());
     await shown(page.getByText(`用户昵称:${nickname.promoter}`));
-    expect(path(page)).toBe('/pages/home/home');
+    expect(pathOf(page)).toBe('/pages/home/home');
     expect(inits(phone.calls)).toBe(1);
 
     await openMine(page);
@@ -354,7 +343,7 @@ describe('start-up without network', () => {
     await context.setOffline(false);
     expect((await again).ok()).toBe(true);
     expect(inits(phone.calls)).toBe(2);
-    await expect.poll(() => path(page)).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page)).toBe('/pages/home/home');
     await phone.close();
   });
 
@@ -366,7 +355,7 @@ describe('start-up without network', () => {
     await expect.poll(() => inits(phone.calls)).toBe(1);
     await context.setOffline(true);
     await context.setOffline(false);
-    await expect.poll(() => path(page)).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page)).toBe('/pages/home/home');
     expect(inits(phone.calls)).toBe(1);
     await phone.close();
   });

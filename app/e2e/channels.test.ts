@@ -10,10 +10,14 @@ import {
   demo,
   loginStorage,
   openPhone,
-  screenshot,
+  screenshotAndCheck,
   serverCall,
   serverRows,
   type PhoneApp,
+  textOf,
+  pathOf,
+  openMineEntry,
+  channelIdOf,
 } from './harness';
 import { dataOf } from '../../server/test/client';
 import { AnswerCode } from '@tavrin/shared';
@@ -23,8 +27,6 @@ afterAll(closeBrowser);
 const QR_PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'server', 'media', 'games', '1', 'cover.jpg'));
 const NEW_CHANNEL = { username: 'e2e_new_channel', password: 'Channel2026' };
 
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
-const path = (page: Page): string => new URL(page.url()).pathname;
 const toast = (page: Page, t: string) => page.locator('ion-toast').filter({ hasText: t }).first();
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`);
 const title = (page: Page) => onTop(page, 'ion-title').last();
@@ -36,13 +38,6 @@ const apiLogin = async (account: { username: string; password: string }) => data
 
 const query = serverRows;
 
-async function openMineEntry(page: Page, entry: string, route: string): Promise<void> {
-  await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
-  await page.waitForURL((u) => u.pathname === '/pages/mine/mine');
-  await page.locator('[data-test=function-entry]').filter({ hasText: entry }).first().click();
-  await page.waitForURL((u) => u.pathname === route);
-}
-
 async function back(page: Page, to: string): Promise<void> {
   await onTop(page, 'ion-back-button').last().click();
   await page.waitForURL((u) => u.pathname === to);
@@ -51,8 +46,8 @@ async function back(page: Page, to: string): Promise<void> {
 /** Confirms the "提示" dialog that a save answers with, after checking its text. */
 async function confirmDialog(page: Page, msg: string): Promise<void> {
   const alert = page.locator('ion-alert');
-  await expect.poll(() => text(alert.locator('.alert-message'))).toBe(msg);
-  await expect.poll(() => text(alert.locator('.alert-title'))).toBe('提示');
+  await expect.poll(() => textOf(alert.locator('.alert-message'))).toBe(msg);
+  await expect.poll(() => textOf(alert.locator('.alert-title'))).toBe('提示');
   await alert.locator('button').last().click();
 }
 
@@ -71,7 +66,7 @@ async function cropAndUpload(page: Page, tile: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 10, { steps: 4 });
   await page.mouse.up();
   await page.getByRole('button', { name: '放大' }).click();
-  await screenshot(page, 'channels-cropper');
+  await screenshotAndCheck(page, 'channels-cropper');
   await page.locator('.image-cropper__ok').click();
   await cropper.waitFor({ state: 'detached' });
   await toast(page, '上传成功').waitFor();
@@ -102,18 +97,18 @@ describe('sub-channels of the official channel', () => {
 
   test('the list: explanation, cards, every page to its end, search by button only', async () => {
     await openMineEntry(page, '子渠道管理', '/pages/channel/channel');
-    expect(await text(title(page))).toBe('渠道管理');
+    expect(await textOf(title(page))).toBe('渠道管理');
     const cards = onTop(page, '.channel-card');
     await cards.first().waitFor();
 
     const toggle = onTop(page, '.channel__note-head');
-    expect(await text(toggle)).toBe('渠道说明展开');
+    expect(await textOf(toggle)).toBe('渠道说明展开');
     await toggle.click();
-    expect(await text(toggle)).toBe('渠道说明收起');
-    expect(await text(onTop(page, '.channel__note-body'))).toBe(
+    expect(await textOf(toggle)).toBe('渠道说明收起');
+    expect(await textOf(onTop(page, '.channel__note-body'))).toBe(
       '子渠道账号指下属渠道代理账号；下级渠道获得分成占比说明:指的是下级渠道分成占父渠道分成的比例。如游戏分成为55%，下级渠道分成占比为:90%，则下级渠道获取分成为(55%*90%)，本渠道获取抽成点为(55%*(1-90%))',
     );
-    await screenshot(page, 'channels-list');
+    await screenshotAndCheck(page, 'channels-list');
     await toggle.click();
 
     const direct = query<{ id: number; child_rate: number | null }>(
@@ -127,11 +122,11 @@ describe('sub-channels of the official channel', () => {
     const ids = await onTop(page, '.channel-card .channel-card__line:first-child').allTextContents();
     expect(ids).toEqual(direct.map((d) => `渠道id：${d.id}`));
     const noRate = direct.findIndex((d) => d.child_rate === null);
-    expect(await text(cards.nth(noRate).locator('.channel-card__foot'))).toBe('下级渠道获得分成比例：0%详情');
+    expect(await textOf(cards.nth(noRate).locator('.channel-card__foot'))).toBe('下级渠道获得分成比例：0%详情');
     await onTop(page, 'ion-content')
       .last()
       .evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
-    await screenshot(page, 'channels-list-end');
+    await screenshotAndCheck(page, 'channels-list-end');
 
     const before = listCalls();
     await onTop(page, 'input[name=keyword]').fill('深圳');
@@ -139,7 +134,7 @@ describe('sub-channels of the official channel', () => {
     expect(listCalls()).toBe(before);
     await onTop(page, '.channel__search-button').click();
     await expect.poll(() => cards.count()).toBe(1);
-    expect(await text(cards.first())).toContain('渠道名称：深圳推广一部');
+    expect(await textOf(cards.first())).toContain('渠道名称：深圳推广一部');
     await onTop(page, 'input[name=keyword]').fill('');
     await onTop(page, '.channel__search-button').click();
     await expect.poll(() => cards.count()).toBe(10);
@@ -154,18 +149,18 @@ describe('sub-channels of the official channel', () => {
       .filter({ has: page.locator('.channel-card__line', { hasText: new RegExp(`^渠道id：${sz!.id}$`) }) })
       .click();
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelDetail/channelDetail');
-    expect(await text(title(page))).toBe('查看子渠道');
+    expect(await textOf(title(page))).toBe('查看子渠道');
     const lines = onTop(page, '.detail-lines__line');
-    await expect.poll(() => text(lines.first())).toBe(`username${demo.official.username}_sz`);
-    expect(await text(onTop(page, '.channel-detail__value'))).toBe('90%');
+    await expect.poll(() => textOf(lines.first())).toBe(`username${demo.official.username}_sz`);
+    expect(await textOf(onTop(page, '.channel-detail__value'))).toBe('90%');
     // Values the record leaves empty read "--"; no QR code picture.
-    expect(await text(lines.filter({ hasText: '微信号' }))).toBe('微信号--');
+    expect(await textOf(lines.filter({ hasText: '微信号' }))).toBe('微信号--');
     expect(await onTop(page, '.qr-line__image').count()).toBe(0);
-    await screenshot(page, 'channels-detail');
+    await screenshotAndCheck(page, 'channels-detail');
 
     await onTop(page, '.channel-detail__edit').click();
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelAdd/channelAdd');
-    await expect.poll(() => text(title(page))).toBe('修改子渠道');
+    await expect.poll(() => textOf(title(page))).toBe('修改子渠道');
     await expect.poll(() => field(page, 'user_login').inputValue()).toBe(`${demo.official.username}_sz`);
     expect(await field(page, 'child_rate').inputValue()).toBe('90');
     expect(await field(page, 'child_rate').getAttribute('readonly')).not.toBeNull();
@@ -173,7 +168,7 @@ describe('sub-channels of the official channel', () => {
     await field(page, 'child_rate').click();
     await page.keyboard.type('5');
     expect(await field(page, 'child_rate').inputValue()).toBe('90');
-    await screenshot(page, 'channels-edit-locked');
+    await screenshotAndCheck(page, 'channels-edit-locked');
 
     const token = await apiLogin(demo.official);
     const forged = await api(
@@ -200,11 +195,12 @@ describe('sub-channels of the official channel', () => {
   test('ratios of 0, 100 and none stay editable, also when the screen is opened directly', async () => {
     for (const where of ['child_rate = 0', 'child_rate = 100', 'child_rate IS NULL']) {
       const [row] = query<{ id: number; child_rate: number | null }>(
-        `SELECT id, child_rate FROM channels WHERE parent_id = 1 AND ${where} LIMIT 1`,
+        `SELECT id, child_rate FROM channels WHERE parent_id = ? AND ${where} LIMIT 1`,
+        channelIdOf(demo.official.username),
       );
       expect(row, where).toBeDefined();
       await page.goto(`/pages/channel/channelAdd/channelAdd?id=${row!.id}`);
-      await expect.poll(() => text(title(page))).toBe('修改子渠道');
+      await expect.poll(() => textOf(title(page))).toBe('修改子渠道');
       await expect
         .poll(() => field(page, 'child_rate').inputValue())
         .toBe(row!.child_rate === null ? '' : String(row!.child_rate));
@@ -220,8 +216,8 @@ describe('sub-channels of the official channel', () => {
     for (const id of [foreign!.id, 987654]) {
       await page.goto(`/pages/channel/channelDetail/channelDetail?id=${id}`);
       await toast(page, '渠道不存在').waitFor();
-      await expect.poll(() => text(onTop(page, '.detail-lines__line').first())).toBe('username--');
-      expect(await text(onTop(page, '.channel-detail__value'))).toBe('%');
+      await expect.poll(() => textOf(onTop(page, '.detail-lines__line').first())).toBe('username--');
+      expect(await textOf(onTop(page, '.channel-detail__value'))).toBe('%');
     }
   });
 
@@ -230,8 +226,8 @@ describe('sub-channels of the official channel', () => {
     await onTop(page, '.channel-card').first().waitFor();
     await onTop(page, '.frame-bar__button').filter({ hasText: '新增子渠道' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelAdd/channelAdd');
-    expect(await text(title(page))).toBe('新增子渠道');
-    await screenshot(page, 'channels-create-empty');
+    expect(await textOf(title(page))).toBe('新增子渠道');
+    await screenshotAndCheck(page, 'channels-create-empty');
 
     await field(page, 'user_nickname').fill('端到端新渠道');
     await field(page, 'user_login').fill(NEW_CHANNEL.username);
@@ -243,7 +239,7 @@ describe('sub-channels of the official channel', () => {
     await cropAndUpload(page, onTop(page, '.picture-upload'));
     const tile = onTop(page, '.picture-upload__image');
     await expect.poll(() => tile.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(324);
-    await screenshot(page, 'channels-create-filled');
+    await screenshotAndCheck(page, 'channels-create-filled');
 
     await onTop(page, '.channel-add__submit').click();
     await confirmDialog(page, '添加成功');
@@ -265,15 +261,15 @@ describe('sub-channels of the official channel', () => {
     await onTop(page, '.channel__search-button').click();
     const card = onTop(page, '.channel-card');
     await expect.poll(() => card.count()).toBe(1);
-    expect(await text(card)).toContain(`渠道id：${made!.id}`);
-    expect(await text(card)).toContain('下级渠道获得分成比例：60%');
+    expect(await textOf(card)).toContain(`渠道id：${made!.id}`);
+    expect(await textOf(card)).toContain('下级渠道获得分成比例：60%');
     await card.click();
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelDetail/channelDetail');
-    await expect.poll(() => text(onTop(page, '.detail-lines__line').first())).toBe(`username${NEW_CHANNEL.username}`);
+    await expect.poll(() => textOf(onTop(page, '.detail-lines__line').first())).toBe(`username${NEW_CHANNEL.username}`);
     await expect
       .poll(() => onTop(page, '.qr-line__image').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(324);
-    await screenshot(page, 'channels-created-detail');
+    await screenshotAndCheck(page, 'channels-created-detail');
 
     // Editing: a changed contact shows on the detail at once (it re-reads), the ratio 60 is now locked.
     await onTop(page, '.channel-detail__edit').click();
@@ -283,8 +279,8 @@ describe('sub-channels of the official channel', () => {
     await onTop(page, '.channel-add__submit').click();
     await confirmDialog(page, '修改成功');
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelDetail/channelDetail');
-    await expect.poll(() => text(onTop(page, '.detail-lines__line').nth(1))).toBe('联系人测试员乙');
-    await screenshot(page, 'channels-detail-after-edit');
+    await expect.poll(() => textOf(onTop(page, '.detail-lines__line').nth(1))).toBe('联系人测试员乙');
+    await screenshotAndCheck(page, 'channels-detail-after-edit');
     // Still a screen of the stack: its back button leads to the list.
     await back(page, '/pages/channel/channel');
   });
@@ -303,7 +299,7 @@ describe('the new sub-channel on a phone of its own', () => {
   test('logs in, sees an empty tree of its own and no ratio field when creating', async () => {
     await openMineEntry(page, '子渠道管理', '/pages/channel/channel');
     await onTop(page, '.paged-list__empty').waitFor();
-    await screenshot(page, 'channels-new-login-empty-list');
+    await screenshotAndCheck(page, 'channels-new-login-empty-list');
     await onTop(page, '.frame-bar__button').click();
     await page.waitForURL((u) => u.pathname === '/pages/channel/channelAdd/channelAdd');
     await field(page, 'user_nickname').waitFor();
@@ -315,11 +311,11 @@ describe('the new sub-channel on a phone of its own', () => {
   test('editing the own contacts and QR code shows at once on the information screen', async () => {
     await openMineEntry(page, '渠道信息管理', '/pages/user/myChannelInfo/myChannelInfo');
     const lines = onTop(page, '.my-channel__line');
-    await expect.poll(() => text(lines.filter({ hasText: '微信号' }))).toBe('微信号e2e_wechat');
-    expect(await text(lines.first())).toBe('QQ--');
+    await expect.poll(() => textOf(lines.filter({ hasText: '微信号' }))).toBe('微信号e2e_wechat');
+    expect(await textOf(lines.first())).toBe('QQ--');
     // The QR code its parent uploaded for it.
     await expect.poll(() => onTop(page, '.qr-line__image').count()).toBe(1);
-    await screenshot(page, 'channels-info-before');
+    await screenshotAndCheck(page, 'channels-info-before');
     await lines.first().locator('.my-channel__value').click();
     await page.waitForTimeout(400);
     expect(await page.locator('ion-toast').count()).toBe(0);
@@ -336,7 +332,7 @@ describe('the new sub-channel on a phone of its own', () => {
       NEW_CHANNEL.username,
     )[0]!.wx_code_url;
     await cropAndUpload(page, onTop(page, '.picture-upload'));
-    await screenshot(page, 'channels-info-edit');
+    await screenshotAndCheck(page, 'channels-info-edit');
 
     // A refused link keeps the form as typed.
     await field(page, 'qun_a').fill('qm.qq.com/no-scheme');
@@ -348,17 +344,17 @@ describe('the new sub-channel on a phone of its own', () => {
     await onTop(page, '.channel-info-edit__submit').click();
     await confirmDialog(page, '保存成功');
     await page.waitForURL((u) => u.pathname === '/pages/user/myChannelInfo/myChannelInfo');
-    await expect.poll(() => text(lines.first())).toBe('QQ10086123');
-    expect(await text(lines.nth(1))).toBe('客服QQ10086456');
-    expect(await text(lines.nth(2))).toBe('客服QQ链接https://qm.qq.com/q/e2e');
-    expect(await text(lines.filter({ hasText: '微信号' }))).toBe('微信号--');
+    await expect.poll(() => textOf(lines.first())).toBe('QQ10086123');
+    expect(await textOf(lines.nth(1))).toBe('客服QQ10086456');
+    expect(await textOf(lines.nth(2))).toBe('客服QQ链接https://qm.qq.com/q/e2e');
+    expect(await textOf(lines.filter({ hasText: '微信号' }))).toBe('微信号--');
     const after = query<{ wx_code_url: string }>(
       'SELECT wx_code_url FROM channels WHERE username = ?',
       NEW_CHANNEL.username,
     )[0]!.wx_code_url;
     expect(after).not.toBe(before);
     await expect.poll(() => onTop(page, '.qr-line__image').getAttribute('src')).toContain(after.slice(4));
-    await screenshot(page, 'channels-info');
+    await screenshotAndCheck(page, 'channels-info');
     expect(await onTop(page, 'ion-back-button').last().isVisible()).toBe(true);
 
     await lines.first().locator('.my-channel__value').click();
@@ -367,7 +363,7 @@ describe('the new sub-channel on a phone of its own', () => {
 
     // A reload on the information screen reads the record again.
     await page.reload();
-    await expect.poll(() => text(onTop(page, '.my-channel__line').first())).toBe('QQ10086123');
-    expect(path(page)).toBe('/pages/user/myChannelInfo/myChannelInfo');
+    await expect.poll(() => textOf(onTop(page, '.my-channel__line').first())).toBe('QQ10086123');
+    expect(pathOf(page)).toBe('/pages/user/myChannelInfo/myChannelInfo');
   });
 });

@@ -5,50 +5,46 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, openPhone, screenshot, serverCall, serverDb, type PhoneApp } from './harness';
+import {
+  closeBrowser,
+  demo,
+  openPhone,
+  screenshotAndCheck,
+  serverCall,
+  serverDb,
+  type PhoneApp,
+  textOf,
+  pathOf,
+  logIn,
+  openMineEntry,
+} from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
 const PAY_PASSWORD = '246810';
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
-const hasText = (l: Locator, expected: string) => expect.poll(() => text(l)).toBe(expected);
-const contains = (l: Locator, part: string) => expect.poll(() => text(l)).toContain(part);
+const hasText = (l: Locator, expected: string) => expect.poll(() => textOf(l)).toBe(expected);
+const contains = (l: Locator, part: string) => expect.poll(() => textOf(l)).toContain(part);
 const hasValue = (l: Locator, expected: string) => expect.poll(() => l.inputValue()).toBe(expected);
 const shown = (l: Locator) => l.waitFor({ state: 'visible' });
-const path = (page: Page): string => new URL(page.url()).pathname;
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
 const title = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-title').last();
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
 
-async function logIn(page: Page, account: { username: string; password: string }): Promise<void> {
-  await page.waitForURL((u) => u.pathname === '/pages/login/login', { timeout: 15_000 });
-  await page.locator('[data-test=username] input').fill(account.username);
-  await page.locator('[data-test=password] input').fill(account.password);
-  if (!(await page.locator('.login__tick').getAttribute('src'))?.includes('gou-selected')) {
-    await page.locator('[data-test=agreement]').click({ position: { x: 4, y: 8 } });
-  }
-  await page.locator('.login__button').click();
-  await page.waitForURL((u) => u.pathname === '/pages/home/home', { timeout: 15_000 });
-}
-
-/** Opens an entry of the mine tab, as a person would. */
-async function openMineEntry(page: Page, entry: string, route: string): Promise<void> {
+/** Opens an entry of the mine tab from wherever the phone is, as a person would. */
+async function openEntry(page: Page, entry: string, route: string): Promise<void> {
   await backToTabs(page);
-  await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
-  await page.waitForURL((u) => u.pathname === '/pages/mine/mine');
-  await page.locator('[data-test=function-entry]').filter({ hasText: entry }).first().click();
-  await page.waitForURL((u) => u.pathname === route);
+  await openMineEntry(page, entry, route);
 }
 
 /** Goes back screen by screen until a tab is on top. */
 async function backToTabs(page: Page): Promise<void> {
   for (
     let i = 0;
-    i < 6 && !['/pages/home/home', '/pages/mine/mine', '/pages/promotion/promotion'].includes(path(page));
+    i < 6 && !['/pages/home/home', '/pages/mine/mine', '/pages/promotion/promotion'].includes(pathOf(page));
     i++
   ) {
-    const before = path(page);
+    const before = pathOf(page);
     await page.locator('ion-back-button:visible').last().click();
     await page.waitForURL((u) => u.pathname !== before);
   }
@@ -153,7 +149,7 @@ describe('pay password and platform coin', () => {
   });
 
   test('setting the pay password with a code from the outbox; the screen then reads "重置支付密码"', async () => {
-    await openMineEntry(page, '设置支付密码', '/pages/user/setPayPassword/setPayPassword');
+    await openEntry(page, '设置支付密码', '/pages/user/setPayPassword/setPayPassword');
     await expect.poll(() => title(page).textContent()).toBe('设置支付密码');
     const form = (name: string) => onTop(page, `input[name=${name}]`);
     const mobile = await form('mobile').inputValue();
@@ -175,22 +171,22 @@ describe('pay password and platform coin', () => {
     const before = outbox().length;
     await onTop(page, '.sms-code-btn').click();
     const code = await codeSentTo(mobile, before);
-    await expect.poll(() => text(onTop(page, '.sms-code-btn'))).toMatch(/重新获取\(\d+s\)/);
+    await expect.poll(() => textOf(onTop(page, '.sms-code-btn'))).toMatch(/重新获取\(\d+s\)/);
     await form('smsCode').fill(code);
     await onTop(page, '.pw-form__submit').click();
     await shown(toast(page, '两次支付密码不一致'));
     await form('password2').fill(PAY_PASSWORD);
-    await screenshot(page, 'coin-set-pay-password');
+    await screenshotAndCheck(page, 'coin-set-pay-password');
     await onTop(page, '.pw-form__submit').click();
     const alert = page.locator('ion-alert');
     await contains(alert, '支付密码设置成功');
     await alert.locator('button').last().click();
-    await expect.poll(() => path(page)).toBe('/pages/mine/mine');
+    await expect.poll(() => pathOf(page)).toBe('/pages/mine/mine');
     await expect.poll(() => phone.calls.filter((c) => c === '/api/user/info').length).toBeGreaterThan(0);
 
-    await openMineEntry(page, '设置支付密码', '/pages/user/setPayPassword/setPayPassword');
+    await openEntry(page, '设置支付密码', '/pages/user/setPayPassword/setPayPassword');
     await expect.poll(() => title(page).textContent()).toBe('重置支付密码');
-    await screenshot(page, 'coin-reset-pay-password');
+    await screenshotAndCheck(page, 'coin-reset-pay-password');
   });
 
   test('recharging a player: check, amount normalisation, wrong and right pay password, records and detail', async () => {
@@ -198,7 +194,7 @@ describe('pay password and platform coin', () => {
     const coinsBefore = promoterCoins();
     await openRecharge(page);
     await hasText(figure(page, 'remain'), String(coinsBefore));
-    await expect.poll(() => text(onTop(page, '.rr-bottom__tip'))).not.toBe('');
+    await expect.poll(() => textOf(onTop(page, '.rr-bottom__tip'))).not.toBe('');
 
     const pay = onTop(page, '.rr-bottom__pay');
     await pay.click();
@@ -233,17 +229,17 @@ describe('pay password and platform coin', () => {
     await money.fill('8.125');
     await hasValue(money, '8.13');
     await hasText(figure(page, 'cost'), '813');
-    await screenshot(page, 'coin-recharge-form');
+    await screenshotAndCheck(page, 'coin-recharge-form');
 
     await pay.click();
     const popup = onTop(page, '.verify-password');
     await contains(popup, '支付平台币');
     await contains(popup, '813');
     await popup.locator('input').fill('000000');
-    await screenshot(page, 'coin-pay-popup');
+    await screenshotAndCheck(page, 'coin-pay-popup');
     await popup.locator('.verify-password__btn--wide').click();
     await contains(onTop(page, '.verify-password--fail'), '密码输入错误');
-    await screenshot(page, 'coin-pay-popup-failed');
+    await screenshotAndCheck(page, 'coin-pay-popup-failed');
     expect(playerCoins(player.id)).toBe(player.ptb);
 
     await onTop(page, '.verify-password--fail button').first().click();
@@ -255,7 +251,7 @@ describe('pay password and platform coin', () => {
     expect(promoterCoins()).toBe(coinsBefore - 813);
     // The screen leaves itself a second later.
     await expect
-      .poll(() => path(page), { timeout: 5000 })
+      .poll(() => pathOf(page), { timeout: 5000 })
       .not.toBe('/pages/recharge/rechargePlatformCoin/rechargePlatformCoin');
 
     await openRecharge(page);
@@ -269,30 +265,30 @@ describe('pay password and platform coin', () => {
     await hasText(onTop(page, '.coin-summary__remain'), String(coinsBefore - 813));
     const row = onTop(page, '.coin-row');
     await contains(row, '813');
-    await screenshot(page, 'coin-records');
+    await screenshotAndCheck(page, 'coin-records');
 
     // Clearing the month shows every month and reads "选择年月".
     await onTop(page, '.coin-filters__month .filter-chip__clear').click();
     await contains(onTop(page, '.coin-filters__month'), '选择年月');
     await onTop(page, '.coin-filters__type').click();
     await shown(onTop(page, '.picker-sheet'));
-    await screenshot(page, 'coin-records-type-picker');
+    await screenshotAndCheck(page, 'coin-records-type-picker');
     await onTop(page, '.sheet-bar__cancel').click();
     await onTop(page, '.coin-filters__month').click();
     await contains(onTop(page, '.picker-sheet'), '年');
-    await screenshot(page, 'coin-records-month-picker');
+    await screenshotAndCheck(page, 'coin-records-month-picker');
     await onTop(page, '.sheet-bar__confirm').click();
     await contains(onTop(page, '.coin-filters__month'), '月');
 
     await onTop(page, '.coin-row').click();
-    await expect.poll(() => path(page)).toBe('/pages/recharge/platformCoinDetail/platformCoinDetail');
+    await expect.poll(() => pathOf(page)).toBe('/pages/recharge/platformCoinDetail/platformCoinDetail');
     const detail = onTop(page, '.coin-detail');
     await contains(detail, '订 单 号');
     await contains(detail, '玩家账号');
     await contains(detail, player.account);
     await contains(detail, '充值时间');
     await expect.poll(async () => (await onTop(page, '.coin-detail__head').boundingBox())?.x).toBe(14); // the push has finished
-    await screenshot(page, 'coin-detail');
+    await screenshotAndCheck(page, 'coin-detail');
   });
 
   test('a coin purchase on the hosted page raises the balance on the recharge tab', async () => {
@@ -302,13 +298,13 @@ describe('pay password and platform coin', () => {
     const frame = page.frameLocator('.direct-recharge__web');
     await frame.locator('.package').first().click();
     const bought = Number(await frame.locator('.package').first().getAttribute('data-ptb'));
-    await screenshot(page, 'coin-purchase');
+    await screenshotAndCheck(page, 'coin-purchase');
     await frame.locator('#buy').click();
     await frame.locator('#pay').click();
     await expect.poll(() => promoterCoins()).toBe(before + bought);
     await page.locator('.coin-host .tabs-bar__tab:visible').filter({ hasText: '代充平台币' }).click();
     await hasText(figure(page, 'remain'), String(before + bought));
-    await screenshot(page, 'coin-recharge-after-purchase');
+    await screenshotAndCheck(page, 'coin-recharge-after-purchase');
   });
 
   test('a movement that cannot be read leaves its labels with empty values', async () => {
@@ -326,7 +322,7 @@ describe('pay password and platform coin', () => {
       '',
       '',
     ]);
-    await screenshot(page, 'coin-detail-unreadable');
+    await screenshotAndCheck(page, 'coin-detail-unreadable');
   });
 });
 
@@ -341,7 +337,7 @@ describe('login password', () => {
     const { page } = phone;
     try {
       await logIn(page, account);
-      await openMineEntry(page, '修改登录密码', '/pages/user/changePassword/changePassword');
+      await openEntry(page, '修改登录密码', '/pages/user/changePassword/changePassword');
       await expect.poll(() => title(page).textContent()).toBe('修改登录密码');
       const mobile = onTop(page, 'input[name=mobile]');
       expect(await mobile.isDisabled()).toBe(true);
@@ -352,12 +348,12 @@ describe('login password', () => {
       await onTop(page, 'input[name=password]').fill('Changed2027x');
       await onTop(page, '.pw-form__eye').click();
       await expect.poll(() => onTop(page, 'input[name=password]').getAttribute('type')).toBe('text');
-      await screenshot(page, 'coin-change-password');
+      await screenshotAndCheck(page, 'coin-change-password');
       await onTop(page, '.pw-form__submit').click();
       const alert = page.locator('ion-alert');
       await contains(alert, '登录密码修改成功');
       await alert.locator('button').last().click();
-      await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/login/login');
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pages/login/login');
       const login = await api('/login', { username: account.username, password: 'Changed2027x' });
       expect(Number(login.answer.code)).toBe(AnswerCode.Data);
     } finally {

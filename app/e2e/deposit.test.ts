@@ -2,7 +2,7 @@
 // and the one waiting for payment is paid in the sandbox from the mine tab's entry.
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverRows } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, serverRows } from './harness';
 
 afterAll(closeBrowser);
 
@@ -41,7 +41,7 @@ describe('the hosted deposit page', () => {
         expect(await frame.locator('#state').textContent()).toBe(label);
         expect(await frame.locator('#pay').isDisabled()).toBe(true);
         expect(await frame.locator('#sandboxNote').isHidden()).toBe(true);
-        await screenshot(phone.page, `deposit-page-state-${state}`);
+        await screenshotAndCheck(phone.page, `deposit-page-state-${state}`);
       } finally {
         await phone.close();
       }
@@ -60,14 +60,14 @@ describe('the hosted deposit page', () => {
       const pay = frame.locator('#pay');
       await expect.poll(() => pay.textContent()).toBe('缴纳押金');
       expect(await frame.locator('#sandboxNote').isVisible()).toBe(true);
-      await screenshot(page, 'deposit-page-unpaid');
+      await screenshotAndCheck(page, 'deposit-page-unpaid');
       await pay.click();
       await expect.poll(() => frame.locator('#status').textContent()).toBe('押金缴纳成功');
       expect(await pay.textContent()).toBe('押金已缴纳');
       expect(await pay.isDisabled()).toBe(true);
       expect(await frame.locator('#sandboxNote').isHidden()).toBe(true);
       expect(depositOf(who.username)).toMatchObject({ state: 2, pay_str: '模拟支付' });
-      await screenshot(page, 'deposit-page-paid');
+      await screenshotAndCheck(page, 'deposit-page-paid');
     } finally {
       await phone.close();
     }

@@ -2,7 +2,17 @@
 // back; the screen kept for official accounts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, baseUrl, closeBrowser, demo, loginStorage, openPhone, screenshot, type StorageState } from './harness';
+import {
+  appUrl,
+  baseUrl,
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshotAndCheck,
+  type StorageState,
+  pathOf,
+} from './harness';
 
 let official: StorageState;
 let promoter: StorageState;
@@ -15,7 +25,6 @@ beforeAll(async () => {
 afterAll(closeBrowser);
 
 const CHANGE_SERVER = '/pages/user/changeServer/changeServer';
-const path = (page: Page): string => new URL(page.url()).pathname;
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
 const dialog = (page: Page) => page.locator('ion-alert');
 
@@ -35,9 +44,9 @@ function apiHosts(page: Page): Set<string> {
 
 async function openChangeServer(page: Page): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
-  await expect.poll(() => path(page)).toBe('/pages/mine/mine');
+  await expect.poll(() => pathOf(page)).toBe('/pages/mine/mine');
   await onTop(page, '[data-test=change-server]').click();
-  await expect.poll(() => path(page)).toBe(CHANGE_SERVER);
+  await expect.poll(() => pathOf(page)).toBe(CHANGE_SERVER);
   await onTop(page, 'ion-radio').waitFor();
 }
 
@@ -46,7 +55,7 @@ async function choose(page: Page, env: string): Promise<void> {
   await onTop(page, '.env-actions__save').click();
   await dialog(page).filter({ hasText: '配置已保存' }).waitFor();
   await dialog(page).getByRole('button', { name: '仅关闭页面' }).click();
-  await expect.poll(() => path(page)).toBe('/pages/mine/mine');
+  await expect.poll(() => pathOf(page)).toBe('/pages/mine/mine');
 }
 
 const failedToast = (page: Page) => page.locator('ion-toast').filter({ hasText: '网络请求错误' });
@@ -81,14 +90,14 @@ describe('environment switch', () => {
     await dialog(page)
       .getByRole('button', { name: /确定|确认|OK/ })
       .click();
-    await expect.poll(() => path(page)).toBe('/pages/login/login');
+    await expect.poll(() => pathOf(page)).toBe('/pages/login/login');
     await page.locator('[data-test=username]:visible input').fill(demo.official.username);
     await page.locator('[data-test=password]:visible input').fill(demo.official.password);
     if (!(await page.locator('.login__tick:visible').getAttribute('src'))?.includes('gou-selected')) {
       await page.locator('[data-test=agreement]:visible').click({ position: { x: 4, y: 8 } });
     }
     await page.locator('.login__button:visible').click();
-    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pages/home/home');
     expect([...hosts]).toEqual([`aa${host}`]);
 
     // The switch screen is reachable again, with "a环境" chosen; back to production.
@@ -96,7 +105,7 @@ describe('environment switch', () => {
     await expect
       .poll(async () => (await onTop(page, 'ion-radio[data-env="aa"]').getAttribute('class')) ?? '')
       .toMatch(/radio-checked/);
-    await screenshot(page, 'environment-aa');
+    await screenshotAndCheck(page, 'environment-aa');
     await choose(page, '正式');
     await page.goto('about:blank');
     hosts.clear();
@@ -126,7 +135,7 @@ describe('screens for official accounts', () => {
   test("a promoter who is not official typing the switch screen's address lands on the home tab", async () => {
     const phone = await openPhone(CHANGE_SERVER, { storageState: promoter });
     const { page } = phone;
-    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pages/home/home');
     expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-radio').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('APP_ENV'))).toBeNull();
     await phone.close();
@@ -134,7 +143,7 @@ describe('screens for official accounts', () => {
 
   test('without a login the address leads to the login screen', async () => {
     const phone = await openPhone(CHANGE_SERVER);
-    await expect.poll(() => path(phone.page), { timeout: 15_000 }).toBe('/pages/login/login');
+    await expect.poll(() => pathOf(phone.page), { timeout: 15_000 }).toBe('/pages/login/login');
     await phone.close();
   });
 
@@ -144,7 +153,7 @@ describe('screens for official accounts', () => {
     const { page } = phone;
     await onTop(page, 'ion-radio').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);
-    expect(path(page)).toBe(CHANGE_SERVER);
+    expect(pathOf(page)).toBe(CHANGE_SERVER);
     await phone.close();
   });
 });

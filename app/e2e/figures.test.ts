@@ -2,19 +2,29 @@
 // real server with demo data. Expected figures are worked out here with SQL on the server's database.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverRows, type StorageState } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshotAndCheck,
+  serverRows,
+  type StorageState,
+  textOf,
+  channelIdOf,
+} from './harness';
 
 let promoter: StorageState;
 beforeAll(async () => {
   promoter = await loginStorage(demo.promoter);
+  PROMOTER = channelIdOf(demo.promoter.username);
 });
 afterAll(closeBrowser);
 
-const PROMOTER = 7;
+let PROMOTER = 0;
 const DAY = 86_400;
 const CHINA = 8 * 3600;
 const onTop = (page: Page, selector: string): Locator => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`);
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 const yuan = (fen: number): string => (fen / 100).toFixed(2);
 
 const query = serverRows;
@@ -66,7 +76,7 @@ function todayFigures(root: number): Record<string, string> {
 async function cardFigures(card: Locator): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const cell of await card.locator('.figure-card__cell').all()) {
-    out[await text(cell.locator('.figure-card__label'))] = await text(cell.locator('.figure-card__value'));
+    out[await textOf(cell.locator('.figure-card__label'))] = await textOf(cell.locator('.figure-card__value'));
   }
   return out;
 }
@@ -97,14 +107,14 @@ describe('data statistics', () => {
     const card = onTop(page, '.data-all__card').first();
     await card.waitFor({ timeout: 15_000 });
     const own = query<{ nickname: string }>('SELECT nickname FROM channels WHERE id = ?', PROMOTER)[0]!.nickname;
-    await expect.poll(() => text(onTop(page, '.data-all__channel'))).toBe(own);
+    await expect.poll(() => textOf(onTop(page, '.data-all__channel'))).toBe(own);
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
       .format(new Date())
       .replaceAll('-', '.');
-    expect(await text(onTop(page, '.data-all__date'))).toBe(`${today}至${today}`);
+    expect(await textOf(onTop(page, '.data-all__date'))).toBe(`${today}至${today}`);
     expect(await onTop(page, '.data-all__card').count()).toBe(1);
     expect(await cardFigures(card)).toMatchObject(todayFigures(PROMOTER));
-    await screenshot(page, 'data-all');
+    await screenshotAndCheck(page, 'data-all');
 
     // The picker: search waits 500 ms after the last letter and sends one request.
     await onTop(page, '.data-all__channel').click();
@@ -115,7 +125,7 @@ describe('data statistics', () => {
     expect(calls.filter((c) => c === '/api/select/cpsList').length).toBe(before);
     await expect.poll(() => onTop(page, '.option-picker__row').count()).toBe(2);
     expect(calls.filter((c) => c === '/api/select/cpsList').length).toBe(before + 1);
-    await screenshot(page, 'channel-picker');
+    await screenshotAndCheck(page, 'channel-picker');
     // A tap on a row outside its button does nothing; a tap on the shade closes; reopening keeps the text and reloads.
     await onTop(page, '.option-picker__label').first().click();
     await page
@@ -135,16 +145,16 @@ describe('data statistics', () => {
       "SELECT id, nickname FROM channels WHERE nickname = '星河-阿飞'",
     )[0]!;
     await pickChannel(page, '阿飞', sub.nickname);
-    await expect.poll(() => text(onTop(page, '.data-all__channel'))).toBe(sub.nickname);
-    await expect.poll(() => text(card.locator('.figure-card__title'))).toBe(sub.nickname);
+    await expect.poll(() => textOf(onTop(page, '.data-all__channel'))).toBe(sub.nickname);
+    await expect.poll(() => textOf(card.locator('.figure-card__title'))).toBe(sub.nickname);
     expect(await cardFigures(card)).toMatchObject(todayFigures(sub.id));
 
     await onTop(page, '.data-all__channel .filter-chip__clear').click();
-    await expect.poll(() => text(onTop(page, '.data-all__channel'))).toBe('全部渠道');
+    await expect.poll(() => textOf(onTop(page, '.data-all__channel'))).toBe('全部渠道');
     await scrollToEnd(page);
     const tree = treeOf(PROMOTER);
     expect(await onTop(page, '.data-all__card').count()).toBe(tree.length);
-    expect(await text(onTop(page, '.data-all__card .figure-card__title').first())).toBe(own);
+    expect(await textOf(onTop(page, '.data-all__card .figure-card__title').first())).toBe(own);
     expect(await cardFigures(onTop(page, '.data-all__card').first())).toMatchObject(todayFigures(PROMOTER));
     await phone.close();
   });
@@ -152,15 +162,15 @@ describe('data statistics', () => {
   test('opened on the game tab: only the game panel loads; its totals, every page, the detail, and a fresh summary panel', async () => {
     const phone = await openPhone('/pages/dataStatistics/dataStatistics?tab=1', { storageState: promoter });
     const { page, calls } = phone;
-    await expect.poll(() => text(onTop(page, '.tabs-bar__tab--active'))).toBe('游戏数据');
-    await expect.poll(() => text(onTop(page, '.data-game__period'))).toBe('今天');
+    await expect.poll(() => textOf(onTop(page, '.tabs-bar__tab--active'))).toBe('游戏数据');
+    await expect.poll(() => textOf(onTop(page, '.data-game__period'))).toBe('今天');
     expect(calls).not.toContain('/api/game/payData');
     // 近30天: most games have figures, so the list spans pages.
     await onTop(page, '.data-game__period').click();
     await page.locator('ion-picker-column-option').filter({ hasText: '近30天' }).click();
     await page.waitForTimeout(400);
     await page.locator('.sheet-bar__confirm').click();
-    await expect.poll(() => text(onTop(page, '.data-game__period'))).toBe('近30天');
+    await expect.poll(() => textOf(onTop(page, '.data-game__period'))).toBe('近30天');
     await onTop(page, '.data-game__card').first().waitFor();
     await scrollToEnd(page);
     const games = query<{ n: number }>(
@@ -168,21 +178,21 @@ describe('data statistics', () => {
       Math.floor((Date.now() / 1000 + CHINA) / DAY) - 29,
     )[0]!.n;
     expect(await onTop(page, '.data-game__card').count()).toBe(games);
-    const totals = await text(onTop(page, '.data-game__totals'));
+    const totals = await textOf(onTop(page, '.data-game__totals'));
     for (const label of ['新玩家付费金额：', '总付费金额：', '总付费率：', '注册APRU：', '活跃APRU：', '付费APRU：'])
       expect(totals).toContain(label);
     await page.mouse.wheel(0, -100000);
-    await screenshot(page, 'data-game');
+    await screenshotAndCheck(page, 'data-game');
 
     const first = onTop(page, '.data-game__card').first();
-    const name = await text(first.locator('.data-game__name'));
+    const name = await textOf(first.locator('.data-game__name'));
     const orders = (await cardFigures(first))['订单数量'];
     await first.locator('.data-game__detail').click();
     await page.waitForURL(
       (u) =>
         u.pathname === '/pages/dataStatistics/dataGameDetail/dataGameDetail' && u.searchParams.get('date') === '30days',
     );
-    await expect.poll(() => text(onTop(page, '.detail-lines__line').first())).toContain(name);
+    await expect.poll(() => textOf(onTop(page, '.detail-lines__line').first())).toContain(name);
     const labels = await onTop(page, '.detail-lines__label').allTextContents();
     expect(labels).toEqual([
       '游戏名称',
@@ -197,15 +207,15 @@ describe('data statistics', () => {
       '活跃ARPU',
       '付费ARPU',
     ]);
-    expect(await text(onTop(page, '.detail-lines__line').nth(4).locator('.detail-lines__value'))).toBe(orders);
-    await screenshot(page, 'data-game-detail');
+    expect(await textOf(onTop(page, '.detail-lines__line').nth(4).locator('.detail-lines__value'))).toBe(orders);
+    await screenshotAndCheck(page, 'data-game-detail');
 
     await page.locator('ion-back-button:visible').last().click();
     await page.waitForURL((u) => u.pathname === '/pages/dataStatistics/dataStatistics');
     await onTop(page, '.tabs-bar__tab').filter({ hasText: '数据汇总' }).click();
     await onTop(page, '.data-all__card').first().waitFor();
     await onTop(page, '.tabs-bar__tab').filter({ hasText: '游戏数据' }).click();
-    await expect.poll(() => text(onTop(page, '.data-game__period'))).toBe('今天');
+    await expect.poll(() => textOf(onTop(page, '.data-game__period'))).toBe('今天');
     expect(calls.filter((c) => c === '/api/select/queryTime').length).toBe(2);
     await phone.close();
   });
@@ -216,7 +226,7 @@ describe('players and recharges', () => {
     const phone = await openPhone('/pages/player/playerData/playerData', { storageState: promoter });
     const { page } = phone;
     await onTop(page, '.players__card').first().waitFor({ timeout: 15_000 });
-    await screenshot(page, 'players');
+    await screenshotAndCheck(page, 'players');
     const players = query<{ n: number }>(
       `SELECT COUNT(*) n FROM players WHERE channel_id IN (${treeOf(PROMOTER).join(',')})`,
     )[0]!.n;
@@ -238,7 +248,7 @@ describe('players and recharges', () => {
     await onTop(page, '.players__card .players__button').filter({ hasText: '玩家详情' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/player/playerDetail/playerDetail');
     await expect
-      .poll(() => text(onTop(page, '.detail-lines__line').nth(1).locator('.detail-lines__value')))
+      .poll(() => textOf(onTop(page, '.detail-lines__line').nth(1).locator('.detail-lines__value')))
       .toBe(payer.account);
     expect(await onTop(page, '.detail-lines__label').allTextContents()).toEqual([
       '玩家ID',
@@ -256,18 +266,18 @@ describe('players and recharges', () => {
       '注册时间',
       '注册来源',
     ]);
-    await screenshot(page, 'player-detail');
+    await screenshotAndCheck(page, 'player-detail');
     await page.locator('ion-back-button:visible').last().click();
     await page.waitForURL((u) => u.pathname === '/pages/player/playerData/playerData');
     await onTop(page, '.players__card .players__button').filter({ hasText: '充值明细' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/recharge/rechargeStatistics/rechargeStatistics');
-    await expect.poll(() => text(onTop(page, '.recharges__account'))).toBe(payer.account);
+    await expect.poll(() => textOf(onTop(page, '.recharges__account'))).toBe(payer.account);
     expect(await onTop(page, '.recharges__account .filter-chip__clear').count()).toBe(1);
     // The popup's own text starts empty; 完成 with it empty clears the filter.
     await onTop(page, '.recharges__account').click();
     expect(await page.locator('.text-sheet__input:visible').inputValue()).toBe('');
     await page.locator('.text-sheet__done:visible').click();
-    await expect.poll(() => text(onTop(page, '.recharges__account'))).toBe('充值账号');
+    await expect.poll(() => textOf(onTop(page, '.recharges__account'))).toBe('充值账号');
     await phone.close();
   });
 
@@ -275,15 +285,15 @@ describe('players and recharges', () => {
     const phone = await openPhone('/pages/recharge/rechargeStatistics/rechargeStatistics', { storageState: promoter });
     const { page, context } = phone;
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await expect.poll(() => text(onTop(page, '.recharges__channel'))).toBe('星河游戏推广');
+    await expect.poll(() => textOf(onTop(page, '.recharges__channel'))).toBe('星河游戏推广');
     const wheel = async (chip: string, label: string) => {
       await onTop(page, chip).click();
       await page.locator('ion-picker-column-option').filter({ hasText: label }).click();
       await page.waitForTimeout(400);
       await page.locator('.sheet-bar__confirm').click();
-      await expect.poll(() => text(onTop(page, chip))).toBe(label);
+      await expect.poll(() => textOf(onTop(page, chip))).toBe(label);
     };
-    const totalOf = async () => text(onTop(page, '.recharges__total').first());
+    const totalOf = async () => textOf(onTop(page, '.recharges__total').first());
     const since = Math.floor((Date.now() / 1000 + CHINA) / DAY) * DAY - CHINA - 29 * DAY;
     const ids = treeOf(PROMOTER).join(',');
     const expected = (where: string) =>
@@ -326,12 +336,12 @@ describe('players and recharges', () => {
     await page.locator('.text-sheet__done:visible').click();
     await expect.poll(() => onTop(page, '.recharge-row').count()).toBe(1);
     await expect.poll(totalOf).toBe(`实付总额：${yuan(Number(order.pay_amount_fen))}`);
-    await screenshot(page, 'recharges');
+    await screenshotAndCheck(page, 'recharges');
 
     await onTop(page, '.recharge-row').first().click();
     await page.waitForURL((u) => u.pathname === '/pages/recharge/rechargeDetail/rechargeDetail');
     await expect.poll(() => onTop(page, '.detail-lines__line').count()).toBe(16);
-    await screenshot(page, 'recharge-detail');
+    await screenshotAndCheck(page, 'recharge-detail');
     await onTop(page, '.frame-bar__button').click();
     await page.locator('ion-toast').filter({ hasText: '复制成功' }).first().waitFor();
     const time = new Intl.DateTimeFormat('sv-SE', {
@@ -376,9 +386,9 @@ describe('players and recharges', () => {
     await page.route('**/api/select/queryCpcstatus', (route) => route.fulfill({ status: 500, body: 'down' }));
     await page.reload();
     await page.locator('ion-toast').filter({ hasText: '网络请求错误,请稍后重试' }).first().waitFor({ timeout: 15_000 });
-    await expect.poll(() => text(onTop(page, '.recharges__pay'))).toBe('全部支付状态');
-    expect(await text(onTop(page, '.recharges__cps'))).toBe('');
-    expect(await text(onTop(page, '.recharges__channel'))).toBe('全部渠道');
+    await expect.poll(() => textOf(onTop(page, '.recharges__pay'))).toBe('全部支付状态');
+    expect(await textOf(onTop(page, '.recharges__cps'))).toBe('');
+    expect(await textOf(onTop(page, '.recharges__channel'))).toBe('全部渠道');
     await page.waitForTimeout(800);
     expect(calls).not.toContain('/api/recharge/list');
 
@@ -387,7 +397,7 @@ describe('players and recharges', () => {
     await page.goto('/pages/dataStatistics/dataStatistics?tab=1');
     await onTop(page, '.data-game__period').waitFor();
     await page.waitForTimeout(1000);
-    expect(await text(onTop(page, '.data-game__period'))).toBe('');
+    expect(await textOf(onTop(page, '.data-game__period'))).toBe('');
     expect(calls).not.toContain('/api/game/dataList');
     await phone.close();
   });

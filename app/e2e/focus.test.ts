@@ -3,7 +3,15 @@
 // closes it as its close control does, and focus goes back to the control that opened it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type StorageState } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshotAndCheck,
+  serverDb,
+  type StorageState,
+} from './harness';
 
 let official: StorageState;
 
@@ -113,7 +121,7 @@ describe('popups hold the keyboard focus', () => {
         await page.keyboard.press('Shift+Tab');
         expect(await focusAt(page, popup), `after Shift+Tab ${i + 1}`).toBe('popup');
       }
-      await screenshot(page, `focus-${name}-open`);
+      await screenshotAndCheck(page, `focus-${name}-open`);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator(popup).count()).toBe(0);
       expect(await focusAt(page, popup)).toBe('opener');

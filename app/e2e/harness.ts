@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createPublicKey } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { callApi } from '../../server/test/client';
 import { checkScreen } from './a11y';
@@ -122,7 +122,7 @@ export async function closeBrowser(): Promise<void> {
  * Saves a screenshot under e2e-artifacts/ for a look by eye, then runs the accessibility check on the
  * screen (axe-core and tap targets, see a11y.ts): every screen a test photographs is checked.
  */
-export async function screenshot(page: Page, name: string, o: { check?: boolean } = {}): Promise<void> {
+export async function screenshotAndCheck(page: Page, name: string, o: { check?: boolean } = {}): Promise<void> {
   const dir = join(import.meta.dirname, '..', '..', 'e2e-artifacts');
   mkdirSync(dir, { recursive: true });
   // Let a screen transition (about 400 ms in Ionic) finish, so the picture shows the screen at rest.
@@ -144,6 +144,40 @@ export function serverRows<T>(sql: string, ...args: unknown[]): T[] {
   } finally {
     db.close();
   }
+}
+
+/** The id of an account's channel (the demo's ids are the seeder's to choose, never fixed). */
+export function channelIdOf(username: string): number {
+  const [row] = serverRows<{ id: number }>('SELECT id FROM channels WHERE username = ?', username);
+  if (!row) throw new Error(`no channel ${username}`);
+  return row.id;
+}
+
+/** The path of the page's address. */
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+/** The trimmed text of an element. */
+export const textOf = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
+
+/** Fills the login screen with `account`, accepts the agreement when needed and logs in, ending on the home tab. */
+export async function logIn(page: Page, account: { username: string; password: string }): Promise<void> {
+  await page.waitForURL((u) => u.pathname === '/pages/login/login', { timeout: 15_000 });
+  await page.locator('.login__button:visible').waitFor();
+  await page.locator('[data-test=username]:visible input').fill(account.username);
+  await page.locator('[data-test=password]:visible input').fill(account.password);
+  if (!(await page.locator('.login__tick:visible').getAttribute('src'))?.includes('gou-selected')) {
+    await page.locator('[data-test=agreement]:visible').click({ position: { x: 4, y: 8 } });
+  }
+  await page.locator('.login__button:visible').click();
+  await page.waitForURL((u) => u.pathname === '/pages/home/home', { timeout: 15_000 });
+}
+
+/** Opens an entry of the mine tab from a tab screen, as a person would. */
+export async function openMineEntry(page: Page, entry: string, route: string): Promise<void> {
+  await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
+  await page.waitForURL((u) => u.pathname === '/pages/mine/mine');
+  await page.locator('[data-test=function-entry]').filter({ hasText: entry }).first().click();
+  await page.waitForURL((u) => u.pathname === route);
 }
 
 const publicKey = (): string =>
@@ -169,15 +203,7 @@ export async function loginStorage(
   const phone = await openPhone(at + '/');
   const { page } = phone;
   try {
-    await page.waitForURL((u) => u.pathname === '/pages/login/login', { timeout: 15_000 });
-    await page.locator('.login__button:visible').waitFor();
-    await page.locator('[data-test=username]:visible input').fill(account.username);
-    await page.locator('[data-test=password]:visible input').fill(account.password);
-    if (!(await page.locator('.login__tick:visible').getAttribute('src'))?.includes('gou-selected')) {
-      await page.locator('[data-test=agreement]:visible').click({ position: { x: 4, y: 8 } });
-    }
-    await page.locator('.login__button:visible').click();
-    await page.waitForURL((u) => u.pathname === '/pages/home/home', { timeout: 15_000 });
+    await logIn(page, account);
     return await phone.context.storageState();
   } finally {
     await phone.close();

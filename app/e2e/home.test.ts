@@ -6,19 +6,21 @@ import {
   demo,
   loginStorage,
   openPhone,
-  screenshot,
+  screenshotAndCheck,
   serverDb,
   type PhoneApp,
   type StorageState,
+  channelIdOf,
 } from './harness';
 
 let loggedIn: StorageState;
 
 /** The promoter's channel: the demo data gives it read and unread notices. */
-const PROMOTER_CHANNEL = 7;
+let PROMOTER_CHANNEL = 0;
 
 beforeAll(async () => {
   loggedIn = await loginStorage(demo.promoter);
+  PROMOTER_CHANNEL = channelIdOf(demo.promoter.username);
 });
 
 afterAll(closeBrowser);
@@ -75,7 +77,7 @@ describe('home tab', () => {
     expect(await page.locator('.home-broadcast__dot').count()).toBe(latestNoticeRead() ? 0 : 1);
     expect(await page.locator('.home-chart-section__tab--active').innerText()).toBe('充值金额');
     await page.waitForTimeout(900); // let the chart's 800 ms animation finish for the picture
-    await screenshot(page, 'home');
+    await screenshotAndCheck(page, 'home');
     await phone.close();
   });
 
@@ -129,7 +131,7 @@ describe('notices', () => {
     const items = page.locator('.notice-item');
     await items.first().waitFor();
     expect(await page.locator('.tabs-bar__tab').allInnerTexts()).toEqual(['平台公告', '活动公告', '系统通知']);
-    await screenshot(page, 'notices');
+    await screenshotAndCheck(page, 'notices');
 
     const unread = items.filter({ has: page.locator('.notice-item__dot') });
     const unreadBefore = await unread.count();
@@ -145,7 +147,7 @@ describe('notices', () => {
     await expect.poll(() => page.locator('.notice-detail__title').innerText()).toBe(title);
     expect(count(calls, '/api/notice/pushRead')).toBe(1);
     await page.waitForTimeout(700); // the push transition, for the picture
-    await screenshot(page, 'notice-detail');
+    await screenshotAndCheck(page, 'notice-detail');
 
     await page.locator('ion-back-button').last().click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/notice/notice');
@@ -237,7 +239,7 @@ describe('server-opening list', () => {
 
     await expect.poll(() => page.locator('.game-item').count()).toBe(10);
     await page.waitForTimeout(700);
-    await screenshot(page, 'server-list');
+    await screenshotAndCheck(page, 'server-list');
     // The end of the list fetches the next page of the same category.
     await page.locator('.game-item').last().scrollIntoViewIfNeeded();
     await page

@@ -2,7 +2,7 @@
 // demo data: what a look at the screen shows and no call would.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, type StorageState } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, type StorageState, textOf } from './harness';
 
 let promoter: StorageState;
 let official: StorageState;
@@ -14,7 +14,6 @@ beforeAll(async () => {
 afterAll(closeBrowser);
 
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 const box = async (l: Locator) => {
   const b = await l.boundingBox();
   if (!b) throw new Error('not drawn');
@@ -46,7 +45,7 @@ describe('sheets on the promotion tab', () => {
         [bar.x + bar.width / 2, bar.y + bar.height / 2],
       );
       expect(hit).toBe(true);
-      if (filter === 'platform-filter') await screenshot(page, 'promotion-wheel-over-tab-bar');
+      if (filter === 'platform-filter') await screenshotAndCheck(page, 'promotion-wheel-over-tab-bar');
       // A tap on the shade right after the opening is taken as the second tap of a double tap; a person
       // closing the wheel taps later.
       await page.waitForTimeout(500);
@@ -72,7 +71,7 @@ describe('the promotion box pane', () => {
     });
     await page.waitForTimeout(400);
     expect(await page.locator('.promotion-box :text("没有更多了"):visible').count()).toBe(0);
-    await screenshot(page, 'promotion-box-end');
+    await screenshotAndCheck(page, 'promotion-box-end');
     await phone.close();
   });
 });
@@ -95,13 +94,13 @@ describe('the channel and game pickers', () => {
       await picture.waitFor({ timeout: 5000 });
       expect(await picture.getAttribute('src')).toBe('/static/images/empty-icon.png');
       await expect.poll(async () => (await box(picture)).height).toBeGreaterThan(50);
-      expect(await text(empty)).toBe('暂无数据');
+      expect(await textOf(empty)).toBe('暂无数据');
       const list = await box(onTop(page, '.option-picker__list'));
       expect(Math.abs((await box(picture)).y - list.y - units(300))).toBeLessThanOrEqual(2);
       // The pair stays inside the sheet's list.
       const words = await box(empty.locator('.paged-list__empty-text'));
       expect(words.y + words.height).toBeLessThanOrEqual(list.y + list.height);
-      await screenshot(page, shot);
+      await screenshotAndCheck(page, shot);
       await phone.close();
     },
   );
@@ -119,8 +118,8 @@ describe('the application records', () => {
       const phone = await openPhone(route, { storageState: official });
       const { page } = phone;
       const chips = ['.records__days', '.records__channel', '.records__status'].map((c) => onTop(page, c));
-      await expect.poll(() => text(chips[2]!)).not.toBe('');
-      await expect.poll(() => text(chips[0]!)).toMatch(/^\d{4}\.\d{2}\.\d{2}至\d{4}\.\d{2}\.\d{2}$/);
+      await expect.poll(() => textOf(chips[2]!)).not.toBe('');
+      await expect.poll(() => textOf(chips[0]!)).toMatch(/^\d{4}\.\d{2}\.\d{2}至\d{4}\.\d{2}\.\d{2}$/);
       const tops = await Promise.all(chips.map(async (c) => (await box(c)).y));
       expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(2);
       for (const c of chips) {
@@ -129,29 +128,29 @@ describe('the application records', () => {
         // Each keeps its whole text.
         expect(await c.locator('.filter-chip__text').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       }
-      await screenshot(page, shot);
+      await screenshotAndCheck(page, shot);
 
       await chips[0]!.locator('.filter-chip__main').click();
       await sheet(page).waitFor();
-      expect(await text(sheet(page).locator('.date-range__to'))).toBe('-');
-      expect(await text(sheet(page))).not.toContain('至');
-      expect(await text(sheet(page))).not.toContain('请选择日期区间');
-      if (shot === 'withdrawal-records-bar') await screenshot(page, 'date-range-sheet');
+      expect(await textOf(sheet(page).locator('.date-range__to'))).toBe('-');
+      expect(await textOf(sheet(page))).not.toContain('至');
+      expect(await textOf(sheet(page))).not.toContain('请选择日期区间');
+      if (shot === 'withdrawal-records-bar') await screenshotAndCheck(page, 'date-range-sheet');
       await page.locator('.page-popup:visible button:has-text("取消")').first().click();
       await expect.poll(() => sheet(page).count()).toBe(0);
 
       // Without a range: the placeholder; confirming as shown takes the day the wheels show.
       await chips[0]!.locator('.filter-chip__clear').click();
-      await expect.poll(() => text(chips[0]!)).toBe('申请时间');
+      await expect.poll(() => textOf(chips[0]!)).toBe('申请时间');
       await chips[0]!.locator('.filter-chip__main').click();
       await sheet(page).waitFor();
-      expect(await text(sheet(page).locator('.date-range__ends'))).toBe('请选择日期区间');
-      if (shot === 'withdrawal-records-bar') await screenshot(page, 'date-range-sheet-empty');
+      expect(await textOf(sheet(page).locator('.date-range__ends'))).toBe('请选择日期区间');
+      if (shot === 'withdrawal-records-bar') await screenshotAndCheck(page, 'date-range-sheet-empty');
       await page.locator('.page-popup:visible button:has-text("确定")').first().click();
       const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
         .format(new Date())
         .replaceAll('-', '.');
-      await expect.poll(() => text(chips[0]!)).toBe(`${today}至${today}`);
+      await expect.poll(() => textOf(chips[0]!)).toBe(`${today}至${today}`);
       await phone.close();
     },
   );
@@ -173,7 +172,7 @@ describe('the withdrawal overview', () => {
       expect(c.y + c.height).toBeLessThanOrEqual(f.y + 1);
       expect(Math.abs(c.x + c.width / 2 - (f.x + f.width / 2))).toBeLessThan(2);
     }
-    await screenshot(page, 'withdrawal-overview-figures');
+    await screenshotAndCheck(page, 'withdrawal-overview-figures');
     await phone.close();
   });
 });
@@ -192,7 +191,7 @@ describe('the phone number rows', () => {
     const [i, a] = [await box(input), await box(area)];
     expect(a.x).toBeGreaterThanOrEqual(i.x + i.width - 1);
     expect(Math.abs(a.y + a.height / 2 - (i.y + i.height / 2))).toBeLessThan(4);
-    await screenshot(page, shot);
+    await screenshotAndCheck(page, shot);
     await phone.close();
   });
 });

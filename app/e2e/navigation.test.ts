@@ -2,7 +2,7 @@
 // screen opened directly by its address (a link, a reload), by its back button or by the screen itself.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, type StorageState } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, type StorageState, pathOf } from './harness';
 
 let promoter: StorageState;
 
@@ -13,12 +13,11 @@ beforeAll(async () => {
 afterAll(closeBrowser);
 
 const HOME = '/pages/home/home';
-const path = (page: Page): string => new URL(page.url()).pathname;
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
 const networkToast = (page: Page) => page.locator('ion-toast').filter({ hasText: '网络请求错误,请稍后重试' });
 
 async function onHome(page: Page): Promise<void> {
-  await expect.poll(() => path(page), { timeout: 15_000 }).toBe(HOME);
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(HOME);
   await onTop(page, '.home-bar__title').waitFor({ timeout: 15_000 });
   await onTop(page, '.home-broadcast').waitFor();
 }
@@ -44,14 +43,14 @@ describe('a tap while the network is gone', () => {
     await context.setOffline(true);
     await page.locator(entry).first().click();
     await networkToast(page).first().waitFor({ state: 'visible', timeout: 10_000 });
-    expect(path(page)).toBe(HOME);
-    await screenshot(page, 'navigation-offline-tap');
+    expect(pathOf(page)).toBe(HOME);
+    await screenshotAndCheck(page, 'navigation-offline-tap');
     await networkToast(page).first().waitFor({ state: 'detached', timeout: 10_000 });
-    expect(path(page)).toBe(HOME);
+    expect(pathOf(page)).toBe(HOME);
 
     await context.setOffline(false);
     await page.locator(entry).first().click();
-    await expect.poll(() => path(page), { timeout: 15_000 }).toBe(target);
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(target);
     await onTop(page, ready).waitFor({ timeout: 15_000 });
     expect(await networkToast(page).count()).toBe(0);
     await phone.close();
@@ -72,7 +71,7 @@ describe('a screen opened by its address', () => {
     const { page } = phone;
     await onTop(page, back).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500); // the screen has come to rest
-    expect(path(page)).toBe(address.split('?')[0]);
+    expect(pathOf(page)).toBe(address.split('?')[0]);
     await onTop(page, back).click();
     await onHome(page);
     await onTop(page, 'ion-tab-bar').waitFor();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, type StorageState } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, type StorageState, pathOf } from './harness';
 
 let promoter: StorageState;
 let official: StorageState;
@@ -17,7 +17,6 @@ beforeAll(async () => {
 afterAll(closeBrowser);
 
 const CHANGE_SERVER = '/pages/user/changeServer/changeServer';
-const path = (page: Page): string => new URL(page.url()).pathname;
 
 /** Pushes `route` through the app's own router, as a screen's link would. */
 const routerPush = (page: Page, route: string) =>
@@ -53,11 +52,11 @@ describe('the environment switch screen', () => {
       await routerPush(page, CHANGE_SERVER);
       await page.waitForTimeout(1500);
       expect(await seen()).toBe(false);
-      expect(path(page)).toBe('/pages/home/home');
-      await screenshot(page, 'change-server-refused', { check: false });
+      expect(pathOf(page)).toBe('/pages/home/home');
+      await screenshotAndCheck(page, 'change-server-refused', { check: false });
       // The app still works: the mine tab opens.
       await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
-      await expect.poll(() => path(page)).toBe('/pages/mine/mine');
+      await expect.poll(() => pathOf(page)).toBe('/pages/mine/mine');
     } finally {
       await phone.close();
     }
@@ -70,7 +69,7 @@ describe('the environment switch screen', () => {
       await page.locator('.home-bar__title').waitFor({ timeout: 15_000 });
       await routerPush(page, CHANGE_SERVER);
       await page.locator('.ion-page:not(.ion-page-hidden) ion-radio').first().waitFor();
-      expect(path(page)).toBe(CHANGE_SERVER);
+      expect(pathOf(page)).toBe(CHANGE_SERVER);
     } finally {
       await phone.close();
     }
@@ -89,7 +88,7 @@ describe('the environment switch screen', () => {
       await routerPush(page, CHANGE_SERVER);
       await page.waitForTimeout(1500);
       expect(await seen()).toBe(false);
-      expect(path(page)).toBe('/pages/home/home');
+      expect(pathOf(page)).toBe('/pages/home/home');
     } finally {
       setOfficial(1);
       db.close();

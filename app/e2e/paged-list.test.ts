@@ -7,7 +7,7 @@ import {
   demo,
   loginStorage,
   openPhone,
-  screenshot,
+  screenshotAndCheck,
   serverDb,
   type StorageState,
 } from './harness';
@@ -123,7 +123,7 @@ describe('paged list', () => {
     const states = await onTop(page, '.game-item').allInnerTexts();
     expect(new Set(states).size).toBe(expected);
     await onTop(page, '.paged-list__footer').scrollIntoViewIfNeeded();
-    await screenshot(page, 'paged-list-end');
+    await screenshotAndCheck(page, 'paged-list-end');
 
     // Another tab and back: the list starts over at page 1 and can again be read to its end, by finger.
     await onTop(page, '.tabs-bar__tab').filter({ hasText: '今日开服' }).click();

@@ -3,7 +3,15 @@
 // of the list is asked with what the filters show, and no list mixes pages of two filters.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverRows, type StorageState } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshotAndCheck,
+  serverRows,
+  type StorageState,
+} from './harness';
 
 let loggedIn: StorageState;
 
@@ -67,7 +75,7 @@ describe('promotion game list filters', () => {
       await scrollToEnd(page);
       expect(await page.locator('[data-test=type-filter]').innerText()).toBe('角色扮演');
       expect((await titles(page)).sort()).toEqual(expected);
-      await screenshot(page, 'promotion-games-type-after-reload');
+      await screenshotAndCheck(page, 'promotion-games-type-after-reload');
     } finally {
       await phone.close();
     }

@@ -10,10 +10,11 @@ import {
   demo,
   loginStorage,
   openPhone,
-  screenshot,
+  screenshotAndCheck,
   serverDb,
   type PhoneApp,
   type StorageState,
+  channelIdOf,
 } from './harness';
 
 let loggedIn: StorageState;
@@ -69,7 +70,7 @@ describe('promotion tab', () => {
     await page.locator('.promotion-box .promotion-explain__heading').first().waitFor();
     expect(await tabs(page).allInnerTexts()).toEqual(['推广盒子', '游戏推广', '游戏合集']);
     expect(await currentTab(page)).toBe('推广盒子');
-    await screenshot(page, 'promotion-box');
+    await screenshotAndCheck(page, 'promotion-box');
 
     await tabs(page).nth(1).click();
     await page.waitForTimeout(400);
@@ -106,7 +107,7 @@ describe('promotion tab', () => {
     await scrollToEnd(page, '.promotion-game .paged-list');
     const all = await rows.count();
     expect(all).toBe(20);
-    await screenshot(page, 'promotion-games');
+    await screenshotAndCheck(page, 'promotion-games');
 
     // Platform filter: H5.
     await page.locator('[data-test=platform-filter]').click();
@@ -124,7 +125,7 @@ describe('promotion tab', () => {
     await page.locator('[data-test=game-search] input').press('Enter');
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().innerText()).toContain('龙城霸业');
-    await screenshot(page, 'promotion-games-filtered');
+    await screenshotAndCheck(page, 'promotion-games-filtered');
 
     // A reload of the page keeps search and filter.
     await page.reload();
@@ -173,13 +174,13 @@ describe('collections', () => {
       const stored = db
         .prepare('SELECT channel_id FROM collection_links WHERE code = ?')
         .get(link.split('/').pop()) as { channel_id: number };
-      expect(stored.channel_id).toBe(7);
+      expect(stored.channel_id).toBe(channelIdOf(demo.promoter.username));
     } finally {
       db.close();
     }
     await scrollToEnd(page, '.promotion-collection');
     expect(await rows.count()).toBe(15);
-    await screenshot(page, 'promotion-collections');
+    await screenshotAndCheck(page, 'promotion-collections');
 
     await rows.last().locator('.collection-row__title').click();
     await page.waitForURL('**/collectionList?id=15');
@@ -187,7 +188,7 @@ describe('collections', () => {
     await page.locator('.game-item-normal').first().waitFor();
     await scrollToEnd(page, '.collection-list');
     expect(await page.locator('.game-item-normal').count()).toBe(20);
-    await screenshot(page, 'collection-list');
+    await screenshotAndCheck(page, 'collection-list');
     await phone.close();
   });
 });
@@ -221,9 +222,11 @@ async function decodeQr(page: Page, src: string): Promise<string | null> {
 function storedLinks(gameId: number): { game: string; box: string } {
   const db = serverDb();
   try {
-    const g = db.prepare('SELECT code FROM promotion_links WHERE channel_id = 7 AND game_id = ?').get(gameId) as
+    const g = db
+      .prepare('SELECT code FROM promotion_links WHERE channel_id = ? AND game_id = ?')
+      .get(channelIdOf(demo.promoter.username), gameId) as { code: string } | undefined;
+    const b = db.prepare('SELECT code FROM box_links WHERE channel_id = ?').get(channelIdOf(demo.promoter.username)) as
       { code: string } | undefined;
-    const b = db.prepare('SELECT code FROM box_links WHERE channel_id = 7').get() as { code: string } | undefined;
     return { game: g ? `${appUrl()}/l/${g.code}` : '', box: b ? `${appUrl()}/l/${b.code}` : '' };
   } finally {
     db.close();
@@ -232,7 +235,11 @@ function storedLinks(gameId: number): { game: string; box: string } {
 const channelPlayers = () => {
   const db = serverDb();
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM players WHERE channel_id = 7').get() as { n: number }).n;
+    return (
+      db.prepare('SELECT COUNT(*) AS n FROM players WHERE channel_id = ?').get(channelIdOf(demo.promoter.username)) as {
+        n: number;
+      }
+    ).n;
   } finally {
     db.close();
   }
@@ -249,7 +256,7 @@ describe('game detail', () => {
       '/api/Promotion/getGameDetail',
       '/api/Promotion/detail',
     ]);
-    await screenshot(page, 'game-detail');
+    await screenshotAndCheck(page, 'game-detail');
 
     const features = page.locator('.fold-text').nth(1);
     const folded = (await features.locator('.fold-text__body').boundingBox())!.height;
@@ -288,7 +295,7 @@ describe('game detail', () => {
     await page.locator('.tv-viewer__indicator').waitFor();
     expect(await page.locator('.tv-viewer__indicator').innerText()).toBe('2 / 4');
     expect(await page.locator('.tv-viewer__slide img').nth(1).getAttribute('src')).toMatch(/shot-2\.jpg$/);
-    await screenshot(page, 'game-detail-viewer');
+    await screenshotAndCheck(page, 'game-detail-viewer');
     await page.locator('.tv-viewer__track').click();
     await expect.poll(() => page.locator('.tv-viewer').count()).toBe(0);
 
@@ -315,7 +322,7 @@ describe('game promotion detail', () => {
     const { page, context } = phone;
     const qr = page.locator('[data-test=qr-image]');
     await qr.waitFor();
-    await screenshot(page, 'game-promotion-detail');
+    await screenshotAndCheck(page, 'game-promotion-detail');
     const link = storedLinks(2).game;
     expect(link).toMatch(/\/l\/[a-z2-9]{12}$/);
     expect(await decodeQr(page, (await qr.getAttribute('src'))!)).toBe(link);
@@ -338,7 +345,7 @@ describe('game promotion detail', () => {
     await landing.locator('input[name=account]').fill(account);
     await landing.locator('form.reg button').click();
     await landing.locator('.reg__msg.ok:has-text("注册成功")').waitFor();
-    await screenshot(landing, 'landing-game');
+    await screenshotAndCheck(landing, 'landing-game');
     expect(channelPlayers()).toBe(before + 1);
     await phone.close();
   });
@@ -350,7 +357,7 @@ describe('game promotion detail', () => {
     await page.locator('[data-test=method]:has-text("生成海报")').click();
     const poster = page.locator('[data-test=poster-image]');
     await poster.waitFor();
-    await screenshot(page, 'game-poster');
+    await screenshotAndCheck(page, 'game-poster');
     const src = (await poster.getAttribute('src'))!;
     const { w, h, rgba } = await pictureOf(page, src);
     const px = (x: number, y: number) => Array.from(rgba.subarray((y * w + x) * 4, (y * w + x) * 4 + 4));
@@ -392,7 +399,7 @@ describe('game promotion detail', () => {
       '复制',
       '更多',
     ]);
-    await screenshot(page, 'share-sheet');
+    await screenshotAndCheck(page, 'share-sheet');
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await sheet.locator('.share-popup__cancel').click();
     await expect.poll(() => sheet.count()).toBe(0);
@@ -441,7 +448,7 @@ describe('game extras', () => {
     expect(await page.locator('[data-test=vip-table] tbody tr').count()).toBe(levels);
     expect(await page.locator('[data-test=vip-table] tbody tr').first().innerText()).toMatch(/VIP1\s+6\.00/);
     expect(await page.locator('.game-top__title').innerText()).toBe('剑影江湖');
-    await screenshot(page, 'game-vip');
+    await screenshotAndCheck(page, 'game-vip');
     await phone.close();
   });
 
@@ -466,7 +473,7 @@ describe('game extras', () => {
     expect(opened).toBeGreaterThan(20); // three pages and more
     await scrollToEnd(page, '.servers__list');
     expect(await rows.count()).toBe(opened);
-    await screenshot(page, 'game-servers');
+    await screenshotAndCheck(page, 'game-servers');
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/Promotion/getGameKfDetail') requests.push(r.url());
     });
@@ -497,14 +504,14 @@ describe('game extras', () => {
     expect(await page.locator('.news__heading').allInnerTexts()).toEqual(kinds.map((k) => titles[k]));
     expect(await page.locator('[data-test=news-card]').count()).toBe(count);
     await page.locator('.paged-list__footer:has-text("没有更多了")').waitFor();
-    await screenshot(page, 'game-activities');
+    await screenshotAndCheck(page, 'game-activities');
     const title = await page.locator('.news__title').first().innerText();
     await page.locator('.news__open').first().click();
     await page.waitForURL('**/gameNewsDetail?id=*');
     const frame = page.frameLocator('[data-test=news-page]');
     await frame.locator('.banner h1').waitFor();
     expect(await frame.locator('.banner h1').innerText()).toBe(title);
-    await screenshot(page, 'game-activity-page');
+    await screenshotAndCheck(page, 'game-activity-page');
     await phone.close();
   });
 });
@@ -570,7 +577,7 @@ describe('promotion box', () => {
     await page.locator('.promotion-box [data-test=method]:has-text("生成海报")').click();
     const poster = page.locator('[data-test=poster-image]');
     await poster.waitFor();
-    await screenshot(page, 'box-poster');
+    await screenshotAndCheck(page, 'box-poster');
     const src = (await poster.getAttribute('src'))!;
     const picture = await pictureOf(page, src);
     expect([picture.w, picture.h]).toEqual([1200, 1324]);

@@ -3,7 +3,7 @@
 // accounts have no pay password; the real recharge with the demo pay password is a server test).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, serverDb, type StorageState } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, serverDb, type StorageState, pathOf } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 const RECHARGE = '/pages/recharge/rechargePlatformCoin/rechargePlatformCoin';
@@ -16,7 +16,6 @@ beforeAll(async () => {
 afterAll(closeBrowser);
 
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
-const path = (page: Page): string => new URL(page.url()).pathname;
 
 /** A player of the official account's own channel, and its coins. */
 function officialPlayer(): { id: number; account: string; ptb: number } {
@@ -58,14 +57,14 @@ describe('recharge screen', () => {
     const phone = await openPhone('/pages/home/home', { storageState: official });
     const { page } = phone;
     await page.locator('.home-turnover__button').filter({ hasText: '代充' }).first().click({ timeout: 15_000 });
-    await expect.poll(() => path(page)).toBe(RECHARGE);
+    await expect.poll(() => pathOf(page)).toBe(RECHARGE);
     await recharge(page);
     // Within the second before the screen closes: the other tab.
     await page
       .locator('.ion-page:not(.ion-page-hidden) .coin-host .tabs-bar__tab')
       .filter({ hasText: '购买平台币' })
       .click();
-    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/home/home');
     await phone.close();
   });
 
@@ -73,12 +72,12 @@ describe('recharge screen', () => {
     const phone = await openPhone('/pages/home/home', { storageState: official });
     const { page } = phone;
     await page.locator('.home-turnover__button').filter({ hasText: '代充' }).first().click({ timeout: 15_000 });
-    await expect.poll(() => path(page)).toBe(RECHARGE);
+    await expect.poll(() => pathOf(page)).toBe(RECHARGE);
     await recharge(page);
     await onTop(page, '.frame-bar__button').click();
-    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/home/home');
     await page.waitForTimeout(1500);
-    expect(path(page)).toBe('/pages/home/home');
+    expect(pathOf(page)).toBe('/pages/home/home');
     expect(await page.locator('.coin-host').count()).toBe(0);
     await phone.close();
   });
@@ -88,7 +87,7 @@ describe('recharge screen', () => {
     const { page } = phone;
     await onTop(page, 'input[name=account]').waitFor({ timeout: 15_000 });
     await recharge(page);
-    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/home/home');
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/home/home');
     await onTop(page, '.home-bar__title').waitFor();
     await phone.close();
   });

@@ -3,7 +3,15 @@
 // sheet a moment later.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, type PhoneApp, type StorageState } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshotAndCheck,
+  type PhoneApp,
+  type StorageState,
+} from './harness';
 
 let official: StorageState;
 
@@ -81,7 +89,7 @@ describe('a double tap on a sheet opener', () => {
     await expect.poll(() => sheet(page).count()).toBe(1);
     expect(await sheet(page).isVisible()).toBe(true);
     if (loads) expect(calls.slice(before).filter((c) => c === loads)).toHaveLength(1);
-    await screenshot(page, `double-tap-${name}`, { check: false });
+    await screenshotAndCheck(page, `double-tap-${name}`, { check: false });
     // A tap on the shade (above the sheet) still closes it.
     await page.touchscreen.tap(195, 40);
     await expect.poll(() => sheet(page).count()).toBe(0);

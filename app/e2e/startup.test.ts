@@ -1,5 +1,5 @@
 import { afterAll, expect, test } from 'vitest';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, type PhoneApp } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, type PhoneApp } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
@@ -27,7 +27,7 @@ test('a cold start reaches /appInit through the envelope and, without a login, d
   // The login screen was the first screen: nothing of the home tab was fetched, and the only call was /appInit.
   expect(scripts(phone).filter((p) => HOME_CODE.test(p))).toEqual([]);
   expect(phone.calls).toEqual(['/appInit']);
-  await screenshot(page, 'startup-login');
+  await screenshotAndCheck(page, 'startup-login');
   await phone.close();
 });
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverCall, type PhoneApp } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, serverCall, type PhoneApp } from './harness';
 
 afterAll(closeBrowser);
 
@@ -42,7 +42,7 @@ describe('a refused upload', () => {
     expect(await (await upload).json()).toMatchObject({ code: -4, msg: '登录已失效，请重新登录' });
     await page.waitForURL((u) => u.pathname === '/pages/login/login');
     await page.locator('.login__button:visible').waitFor();
-    await screenshot(page, 'upload-refused-login');
+    await screenshotAndCheck(page, 'upload-refused-login');
     expect(await page.locator('ion-toast').filter({ hasText: '网络请求错误' }).count()).toBe(0);
   });
 });

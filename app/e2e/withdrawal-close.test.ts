@@ -7,7 +7,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, serverDb, type PhoneApp } from './harness';
+import {
+  closeBrowser,
+  demo,
+  loginStorage,
+  openPhone,
+  screenshotAndCheck,
+  serverDb,
+  type PhoneApp,
+  textOf,
+  pathOf,
+} from './harness';
 import { hashPin } from '../../server/src/services/payPasswordHash';
 
 afterAll(closeBrowser);
@@ -15,11 +25,9 @@ afterAll(closeBrowser);
 const PIN = '246135';
 const OVERVIEW = '/pages/withdrawl/withdrawl';
 const OPERATION = '/pages/withdrawl/withdrawlOperation/withdrawlOperation';
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
 const figure = (page: Page, name: string) => onTop(page, `[data-figure=${name}]`);
-const path = (page: Page): string => new URL(page.url()).pathname;
-const yuan = async (l: Locator) => Math.round(Number(await text(l)) * 100);
+const yuan = async (l: Locator) => Math.round(Number(await textOf(l)) * 100);
 const applicationCount = (channelId: number, dataType: number): number => {
   const db = serverDb();
   try {
@@ -70,7 +78,7 @@ describe('closing after a successful money step', () => {
     db.close();
   });
   beforeEach(async () => {
-    if (path(page) !== OVERVIEW) await page.goto(OVERVIEW);
+    if (pathOf(page) !== OVERVIEW) await page.goto(OVERVIEW);
     await figure(page, 'canPayForMoney').waitFor();
   });
 
@@ -83,7 +91,7 @@ describe('closing after a successful money step', () => {
     const money = onTop(page, '.wa-amount .amount-field__input');
     await expect.poll(() => money.getAttribute('placeholder')).toMatch(/^当前最大可提现\d+\.\d{2}元$/);
     await money.fill('100');
-    await expect.poll(() => text(figure(page, 'real_withdrawal'))).not.toBe('0');
+    await expect.poll(() => textOf(figure(page, 'real_withdrawal'))).not.toBe('0');
     await onTop(page, '.wa-agree').click({ position: { x: 10, y: 20 } });
     await onTop(page, '.wa-bottom__submit').click();
     await onTop(page, '.verify-password input').fill(PIN);
@@ -99,16 +107,16 @@ describe('closing after a successful money step', () => {
     await applyFor100();
     // Right after the success, before the screen has closed: the records.
     await onTop(page, '.frame-bar__button').filter({ hasText: '提现明细' }).click();
-    await expect.poll(() => path(page), { timeout: 5000 }).toBe(OVERVIEW);
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(OVERVIEW);
     await expect.poll(() => yuan(figure(page, 'canPayForMoney'))).toBe(before - 10000);
     // It stays there: nothing else goes back or forward afterwards.
     await page.waitForTimeout(1200);
-    expect(path(page)).toBe(OVERVIEW);
+    expect(pathOf(page)).toBe(OVERVIEW);
     // Neither the operation screen nor the records are left in the stack.
     expect(await page.locator('.wd-op').count()).toBe(0);
     expect(await page.locator('.records__days').count()).toBe(0);
     expect(applicationCount(me.id, 1)).toBe(applied + 1);
-    await screenshot(page, 'withdrawal-close-after-records');
+    await screenshotAndCheck(page, 'withdrawal-close-after-records');
   });
 
   test('"提现" tapped again right after a withdrawal asks for no second application', async () => {
@@ -119,7 +127,7 @@ describe('closing after a successful money step', () => {
       .click({ timeout: 400 })
       .catch(() => undefined);
     expect(await page.locator('.verify-password').count()).toBe(0);
-    await expect.poll(() => path(page), { timeout: 5000 }).toBe(OVERVIEW);
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(OVERVIEW);
     expect(applicationCount(me.id, 1)).toBe(applied + 1);
   });
 
@@ -129,11 +137,11 @@ describe('closing after a successful money step', () => {
     await expect.poll(() => onTop(page, '.verify-password').count()).toBe(0);
     const reads = infoReads();
     await page.locator('ion-back-button:visible').last().click();
-    await expect.poll(() => path(page)).toBe(OVERVIEW);
+    await expect.poll(() => pathOf(page)).toBe(OVERVIEW);
     await expect.poll(() => yuan(figure(page, 'canPayForMoney'))).toBe(before - 10000);
     expect(infoReads()).toBeGreaterThan(reads);
     await page.waitForTimeout(1200);
-    expect(path(page)).toBe(OVERVIEW);
+    expect(pathOf(page)).toBe(OVERVIEW);
   });
 
   test('"审核记录" tapped right after an exchange: the screen still closes to the reloaded overview', async () => {
@@ -146,10 +154,10 @@ describe('closing after a successful money step', () => {
     await onTop(page, '.verify-password input').fill(PIN);
     await onTop(page, '.verify-password__btn--wide').click();
     await onTop(page, '.ex-bottom__link').click();
-    await expect.poll(() => path(page), { timeout: 5000 }).toBe(OVERVIEW);
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(OVERVIEW);
     await expect.poll(() => yuan(figure(page, 'canPayForMoney'))).toBe(before - 100);
     await page.waitForTimeout(1200);
-    expect(path(page)).toBe(OVERVIEW);
+    expect(pathOf(page)).toBe(OVERVIEW);
     expect(await page.locator('.wd-op').count()).toBe(0);
   });
 });
@@ -174,12 +182,12 @@ describe('the fee calculation', () => {
       await expect.poll(() => delayed).toBe(true);
       await money.fill('5000');
       // 5000 is answered first, then the late answer for 200 arrives; the figures stay those of 5000.
-      await expect.poll(() => text(figure(page, 'real_withdrawal'))).toBe('4950.00');
+      await expect.poll(() => textOf(figure(page, 'real_withdrawal'))).toBe('4950.00');
       await page.waitForTimeout(3000);
       expect(await money.inputValue()).toBe('5000');
-      expect(await text(figure(page, 'real_withdrawal'))).toBe('4950.00');
-      expect(await text(figure(page, 'service_charge'))).toBe('50.00');
-      await screenshot(page, 'withdrawal-late-fee');
+      expect(await textOf(figure(page, 'real_withdrawal'))).toBe('4950.00');
+      expect(await textOf(figure(page, 'service_charge'))).toBe('50.00');
+      await screenshotAndCheck(page, 'withdrawal-late-fee');
     } finally {
       await phone.close();
     }

@@ -11,10 +11,12 @@ import {
   demo,
   loginStorage,
   openPhone,
-  screenshot,
+  screenshotAndCheck,
   serverCall,
   serverDb,
   type PhoneApp,
+  textOf,
+  pathOf,
 } from './harness';
 import { dataOf } from '../../server/test/client';
 import { AnswerCode } from '@tavrin/shared';
@@ -24,13 +26,11 @@ afterAll(closeBrowser);
 const PIN = '135246';
 const OVERVIEW = '/pages/withdrawl/withdrawl';
 const OPERATION = '/pages/withdrawl/withdrawlOperation/withdrawlOperation';
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
-const hasText = (l: Locator, expected: string) => expect.poll(() => text(l)).toBe(expected);
+const hasText = (l: Locator, expected: string) => expect.poll(() => textOf(l)).toBe(expected);
 const hasValue = (l: Locator, expected: string) => expect.poll(() => l.inputValue()).toBe(expected);
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
 const figure = (page: Page, name: string) => onTop(page, `[data-figure=${name}]`);
 const toast = (page: Page, t: string) => page.locator('ion-toast').filter({ hasText: t }).first();
-const path = (page: Page): string => new URL(page.url()).pathname;
 
 const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
   (await serverCall(p, params, token)).answer;
@@ -77,7 +77,7 @@ const ops = (...args: string[]) => {
   });
   return { status: res.status, out: res.stdout + res.stderr };
 };
-const yuan = async (l: Locator) => Math.round(Number(await text(l)) * 100);
+const yuan = async (l: Locator) => Math.round(Number(await textOf(l)) * 100);
 
 describe('withdrawal overview and operation screen', () => {
   let phone: PhoneApp;
@@ -116,19 +116,19 @@ describe('withdrawal overview and operation screen', () => {
     db.prepare('UPDATE channels SET id_card_img_front = NULL, id_card_img_back = NULL WHERE id = ?').run(me.id);
     db.close();
     await figure(page, 'canPayForMoney').waitFor();
-    expect(await text(figure(page, 'canPayForMoney'))).toMatch(/^\d+\.\d{2}$/);
-    expect(await text(figure(page, 'ptb_balance'))).toMatch(/^\d+$/);
+    expect(await textOf(figure(page, 'canPayForMoney'))).toMatch(/^\d+\.\d{2}$/);
+    expect(await textOf(figure(page, 'ptb_balance'))).toMatch(/^\d+$/);
     await expect
       .poll(() => onTop(page, '.wd-bar').evaluate((e) => getComputedStyle(e).color))
       .toBe('rgb(255, 255, 255)');
-    await screenshot(page, 'withdrawal-overview');
+    await screenshotAndCheck(page, 'withdrawal-overview');
     // The demo explanation fits the phone; a longer one makes the page scroll.
     await onTop(page, '.wd__body').evaluate((e) => ((e as HTMLElement).style.minHeight = '2000px'));
     await onTop(page, 'ion-content').evaluate(async (e) =>
       (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 200),
     );
     await expect.poll(() => onTop(page, '.wd-bar').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
-    await screenshot(page, 'withdrawal-overview-scrolled');
+    await screenshotAndCheck(page, 'withdrawal-overview-scrolled');
     await onTop(page, 'ion-content').evaluate(async (e) =>
       (e as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 0),
     );
@@ -137,10 +137,10 @@ describe('withdrawal overview and operation screen', () => {
       .filter({ hasText: /^提现$/ })
       .click();
     const alert = page.locator('ion-alert');
-    await expect.poll(() => text(alert)).toContain('暂未设置结算信息');
-    await screenshot(page, 'withdrawal-check-settlement');
+    await expect.poll(() => textOf(alert)).toContain('暂未设置结算信息');
+    await screenshotAndCheck(page, 'withdrawal-check-settlement');
     await alert.locator('button').filter({ hasText: '取消' }).click();
-    expect(path(page)).toBe(OVERVIEW);
+    expect(pathOf(page)).toBe(OVERVIEW);
     // Asked again and accepted, the dialog leads to the settlement form.
     await expect.poll(() => alert.count()).toBe(0);
     await onTop(page, '.wd-button')
@@ -166,7 +166,7 @@ describe('withdrawal overview and operation screen', () => {
     await page.waitForURL((u) => u.pathname === OPERATION);
     const money = onTop(page, '.wa-amount .amount-field__input');
     await expect.poll(() => money.getAttribute('placeholder')).toMatch(/^当前最大可提现\d+\.\d{2}元$/);
-    expect(await text(onTop(page, '.wa-way'))).toContain('提现到银行卡');
+    expect(await textOf(onTop(page, '.wa-way'))).toContain('提现到银行卡');
     await money.fill('-3');
     await hasValue(money, '0');
     await money.fill('0150.550');
@@ -179,7 +179,7 @@ describe('withdrawal overview and operation screen', () => {
     await expect(toast(page, '请阅读并勾选提现说明').waitFor()).resolves.toBeUndefined();
     await onTop(page, '.wa-agree').click({ position: { x: 10, y: 20 } });
     await expect.poll(() => onTop(page, '.wa-agree__tick').getAttribute('aria-checked')).toBe('true');
-    await screenshot(page, 'withdrawal-apply');
+    await screenshotAndCheck(page, 'withdrawal-apply');
     await submit.click();
     const popup = onTop(page, '.verify-password');
     await popup.locator('input').fill('000000');
@@ -188,7 +188,7 @@ describe('withdrawal overview and operation screen', () => {
     await hasValue(money, '150.55');
     await onTop(page, '.verify-password--fail button').first().click();
     await onTop(page, '.verify-password input').fill(PIN);
-    await screenshot(page, 'withdrawal-pay-popup');
+    await screenshotAndCheck(page, 'withdrawal-pay-popup');
     await onTop(page, '.verify-password__btn--wide').click();
 
     await page.waitForURL((u) => u.pathname === OVERVIEW);
@@ -202,11 +202,11 @@ describe('withdrawal overview and operation screen', () => {
     expect(ops('check')).toMatchObject({ status: 0 });
     await page.reload();
     await expect.poll(() => yuan(figure(page, 'payForMoney')), { timeout: 15_000 }).toBe(before.paid + 15055);
-    await screenshot(page, 'withdrawal-overview-after-payout');
+    await screenshotAndCheck(page, 'withdrawal-overview-after-payout');
   });
 
   test('the exchange tab: coins follow each keystroke, the amount is rounded once still, an approved exchange raises the coins once', async () => {
-    const coins = Number(await text(figure(page, 'ptb_balance')));
+    const coins = Number(await textOf(figure(page, 'ptb_balance')));
     await onTop(page, '.wd-button--outline').click();
     await page.waitForURL((u) => u.pathname === OPERATION);
     const field = onTop(page, '.ex-card .amount-field__input');
@@ -217,7 +217,7 @@ describe('withdrawal overview and operation screen', () => {
     await hasText(figure(page, 'resultPtb'), '1234.5');
     await hasValue(field, '12.35');
     await hasText(figure(page, 'resultPtb'), '1235');
-    await screenshot(page, 'withdrawal-exchange');
+    await screenshotAndCheck(page, 'withdrawal-exchange');
     await onTop(page, '.ex-bottom__submit').click();
     await onTop(page, '.verify-password input').fill(PIN);
     await onTop(page, '.verify-password__btn--wide').click();
@@ -227,7 +227,7 @@ describe('withdrawal overview and operation screen', () => {
     expect(ops('approve', String(made!.id))).toMatchObject({ status: 0 });
     expect(ops('approve', String(made!.id)).status).toBe(1);
     await page.reload();
-    await expect.poll(() => text(figure(page, 'ptb_balance')), { timeout: 15_000 }).toBe(String(coins + 1235));
+    await expect.poll(() => textOf(figure(page, 'ptb_balance')), { timeout: 15_000 }).toBe(String(coins + 1235));
   });
 
   test('the records: last seven days at first, every page to the end without a date, the state filter, a detail with its time line', async () => {
@@ -249,12 +249,12 @@ describe('withdrawal overview and operation screen', () => {
       const t = new Date(Date.now() + 8 * 3600_000 - n * 86400_000);
       return `${t.getUTCFullYear()}.${String(t.getUTCMonth() + 1).padStart(2, '0')}.${String(t.getUTCDate()).padStart(2, '0')}`;
     };
-    await expect.poll(() => text(days)).toBe(`${d(6)}至${d(0)}`);
+    await expect.poll(() => textOf(days)).toBe(`${d(6)}至${d(0)}`);
     await hasText(onTop(page, '.records__status'), '全部状态');
     await onTop(page, '.record').first().waitFor();
     const recent = await page.locator('.ion-page:not(.ion-page-hidden) .record').count();
     expect(recent).toBeLessThan(all);
-    await screenshot(page, 'withdrawal-records');
+    await screenshotAndCheck(page, 'withdrawal-records');
 
     await days.locator('.filter-chip__clear').click();
     await hasText(days, '申请时间');
@@ -268,16 +268,16 @@ describe('withdrawal overview and operation screen', () => {
       await page.waitForTimeout(120);
     }
     await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden) .record').count()).toBe(all);
-    await screenshot(page, 'withdrawal-records-end');
+    await screenshotAndCheck(page, 'withdrawal-records-end');
 
     // A rejected application: its detail has the 审核时间 line.
     await page.locator('.ion-page:not(.ion-page-hidden) .record').filter({ hasText: '提现金额：101.00' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/withdrawl/withdrawlDetail/withdrawlDetail');
     const detail = onTop(page, '.app-detail');
-    await expect.poll(() => text(detail)).toContain('审核时间');
-    expect(await text(detail)).toContain('已驳回');
-    expect(await text(detail)).toMatch(/银行卡账号622\*+4567/);
-    await screenshot(page, 'withdrawal-detail');
+    await expect.poll(() => textOf(detail)).toContain('审核时间');
+    expect(await textOf(detail)).toContain('已驳回');
+    expect(await textOf(detail)).toMatch(/银行卡账号622\*+4567/);
+    await screenshotAndCheck(page, 'withdrawal-detail');
   });
 });
 
@@ -301,15 +301,15 @@ describe('the deposit', () => {
     try {
       const button = onTop(page, '.deposit__button');
       await hasText(button, '申请解冻');
-      expect(await text(onTop(page, '.deposit'))).toContain('已缴纳');
-      await screenshot(page, 'deposit-paid');
+      expect(await textOf(onTop(page, '.deposit'))).toContain('已缴纳');
+      await screenshotAndCheck(page, 'deposit-paid');
       await button.click();
       await hasText(button, '待审核中');
       expect(depositOf(demo.promoter.username).state).toBe(5);
       await button.click();
       await toast(page, '押金解冻申请审核中').waitFor();
       await hasText(button, '待审核中');
-      await screenshot(page, 'deposit-under-review');
+      await screenshotAndCheck(page, 'deposit-under-review');
     } finally {
       await phone.close();
     }
@@ -330,7 +330,7 @@ describe('the deposit', () => {
       const pay = frame.locator('#pay');
       await expect.poll(() => pay.textContent()).toBe('缴纳押金');
       expect(await page.locator('iframe.deposit-pay__web').getAttribute('src')).toMatch(/deposit\.html\?t=\d{13}$/);
-      await screenshot(page, 'deposit-pay-page');
+      await screenshotAndCheck(page, 'deposit-pay-page');
       await pay.click();
       await expect.poll(() => frame.locator('#status').textContent()).toBe('押金缴纳成功');
       const deposit = depositOf(demo.official.username);
@@ -346,7 +346,7 @@ describe('the deposit', () => {
       } finally {
         orders.close();
       }
-      await screenshot(page, 'deposit-pay-page-paid');
+      await screenshotAndCheck(page, 'deposit-pay-page-paid');
     } finally {
       await phone.close();
     }
@@ -381,7 +381,7 @@ describe('settlement information', () => {
       // Switching to the bank card and back keeps what was typed.
       await page.locator('.ion-page:not(.ion-page-hidden) .se-type').filter({ hasText: '银行卡' }).click();
       await input('bank_num').fill('6222021202041234567');
-      expect(await text(onTop(page, '.se-notice__text'))).toContain('四大行');
+      expect(await textOf(onTop(page, '.se-notice__text'))).toContain('四大行');
       await page.locator('.ion-page:not(.ion-page-hidden) .se-type').filter({ hasText: '支付宝' }).click();
       await hasValue(input('alipay_account'), 'xinghe@example.com');
       const mobile = '13912345678';
@@ -398,14 +398,14 @@ describe('settlement information', () => {
       await expect
         .poll(() => onTop(page, '.picture-upload__image').evaluate((img) => (img as HTMLImageElement).naturalHeight))
         .toBe(220);
-      await screenshot(page, 'settlement-form');
+      await screenshotAndCheck(page, 'settlement-form');
       await onTop(page, '.se-photos__example').click();
       await page.locator('.se-sheet').waitFor();
-      await screenshot(page, 'settlement-example');
+      await screenshotAndCheck(page, 'settlement-example');
       await page.locator('.se-sheet__close').click();
 
       await onTop(page, '.se__save').click();
-      await expect.poll(() => text(page.locator('ion-alert .alert-message'))).toBe('结算信息保存成功');
+      await expect.poll(() => textOf(page.locator('ion-alert .alert-message'))).toBe('结算信息保存成功');
       await page.locator('ion-alert button').last().click();
       await page.waitForURL((u) => u.pathname === '/pages/mine/mine');
       const db = serverDb();
@@ -421,10 +421,10 @@ describe('settlement information', () => {
       await page.locator('[data-test=function-entry]').filter({ hasText: '结算信息' }).first().click();
       await page.waitForURL((u) => u.pathname === '/pages/user/settlement/settlement');
       const view = onTop(page, '.settlement');
-      await expect.poll(() => text(view)).toContain('110*');
-      expect(await text(view)).toContain('xin');
-      expect(await text(view)).not.toContain('11010519491231002X');
-      await screenshot(page, 'settlement-view');
+      await expect.poll(() => textOf(view)).toContain('110*');
+      expect(await textOf(view)).toContain('xin');
+      expect(await textOf(view)).not.toContain('11010519491231002X');
+      await screenshotAndCheck(page, 'settlement-view');
     } finally {
       await phone.close();
     }
