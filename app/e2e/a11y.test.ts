@@ -249,7 +249,7 @@ describe('names and keyboard stops', () => {
     expect((await tabWalk(page, 30)).some((w) => w.startsWith('canvas home-chart__canvas'))).toBe(true);
     await onTop(page, '.home-chart canvas').focus();
     await page.keyboard.press('ArrowRight');
-    await screenshot(page, 'a11y-home-chart-keyboard');
+    await screenshotAndCheck(page, 'a11y-home-chart-keyboard');
 
     await page.locator('ion-tab-button', { hasText: '推广' }).click();
     const banner = onTop(page, '.box__banner');

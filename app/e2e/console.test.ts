@@ -12,10 +12,11 @@ import {
   demo,
   loginStorage,
   openPhone,
-  screenshot,
+  screenshotAndCheck,
   serverCall,
   serverRows,
   type PhoneApp,
+  textOf,
 } from './harness';
 import { freshCode, openDesk, signIn, totpNow, type Desk } from './console-harness';
 import { dataOf } from '../../server/test/client';
@@ -26,9 +27,8 @@ const PIN = '246813';
 const OVERVIEW = '/pages/withdrawl/withdrawl';
 const OPERATION = '/pages/withdrawl/withdrawlOperation/withdrawlOperation';
 const RECORDS = '/pages/withdrawl/withdrawlStatistics/withdrawlStatistics';
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
-const yuan = async (l: Locator) => Math.round(Number(await text(l)) * 100);
+const yuan = async (l: Locator) => Math.round(Number(await textOf(l)) * 100);
 const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
   (await serverCall(p, params, token)).answer;
 
@@ -46,7 +46,7 @@ function outboxCode(mobile: string): string {
 /** The app's newest withdrawal record shows this state. */
 async function appRecordShows(phone: Page, state: string) {
   await phone.goto(RECORDS);
-  await expect.poll(() => text(onTop(phone, '.record__state')), { timeout: 15_000 }).toBe(state);
+  await expect.poll(() => textOf(onTop(phone, '.record__state')), { timeout: 15_000 }).toBe(state);
 }
 
 describe('the operator console', () => {
@@ -97,16 +97,16 @@ describe('the operator console', () => {
     admin = await openDesk('/');
     const { page } = admin;
     await page.waitForURL((u) => u.pathname === '/signin');
-    await screenshot(page, 'console-signin', { check: false });
+    await screenshotAndCheck(page, 'console-signin', { check: false });
     await page.locator('input[name=username]').fill('demo_admin');
     await page.locator('input[name=password]').fill('wrong-password');
     await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => text(page.locator('.el-alert'))).toContain('账号或密码错误');
+    await expect.poll(() => textOf(page.locator('.el-alert'))).toContain('账号或密码错误');
     await page.locator('input[name=password]').fill('Console2026');
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL((u) => u.pathname === '/enrol');
     await page.locator('img[alt=动态口令二维码]').waitFor();
-    await screenshot(page, 'console-enrol', { check: false });
+    await screenshotAndCheck(page, 'console-enrol', { check: false });
     await page.locator('[data-testid=totp-secret]').waitFor();
     await page.goto('/');
     await page.waitForURL((u) => u.pathname === '/enrol');
@@ -117,7 +117,7 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '确认绑定' }).click();
     await page.waitForURL((u) => u.pathname === '/dashboard');
     await page.locator('[data-figure=pay] canvas').waitFor();
-    await screenshot(page, 'console-dashboard-admin', { check: false });
+    await screenshotAndCheck(page, 'console-dashboard-admin', { check: false });
 
     await page.getByRole('menuitem', { name: '系统设置' }).click();
     const amount = page.locator('.el-input input').first();
@@ -136,7 +136,7 @@ describe('the operator console', () => {
     await dialog.locator('input[type=password]').fill('Console2026');
     await dialog.getByRole('button', { name: '添加' }).click();
     await page.locator('.el-table').getByText('reviewer_b').waitFor();
-    await screenshot(page, 'console-staff', { check: false });
+    await screenshotAndCheck(page, 'console-staff', { check: false });
 
     // Signed out, the admin signs in again with a code of the authenticator.
     await page.getByRole('button', { name: '退出登录' }).click();
@@ -144,8 +144,8 @@ describe('the operator console', () => {
     await page.locator('input[name=username]').fill('demo_admin');
     await page.locator('input[name=password]').fill('Console2026');
     await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => text(page.locator('.el-alert'))).toContain('请输入动态验证码');
-    await screenshot(page, 'console-signin-code', { check: false });
+    await expect.poll(() => textOf(page.locator('.el-alert'))).toContain('请输入动态验证码');
+    await screenshotAndCheck(page, 'console-signin-code', { check: false });
     await page.locator('input[name=code]').fill(await freshCode(secret, totpNow(secret)));
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL((u) => u.pathname === '/dashboard');
@@ -173,17 +173,17 @@ describe('the operator console', () => {
     await signIn(first.page, 'demo_reviewer');
     await first.page.goto('/desk/withdrawals');
     const row = first.page.locator('[data-testid=queue] .el-table__body tr').first();
-    await expect.poll(() => text(row)).toContain('150.55');
-    expect(await text(row)).toContain('双人');
-    expect(await text(row)).toContain('待审核');
-    await screenshot(first.page, 'console-queue', { check: false });
+    await expect.poll(() => textOf(row)).toContain('150.55');
+    expect(await textOf(row)).toContain('双人');
+    expect(await textOf(row)).toContain('待审核');
+    await screenshotAndCheck(first.page, 'console-queue', { check: false });
     await row.getByRole('button', { name: '处理' }).click();
     const drawer = first.page.locator('.el-drawer');
     await drawer.getByText('双人复核金额').waitFor();
-    expect(await text(drawer.locator('[data-testid=settlement]'))).toMatch(/\*{4}/);
+    expect(await textOf(drawer.locator('[data-testid=settlement]'))).toMatch(/\*{4}/);
     await drawer.getByRole('button', { name: '查看完整信息' }).click();
     await drawer.getByText('已记录查看').waitFor();
-    await screenshot(first.page, 'console-detail', { check: false });
+    await screenshotAndCheck(first.page, 'console-detail', { check: false });
     await drawer.getByRole('button', { name: '审核通过' }).click();
     await first.page.locator('.el-message-box').getByRole('button', { name: '确认通过' }).click();
     await first.page.locator('.el-message--success').waitFor();
@@ -193,7 +193,7 @@ describe('the operator console', () => {
     await drawer.getByRole('button', { name: '确认打款' }).click();
     await first.page.locator('.el-message-box input').fill('ALI-E2E-1');
     await first.page.locator('.el-message-box').getByRole('button', { name: '确认打款' }).click();
-    await expect.poll(() => text(first.page.locator('.el-message--error'))).toContain('须由另一位员工打款');
+    await expect.poll(() => textOf(first.page.locator('.el-message--error'))).toContain('须由另一位员工打款');
 
     // The second reviewer pays it with the transfer's reference.
     second = await openDesk('/desk/withdrawals');
@@ -212,9 +212,9 @@ describe('the operator console', () => {
     await second.page.locator('.el-message-box input').fill('ALI-E2E-1');
     await second.page.locator('.el-message-box').getByRole('button', { name: '确认打款' }).click();
     await second.page.locator('.el-message--success').waitFor();
-    await expect.poll(() => text(drawer2)).toContain('已打款');
-    expect(await text(drawer2)).toContain('ALI-E2E-1');
-    await screenshot(second.page, 'console-paid', { check: false });
+    await expect.poll(() => textOf(drawer2)).toContain('已打款');
+    expect(await textOf(drawer2)).toContain('ALI-E2E-1');
+    await screenshotAndCheck(second.page, 'console-paid', { check: false });
     await appRecordShows(app, '已打款');
 
     const [made] = serverRows<{ state: number; reviewed_by: string; payout_ref: string }>(
@@ -226,7 +226,7 @@ describe('the operator console', () => {
     // The admin reads both moves in the audit log.
     await admin.page.getByRole('menuitem', { name: '审计日志' }).click();
     await admin.page.locator('.el-table').getByText('确认打款').first().waitFor();
-    await screenshot(admin.page, 'console-audit', { check: false });
+    await screenshotAndCheck(admin.page, 'console-audit', { check: false });
   });
 
   test('a refund booked in the console shows in the app’s figures', async () => {
@@ -250,17 +250,17 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '查询订单' }).click();
     const preview = page.locator('[data-testid=refund-preview]');
     await preview.locator('.el-table').waitFor();
-    await screenshot(page, 'console-refund-preview', { check: false });
+    await screenshotAndCheck(page, 'console-refund-preview', { check: false });
     await preview.getByRole('button', { name: '确认退款' }).click();
     await page.locator('.el-message-box').getByRole('button', { name: '确认退款' }).click();
     await page.locator('.el-message--success').waitFor();
-    await expect.poll(() => text(preview)).toContain('已退款');
+    await expect.poll(() => textOf(preview)).toContain('已退款');
 
     await app.reload();
     await expect
       .poll(() => yuan(onTop(app, '[data-figure=cancelOrderMoney]')), { timeout: 15_000 })
       .toBe(before + order!.part);
-    await screenshot(app, 'console-refund-in-app');
+    await screenshotAndCheck(app, 'console-refund-in-app');
   });
 
   test('the other screens of the desk open with their data; a viewer sees the figures only', async () => {
@@ -273,9 +273,9 @@ describe('the operator console', () => {
     ] as const) {
       await page.getByRole('menuitem', { name: menu }).click();
       await page.locator(ready).first().waitFor();
-      await screenshot(page, `console-${name}`, { check: false });
+      await screenshotAndCheck(page, `console-${name}`, { check: false });
     }
-    expect(await text(page.locator('[data-testid=invariants]'))).toContain('资金核对通过');
+    expect(await textOf(page.locator('[data-testid=invariants]'))).toContain('资金核对通过');
 
     const viewer = await openDesk('/desk/withdrawals');
     try {
