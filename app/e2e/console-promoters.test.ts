@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshot, serverRows, type PhoneApp } from './harness';
+import { closeBrowser, openPhone, screenshotAndCheck, serverRows, type PhoneApp } from './harness';
 import { openDesk, signIn, type Desk } from './console-harness';
 
 afterAll(closeBrowser);
@@ -79,7 +79,7 @@ describe('promoters in the console', () => {
     await page.locator('.el-menu-item').filter({ hasText: '渠道管理' }).click();
     await page.waitForURL((u) => u.pathname === '/promoters');
     await page.locator('[data-test=tree] .el-table__row').first().waitFor();
-    await screenshot(page, 'console-promoters-tree', { check: false });
+    await screenshotAndCheck(page, 'console-promoters-tree', { check: false });
 
     await page.locator('[data-test=open-promoter]').click();
     await input(page, 'form-username').fill(NEW.username);
@@ -87,7 +87,7 @@ describe('promoters in the console', () => {
     await input(page, 'form-linkman').fill(NEW.linkman);
     await input(page, 'form-mobile').fill(NEW.mobile);
     await page.locator('[data-test=form-son-free]').click();
-    await screenshot(page, 'console-promoters-open', { check: false });
+    await screenshotAndCheck(page, 'console-promoters-open', { check: false });
     const before = outbox().length;
     await page.locator('[data-test=form-save]').click();
     await page.locator('.el-message--success').filter({ hasText: '渠道已开通' }).waitFor();
@@ -101,7 +101,7 @@ describe('promoters in the console', () => {
       NEW.username,
     );
     expect(row).toEqual({ parent_id: null, is_son_free: 1, depth: 0 });
-    await screenshot(page, 'console-promoters-detail', { check: false });
+    await screenshotAndCheck(page, 'console-promoters-detail', { check: false });
   });
 
   test('the new account logs in on the app, sets its pay password by SMS and adds a sub-channel', async () => {
@@ -144,7 +144,7 @@ describe('promoters in the console', () => {
     await onTop(page, '.channel-add__submit').click();
     await page.locator('ion-alert').filter({ hasText: '添加成功' }).waitFor();
     await page.locator('ion-alert button').last().click();
-    await screenshot(page, 'console-promoters-app-sub');
+    await screenshotAndCheck(page, 'console-promoters-app-sub');
   });
 
   test('the sub-channel appears under its promoter in the console’s tree', async () => {
@@ -165,7 +165,7 @@ describe('promoters in the console', () => {
     await mine.locator('.el-table__expand-icon').click();
     await rows.filter({ hasText: SUB.username }).waitFor();
     expect(await text(rows.filter({ hasText: SUB.username }))).toContain('70%');
-    await screenshot(page, 'console-promoters-tree-branch', { check: false });
+    await screenshotAndCheck(page, 'console-promoters-tree-branch', { check: false });
   });
 
   test('a reset login password reaches the SMS outbox, ends the app’s login and works', async () => {
@@ -203,7 +203,7 @@ describe('promoters in the console', () => {
     await page.goto(`/promoters/${demoId!.id}`);
     await page.locator('[data-test=channel-title]').filter({ hasText: /\S/ }).waitFor();
     await page.locator('.record-table .el-table__row').first().waitFor();
-    await screenshot(page, 'console-channel-records', { check: false });
+    await screenshotAndCheck(page, 'console-channel-records', { check: false });
     await page.getByRole('tab', { name: '资金流水' }).click();
     await page.locator('#pane-money .el-table__row').first().waitFor();
     const [download] = await Promise.all([
@@ -236,7 +236,7 @@ describe('promoters in the console', () => {
     await detail.waitFor();
     expect(await text(detail)).toContain(player!.account);
     await page.locator('.el-drawer .record-table .el-table__row').first().waitFor();
-    await screenshot(page, 'console-player-detail', { check: false });
+    await screenshotAndCheck(page, 'console-player-detail', { check: false });
     await page.keyboard.press('Escape');
 
     await page.locator('.el-menu-item').filter({ hasText: '订单查询' }).click();
@@ -247,6 +247,6 @@ describe('promoters in the console', () => {
     await page.locator('[data-test=next-page]').click();
     await expect.poll(() => text(page.locator('.more-pager__page'))).toBe('第 2 页');
     await expect.poll(async () => text(rows.first().locator('td').first())).not.toBe(first);
-    await screenshot(page, 'console-orders', { check: false });
+    await screenshotAndCheck(page, 'console-orders', { check: false });
   });
 });
