@@ -469,3 +469,45 @@ describe('figures and the audit log', () => {
     expect(log.data.list[0]?.after).not.toContain('Another2027');
   });
 });
+
+describe('passwords', () => {
+  it('a staff member changes their own password: the old one first, the other sessions end', async () => {
+    await addStaff(t.deps, { username: 'changer', name: '改密', role: 'viewer', password: 'Console2026' });
+    const here = await new StaffClient(t).open();
+    await here.signIn('changer');
+    const there = await new StaffClient(t).open();
+    await there.signIn('changer');
+    const wrong = await here.post('/console/api/password', {
+      old_password: 'nope-nope-1',
+      new_password: 'Brand-new-2027',
+    });
+    expect(wrong.message).toBe('原密码错误');
+    const weak = await here.post('/console/api/password', { old_password: 'Console2026', new_password: 'short' });
+    expect(weak.message).toBe('密码至少10个字符');
+    const ok = await here.post('/console/api/password', {
+      old_password: 'Console2026',
+      new_password: 'Brand-new-2027',
+    });
+    expect(ok.status).toBe(200);
+    expect((await here.get('/console/api/dashboard')).status).toBe(200);
+    expect((await there.get('/console/api/dashboard')).status).toBe(401);
+    expect((await new StaffClient(t).signIn('changer')).status).toBe(400);
+    expect((await new StaffClient(t).signIn('changer', 'Brand-new-2027')).status).toBe(200);
+  });
+
+  it('an admin resets a staff member’s password: the sessions end, the new one works, the log keeps no password', async () => {
+    const row = await addStaff(t.deps, { username: 'forgot', name: '忘记', role: 'viewer', password: 'Console2026' });
+    const client = await new StaffClient(t).open();
+    await client.signIn('forgot');
+    const weak = await as('admin').post('/console/api/staff/update', { id: row.id, password: 'forgot-1234' });
+    expect(weak.message).toBe('密码不能包含账号');
+    const reset = await as('admin').post('/console/api/staff/update', { id: row.id, password: 'Given-by-admin-1' });
+    expect(reset.status).toBe(200);
+    expect((await client.get('/console/api/dashboard')).status).toBe(401);
+    expect((await new StaffClient(t).signIn('forgot', 'Given-by-admin-1')).status).toBe(200);
+    const log = await as('admin').get('/console/api/audit', { entity: 'staff', entity_id: String(row.id) });
+    const record = log.data.list.find((r) => r.action === 'staff_update')!;
+    expect(JSON.parse(record.after)).toMatchObject({ password_reset: true });
+    expect(record.after + record.before).not.toContain('Given-by-admin');
+  });
+});

@@ -18,6 +18,7 @@ import { moveDeposit } from '../services/deposits';
 import { platformDashboard } from '../services/platformFigures';
 import {
   addStaff,
+  changeOwnPassword,
   confirmTotp,
   endStaffSession,
   listStaff,
@@ -72,6 +73,10 @@ export const consoleRoutes = [
       after: { totp: true },
     });
     return staffMe(next);
+  }),
+  defineConsoleApi('/console/api/password', async ({ deps, session, input, ip }) => {
+    await changeOwnPassword(deps, session, input, ip);
+    return null;
   }),
   defineConsoleApi('/console/api/dashboard', async ({ deps }) => platformDashboard(deps)),
   defineConsoleApi('/console/api/desk/applications', async ({ deps, input }) =>

@@ -317,13 +317,35 @@ export async function confirmTotp(deps: AppDeps, session: StaffSession, code: st
 export async function updateStaff(
   deps: AppDeps,
   actor: AuditActor,
-  input: { id: number; role?: StaffRole | undefined; active?: boolean | undefined; reset_totp?: boolean | undefined },
+  input: {
+    id: number;
+    role?: StaffRole | undefined;
+    active?: boolean | undefined;
+    reset_totp?: boolean | undefined;
+    password?: string | undefined;
+  },
 ): Promise<StaffRow> {
+  let hash: string | null = null;
+  if (input.password !== undefined) {
+    const target = await staffById(deps.db, input.id);
+    if (!target) throw failed('员工不存在');
+    const problem = staffPasswordProblem(target.username, input.password);
+    if (problem) throw failed(problem);
+    const password = input.password;
+    hash = await deps.hashQueue.run(actor.ip, () => hashPassword(password));
+  }
   return withTransaction(deps.db, async (trx) => {
     const before = await staffById(trx, input.id);
     if (!before) throw failed('员工不存在');
-    const set: { role?: StaffRole; status?: number; totp_secret?: string; totp_pending?: string } = {};
+    const set: {
+      role?: StaffRole;
+      status?: number;
+      totp_secret?: string;
+      totp_pending?: string;
+      password_hash?: string;
+    } = {};
     if (input.role) set.role = input.role;
+    if (hash) set.password_hash = hash;
     if (input.active !== undefined) set.status = input.active ? 1 : 0;
     if (input.reset_totp) Object.assign(set, { totp_secret: '', totp_pending: '' });
     if (Object.keys(set).length === 0) return staffRow(before);
@@ -337,8 +359,45 @@ export async function updateStaff(
       entity: 'staff',
       entityId: input.id,
       before: view(before),
-      after: view(after),
+      after: { ...view(after), ...(hash ? { password_reset: true } : {}) },
     });
     return staffRow(after);
+  });
+}
+
+/** A staff member changes their own password: the old one first, the new one by the password rule; the other sessions end. */
+export async function changeOwnPassword(
+  deps: AppDeps,
+  session: StaffSession,
+  p: { old_password: string; new_password: string },
+  ip: string,
+): Promise<void> {
+  const staff = await staffById(deps.db, session.staff.id);
+  if (!staff) throw failed('员工不存在');
+  const right = await deps.hashQueue.run(ip, () => verifyPassword(p.old_password, staff.password_hash));
+  if (!right) throw failed('原密码错误');
+  const problem = staffPasswordProblem(staff.username, p.new_password);
+  if (problem) throw failed(problem);
+  if (p.new_password === p.old_password) throw failed('新密码不能与原密码相同');
+  const hash = await deps.hashQueue.run(ip, () => hashPassword(p.new_password));
+  await withTransaction(deps.db, async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', staff.id).execute();
+    await trx
+      .updateTable('staff_sessions')
+      .set({ ended_at: deps.now() })
+      .where('staff_id', '=', staff.id)
+      .where('token_hash', '<>', session.tokenHash)
+      .where('ended_at', 'is', null)
+      .execute();
+    await recordAudit(
+      trx,
+      deps.now(),
+      { staffId: staff.id, name: staff.username, ip },
+      {
+        action: 'password_change',
+        entity: 'staff',
+        entityId: staff.id,
+      },
+    );
   });
 }

@@ -281,6 +281,16 @@ export const consolePaths = {
     StaffMe,
     true,
   ),
+  '/console/api/password': path(
+    'POST',
+    "Changes the signed-in staff member's password; the other sessions end",
+    'staff',
+    Type.Object({
+      old_password: Type.String({ minLength: 1, maxLength: 128, title: '原密码' }),
+      new_password: Type.String({ minLength: 1, maxLength: 128, title: '新密码' }),
+    }),
+    Type.Null(),
+  ),
   '/console/api/dashboard': path('GET', "The platform's figures of the last 30 days", FIGURES, none, Dashboard),
   '/console/api/desk/applications': path(
     'GET',
@@ -406,13 +416,15 @@ export const consolePaths = {
   ),
   '/console/api/staff/update': path(
     'POST',
-    "Changes a staff account's role or state, or resets its second factor",
+    "Changes a staff account's role or state, or resets its password or second factor",
     ADMIN,
     Type.Object({
       id,
       role: Type.Optional(RoleSchema),
       active: Type.Optional(Type.Boolean({ title: '状态' })),
       reset_totp: Type.Optional(Type.Boolean({ title: '重置动态口令' })),
+      /** A new password typed by the admin, for a staff member who lost theirs. */
+      password: Type.Optional(Type.String({ minLength: 1, maxLength: 128, title: '新密码' })),
     }),
     StaffRow,
   ),
