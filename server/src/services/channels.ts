@@ -5,6 +5,7 @@ import {
   type ChannelRecord,
   type ChannelRow,
   type LoadedPicture,
+  type ParsedParamsOf,
 } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import { isUniqueViolation, withTransaction, type Executor } from '../db/database';
@@ -99,17 +100,8 @@ export async function readSubChannel(deps: AppDeps, parentId: number, id: number
   };
 }
 
-/** The contact and customer-service fields that both a sub-channel form and the own channel's form carry. */
-export interface ContactFields {
-  qq: string;
-  kefu_qq: string;
-  kefu_qq_url: string;
-  qq_qun: string;
-  qun_a: string;
-  wx_code: string;
-  /** An upload object, the address of the stored picture as loaded, or null for no picture. */
-  wx_code_url: string | LoadedPicture | null;
-}
+/** The contact and customer-service fields of both the sub-channel form and the own channel's form, as read. */
+export type ContactFields = ParsedParamsOf<'/api/user/editExtraInfo'>;
 
 /** The QR code picture a form may store (see `formPicture`). */
 const checkPicture = (
@@ -119,18 +111,8 @@ const checkPicture = (
   stored: string | null,
 ): Promise<string | null> => formPicture(deps, uploaderId, sent, stored, PICTURE_INVALID);
 
-export interface SubChannelForm extends ContactFields {
-  /** null: create. */
-  id: number | null;
-  user_nickname: string;
-  user_login: string;
-  /** Empty: keep the old password (edit only). */
-  user_pass: string;
-  linkman: string;
-  mobile: string;
-  /** undefined: not sent, keep the stored ratio. */
-  child_rate: number | null | undefined;
-}
+/** The sub-channel form as read (`id` null: create; `user_pass` empty: keep; `child_rate` undefined: keep). */
+export type SubChannelForm = ParsedParamsOf<'/api/cps/edit'>;
 
 interface Parent {
   id: number;
