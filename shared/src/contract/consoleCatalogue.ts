@@ -356,9 +356,10 @@ export function formProblem(schema: TSchema, value: unknown): FormProblem | null
 
 const EDITOR: readonly StaffRole[] = ['editor'];
 const ADMIN: readonly StaffRole[] = ['admin'];
+/** Typed with its method as a literal, so the console's client tells reads from writes. */
 const route =
-  (method: 'GET' | 'POST', roles: readonly StaffRole[]) =>
-  <I extends TSchema, A extends TSchema>(summary: string, input: I, answer: A): ConsolePath<I, A> => ({
+  <M extends 'GET' | 'POST'>(method: M, roles: readonly StaffRole[]) =>
+  <I extends TSchema, A extends TSchema>(summary: string, input: I, answer: A): ConsolePath<I, A> & { method: M } => ({
     method,
     summary,
     roles,
