@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, type PhoneApp } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, type PhoneApp } from './harness';
 import { openDesk, signIn, type Desk } from './console-harness';
 
 afterAll(closeBrowser);
@@ -71,7 +71,7 @@ describe('the catalogue and content editors', () => {
     await dialog.getByRole('button', { name: '加粗' }).click();
     await page.keyboard.type('充值返利翻倍');
     await expect.poll(() => dialog.locator('[data-test=phone-preview] strong').textContent()).toBe('充值返利翻倍');
-    await screenshot(page, 'console-notice-editor', { check: false });
+    await screenshotAndCheck(page, 'console-notice-editor', { check: false });
     await dialog.locator('[data-test=save-notice]').click();
     await page.locator('.el-message--success').filter({ hasText: '已保存为草稿' }).waitFor();
     const row = page.locator('.el-table__row').filter({ hasText: NOTICE });
@@ -83,7 +83,7 @@ describe('the catalogue and content editors', () => {
     await item.waitFor();
     await expect.poll(() => item.locator('.notice-item__dot').count()).toBe(1);
     expect(await text(item.locator('.notice-item__content strong'))).toBe('充值返利翻倍');
-    await screenshot(phone.page, 'app-notice-from-console');
+    await screenshotAndCheck(phone.page, 'app-notice-from-console');
   });
 
   test('a new game with an opening in the next hour is in the promotion list and in 开服表', async () => {
@@ -97,7 +97,7 @@ describe('the catalogue and content editors', () => {
     await dialog.locator('[data-test=save-game]').click();
     await page.locator('.el-message--error').filter({ hasText: '安卓平台须填写安卓下载地址' }).waitFor();
     await dialog.locator(field('game-android')).fill('https://example.com/new-game.apk');
-    await screenshot(page, 'console-game-editor', { check: false });
+    await screenshotAndCheck(page, 'console-game-editor', { check: false });
     await dialog.locator('[data-test=save-game]').click();
     await page.locator('.el-message--success').filter({ hasText: '已保存，应用中立即更新' }).waitFor();
     await page.getByPlaceholder('游戏名称').fill(GAME);
@@ -118,7 +118,7 @@ describe('the catalogue and content editors', () => {
     await drawer.locator(field('pattern-count')).fill('1');
     await drawer.locator('[data-test=pattern-preview]').click();
     await drawer.locator('[data-test=pattern-rows]').getByText('新区1服').waitFor();
-    await screenshot(page, 'console-server-pattern', { check: false });
+    await screenshotAndCheck(page, 'console-server-pattern', { check: false });
     await drawer.locator('[data-test=pattern-create]').click();
     await drawer.locator('[data-test=server-rows]').getByText('新区1服').waitFor();
 
@@ -126,7 +126,7 @@ describe('the catalogue and content editors', () => {
     await phone.page.locator(field('game-search')).fill(GAME);
     await phone.page.locator(field('game-search')).press('Enter');
     await onTop(phone.page, '.game-card').filter({ hasText: GAME }).waitFor();
-    await screenshot(phone.page, 'app-promotion-new-game');
+    await screenshotAndCheck(phone.page, 'app-promotion-new-game');
 
     await phone.page.goto('/pages/openServerList/openServerList');
     // Late in the China evening the next whole hour is tomorrow's.
@@ -134,7 +134,7 @@ describe('the catalogue and content editors', () => {
     const opening = onTop(phone.page, '.game-item').filter({ hasText: GAME });
     await opening.waitFor();
     expect(await text(opening.locator('.game-item__time'))).toContain('新区1服');
-    await screenshot(phone.page, 'app-opening-new-game');
+    await screenshotAndCheck(phone.page, 'app-opening-new-game');
   });
 
   test('a new coin rate and withdrawal fee hold in the app from its next request', async () => {
@@ -147,13 +147,13 @@ describe('the catalogue and content editors', () => {
     await page.locator(field('fee')).fill('2');
     await page.getByRole('button', { name: '预览填充后的文字' }).click();
     await expect.poll(() => text(page.locator('[data-test=filled-proxy_tip]'))).toContain('1元=88平台币');
-    await screenshot(page, 'console-platform-settings', { check: false });
+    await screenshotAndCheck(page, 'console-platform-settings', { check: false });
     await page.locator('[data-test=save-settings]').click();
     await page.locator('.el-message--success').filter({ hasText: '应用从下一次请求起使用新设置' }).first().waitFor();
 
     await phone.page.goto('/pages/recharge/rechargePlatformCoin/rechargePlatformCoin');
     await expect.poll(() => text(onTop(phone.page, '.rr-bottom__tip'))).toContain('1元=88平台币');
-    await screenshot(phone.page, 'app-recharge-new-rate');
+    await screenshotAndCheck(phone.page, 'app-recharge-new-rate');
 
     await phone.page.goto('/pages/withdrawl/withdrawlOperation/withdrawlOperation');
     const money = onTop(phone.page, '.wa-amount .amount-field__input');
@@ -161,7 +161,7 @@ describe('the catalogue and content editors', () => {
     await money.fill('150');
     await expect.poll(() => text(onTop(phone.page, '[data-figure=service_charge]'))).toBe('3.00');
     expect(await text(onTop(phone.page, '[data-figure=real_withdrawal]'))).toBe('147.00');
-    await screenshot(phone.page, 'app-withdrawal-new-fee');
+    await screenshotAndCheck(phone.page, 'app-withdrawal-new-fee');
   });
 
   afterAll(async () => {
