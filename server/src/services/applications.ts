@@ -1,10 +1,18 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
 import { ALL, REVIEW_STATE_VALUES, type AnswerOf } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
-import type { Database } from '../db/schema';
-import type { Db, Executor } from '../db/database';
-import { appendMoneyEntry, type MoneyKind, REVIEW_STATE_LABELS, ReviewState, settledMoney } from './money';
+import type { Database, WithdrawalTable } from '../db/schema';
+import { isUniqueViolation, withTransaction, type Db, type Executor } from '../db/database';
+import { failed, REPLAYED } from './errors';
+import {
+  appendMoneyEntry,
+  InsufficientBalanceError,
+  type MoneyKind,
+  REVIEW_STATE_LABELS,
+  ReviewState,
+  settledMoney,
+} from './money';
 import { chinaTime } from './coin';
 import { channelInTree, subtreePattern, treeIds } from './tree';
 import { openField } from './settlement';
@@ -40,7 +48,7 @@ export async function withdrawableIn(
 }
 
 /** Locks the channel's balance row for the rest of the transaction (PostgreSQL row lock; SQLite writes one at a time). */
-export async function lockBalance(trx: Transaction<Database>, channelId: number): Promise<void> {
+async function lockBalance(trx: Transaction<Database>, channelId: number): Promise<void> {
   await trx
     .updateTable('channel_balances')
     .set({ updated_at: sql`updated_at` })
@@ -49,12 +57,12 @@ export async function lockBalance(trx: Transaction<Database>, channelId: number)
 }
 
 /** The first review event of a new application: pending. Written before the balance row is locked. */
-export async function recordPending(trx: Transaction<Database>, id: number, now: number): Promise<void> {
+async function recordPending(trx: Transaction<Database>, id: number, now: number): Promise<void> {
   await recordEvent(trx, { subject: 'withdrawals', id, from: null, to: ReviewState.Pending, actor: 'app', now });
 }
 
 /** Holds an application's money: the ledger entry, under the balance row's lock. */
-export async function holdPending(
+async function holdPending(
   trx: Transaction<Database>,
   channelId: number,
   kind: typeof MoneyKind.Withdraw | typeof MoneyKind.Exchange,
@@ -71,6 +79,37 @@ export async function holdPending(
     refId: id,
     now,
   });
+}
+
+/**
+ * Books an application in one transaction: its row and first review event first (they lock nothing another
+ * application waits for), then the balance row locked for the check against the settled money and the hold
+ * alone. `short` is the refusal when the settled money does not cover the amount; a replay is refused too.
+ */
+export async function bookApplication(
+  deps: AppDeps,
+  a: Application & { kind: typeof MoneyKind.Withdraw | typeof MoneyKind.Exchange; settleDays: number; short: string },
+  row: (trx: Transaction<Database>, now: number) => Promise<Insertable<WithdrawalTable>>,
+): Promise<number> {
+  try {
+    return await withTransaction(deps.db, async (trx) => {
+      const now = deps.now();
+      const { id } = await trx
+        .insertInto('withdrawals')
+        .values(await row(trx, now))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordPending(trx, id, now);
+      await lockBalance(trx, a.channelId);
+      if (a.amountFen > (await withdrawableIn(trx, a.channelId, now, a.settleDays))) throw failed(a.short);
+      await holdPending(trx, a.channelId, a.kind, a.amountFen, id, now);
+      return id;
+    });
+  } catch (err) {
+    if (err instanceof InsufficientBalanceError) throw failed(a.short);
+    if (isUniqueViolation(err)) throw failed(REPLAYED);
+    throw err;
+  }
 }
 
 // ---- records ------------------------------------------------------------------------------------

@@ -1,11 +1,10 @@
 import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
-import type { Executor } from '../db/database';
-import { isUniqueViolation, withTransaction, type Db } from '../db/database';
+import type { Db, Executor } from '../db/database';
 import { readSettings, type PlatformSettings } from '../db/settings';
-import { failed, noPayPassword, noSettlement, REPLAYED } from './errors';
-import { InsufficientBalanceError, MoneyKind, ReviewState, withdrawalFee } from './money';
-import { DataType, holdPending, lockBalance, recordPending, withdrawableIn, type Application } from './applications';
+import { failed, noPayPassword, noSettlement } from './errors';
+import { MoneyKind, ReviewState, withdrawalFee } from './money';
+import { bookApplication, DataType, withdrawableIn, type Application } from './applications';
 
 interface SettlementRow {
   payment_type: number;
@@ -87,39 +86,20 @@ export async function applyWithdrawal(deps: AppDeps, a: Application & { realFen:
   // locked, so the lock is held for the money alone.
   const c = await settlementOf(deps.db, a.channelId);
   if (!settlementComplete(c)) throw noSettlement();
-  try {
-    return await withTransaction(deps.db, async (trx) => {
-      const now = deps.now();
-      // The application's own rows first: they lock nothing another application waits for. The balance
-      // row is locked after them, so its lock lasts for the check, the hold and the commit alone.
-      const row = await trx
-        .insertInto('withdrawals')
-        .values({
-          channel_id: a.channelId,
-          data_type: DataType.Withdrawal,
-          amount_fen: a.amountFen,
-          fee_fen: feeFen,
-          actual_fen: realFen,
-          payment_type: c.payment_type,
-          account_name: c.bank_name,
-          alipay_account: c.payment_type === 1 ? c.alipay_account : '',
-          bank_num: c.payment_type === 2 ? c.bank_num : '',
-          bank_deposit: c.payment_type === 2 ? c.bank_deposit : '',
-          state: ReviewState.Pending,
-          request_hash: a.requestHash,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await recordPending(trx, row.id, now);
-      await lockBalance(trx, a.channelId);
-      if (a.amountFen > (await withdrawableIn(trx, a.channelId, now, s.settle_days))) throw failed('可提现金额不足');
-      await holdPending(trx, a.channelId, MoneyKind.Withdraw, a.amountFen, row.id, now);
-      return row.id;
-    });
-  } catch (err) {
-    if (err instanceof InsufficientBalanceError) throw failed('可提现金额不足');
-    if (isUniqueViolation(err)) throw failed(REPLAYED);
-    throw err;
-  }
+  const booking = { ...a, kind: MoneyKind.Withdraw, settleDays: s.settle_days, short: '可提现金额不足' };
+  return bookApplication(deps, booking, async (_trx, now) => ({
+    channel_id: a.channelId,
+    data_type: DataType.Withdrawal,
+    amount_fen: a.amountFen,
+    fee_fen: feeFen,
+    actual_fen: realFen,
+    payment_type: c.payment_type,
+    account_name: c.bank_name,
+    alipay_account: c.payment_type === 1 ? c.alipay_account : '',
+    bank_num: c.payment_type === 2 ? c.bank_num : '',
+    bank_deposit: c.payment_type === 2 ? c.bank_deposit : '',
+    state: ReviewState.Pending,
+    request_hash: a.requestHash,
+    created_at: now,
+  }));
 }
