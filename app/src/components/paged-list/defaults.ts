@@ -29,11 +29,6 @@ export const pagedListDefaults: PagedListDefaults = {
   loadingText: '加载中',
 };
 
-/** Changes the defaults for every list created afterwards (start-up). */
-export function setPagedListDefaults(changes: Partial<PagedListDefaults>): void {
-  Object.assign(pagedListDefaults, changes);
-}
-
 /** Layout units to CSS pixels on this screen (a screen wider than 750 px counts as 750 px). */
 export function layoutUnits(units: number): number {
   const width = typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 750) : 375;

@@ -5,7 +5,6 @@ import { provideSession } from '../session';
 import { getPlatformName, getSystemInfo } from '../../platform/device';
 import { onNetworkChange } from '../../platform/network';
 import { onAppVisibility } from '../../platform/lifecycle';
-import { setPagedListDefaults } from '../../components/paged-list/defaults';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../config';
 import { isOnlyScreen, reLaunch, setActionHandler, toPage } from '../navigation';
 import { runManualUpdateCheck } from '../../components/app-update/checker';
@@ -78,7 +77,7 @@ declare module 'vue' {
   interface ComponentCustomProperties extends SharedMembers {}
 }
 
-/** Gives the transport its view of the store and every screen the shared members, and sets the paged-list defaults; before the first screen exists. */
+/** Gives the transport its view of the store and every screen the shared members; before the first screen exists. */
 export function installShared(app: App): void {
   provideSession(storeSession());
   const props = app.config.globalProperties as unknown as Record<string, unknown>;
@@ -95,14 +94,6 @@ export function installShared(app: App): void {
   });
   // Action code 20015, wherever it is tapped: the manual update check.
   setActionHandler('update', runManualUpdateCheck);
-  setPagedListDefaults({
-    pageSize: 10,
-    emptyText: '暂无数据',
-    emptyImage: '/static/images/empty-icon.png',
-    emptyOffset: 300,
-    showIndicatorOnReload: true,
-    pullDistance: 100,
-  });
 }
 
 /** The shared members for `<script setup>` screens; the three store values are reactive. */
