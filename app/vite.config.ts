@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type BuildEnvironmentOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './vite-precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -65,13 +66,39 @@ export function appBuildOptions(): BuildEnvironmentOptions {
   };
 }
 
+/**
+ * The offline app shell: a service worker keeps the built app (its entry page, scripts, styles and own
+ * pictures) and starts it without a network. Nothing else is kept: the API is posted (never cached), and
+ * the hosted pages under /h5/, uploaded pictures and everything else go to the network as they are.
+ */
+const offlineShell = () =>
+  VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,webmanifest,woff2}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // The Ionic chunk is about 1.1 MB.
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // Every screen is a route of the app: a start or reload on one of them gets the kept entry page.
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+      navigateFallbackDenylist: [/^\/h5\//, /^\/api\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, appDir, 'VITE_');
   checkRequiredSettings(env);
   return {
     root: appDir,
     base: '/',
-    plugins: [vue(), precompress()],
+    plugins: [vue(), offlineShell(), precompress()],
     build: appBuildOptions(),
     server: { host: '127.0.0.1' },
   };

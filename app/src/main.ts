@@ -14,6 +14,7 @@ import { pressable } from './utils/pressable';
 import { installShared, launchApp } from './utils/functions/startup';
 import { preloadOverlays } from './ui/index';
 import { hideLaunchImage, onLandingLinkOpened } from './platform/launch';
+import { keepAppShell } from './platform/offline';
 import { toPage } from './utils/navigation';
 
 /** Once the first screen is drawn and the page is idle: code the first screen does not need to appear. */
@@ -43,6 +44,7 @@ async function start(): Promise<void> {
     .catch(() => undefined);
   void launchApp();
   afterFirstScreen(preloadOverlays);
+  afterFirstScreen(() => void keepAppShell().catch(() => undefined));
 }
 
 void start();

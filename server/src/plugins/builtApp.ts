@@ -5,13 +5,14 @@ import { join, relative, sep } from 'node:path';
 
 /**
  * Cache lifetime of a file of the built app: files under assets/ carry a hash of their content in their
- * name, so they never change and are kept a year; the entry page is checked on every start (it names the
- * current hashed files); other files (pictures by fixed name) are kept an hour.
+ * name, so they never change and are kept a year; the entry page (it names the current hashed files) and
+ * the service worker are checked on every start; other files (pictures by fixed name) are kept an hour.
  */
 export function assetCacheControl(relativePath: string): string {
   const rel = relativePath.split(sep).join('/');
   if (/^assets\/[^/]+$/.test(rel)) return 'public, max-age=31536000, immutable';
-  if (/^index\.html(\.br|\.gz)?$/.test(rel)) return 'no-cache';
+  // The entry page and the offline shell's service worker are checked on every start.
+  if (/^(index\.html|sw\.js)(\.br|\.gz)?$/.test(rel)) return 'no-cache';
   return 'public, max-age=3600';
 }
 
