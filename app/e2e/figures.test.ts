@@ -380,17 +380,26 @@ describe('players and recharges', () => {
     await phone.close();
   });
 
-  test('a failed option list: no list request, the chips that did arrive show their first label', async () => {
+  test('a failed option list: no list request, the chips that did arrive show their first label, the others their filter', async () => {
     const phone = await openPhone('/pages/recharge/rechargeStatistics/rechargeStatistics', { storageState: promoter });
     const { page, calls } = phone;
     await page.route('**/api/select/queryCpcstatus', (route) => route.fulfill({ status: 500, body: 'down' }));
     await page.reload();
     await page.locator('ion-toast').filter({ hasText: '网络请求错误,请稍后重试' }).first().waitFor({ timeout: 15_000 });
     await expect.poll(() => textOf(onTop(page, '.recharges__pay'))).toBe('全部支付状态');
-    expect(await textOf(onTop(page, '.recharges__cps'))).toBe('');
+    // The chip whose options did not come still names its filter.
+    expect(await textOf(onTop(page, '.recharges__cps'))).toBe('回调状态');
     expect(await textOf(onTop(page, '.recharges__channel'))).toBe('全部渠道');
     await page.waitForTimeout(800);
     expect(calls).not.toContain('/api/recharge/list');
+    // The totals say so and offer a retry, which asks again for the missing list only and then lists.
+    expect(await onTop(page, '.recharges__totals').innerText()).toContain('充值明细加载失败');
+    await page.unroute('**/api/select/queryCpcstatus');
+    const before = calls.length;
+    await onTop(page, '.recharges__retry').click();
+    await expect.poll(() => onTop(page, '.recharges__totals').innerText()).toMatch(/实付总额：\S/);
+    expect(calls.slice(before).filter((c) => c.startsWith('/api/select/'))).toEqual(['/api/select/queryCpcstatus']);
+    await expect.poll(() => textOf(onTop(page, '.recharges__cps'))).toBe('全部回调状态');
 
     // The game panel without its periods makes no list request either.
     await page.route('**/api/select/queryTime', (route) => route.fulfill({ status: 500, body: 'down' }));

@@ -28,7 +28,7 @@ async function shellKept(page: Page): Promise<void> {
 }
 
 describe('offline start', () => {
-  test('a reload without a network starts the app; a screen opened by its address offline too', async () => {
+  test('a reload without a network starts the app; 充值明细 opened offline says so and offers a retry', async () => {
     const phone = await openPhone('/pages/home/home', { storageState: promoter });
     const { page, context } = phone;
     try {
@@ -41,8 +41,20 @@ describe('offline start', () => {
       await onTop(page, '.home-bar__title').waitFor();
       await screenshot(page, 'offline-home');
 
+      // 充值明细 opened offline: every chip still names its filter, the totals say what failed and offer a retry.
       await page.goto('/pages/recharge/rechargeStatistics/rechargeStatistics');
-      await onTop(page, '.recharges__period').waitFor({ timeout: 15_000 });
+      const retry = onTop(page, '.recharges__retry');
+      await retry.waitFor({ timeout: 15_000 });
+      expect(await onTop(page, '.recharges__totals').innerText()).toContain('充值明细加载失败');
+      const chips = await page
+        .locator('.ion-page:not(.ion-page-hidden) .recharges__filters .filter-chip__text')
+        .allInnerTexts();
+      expect(chips).toHaveLength(7);
+      expect(chips.filter((c) => c.trim() === '')).toEqual([]);
+      // The transport's toast about the failed calls gone, the screen at rest.
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
+      await screenshot(page, 'offline-recharges');
+      // Back online the app starts over from the home tab (its start-up never succeeded).
       await context.setOffline(false);
     } finally {
       await phone.close();
