@@ -2,7 +2,7 @@
 // keeps is the app itself only: API calls and hosted pages always go to the network.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshot, type StorageState } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, type StorageState } from './harness';
 
 let promoter: StorageState;
 
@@ -39,7 +39,7 @@ describe('offline start', () => {
       // The home tab is drawn from the kept shell; its figures cannot come.
       await page.locator('ion-tab-button', { hasText: '首页' }).waitFor({ timeout: 15_000 });
       await onTop(page, '.home-bar__title').waitFor();
-      await screenshot(page, 'offline-home');
+      await screenshotAndCheck(page, 'offline-home');
 
       // 充值明细 opened offline: every chip still names its filter, the totals say what failed and offer a retry.
       await page.goto('/pages/recharge/rechargeStatistics/rechargeStatistics');
@@ -53,7 +53,7 @@ describe('offline start', () => {
       expect(chips.filter((c) => c.trim() === '')).toEqual([]);
       // The transport's toast about the failed calls gone, the screen at rest.
       await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
-      await screenshot(page, 'offline-recharges');
+      await screenshotAndCheck(page, 'offline-recharges');
       // Back online the app starts over from the home tab (its start-up never succeeded).
       await context.setOffline(false);
     } finally {
