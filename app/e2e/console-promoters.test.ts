@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshotAndCheck, serverRows, type PhoneApp } from './harness';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, screenshotAndCheck, serverRows, type PhoneApp, textOf, pathOf } from './harness';
 import { openDesk, signIn, type Desk } from './console-harness';
 
 afterAll(closeBrowser);
@@ -15,8 +15,6 @@ const NEW = { username: 'e2e_console_open', nickname: '后台开通渠道', link
 const SUB = { username: 'e2e_console_sub', nickname: '后台渠道的下级' };
 const PIN = '135792';
 
-const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
-const path = (page: Page): string => new URL(page.url()).pathname;
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
 /** An Element Plus input by the data-test its component carries (on the native input or around it). */
 const input = (page: Page, name: string) => page.locator(`input[data-test=${name}], [data-test=${name}] input`).first();
@@ -156,7 +154,7 @@ describe('promoters in the console', () => {
     // The search shows both, at any depth.
     const rows = page.locator('[data-test=tree] .el-table__body-wrapper .el-table__row');
     await expect.poll(() => rows.count()).toBe(2);
-    await expect.poll(() => text(page.locator('[data-test=tree]'))).toContain(SUB.nickname);
+    await expect.poll(() => textOf(page.locator('[data-test=tree]'))).toContain(SUB.nickname);
     // Without the search, the promoter's branch opens to its sub-channel.
     await input(page, 'tree-keyword').fill('');
     await page.getByRole('button', { name: '查询' }).click();
@@ -164,7 +162,7 @@ describe('promoters in the console', () => {
     await mine.waitFor();
     await mine.locator('.el-table__expand-icon').click();
     await rows.filter({ hasText: SUB.username }).waitFor();
-    expect(await text(rows.filter({ hasText: SUB.username }))).toContain('70%');
+    expect(await textOf(rows.filter({ hasText: SUB.username }))).toContain('70%');
     await screenshotAndCheck(page, 'console-promoters-tree-branch', { check: false });
   });
 
@@ -177,7 +175,7 @@ describe('promoters in the console', () => {
       .click();
     await page.locator('[data-test=promoter-drawer]').waitFor();
     // A new promoter has no settlement account yet.
-    await expect.poll(() => text(page.locator('[data-test=settlement]'))).toContain('未设置');
+    await expect.poll(() => textOf(page.locator('[data-test=settlement]'))).toContain('未设置');
     const before = outbox().length;
     await page.locator('[data-test=reset-password]').click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
@@ -194,7 +192,7 @@ describe('promoters in the console', () => {
     const app = phone.page;
     await app.reload();
     await appLogIn(app, NEW.username, fresh);
-    expect(path(app)).toBe('/pages/home/home');
+    expect(pathOf(app)).toBe('/pages/home/home');
   });
 
   test('the channel’s records page shows its figures and lists', async () => {
@@ -234,7 +232,7 @@ describe('promoters in the console', () => {
     await row.first().click();
     const detail = page.locator('[data-test=player-detail]');
     await detail.waitFor();
-    expect(await text(detail)).toContain(player!.account);
+    expect(await textOf(detail)).toContain(player!.account);
     await page.locator('.el-drawer .record-table .el-table__row').first().waitFor();
     await screenshotAndCheck(page, 'console-player-detail', { check: false });
     await page.keyboard.press('Escape');
@@ -243,10 +241,10 @@ describe('promoters in the console', () => {
     await page.waitForURL((u) => u.pathname === '/orders');
     const rows = page.locator('.record-table .el-table__row');
     await rows.first().waitFor();
-    const first = await text(rows.first().locator('td').first());
+    const first = await textOf(rows.first().locator('td').first());
     await page.locator('[data-test=next-page]').click();
-    await expect.poll(() => text(page.locator('.more-pager__page'))).toBe('第 2 页');
-    await expect.poll(async () => text(rows.first().locator('td').first())).not.toBe(first);
+    await expect.poll(() => textOf(page.locator('.more-pager__page'))).toBe('第 2 页');
+    await expect.poll(async () => textOf(rows.first().locator('td').first())).not.toBe(first);
     await screenshotAndCheck(page, 'console-orders', { check: false });
   });
 });
