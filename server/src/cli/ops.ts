@@ -17,6 +17,7 @@ import { openDatabase } from '../db/database';
 import { BackupError, backupSqlite, openSqliteReadOnly } from '../db/backup';
 import { readSettings } from '../db/settings';
 import { channelsInDebt, refundOrder, RefundError, REVIEW_STATE_LABELS } from '../services/money';
+import { DataType } from '../services/applications';
 import { checkInvariants } from '../services/invariants';
 import { DEPOSIT_STATE_LABELS, moveDeposit } from '../services/deposits';
 import { moveApplication, pendingWork } from '../services/review';
@@ -44,6 +45,8 @@ const copyFile = fileAt >= 0 ? (args.splice(fileAt, 2)[1] ?? '') : null;
 const [command, idText, ...rest] = args;
 const id = Number(idText);
 const now = Math.floor(Date.now() / 1000);
+/** The tool's moves are written to the audit log under its --by name, like the console's under the staff's. */
+const auditActor = { staffId: null, name: `ops:${actor}`, ip: 'ops' };
 
 const usage =
   'usage: ops list | approve <id> | reject <id> <reason> | paid <id> | deposit-release <id> | deposit-refuse <id> <reason> | deposit-paid <id> [pay text] | refund <order_no> | debts | check [--file COPY] | backup <file> | reseal   [--by NAME]';
@@ -135,7 +138,21 @@ try {
         : `${debts.length} channels owe ${fenToYuan(debts.reduce((s, d) => s + d.debtFen, 0))} 元`,
     );
   } else if (command === 'refund') {
-    const { parts } = await refundOrder(db, idText!.trim(), { now, actor });
+    const { parts } = await refundOrder(db, idText!.trim(), {
+      now,
+      actor,
+      onBooked: (trx, booked) =>
+        recordAudit(trx, now, auditActor, {
+          action: 'refund',
+          entity: 'order',
+          entityId: idText!.trim(),
+          before: { state: '支付成功' },
+          after: {
+            state: '已退款',
+            parts: booked.parts.map((p) => ({ channel_id: p.channelId, amount: fenToYuan(p.fen) })),
+          },
+        }),
+    });
     console.log(
       `order ${idText!.trim()}: 支付成功 → 已退款; ${parts.map((p) => `channel ${p.channelId} −${fenToYuan(p.fen)} 元`).join(', ') || 'no share parts'}`,
     );
@@ -158,15 +175,47 @@ try {
     process.exitCode = report.foreign.length === 0 ? 0 : 1;
   } else if (command.startsWith('deposit-')) {
     const move = command.slice('deposit-'.length) as 'release' | 'refuse' | 'paid';
-    const edge = await moveDeposit(db, { id, move, actor, now, reason: rest.join(' '), payStr: rest.join(' ') });
-    console.log(`deposit #${id}: ${DEPOSIT_STATE_LABELS[edge.from]} → ${DEPOSIT_STATE_LABELS[edge.to]}`);
-  } else {
-    const edge = await moveApplication(db, {
+    const reason = rest.join(' ');
+    const edge = await moveDeposit(db, {
       id,
-      move: command as 'approve' | 'reject' | 'paid',
+      move,
       actor,
       now,
-      reason: rest.join(' '),
+      reason,
+      payStr: reason,
+      onMoved: (trx, e) =>
+        recordAudit(trx, now, auditActor, {
+          action: `deposit_${move}`,
+          entity: 'deposit',
+          entityId: id,
+          before: { state: DEPOSIT_STATE_LABELS[e.from] },
+          after: { state: DEPOSIT_STATE_LABELS[e.to], ...(reason ? { remark: reason } : {}) },
+        }),
+    });
+    console.log(`deposit #${id}: ${DEPOSIT_STATE_LABELS[edge.from]} → ${DEPOSIT_STATE_LABELS[edge.to]}`);
+  } else {
+    const move = command as 'approve' | 'reject' | 'paid';
+    const reason = rest.join(' ');
+    const edge = await moveApplication(db, {
+      id,
+      move,
+      actor,
+      now,
+      reason,
+      onMoved: async (trx, e) => {
+        const { data_type } = await trx
+          .selectFrom('withdrawals')
+          .select('data_type')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await recordAudit(trx, now, auditActor, {
+          action: move,
+          entity: data_type === DataType.Exchange ? 'exchange' : 'withdrawal',
+          entityId: id,
+          before: { state: REVIEW_STATE_LABELS[e.from] },
+          after: { state: REVIEW_STATE_LABELS[e.to], ...(move === 'reject' ? { remark: reason } : {}) },
+        });
+      },
     });
     console.log(`#${id}: ${REVIEW_STATE_LABELS[edge.from]} → ${REVIEW_STATE_LABELS[edge.to]}`);
   }
