@@ -17,6 +17,7 @@ const stamp = Date.now() % 100000;
 const field = (name: string) => `input[data-test=${name}], [data-test=${name}] input >> nth=0`;
 const NOTICE = `后台公告${stamp}`;
 const GAME = `上架新游${stamp}`;
+const COLLECTION = `后台合集${stamp}`;
 
 /** The China clock of a moment: "YYYY-MM-DD" and the next whole hour "HH:00" (the same day when there is one). */
 function nextHour(): { day: string; time: string; today: boolean } {
@@ -121,6 +122,11 @@ describe('the catalogue and content editors', () => {
     await screenshotAndCheck(page, 'console-server-pattern', { check: false });
     await drawer.locator('[data-test=pattern-create]').click();
     await drawer.locator('[data-test=server-rows]').getByText('新区1服').waitFor();
+    await drawer
+      .getByRole('button', { name: /关闭|Close/ })
+      .first()
+      .click();
+    await drawer.waitFor({ state: 'hidden' });
 
     await phone.page.goto('/pages/promotion/promotion');
     await phone.page.locator(field('game-search')).fill(GAME);
@@ -135,6 +141,35 @@ describe('the catalogue and content editors', () => {
     await opening.waitFor();
     expect(await text(opening.locator('.game-item__time'))).toContain('新区1服');
     await screenshotAndCheck(phone.page, 'app-opening-new-game');
+  });
+
+  test('a collection with the new game, put on shelf, is in the app with its game', async () => {
+    const { page } = editor;
+    await page.getByRole('menuitem', { name: '游戏合集' }).click();
+    await page.locator('[data-test=new-collection]').click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator(field('collection-title')).fill(COLLECTION);
+    await dialog.getByPlaceholder('素材路径或 https:// 地址').fill('collections/2.png');
+    await dialog.locator('[data-test=collection-status]').click();
+    const pick = dialog.locator('.el-select input').first();
+    await pick.click();
+    await pick.fill(GAME);
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: GAME }).click();
+    await dialog.locator('[data-test=collection-games]').getByText(GAME).waitFor();
+    await screenshotAndCheck(page, 'console-collection-editor', { check: false });
+    await dialog.locator('[data-test=save-collection]').click();
+    await page.locator('.el-message--success').filter({ hasText: '合集已保存' }).waitFor();
+
+    await phone.page.goto('/pages/promotion/promotion');
+    const tab = phone.page.locator('[data-test=promotion-tab]').nth(2);
+    await tab.waitFor();
+    await tab.click();
+    const row = phone.page.locator('[data-test=collection-row]').filter({ hasText: COLLECTION });
+    await row.waitFor();
+    await screenshotAndCheck(phone.page, 'app-collection-from-console');
+    await row.locator('.collection-row__title').click();
+    await phone.page.waitForURL('**/collectionList?id=*');
+    await phone.page.locator('.game-item-normal').filter({ hasText: GAME }).waitFor();
   });
 
   test('a new coin rate and withdrawal fee hold in the app from its next request', async () => {
@@ -165,18 +200,27 @@ describe('the catalogue and content editors', () => {
   });
 
   afterAll(async () => {
-    // Later suites of this run expect the demo's rules and notices.
-    if (!admin || settingsBefore.ptb === undefined) return;
-    const { page } = admin;
-    await page.locator(field('ptb')).fill(String(settingsBefore.ptb));
-    await page.locator(field('fee')).fill(String(settingsBefore.fee));
-    await page.locator('[data-test=save-settings]').click();
-    await page.locator('.el-message--success').filter({ hasText: '应用从下一次请求起使用新设置' }).first().waitFor();
+    // Later suites of this run expect the demo's rules, notices, games and collections.
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
     db.prepare('UPDATE notices SET status = 0 WHERE title = ?').run(NOTICE);
     db.prepare('UPDATE games SET status = 0 WHERE title = ?').run(GAME);
+    db.prepare('UPDATE collections SET status = 0 WHERE title = ?').run(COLLECTION);
     db.close();
-    // The admin's second factor goes back to not set up, as the demo makes it.
-    resetSecondFactor('demo_admin');
+    try {
+      if (admin && settingsBefore.ptb !== undefined) {
+        const { page } = admin;
+        await page.locator(field('ptb')).fill(String(settingsBefore.ptb));
+        await page.locator(field('fee')).fill(String(settingsBefore.fee));
+        await page.locator('[data-test=save-settings]').click();
+        await page
+          .locator('.el-message--success')
+          .filter({ hasText: '应用从下一次请求起使用新设置' })
+          .first()
+          .waitFor();
+      }
+    } finally {
+      // The admin's second factor goes back to not set up, as the demo makes it.
+      resetSecondFactor('demo_admin');
+    }
   });
 });

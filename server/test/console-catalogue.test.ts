@@ -148,6 +148,52 @@ describe('the catalogue in the console', () => {
   });
 });
 
+describe('collections in the console', () => {
+  it('a collection on shelf lists its games in the given order in the app; an unknown game is refused', async () => {
+    const fresh = (await editor.post('/console/api/catalogue/game/save', await newGameForm({ title: '合集新游' })))
+      .data;
+    const form = {
+      title: '后台合集',
+      icon: 'collections/1.png',
+      promotional_slogans: '编辑精选',
+      game_ids: [fresh.id, 1],
+      sort: 0,
+      status: 1,
+    };
+    const bad = await editor.post('/console/api/catalogue/collection/save', { ...form, game_ids: [1, 999_999] });
+    expect({ status: bad.status, message: bad.message, field: bad.body.field }).toEqual({
+      status: 400,
+      message: '游戏999999不存在',
+      field: 'game_ids.1',
+    });
+    const noIcon = await editor.post('/console/api/catalogue/collection/save', { ...form, icon: '' });
+    expect({ status: noIcon.status, message: noIcon.message, field: noIcon.body.field }).toEqual({
+      status: 400,
+      message: '请填写合集图标',
+      field: 'icon',
+    });
+    const saved = await editor.post('/console/api/catalogue/collection/save', form);
+    expect(saved.status, saved.message).toBe(200);
+    const id = saved.data.id;
+    const pages = await app('/api/promotion/gameCollectionList', { page: 1, listRows: 100 });
+    expect(pages.list.find((c) => c.id === id)).toMatchObject({ title: '后台合集', promotional_slogans: '编辑精选' });
+    const detail = await app('/api/promotion/getCollectionDetail', { id, page: 1, listRows: 10 });
+    expect(detail.list.map((g) => g.id)).toEqual([fresh.id, 1]);
+    // A game off shelf leaves the collection's list in the app, not the collection itself.
+    await editor.post('/console/api/catalogue/game/shelf', { id: fresh.id, status: 0 });
+    expect(
+      (await app('/api/promotion/getCollectionDetail', { id, page: 1, listRows: 10 })).list.map((g) => g.id),
+    ).toEqual([1]);
+    expect((await editor.get('/console/api/catalogue/collection', { id })).data.games.map((g) => g.id)).toEqual([
+      fresh.id,
+      1,
+    ]);
+    await editor.post('/console/api/catalogue/collection/save', { ...form, id, status: 0 });
+    expect((await t.api('/api/promotion/getCollectionDetail', { id }, token)).msg).toBe('合集不存在或已下架');
+    expect((await auditRows('collection', id)).map((r) => r.action)).toEqual(['create', 'update']);
+  });
+});
+
 describe('notices, layouts and versions in the console', () => {
   it('a notice is saved cleaned as a draft, published unread in the app, withdrawn, each step recorded', async () => {
     const saved = await editor.post('/console/api/content/notice/save', {

@@ -3,6 +3,10 @@ import { RULE_PLACEHOLDER_LABELS } from '@tavrin/shared/contract';
 import { ConsoleRefusal, defineConsoleApi, type ConsoleContext } from '../http/console';
 import { recordAudit } from '../services/audit';
 import {
+  collectionForEditor,
+  collectionList,
+  COLLECTION_MISSING,
+  saveCollection,
   createServersByPattern,
   deleteServer,
   gameCategories,
@@ -60,6 +64,15 @@ export const catalogueConsoleRoutes = [
     return { id: saved.id, status: saved.after.status };
   }),
   defineConsoleApi('/console/api/catalogue/categories', async ({ deps }) => ({ list: await gameCategories(deps.db) })),
+  defineConsoleApi('/console/api/catalogue/collections', async ({ deps }) => ({ list: await collectionList(deps.db) })),
+  defineConsoleApi('/console/api/catalogue/collection', async ({ deps, input }) => {
+    const found = await collectionForEditor(deps.db, input.id);
+    if (!found) throw new ConsoleRefusal(404, COLLECTION_MISSING);
+    return found;
+  }),
+  defineConsoleApi('/console/api/catalogue/collection/save', async (ctx) => ({
+    id: (await saveCollection(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).id,
+  })),
   defineConsoleApi('/console/api/catalogue/servers', async ({ deps, input }) =>
     serverOpenings(deps.db, input.game_id, paging(input)),
   ),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import {
+  CollectionInput,
   GameInput,
   SERVER_PATTERN_MAX,
   ServerInput,
@@ -417,4 +418,102 @@ export async function createServersByPattern(
 
 export async function gameCategories(db: Db): Promise<{ id: number; title: string }[]> {
   return db.selectFrom('game_categories').select(['id', 'name as title']).orderBy('sort').orderBy('id').execute();
+}
+
+export const COLLECTION_MISSING = '合集不存在';
+
+/** A collection as its editor form shows it, with the names of its games in order. */
+export async function collectionForEditor(
+  db: Executor,
+  id: number,
+): Promise<{ form: CollectionInput; games: { id: number; title: string }[] } | null> {
+  const c = await db.selectFrom('collections').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!c) return null;
+  const games = await db
+    .selectFrom('collection_games as cg')
+    .innerJoin('games as g', 'g.id', 'cg.game_id')
+    .select(['g.id', 'g.title'])
+    .where('cg.collection_id', '=', id)
+    .orderBy('cg.sort')
+    .orderBy('g.id')
+    .execute();
+  return {
+    form: {
+      id: c.id,
+      title: c.title,
+      icon: c.icon,
+      promotional_slogans: c.promotional_slogans,
+      game_ids: games.map((g) => g.id),
+      sort: Number(c.sort),
+      status: c.status === 1 ? 1 : 0,
+    },
+    games,
+  };
+}
+
+export async function collectionList(db: Db) {
+  const rows = await db
+    .selectFrom('collections as c')
+    .select([
+      'c.id',
+      'c.title',
+      'c.sort',
+      'c.status',
+      (eb) =>
+        eb
+          .selectFrom('collection_games as cg')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('cg.collection_id', '=', 'c.id')
+          .as('games'),
+    ])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({ ...r, sort: Number(r.sort), games: Number(r.games ?? 0) }));
+}
+
+/** Creates or changes a collection and its games, in the order given; every game must exist. */
+export async function saveCollection(
+  db: Db,
+  raw: unknown,
+  now: number,
+  audit = noAudit,
+): Promise<Saved<CollectionInput>> {
+  const input = checkedForm(CollectionInput, raw);
+  return withTransaction(db, async (trx) => {
+    const found = await trx.selectFrom('games').select('id').where('id', 'in', input.game_ids).execute();
+    const known = new Set(found.map((g) => g.id));
+    const missing = input.game_ids.findIndex((id) => !known.has(id));
+    if (missing >= 0) throw fieldRefused(`game_ids.${missing}`, `游戏${input.game_ids[missing]}不存在`);
+    const before = input.id === undefined ? null : ((await collectionForEditor(trx, input.id))?.form ?? null);
+    if (input.id !== undefined && !before) throw failed(COLLECTION_MISSING);
+    const values = {
+      title: input.title,
+      icon: input.icon,
+      promotional_slogans: input.promotional_slogans,
+      sort: input.sort,
+      status: input.status,
+    };
+    let id: number;
+    if (input.id === undefined) {
+      id = (
+        await trx
+          .insertInto('collections')
+          .values({ ...values, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      id = input.id;
+      await trx.updateTable('collections').set(values).where('id', '=', id).execute();
+    }
+    await trx.deleteFrom('collection_games').where('collection_id', '=', id).execute();
+    await trx
+      .insertInto('collection_games')
+      .values(input.game_ids.map((game_id, sort) => ({ collection_id: id, game_id, sort })))
+      .execute();
+    const after = (await collectionForEditor(trx, id))?.form;
+    if (!after) throw failed(COLLECTION_MISSING);
+    return audited(trx, audit, before ? 'update' : 'create', 'collection', { id, before, after });
+  });
 }

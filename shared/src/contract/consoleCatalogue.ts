@@ -98,6 +98,28 @@ export const GameInput = Type.Object(
 );
 export type GameInput = Static<typeof GameInput>;
 
+export const CollectionInput = Type.Object(
+  {
+    id: Type.Optional(whole('合集', 1, 2_147_483_647)),
+    title: text('合集名称', 32, 1),
+    /** Required: the app's collection row has no picture of its own to fall back on. */
+    icon: Type.String({ ...media('合集图标'), minLength: 1 }),
+    /** The collection's description under its title. */
+    promotional_slogans: text('合集描述', 128),
+    /** The games in the order the app lists them. */
+    game_ids: Type.Array(whole('游戏', 1, 2_147_483_647), {
+      title: '合集游戏',
+      minItems: 1,
+      maxItems: 200,
+      uniqueItems: true,
+    }),
+    sort: whole('排序', 0, 1_000_000),
+    status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '上架状态' }),
+  },
+  { additionalProperties: false, 'x-form': true },
+);
+export type CollectionInput = Static<typeof CollectionInput>;
+
 export const ServerInput = Type.Object(
   {
     id: Type.Optional(whole('开服', 1, 2_147_483_647)),
@@ -493,6 +515,31 @@ export const catalogueConsolePaths = {
     'The game categories',
     Type.Object({}),
     Type.Object({ list: Type.Array(Option) }),
+  ),
+  '/console/api/catalogue/collections': get(
+    "The game collections in every state, in the app's order",
+    Type.Object({}),
+    Type.Object({
+      list: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          title: Type.String(),
+          games: Type.Integer(),
+          sort: Type.Integer(),
+          status: Type.Integer(),
+        }),
+      ),
+    }),
+  ),
+  '/console/api/catalogue/collection': get(
+    'A collection as its editor form shows it, with the names of its games',
+    Type.Object({ id: recordId }),
+    Type.Object({ form: CollectionInput, games: Type.Array(Option) }),
+  ),
+  '/console/api/catalogue/collection/save': post(
+    'Creates or changes a collection with its ordered games',
+    CollectionInput,
+    Type.Object({ id: Type.Integer() }),
   ),
   '/console/api/catalogue/servers': get(
     "One page of a game's server openings, newest first",
