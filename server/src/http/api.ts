@@ -53,6 +53,8 @@ export interface ApiRoute {
   auth: boolean;
   /** An action whose envelope may be opened only once: its key-block hash is kept and a second arrival refused. */
   once: boolean;
+  /** The session check also reads the channel's whole row (`channel.row`), in the same lookup. */
+  channelRow: boolean;
   /** The names of the parameters it reads (what a fuzz test varies). */
   paramNames: readonly string[];
   run(ctx: ApiContext<Record<string, unknown>> & { channel: SessionChannel | null }): Promise<Answer>;
@@ -63,6 +65,8 @@ type Handler<P extends ApiPath, C> = (ctx: C) => Promise<AnswerFor<P>> | AnswerF
 export interface RouteOptions {
   /** Money and account actions: the same envelope is refused the second time, whatever the first outcome was. */
   once?: boolean;
+  /** The handler answers from the channel's whole row: the session check reads it in its one lookup. */
+  channelRow?: boolean;
 }
 
 function route<P extends ApiPath>(
@@ -76,6 +80,7 @@ function route<P extends ApiPath>(
     path,
     auth,
     once: o.once ?? false,
+    channelRow: o.channelRow ?? false,
     paramNames: Object.keys(contract[path].fields),
     async run(ctx) {
       return handler({ ...ctx, params: read(ctx.record) });

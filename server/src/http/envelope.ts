@@ -14,8 +14,11 @@ export interface EnvelopeOptions {
   deps: AppDeps;
   codec: ServerCodec;
   routes: ApiRoute[];
-  /** The logged-in channel of a request's token (the same check as every other entry point's). */
-  sessionOf(token: unknown): Promise<SessionChannel | null>;
+  /**
+   * The logged-in channel of a request's token (the same check as every other entry point's); with `withRow`
+   * the same lookup also answers the channel's whole row.
+   */
+  sessionOf(token: unknown, withRow: boolean): Promise<SessionChannel | null>;
   /** Checks every answer's data against its path's contract and answers the mismatch instead (tests). */
   checkAnswers?: boolean;
 }
@@ -103,7 +106,7 @@ async function handle(
   try {
     if (route.once) await firstArrival(o.deps, opened.keyBlockHash, route.path);
     if (holdsNul(opened.record)) throw failed('请求参数含有非法字符');
-    const channel = await o.sessionOf(opened.record.token);
+    const channel = await o.sessionOf(opened.record.token, route.channelRow);
     if (route.auth && !channel) throw loginRequired();
     const result = await route.run({
       params: {},

@@ -30,7 +30,7 @@ export const platformRoutes: FastifyPluginAsync<RouteOptions> = async (
     deps,
     codec,
     routes: apiRoutes,
-    sessionOf: (token) => channelOfToken(deps, token),
+    sessionOf: (token, withRow) => channelOfToken(deps, token, withRow),
     checkAnswers,
   });
   await registerUploadService(app, deps, uploadPlaces);

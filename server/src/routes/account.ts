@@ -1,7 +1,7 @@
 import { defineApi, definePublicApi, answer } from '../http/api';
 import { endSession } from '../services/sessions';
 import { logIn } from '../services/login';
-import { userRecord } from '../services/users';
+import { userRecord, userRecordOf } from '../services/users';
 import { withdrawalInfo } from '../services/money';
 
 export const accountRoutes = [
@@ -20,6 +20,12 @@ export const accountRoutes = [
     if (channel) await endSession(deps, channel.sessionId);
     return answer.done('');
   }),
-  defineApi('/api/user/info', async ({ deps, channel }) => answer.data({ info: await userRecord(deps, channel.id) })),
+  // The session check reads the channel's row in its own lookup: the record needs no second read.
+  defineApi(
+    '/api/user/info',
+    async ({ deps, channel }) =>
+      answer.data({ info: channel.row ? userRecordOf(deps, channel.row) : await userRecord(deps, channel.id) }),
+    { channelRow: true },
+  ),
   defineApi('/api/withdrawal/info', async ({ deps, channel }) => answer.data(await withdrawalInfo(deps, channel.id))),
 ];

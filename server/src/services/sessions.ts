@@ -1,6 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { AppDeps } from '../deps';
 import { compiledOnce } from '../db/compiled';
+import type { ChannelTable } from '../db/schema/channels';
+
+/** A channel's whole row, as the session check reads it for the paths that answer the channel's own record. */
+export type ChannelRow = Selectable<ChannelTable>;
 
 /** The logged-in channel as the session check finds it. */
 export interface SessionChannel {
@@ -9,12 +14,14 @@ export interface SessionChannel {
   nickname: string;
   isOfficial: boolean;
   sessionId: number;
+  /** The channel's whole row, read by the same lookup, when the path asked for it. */
+  row?: ChannelRow;
 }
 
 /** The channel logged in with a request's token: none for a missing token, the 0 of nobody or an over-long text. */
-export async function channelOfToken(deps: AppDeps, token: unknown): Promise<SessionChannel | null> {
+export async function channelOfToken(deps: AppDeps, token: unknown, withRow = false): Promise<SessionChannel | null> {
   if (typeof token !== 'string' || token === '' || token === '0' || token.length > 256) return null;
-  return resolveSession(deps, token);
+  return withRow ? resolveSessionWithRow(deps, token) : resolveSession(deps, token);
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -58,6 +65,34 @@ export async function resolveSession(deps: AppDeps, token: string): Promise<Sess
     nickname: row.nickname,
     isOfficial: row.is_official === 1,
     sessionId: row.sessionId,
+  };
+}
+
+const sessionRowByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('channels as c', 'c.id', 's.channel_id')
+    .selectAll('c')
+    .select('s.id as sessionId')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('c.status', '=', 1),
+);
+
+/** The same check as {@link resolveSession}, in the same one lookup, answering the channel's whole row beside it. */
+export async function resolveSessionWithRow(deps: AppDeps, token: string): Promise<SessionChannel | null> {
+  if (!token) return null;
+  const [found] = await sessionRowByHash(deps.db, hashToken(token), deps.now());
+  if (!found) return null;
+  const { sessionId, ...row } = found;
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    isOfficial: row.is_official === 1,
+    sessionId,
+    row,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { UserInfo } from '@tavrin/shared';
 import { compiledOnce } from '../db/compiled';
 import type { AppDeps } from '../deps';
+import type { ChannelRow } from './sessions';
 import { openField } from './settlement';
 import { uploadImage } from './uploads';
 
@@ -41,6 +42,11 @@ const channelById = compiledOnce(1, (db, id: number) => db.selectFrom('channels'
 export async function userRecord(deps: AppDeps, channelId: number): Promise<UserInfo> {
   const [c] = await channelById(deps.db, channelId);
   if (!c) throw new Error(`channel ${channelId} not found`);
+  return userRecordOf(deps, c);
+}
+
+/** The user record of a channel row already read (the session check reads it for /api/user/info). */
+export function userRecordOf(deps: AppDeps, c: ChannelRow): UserInfo {
   const paymentType = c.payment_type === 1 || c.payment_type === 2 ? c.payment_type : 0;
   const wxCode = uploadImage(deps, c.wx_code_url);
   return {
