@@ -40,6 +40,7 @@ import {
   treeChunk,
   treePage,
   type AuditHook,
+  type PromoterForm,
 } from '../services/promoters';
 import type { PromoterRow } from '@tavrin/shared/contract';
 
@@ -53,6 +54,21 @@ const auditOf =
 const stateOf = (s: number | undefined) => (s === undefined || s < 0 ? null : s);
 const days = (i: { from?: string; to?: string }) => ({ from: i.from ?? '', to: i.to ?? '' });
 const paging = (i: { page?: number; size?: number }) => [i.page ?? 1, i.size ?? 20] as const;
+
+/** A promoter's form as sent (the optional contacts and grants left out are blank or off). */
+const formOf = (i: Partial<PromoterForm> & Pick<PromoterForm, 'nickname' | 'linkman' | 'mobile'>): PromoterForm => ({
+  nickname: i.nickname,
+  linkman: i.linkman,
+  mobile: i.mobile,
+  qq: i.qq ?? '',
+  kefu_qq: i.kefu_qq ?? '',
+  kefu_qq_url: i.kefu_qq_url ?? '',
+  qq_qun: i.qq_qun ?? '',
+  qun_a: i.qun_a ?? '',
+  wx_code: i.wx_code ?? '',
+  is_official: i.is_official ?? false,
+  is_son_free: i.is_son_free ?? false,
+});
 
 /** "13912345678" → "139****5678". */
 const maskMobile = (m: string) => (m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : '****');
@@ -134,45 +150,11 @@ export const promoterConsoleRoutes = [
   defineConsoleApi('/console/api/promoters/detail', async ({ deps, input }) => promoterDetail(deps, input.id)),
   defineConsoleApi('/console/api/promoters/open', async (ctx) => {
     const { input } = ctx;
-    return openPromoter(
-      ctx.deps,
-      {
-        username: input.username,
-        nickname: input.nickname,
-        linkman: input.linkman,
-        mobile: input.mobile,
-        qq: input.qq ?? '',
-        kefu_qq: input.kefu_qq ?? '',
-        kefu_qq_url: input.kefu_qq_url ?? '',
-        qq_qun: input.qq_qun ?? '',
-        qun_a: input.qun_a ?? '',
-        wx_code: input.wx_code ?? '',
-        is_official: input.is_official ?? false,
-        is_son_free: input.is_son_free ?? false,
-      },
-      { ip: ctx.ip, audit: auditOf(ctx) },
-    );
+    return openPromoter(ctx.deps, { username: input.username, ...formOf(input) }, { ip: ctx.ip, audit: auditOf(ctx) });
   }),
   defineConsoleApi('/console/api/promoters/edit', async (ctx) => {
     const { input } = ctx;
-    await editPromoter(
-      ctx.deps,
-      input.id,
-      {
-        nickname: input.nickname,
-        linkman: input.linkman,
-        mobile: input.mobile,
-        qq: input.qq ?? '',
-        kefu_qq: input.kefu_qq ?? '',
-        kefu_qq_url: input.kefu_qq_url ?? '',
-        qq_qun: input.qq_qun ?? '',
-        qun_a: input.qun_a ?? '',
-        wx_code: input.wx_code ?? '',
-        is_official: input.is_official ?? false,
-        is_son_free: input.is_son_free ?? false,
-      },
-      { audit: auditOf(ctx) },
-    );
+    await editPromoter(ctx.deps, input.id, formOf(input), { audit: auditOf(ctx) });
     return promoterDetail(ctx.deps, input.id);
   }),
   defineConsoleApi('/console/api/promoters/active', async (ctx) => {

@@ -20,9 +20,9 @@ import { checkInvariants } from './invariants';
 import { bookRefund, channelsInDebt, RefundError, REVIEW_STATE_LABELS, settledMoney } from './money';
 import { REVIEW_GRAPH } from './review';
 import { containsText } from './search';
-import { openField } from './settlement';
+import { fieldShower } from './settlement';
 import { chinaTime, DAY } from './chinaTime';
-import { dayStart, maskNumber, recordAudit, type AuditActor } from './audit';
+import { dayStart, recordAudit, type AuditActor } from './audit';
 import { failed } from './errors';
 
 /*
@@ -132,10 +132,7 @@ async function history(db: Executor, subject: 'withdrawals' | 'deposits', id: nu
 
 function settlementView(deps: AppDeps, r: WithdrawalRecord, clear: boolean): SettlementView | null {
   if (r.data_type !== DataType.Withdrawal) return null;
-  const show = (stored: string) => {
-    const text = openField(deps, stored);
-    return clear || text === '' ? text : maskNumber(text);
-  };
+  const show = fieldShower(deps, clear);
   return {
     payment_type: r.payment_type,
     payment_label: PAYMENT_LABELS[r.payment_type] ?? '',

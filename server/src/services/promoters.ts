@@ -8,9 +8,8 @@ import type {
   PromoterRow,
   ShareRateRow,
 } from '@tavrin/shared/contract';
-import { maskNumber } from './audit';
 import { PAYMENT_LABELS } from './desk';
-import { openField } from './settlement';
+import { fieldShower } from './settlement';
 import type { AppDeps } from '../deps';
 import { isUniqueViolation, withTransaction, type Executor } from '../db/database';
 import { onePage } from '../db/paging';
@@ -242,21 +241,14 @@ async function channelOf(db: Executor, id: number) {
 }
 
 /** What the audit log keeps of a channel (no password hash, no settlement numbers). */
-const auditedFields = (c: {
-  username: string;
-  nickname: string;
-  linkman: string;
-  mobile: string;
-  qq: string;
-  kefu_qq: string;
-  kefu_qq_url: string;
-  qq_qun: string;
-  qun_a: string;
-  wx_code: string;
-  is_official: number;
-  is_son_free: number;
-  status: number;
-}) => ({
+const auditedFields = (
+  c: Record<Exclude<keyof PromoterForm, 'is_official' | 'is_son_free'>, string> & {
+    username: string;
+    is_official: number;
+    is_son_free: number;
+    status: number;
+  },
+) => ({
   username: c.username,
   nickname: c.nickname,
   linkman: c.linkman,
@@ -668,10 +660,7 @@ export async function setShareRate(
  */
 export async function channelSettlement(deps: AppDeps, id: number, clear: boolean): Promise<ChannelSettlement> {
   const c = await channelOf(deps.db, id);
-  const show = (stored: string) => {
-    const text = openField(deps, stored);
-    return clear || text === '' ? text : maskNumber(text);
-  };
+  const show = fieldShower(deps, clear);
   return {
     payment_type: c.payment_type,
     payment_label: PAYMENT_LABELS[c.payment_type] ?? '未设置',

@@ -5,6 +5,7 @@ import { failed } from './errors';
 import { checkSmsCode, MOBILE_PATTERN, SmsPurpose } from './sms';
 import type { LoadedPicture } from '@tavrin/shared/contract';
 import { formPicture } from './uploads';
+import { maskNumber } from './audit';
 
 /*
  * Settlement information: the account a withdrawal is paid to. The ID card number, the Alipay account
@@ -83,6 +84,14 @@ export function openField(deps: Pick<AppDeps, 'config'>, stored: string | null |
   if (!stored) return '';
   if (!looksSealed(stored)) return stored;
   return unsealed(deps, stored) ?? '';
+}
+
+/** How staff see stored fields: opened, and masked (last four characters) unless asked for in the clear. */
+export function fieldShower(deps: Pick<AppDeps, 'config'>, clear: boolean) {
+  return (stored: string): string => {
+    const text = openField(deps, stored);
+    return clear || text === '' ? text : maskNumber(text);
+  };
 }
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
