@@ -58,8 +58,8 @@ async function prepareDatabase(config: Config): Promise<void> {
   }
 }
 
-/** Starts one server process and answers the ports it listens on (the platform's, the console's). */
-async function serve(config: Config): Promise<[number, number]> {
+/** Starts one server process and answers the ports it listens on (the platform's, the console's, the metrics'). */
+async function serve(config: Config): Promise<Ports> {
   const platform = await buildPlatform(config);
   // A second signal while closing (the terminal's and the start script's) must not cut the close short.
   let stopping = false;
@@ -81,19 +81,26 @@ async function serve(config: Config): Promise<[number, number]> {
   await platform.app.listen({ port: config.port, host: config.host });
   await platform.console.listen({ port: config.consolePort, host: config.consoleHost });
   // Metrics: a single process serves its own; a worker hands its to the primary, which serves them all.
-  if (platform.metrics) {
-    if (cluster.isWorker) offerToPrimary(platform.metrics);
-    else await serveMetrics(config, platform.metrics);
-  }
+  let metricsPort: number | null = null;
   const portOf = (address: ReturnType<typeof platform.app.server.address>, fallback: number) =>
     typeof address === 'object' && address ? address.port : fallback;
+  if (platform.metrics) {
+    if (cluster.isWorker) offerToPrimary(platform.metrics);
+    else metricsPort = portOf((await serveMetrics(config, platform.metrics)).server.address(), config.metricsPort ?? 0);
+  }
   return [
     portOf(platform.app.server.address(), config.port),
     portOf(platform.console.server.address(), config.consolePort),
+    metricsPort,
   ];
 }
 
-function banner(config: Config, [port, consolePort]: [number, number]): void {
+/** The ports listened on: the platform's, the console's, and the metrics' (null when METRICS_PORT is not set). */
+type Ports = [number, number, number | null];
+
+const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+function banner(config: Config, [port, consolePort, metricsPort]: Ports): void {
   const url = config.publicUrl.replace(/:\d+$/, `:${port}`);
   console.log(`Tavrin server listening on ${url}`);
   if (config.seedDemo) {
@@ -103,8 +110,8 @@ function banner(config: Config, [port, consolePort]: [number, number]): void {
     );
     console.log(demoNotes(config));
   }
-  const consoleHost = config.consoleHost.includes(':') ? `[${config.consoleHost}]` : config.consoleHost;
-  console.log(`Operator console on http://${consoleHost}:${consolePort}`);
+  console.log(`Operator console on http://${hostInUrl(config.consoleHost)}:${consolePort}`);
+  if (metricsPort !== null) console.log(`Metrics on http://${hostInUrl(config.metricsHost)}:${metricsPort}/metrics`);
   if (config.seedDemo)
     console.log(
       `Demo staff (password ${DEMO_STAFF_PASSWORD}): ${STAFF_ROLES.map(demoStaffName).join(', ')}; reviewer and admin set up their second factor at the first sign-in`,
@@ -171,15 +178,20 @@ async function start(config: Config): Promise<void> {
       // accepting them and handing them on: a connection handed to a worker that dies before taking it
       // would stay open in the primary with nobody to answer it.
       cluster.schedulingPolicy = cluster.SCHED_NONE;
+      // The metrics listener is up before the workers, so the banner can tell its port.
+      let metricsPort: number | null = null;
+      if (config.metricsPort !== null) {
+        const address = (await serveMetrics(config, 'workers')).server.address();
+        metricsPort = typeof address === 'object' && address ? address.port : config.metricsPort;
+      }
       let listening = 0;
       const fork = () =>
         cluster.fork().on('listening', (address) => {
           // Each worker listens twice: the platform, then the console.
           if (address.port === config.consolePort && ++listening === config.workers)
-            banner(config, [config.port, config.consolePort]);
+            banner(config, [config.port, config.consolePort, metricsPort]);
         });
       for (let i = 0; i < config.workers; i++) fork();
-      if (config.metricsPort !== null) await serveMetrics(config, 'workers');
       superviseWorkers(fork, config.shutdownSeconds);
       return;
     }

@@ -148,6 +148,8 @@ describe('metrics of several workers', () => {
     try {
       for (let i = 0; i < 600 && !out.includes('listening on'); i++) await new Promise((r) => setTimeout(r, 100));
       expect(out).toContain('listening on');
+      // The banner tells where the metrics are, as it tells the console's address.
+      expect(out).toContain(`Metrics on http://127.0.0.1:${metricsPort}/metrics`);
       for (let i = 0; i < 6; i++) expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
       const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
       expect(sample(text, 'tavrin_upload_places')).toBe(6);
