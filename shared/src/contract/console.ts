@@ -1,6 +1,7 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { promoterConsolePaths } from './consolePromoters';
 import { catalogueConsolePaths } from './consoleCatalogue';
+import { settlementAccount } from './promoters';
 
 /*
  * The operator console's API: plain JSON under /console/api/ on the console's own listener (no envelope:
@@ -137,15 +138,7 @@ export const HistoryRow = Type.Object({
 export type HistoryRow = Static<typeof HistoryRow>;
 
 /** The settlement account an application copied; numbers masked unless asked for in the clear. */
-export const SettlementView = Type.Object({
-  payment_type: Type.Integer(),
-  payment_label: Type.String(),
-  account_name: Type.String(),
-  alipay_account: Type.String(),
-  bank_num: Type.String(),
-  bank_deposit: Type.String(),
-  masked: Type.Boolean(),
-});
+export const SettlementView = Type.Object({ ...settlementAccount, masked: Type.Boolean() });
 export type SettlementView = Static<typeof SettlementView>;
 
 export const ApplicationDetail = Type.Object({

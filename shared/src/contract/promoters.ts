@@ -209,7 +209,8 @@ export const ConsolePlayerDetail = Type.Object({
 export type ConsolePlayerDetail = Static<typeof ConsolePlayerDetail>;
 
 /** The settlement account a promoter set in the app; numbers masked unless opened in the clear. */
-export const ChannelSettlement = Type.Object({
+/** A settlement account as staff see it (the numbers masked unless opened in the clear). */
+export const settlementAccount = {
   /** 0 none set, 1 Alipay, 2 bank card. */
   payment_type: Type.Integer(),
   payment_label: Type.String(),
@@ -217,7 +218,7 @@ export const ChannelSettlement = Type.Object({
   alipay_account: Type.String(),
   bank_num: Type.String(),
   bank_deposit: Type.String(),
-  id_card: Type.String(),
-  masked: Type.Boolean(),
-});
+};
+
+export const ChannelSettlement = Type.Object({ ...settlementAccount, id_card: Type.String(), masked: Type.Boolean() });
 export type ChannelSettlement = Static<typeof ChannelSettlement>;
