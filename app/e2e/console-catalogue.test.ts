@@ -18,6 +18,7 @@ const field = (name: string) => `input[data-test=${name}], [data-test=${name}] i
 const NOTICE = `后台公告${stamp}`;
 const GAME = `上架新游${stamp}`;
 const COLLECTION = `后台合集${stamp}`;
+const ENTRY = `开服${stamp}`;
 
 /** The China clock of a moment: "YYYY-MM-DD" and the next whole hour "HH:00" (the same day when there is one). */
 function nextHour(): { day: string; time: string; today: boolean } {
@@ -172,6 +173,27 @@ describe('the catalogue and content editors', () => {
     await phone.page.locator('.game-item-normal').filter({ hasText: GAME }).waitFor();
   });
 
+  test('a mine entry added with an action code from the app’s table opens its screen in the app', async () => {
+    const { page } = editor;
+    await page.getByRole('menuitem', { name: '页面布局' }).click();
+    const mine = page.locator('.el-card').filter({ hasText: '我的页入口' });
+    await mine.getByRole('button', { name: '添加入口' }).click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator('input').first().fill(ENTRY);
+    await dialog.locator('.el-select').first().click();
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '开服表（20008）' }).click();
+    await screenshotAndCheck(page, 'console-layout-entry', { check: false });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message--success').filter({ hasText: '已保存，应用中立即更新' }).first().waitFor();
+    await mine.getByText(ENTRY).waitFor();
+
+    await phone.page.goto('/pages/mine/mine');
+    const entry = phone.page.locator('[data-test=function-entry]').filter({ hasText: ENTRY });
+    await entry.waitFor();
+    await entry.click();
+    await phone.page.waitForURL((u) => u.pathname === '/pages/openServerList/openServerList');
+  });
+
   test('a new coin rate and withdrawal fee hold in the app from its next request', async () => {
     const { page } = admin;
     await page.getByRole('menuitem', { name: '平台规则' }).click();
@@ -205,6 +227,7 @@ describe('the catalogue and content editors', () => {
     db.prepare('UPDATE notices SET status = 0 WHERE title = ?').run(NOTICE);
     db.prepare('UPDATE games SET status = 0 WHERE title = ?').run(GAME);
     db.prepare('UPDATE collections SET status = 0 WHERE title = ?').run(COLLECTION);
+    db.prepare('UPDATE module_entries SET status = 0 WHERE title = ?').run(ENTRY);
     db.close();
     try {
       if (admin && settingsBefore.ptb !== undefined) {
