@@ -11,12 +11,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, withTransaction } from '../server/src/db/database';
-import { seedDemo } from '../server/src/demo/generate';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
-import { hashPassword } from '../server/src/services/passwords';
-import { sealField } from '../server/src/services/settlement';
 import { hashPayPassword } from '../server/src/services/payPassword';
 import { callApi } from '../server/test/client';
+import { seedBench } from './harness';
 
 const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 20);
 /** A live server answers a recharge in milliseconds; this long without an answer means none is coming. */
@@ -51,13 +49,7 @@ export async function benchCrash(): Promise<void> {
   const config = loadConfig(env);
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   const { db } = database;
-  await seedDemo(db, {
-    seed: config.demoSeed,
-    size: 'small',
-    accounts: config.demoAccounts,
-    hashPassword,
-    sealText: (text) => sealField({ config }, text),
-  });
+  await seedBench(db, config, 'small');
   const me = (
     await db
       .selectFrom('channels')

@@ -13,10 +13,8 @@ import { findChromium } from '../app/e2e/chromium';
 import { loadConfig, type Config } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
-import { seedDemo } from '../server/src/demo/generate';
-import { hashPassword } from '../server/src/services/passwords';
-import { sealField } from '../server/src/services/settlement';
 import { inProcessPlatform, quantile, runWhenMain, timeQuery } from './in-process';
+import { seedBench } from './harness';
 
 const ORDERS = Number(process.env.BENCH_FIGURES_ORDERS ?? 1_000_000);
 const CALLS = Number(process.env.BENCH_FIGURES_CALLS ?? 50);
@@ -29,13 +27,7 @@ const compact = (t: number) =>
 async function serverPart(config: Config): Promise<void> {
   const database = await openDatabase({ sqliteFile: config.sqliteFile });
   const seedStart = performance.now();
-  await seedDemo(database.db, {
-    seed: config.demoSeed,
-    size: { orders: ORDERS },
-    accounts: config.demoAccounts,
-    hashPassword,
-    sealText: (text) => sealField({ config }, text),
-  });
+  await seedBench(database.db, config, { orders: ORDERS });
   console.log(
     `seeded ${ORDERS.toLocaleString('en')} orders with their daily rollups in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );
@@ -122,13 +114,7 @@ async function pickerPart(config: Config, dataDir: string): Promise<void> {
   if (build.status !== 0) throw new Error(`app build failed: ${build.stderr}`);
 
   const database = await openDatabase({ sqliteFile: join(dataDir, 'picker.sqlite') });
-  await seedDemo(database.db, {
-    seed: config.demoSeed,
-    size: 'small',
-    accounts: config.demoAccounts,
-    hashPassword,
-    sealText: (text) => sealField({ config }, text),
-  });
+  await seedBench(database.db, config, 'small');
   const now = Math.floor(Date.now() / 1000);
   for (let i = 0; i < OPTIONS; i += 500) {
     const rows = Array.from({ length: Math.min(500, OPTIONS - i) }, (_, k) => ({

@@ -1,41 +1,18 @@
 // A flood of logins for accounts that do not exist, from one address and from many, with a real login
 // sent in the middle: how long the real login takes and how much memory the server process holds. The real
 // login is sent twice: from a phone that logged in before (with its device ticket) and from a new one.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { loadConfig } from '../server/src/config';
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { callApi } from '../server/test/client';
+import { spawnServer } from './harness';
 
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 200);
-const root = fileURLToPath(new URL('..', import.meta.url));
 const rssMb = (pid: number) =>
   Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
 
 export async function benchFlood(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-flood-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
   // The client address is read from X-Forwarded-For, so one machine can stand for many addresses.
-  const env = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    PORT: String(port),
-    SEED_DEMO: '1',
-    TRUST_PROXY: 'true',
-    DATABASE_URL: '',
-  };
-  const config = loadConfig(env);
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) =>
-    server.stdout?.on('data', (c: Buffer) => /listening on/.test(c.toString()) && resolve()),
-  );
+  const { port, config, server, stop } = await spawnServer('flood', { TRUST_PROXY: 'true' });
   const from = (ip: string) => async (path: string, body: string) => {
     const res = await fetch(`http://127.0.0.1:${port}${path}`, {
       method: 'POST',
@@ -92,9 +69,7 @@ export async function benchFlood(): Promise<void> {
       }
     }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
   console.log(
     `\nA real login during a flood of unknown-account logins (HASH_CONCURRENCY ${config.hashConcurrency}, HASH_QUEUE ${config.hashQueue}, HASH_PER_ADDRESS ${config.hashPerAddress}, HASH_RESERVED ${config.hashReserved})`,

@@ -11,11 +11,8 @@ import { fenToYuan } from '@tavrin/shared';
 import { ALL } from '@tavrin/shared/contract';
 import { loadConfig, type Config } from '../server/src/config';
 import { openDatabase, withTransaction, type Db } from '../server/src/db/database';
-import { seedDemo } from '../server/src/demo/generate';
 import { appendCoinEntry, appendMoneyEntry, CoinKind, MoneyKind } from '../server/src/services/money';
-import { hashPassword } from '../server/src/services/passwords';
 import { hashPayPassword } from '../server/src/services/payPassword';
-import { sealField } from '../server/src/services/settlement';
 import { quantile, runWhenMain } from './in-process';
 import {
   forkBenchServer,
@@ -35,6 +32,7 @@ import {
   startInfoServers,
   stopInfoServers,
 } from './server';
+import { seedBench } from './harness';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const SECONDS = Number(process.env.BENCH_GOALS_SECONDS ?? 2);
@@ -217,13 +215,7 @@ async function latencyRows(): Promise<void> {
     const config = loadConfig(env);
     const database = await openDatabase({ sqliteFile: config.sqliteFile });
     const seedStart = performance.now();
-    await seedDemo(database.db, {
-      seed: config.demoSeed,
-      size: { orders: ORDERS },
-      accounts: config.demoAccounts,
-      hashPassword,
-      sealText: (text) => sealField({ config }, text),
-    });
+    await seedBench(database.db, config, { orders: ORDERS });
     await database.close();
     console.log(
       `seeded ${ORDERS.toLocaleString('en')} orders in ${((performance.now() - seedStart) / 1000).toFixed(0)} s`,
@@ -321,13 +313,7 @@ async function startMoneyBench(label: string, databaseUrl: string): Promise<Mone
   const config: Config = loadConfig({ ...env, PORT: '0' });
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   const db = database.db;
-  await seedDemo(db, {
-    seed: config.demoSeed,
-    size: 'small',
-    accounts: config.demoAccounts,
-    hashPassword,
-    sealText: (text) => sealField({ config }, text),
-  });
+  await seedBench(db, config, 'small');
   const promoter = await db
     .selectFrom('channels')
     .selectAll()

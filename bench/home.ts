@@ -7,11 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/database';
-import { seedDemo } from '../server/src/demo/generate';
-import { hashPassword } from '../server/src/services/passwords';
-import { sealField } from '../server/src/services/settlement';
 import { rechargeFiguresQuery, sevenDayChartQuery } from '../server/src/services/figures';
 import { inProcessPlatform, quantile, runWhenMain, timeQuery } from './in-process';
+import { seedBench } from './harness';
 
 const ORDERS = Number(process.env.BENCH_HOME_ORDERS ?? 1_000_000);
 const CALLS = Number(process.env.BENCH_HOME_CALLS ?? 50);
@@ -23,13 +21,7 @@ export async function benchHome(): Promise<void> {
     const config = loadConfig(env);
     const database = await openDatabase({ sqliteFile: config.sqliteFile });
     const seedStart = performance.now();
-    await seedDemo(database.db, {
-      seed: config.demoSeed,
-      size: { orders: ORDERS },
-      accounts: config.demoAccounts,
-      hashPassword,
-      sealText: (text) => sealField({ config }, text),
-    });
+    await seedBench(database.db, config, { orders: ORDERS });
     const seedSeconds = (performance.now() - seedStart) / 1000;
 
     const db = database.db;

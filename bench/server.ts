@@ -12,12 +12,10 @@ import { loadConfig } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
 import { warmUp } from '../server/src/http/warmUp';
 import { openDatabase, postgresPool } from '../server/src/db/database';
-import { seedDemo } from '../server/src/demo/generate';
-import { hashPassword } from '../server/src/services/passwords';
-import { sealField } from '../server/src/services/settlement';
 import { userRecord } from '../server/src/services/users';
 import { callApi, seal, FIXED_FIELDS } from '../server/test/client';
 import { freePort } from './sealed-load';
+import { seedBench } from './harness';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
@@ -131,8 +129,11 @@ export async function load(
 }
 
 /** A fresh database on the PostgreSQL server of `url` for one bench run, dropped afterwards. */
-export async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `tavrin_bench_${Date.now().toString(36)}`;
+export async function freshPostgres(
+  url: string,
+  prefix = 'tavrin_bench',
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${Date.now().toString(36)}`;
   const admin = postgresPool(url, { max: 1 });
   await admin.query(`create database "${name}"`);
   const own = new URL(url);
@@ -152,13 +153,7 @@ export async function seededForInfo(databaseUrl: string) {
   const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: databaseUrl };
   const config = loadConfig(env);
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
-  await seedDemo(database.db, {
-    seed: config.demoSeed,
-    size: 'small',
-    accounts: config.demoAccounts,
-    hashPassword,
-    sealText: (text) => sealField({ config }, text),
-  });
+  await seedBench(database.db, config, 'small');
   await database.close();
   return { env, config, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
 }

@@ -1,18 +1,12 @@
 // Idle and slow connections against the upload service and the API: with none, with the issue's probes
 // (8 heads of uploads gone silent, 10 uploads trickling 10 bytes every 100 ms) and with 100 of every kind,
 // how long a real signed upload and a real API call take, and how many of them are refused.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../server/src/config';
 import { callApi } from '../server/test/client';
+import { spawnServer } from './harness';
 
 const ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 20);
-const root = fileURLToPath(new URL('..', import.meta.url));
 const BOUNDARY = '----tavrin-bench-boundary';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(2048, 1)]);
 
@@ -53,25 +47,7 @@ const quantile = (xs: number[], q: number) => {
 };
 
 export async function benchSlowClients(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-slow-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const env = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    PORT: String(port),
-    SEED_DEMO: '1',
-    DATABASE_URL: '',
-  };
-  const config = loadConfig(env);
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) =>
-    server.stdout?.on('data', (c: Buffer) => /listening on/.test(c.toString()) && resolve()),
-  );
+  const { port, config, stop } = await spawnServer('slow');
   const base = `http://127.0.0.1:${port}`;
   const post = async (path: string, body: string) => {
     const res = await fetch(base + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
@@ -145,9 +121,7 @@ export async function benchSlowClients(): Promise<void> {
       sockets.forEach((s) => s.destroy());
     }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
   console.table(rows);
 }
