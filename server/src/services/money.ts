@@ -143,23 +143,41 @@ export async function settledMoney(
 ): Promise<Settlement & { ptb: number }> {
   const cut = settlementCut(now, settleDays);
   // One statement (one round trip while an application holds the balance row's lock). A refund comes after
-  // its share, so the refunds of the settlement days are the only ones that matter.
+  // its share, so the refunds of the settlement days are the only ones that matter. Each share counts as
+  // max(0, share + its refunds): the shares alone are summed from the ledger's amount index without reading
+  // a row, and only the shares that have refunds are corrected, found from the refunds (a short list) through
+  // the reference index (SQLite keeps a cross join's order; the "+ 0" and "|| ''" keep it off the channel
+  // index, which would walk every share of the days once per refund).
+  const shares = sql.join(SHARE_KINDS);
   const row = (
-    await sql<{ money_fen: number | string; ptb: number | string; fen: number | string | null }>`
+    await sql<{
+      money_fen: number | string;
+      ptb: number | string;
+      fen: number | string | null;
+      fix: number | string | null;
+    }>`
     select b.money_fen, b.ptb, (
-      select coalesce(sum(case when s.amount_fen + coalesce(r.back, 0) > 0 then s.amount_fen + coalesce(r.back, 0) else 0 end), 0)
+      select coalesce(sum(case when s.amount_fen > 0 then s.amount_fen else 0 end), 0)
       from money_ledger s
-      left join (
+      where s.channel_id = ${channelId} and s.kind in (${shares}) and s.created_at > ${cut}
+    ) as fen, (
+      select coalesce(sum(
+        (case when s.amount_fen + r.back > 0 then s.amount_fen + r.back else 0 end)
+        - (case when s.amount_fen > 0 then s.amount_fen else 0 end)
+      ), 0)
+      from (
         select ref_table, ref_id, sum(amount_fen) as back from money_ledger
         where channel_id = ${channelId} and kind = ${MoneyKind.Refund} and created_at > ${cut}
         group by ref_table, ref_id
-      ) r on r.ref_table = s.ref_table and r.ref_id = s.ref_id
-      where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.created_at > ${cut}
-    ) as fen
+      ) r
+      cross join money_ledger s
+      where s.ref_table = r.ref_table and s.ref_id = r.ref_id
+        and s.channel_id + 0 = ${channelId} and s.kind || '' in (${shares}) and s.created_at + 0 > ${cut}
+    ) as fix
     from channel_balances b where b.channel_id = ${channelId}`.execute(db)
   ).rows[0];
   return {
-    ...settlement(Number(row?.money_fen ?? 0), Number(row?.fen ?? 0)),
+    ...settlement(Number(row?.money_fen ?? 0), Number(row?.fen ?? 0) + Number(row?.fix ?? 0)),
     ptb: Number(row?.ptb ?? 0),
   };
 }
