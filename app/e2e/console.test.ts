@@ -214,14 +214,17 @@ describe('the operator console', () => {
     await second.page.locator('.el-message--success').waitFor();
     await expect.poll(() => textOf(drawer2)).toContain('已打款');
     expect(await textOf(drawer2)).toContain('ALI-E2E-1');
+    // Who approved and who paid, each under their own name.
+    expect(await textOf(drawer2)).toMatch(/审核人\s*demo_reviewer/);
+    expect(await textOf(drawer2)).toMatch(/打款人\s*reviewer_b/);
     await screenshotAndCheck(second.page, 'console-paid', { check: false });
     await appRecordShows(app, '已打款');
 
-    const [made] = serverRows<{ state: number; reviewed_by: string; payout_ref: string }>(
-      'SELECT state, reviewed_by, payout_ref FROM withdrawals WHERE channel_id = ? AND data_type = 1 ORDER BY id DESC LIMIT 1',
+    const [made] = serverRows<{ state: number; reviewed_by: string; paid_by: string; payout_ref: string }>(
+      'SELECT state, reviewed_by, paid_by, payout_ref FROM withdrawals WHERE channel_id = ? AND data_type = 1 ORDER BY id DESC LIMIT 1',
       me.id,
     );
-    expect(made).toEqual({ state: 2, reviewed_by: 'reviewer_b', payout_ref: 'ALI-E2E-1' });
+    expect(made).toEqual({ state: 2, reviewed_by: 'demo_reviewer', paid_by: 'reviewer_b', payout_ref: 'ALI-E2E-1' });
 
     // The admin reads both moves in the audit log.
     await admin.page.getByRole('menuitem', { name: '审计日志' }).click();

@@ -300,6 +300,16 @@ describe('the money desk', () => {
     expect(paid.status).toBe(200);
     expect(paid.data.row.state_label).toBe('已打款');
     expect(paid.data.payout_ref).toBe('ALI-2027-001');
+    // The approver stays the approver; who paid is kept beside, in the detail and in the queue.
+    expect({ reviewed_by: paid.data.row.reviewed_by, paid_by: paid.data.row.paid_by }).toEqual({
+      reviewed_by: 'demo_reviewer',
+      paid_by: 'reviewer_two',
+    });
+    const queue = await second.get('/console/api/desk/applications', { kind: 'withdrawal', state: 2, size: 100 });
+    expect(queue.data.list.find((r) => r.id === id)).toMatchObject({
+      reviewed_by: 'demo_reviewer',
+      paid_by: 'reviewer_two',
+    });
     expect(paid.data.history.map((h) => [h.to, h.actor])).toEqual(
       expect.arrayContaining([
         ['审核通过', 'demo_reviewer'],

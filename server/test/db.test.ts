@@ -16,6 +16,7 @@ import {
 } from '../src/db/database';
 import { migrationProvider } from '../src/db/migrations';
 import { catalogueEditingMigration } from '../src/db/migrations/0035-catalogue-editing';
+import { paidByMigration } from '../src/db/migrations/0040-paid-by';
 import { openTestDatabase } from '../src/db/testing';
 import { writeSettings } from '../src/db/settings';
 import {
@@ -164,6 +165,49 @@ describe('migrations', () => {
             deps.db,
           );
     expect(Number(indexed.rows[0]!.n)).toBe(1);
+  });
+
+  test('paid withdrawals written when the payer replaced the approver get both back from their history', async () => {
+    // As on a database from before the payer had a column of its own.
+    await paidByMigration.down!(deps.db);
+    const channel = await addChannel();
+    const write = async (state: number, reviewed_by: string, events: [number, string][]) => {
+      const { id } = await deps.db
+        .insertInto('withdrawals')
+        .values({
+          channel_id: channel,
+          ...{ amount_fen: 10000, fee_fen: 100, actual_fen: 9900, payment_type: 1, account_name: '张三' },
+          ...{ state, reviewed_by, created_at: clock.now },
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [to_state, actor] of events)
+        await deps.db
+          .insertInto('review_events')
+          .values({ subject: 'withdrawals', subject_id: id, from_state: to_state - 1, to_state, actor, created_at: 0 })
+          .execute();
+      return id;
+    };
+    const paid = await write(2, 'bob', [
+      [1, 'alice'],
+      [2, 'bob'],
+    ]);
+    const noHistory = await write(2, 'carol', []);
+    const approved = await write(1, 'alice', [[1, 'alice']]);
+    await paidByMigration.up(deps.db);
+    const rows = await deps.db
+      .selectFrom('withdrawals')
+      .select(['id', 'reviewed_by', 'paid_by'])
+      .where('id', 'in', [paid, noHistory, approved])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { id: paid, reviewed_by: 'alice', paid_by: 'bob' },
+      { id: noHistory, reviewed_by: 'carol', paid_by: '' },
+      { id: approved, reviewed_by: 'alice', paid_by: '' },
+    ]);
+    await deps.db.deleteFrom('review_events').where('subject_id', 'in', [paid, noHistory, approved]).execute();
+    await deps.db.deleteFrom('withdrawals').where('id', 'in', [paid, noHistory, approved]).execute();
   });
 
   test("a game's repeated server names are told apart when its names become unique", async () => {

@@ -58,6 +58,7 @@ function applicationRow(r: WithdrawalRecord, fourEyesFen: number): ApplicationRo
     reviewed_at: time(r.reviewed_at),
     paid_at: time(r.paid_at),
     reviewed_by: r.reviewed_by,
+    paid_by: r.paid_by,
     four_eyes: r.data_type === DataType.Withdrawal && amount > fourEyesFen,
   };
 }

@@ -59,9 +59,11 @@ export async function moveApplication(
     const fourEyes = m.move === 'paid' && Number(app.amount_fen) > fourEyesFen;
     if (fourEyes && app.reviewed_by === m.actor)
       throw new MoveError(`金额超过${fenToYuan(fourEyesFen)}元的提现须由另一位员工打款（审核人：${app.reviewed_by}）`);
-    const set: Record<string, unknown> = { state: edge.to, reviewed_by: m.actor };
-    if (m.move === 'paid') Object.assign(set, { paid_at: m.now, payout_ref: m.payoutRef?.trim() ?? '' });
-    else set.reviewed_at = m.now;
+    // Who approved stays beside who paid: the four-eyes rule and the desk both read the approver.
+    const set: Record<string, unknown> = { state: edge.to };
+    if (m.move === 'paid')
+      Object.assign(set, { paid_at: m.now, paid_by: m.actor, payout_ref: m.payoutRef?.trim() ?? '' });
+    else Object.assign(set, { reviewed_at: m.now, reviewed_by: m.actor });
     if (m.move === 'reject') set.remark = m.reason!.trim();
     const moved = await trx
       .updateTable('withdrawals')

@@ -122,7 +122,9 @@ export const ApplicationRow = Type.Object({
   created_at: Type.String(),
   reviewed_at: Type.String(),
   paid_at: Type.String(),
+  /** Who approved (or rejected), and who marked a withdrawal paid. */
   reviewed_by: Type.String(),
+  paid_by: Type.String(),
   /** Above the four-eyes amount: approval and payment by two different staff. */
   four_eyes: Type.Boolean(),
 });

@@ -19,6 +19,7 @@ import { consoleSearchMigration } from './0030-console-search';
 import { consoleMigration } from './0020-console';
 import { channelLedgerOrderMigration } from './0031-channel-ledger-order';
 import { catalogueEditingMigration } from './0035-catalogue-editing';
+import { paidByMigration } from './0040-paid-by';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -44,6 +45,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0020-console': consoleMigration(dialect),
         '0031-channel-ledger-order': channelLedgerOrderMigration,
         '0035-catalogue-editing': catalogueEditingMigration,
+        '0040-paid-by': paidByMigration,
       };
     },
   };

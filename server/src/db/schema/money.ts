@@ -75,8 +75,10 @@ export interface WithdrawalTable {
   /** Exchanges: coins to credit on approval, and coins per yuan when applied. */
   ptb: Defaulted<number>;
   proportion: Defaulted<number>;
-  /** Who made the last review move. */
+  /** Who approved (or rejected) the application: marking it paid leaves this as it was. */
   reviewed_by: Defaulted<string>;
+  /** Who marked a withdrawal paid. */
+  paid_by: Defaulted<string>;
   /** The payout's reference (bank or Alipay transfer number), given when marked paid. */
   payout_ref: Defaulted<string>;
 }
