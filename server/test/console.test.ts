@@ -81,6 +81,26 @@ describe('who may call what', () => {
     expect((await client.get('/console/api/dashboard')).body.enrolment).toBe(true);
     expect((await client.post('/console/api/totp/setup')).status).toBe(200);
   });
+
+  it('logs a sign-in still missing its second factor as the password step, and the sign-in once the code is set', async () => {
+    const { id } = await addStaff(t.deps, {
+      username: 'half_admin',
+      name: '半登录',
+      role: 'admin',
+      password: 'Console2026',
+    });
+    const actions = async () =>
+      (await as('admin').get('/console/api/audit', { entity: 'staff', entity_id: String(id) })).data.list
+        .map((r) => r.action)
+        .sort();
+    const client = await new StaffClient(t).open();
+    expect((await client.signIn('half_admin')).data.enrolment).toBe(true);
+    expect(await actions()).toEqual(['signin_password']);
+    const { secret } = (await client.post('/console/api/totp/setup')).data;
+    expect((await client.post('/console/api/totp/confirm', { code: totpCode(secret, t.clock.now) })).status).toBe(200);
+    expect(await actions()).toEqual(['signin', 'signin_password', 'totp_confirm']);
+    t.clock.now += 30;
+  });
 });
 
 describe('CSRF', () => {

@@ -47,11 +47,13 @@ export const consoleRoutes = [
   })),
   defineConsoleApi('/console/api/signin', async ({ deps, input, ip, reply }) => {
     const { token, session } = await signIn(deps, input, ip);
+    // A session still setting up its second factor has passed the password only: the sign-in itself is
+    // recorded when the code is confirmed.
     await recordAudit(
       deps.db,
       deps.now(),
       { staffId: session.staff.id, name: session.staff.username, ip },
-      { action: 'signin', entity: 'staff', entityId: session.staff.id },
+      { action: session.enrolment ? 'signin_password' : 'signin', entity: 'staff', entityId: session.staff.id },
     );
     sessionCookie(reply, token);
     return staffMe(session);
@@ -72,6 +74,8 @@ export const consoleRoutes = [
       before: { totp: session.staff.totp },
       after: { totp: true },
     });
+    if (session.enrolment)
+      await recordAudit(deps.db, deps.now(), actor, { action: 'signin', entity: 'staff', entityId: session.staff.id });
     return staffMe(next);
   }),
   defineConsoleApi('/console/api/password', async ({ deps, session, input, ip }) => {
