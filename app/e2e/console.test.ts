@@ -2,11 +2,9 @@
 // with their second factor, a withdrawal applied for in the app goes through the money desk with four eyes,
 // and a refund booked in the console shows in the app's figures.
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { AnswerCode } from '@tavrin/shared';
 import {
   closeBrowser,
   demo,
@@ -14,6 +12,7 @@ import {
   openPhone,
   screenshotAndCheck,
   serverCall,
+  setPayPasswordBySms,
   serverRows,
   type PhoneApp,
   textOf,
@@ -31,17 +30,6 @@ const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion
 const yuan = async (l: Locator) => Math.round(Number(await textOf(l)) * 100);
 const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
   (await serverCall(p, params, token)).answer;
-
-function outboxCode(mobile: string): string {
-  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
-    .split('\n')
-    .filter((l) => l.trim() !== '');
-  const hit = lines
-    .map((l) => JSON.parse(l) as { mobile: string; text: string })
-    .reverse()
-    .find((e) => e.mobile === mobile);
-  return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
-}
 
 /** The app's newest withdrawal record shows this state. */
 async function appRecordShows(phone: Page, state: string) {
@@ -63,20 +51,7 @@ describe('the operator console', () => {
     ) as [{ id: number; mobile: string }];
     // The promoter's pay password, set the way the app sets it; complete settlement information.
     const token = dataOf(await api('/login', demo.promoter)).token;
-    const sms = () => api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token);
-    let sent = await sms();
-    if (sent.code !== AnswerCode.Done) {
-      // Another suite of this run sent this number a code within the resend window: wait it out once.
-      await new Promise((r) => setTimeout(r, 61_000));
-      sent = await sms();
-    }
-    expect(sent.code).toBe(AnswerCode.Done);
-    const set = await api(
-      '/api/user/setPayPass',
-      { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN },
-      token,
-    );
-    expect(set.code).toBe(AnswerCode.Done);
+    await setPayPasswordBySms(token, me.mobile, PIN);
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
     db.prepare(
       "UPDATE channels SET id_card_img_front = 'cps/e2e-front.png', id_card_img_back = 'cps/e2e-back.png' WHERE id = ?",

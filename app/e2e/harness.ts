@@ -5,7 +5,8 @@ import { createPublicKey } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
+import { AnswerCode } from '@tavrin/shared';
 import { callApi } from '../../server/test/client';
 import { checkScreen } from './a11y';
 
@@ -192,6 +193,36 @@ const post = async (p: string, body: string) => {
 /** One API call from Node through the full envelope, as the app makes it (with `token`, logged in). */
 export const serverCall = <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
   callApi(post, publicKey(), path, params, token);
+
+/** The six-digit code of the newest message the development SMS outbox holds for `mobile` ('' for none). */
+export function outboxCode(mobile: string): string {
+  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() !== '');
+  const hit = lines
+    .map((l) => JSON.parse(l) as { mobile: string; text: string })
+    .reverse()
+    .find((e) => e.mobile === mobile);
+  return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
+}
+
+/** Sets the pay password of the channel logged in with `token` the way the app sets it: a code by SMS to `mobile`. */
+export async function setPayPasswordBySms(token: string, mobile: string, pin: string): Promise<void> {
+  const sms = async () => (await serverCall('/sms', { phone: mobile, type: 4, countryCode: '86' }, token)).answer;
+  let sent = await sms();
+  if (sent.code !== AnswerCode.Done) {
+    // Another suite of this run sent this number a code within the resend window: wait it out once.
+    await new Promise((r) => setTimeout(r, 61_000));
+    sent = await sms();
+  }
+  expect(sent.code).toBe(AnswerCode.Done);
+  const set = await serverCall(
+    '/api/user/setPayPass',
+    { mobile, sms_code: outboxCode(mobile), pay_pass: pin, pay_pass_confirm: pin },
+    token,
+  );
+  expect(set.answer.code).toBe(AnswerCode.Done);
+}
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 

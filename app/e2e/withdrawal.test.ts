@@ -13,13 +13,14 @@ import {
   openPhone,
   screenshotAndCheck,
   serverCall,
+  setPayPasswordBySms,
+  outboxCode,
   serverDb,
   type PhoneApp,
   textOf,
   pathOf,
 } from './harness';
 import { dataOf } from '../../server/test/client';
-import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
 
@@ -34,17 +35,6 @@ const toast = (page: Page, t: string) => page.locator('ion-toast').filter({ hasT
 
 const api = async <P extends string>(p: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
   (await serverCall(p, params, token)).answer;
-
-function outboxCode(mobile: string): string {
-  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
-    .split('\n')
-    .filter((l) => l.trim() !== '');
-  const hit = lines
-    .map((l) => JSON.parse(l) as { mobile: string; text: string })
-    .reverse()
-    .find((e) => e.mobile === mobile);
-  return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
-}
 
 const official = () => {
   const db = serverDb();
@@ -89,20 +79,7 @@ describe('withdrawal overview and operation screen', () => {
     // A pay password set the way the app sets it: a code from the development outbox.
     const login = await api('/login', demo.official);
     const token = dataOf(login).token;
-    const sms = () => api('/sms', { phone: me.mobile, type: 4, countryCode: '86' }, token);
-    let sent = await sms();
-    if (sent.code !== AnswerCode.Done) {
-      // Another suite of this run sent this number a code within the resend window: wait it out once.
-      await new Promise((r) => setTimeout(r, 61_000));
-      sent = await sms();
-    }
-    expect(sent.code).toBe(AnswerCode.Done);
-    const set = await api(
-      '/api/user/setPayPass',
-      { mobile: me.mobile, sms_code: outboxCode(me.mobile), pay_pass: PIN, pay_pass_confirm: PIN },
-      token,
-    );
-    expect(set.code).toBe(AnswerCode.Done);
+    await setPayPasswordBySms(token, me.mobile, PIN);
     phone = await openPhone(OVERVIEW, { storageState: await loginStorage(demo.official) });
     page = phone.page;
   });

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { CoinKind } from '../src/services/money';
-import { startCluster, type Cluster } from './cluster';
+import { demoPromoterAndPlayer, startCluster } from './cluster';
 
 // The operator's backup of a live database, taken while recharges are being booked, checked and restored.
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -28,31 +28,13 @@ const ops = (env: Record<string, string>, ...args: string[]) =>
     }),
   );
 
-async function promoterAndPlayer(c: Cluster) {
-  const { db } = c.database;
-  const me = (
-    await db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', c.config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
-  const player = await db
-    .selectFrom('players')
-    .select('account')
-    .where('channel_id', '=', me)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  return { me, player: player.account };
-}
-
 describe.skipIf(postgres)('a backup of the live SQLite database', () => {
   test('taken during recharges is whole: its money invariants hold, and the server starts on it restored', async () => {
     const file = join(dir, 'live.sqlite');
     const c = await startCluster(2, { DEMO_PAY_PASSWORD: PIN });
     let copied: number;
     try {
-      const { player } = await promoterAndPlayer(c);
+      const { account: player } = (await demoPromoterAndPlayer(c)).player;
       const token = await c.login();
       let running = true;
       let booked = 0;

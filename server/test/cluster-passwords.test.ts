@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
-import { startCluster, type Cluster } from './cluster';
+import { demoPromoterAndPlayer, startCluster, type Cluster } from './cluster';
 
 // Pay passwords sent at once to four worker processes sharing one database: the lock lives in the
 // database, so it holds across processes exactly as in one.
@@ -22,22 +22,9 @@ const coinOf = async () =>
 
 beforeAll(async () => {
   c = await startCluster(4, { DEMO_PAY_PASSWORD: PIN });
-  const { db } = c.database;
-  me = (
-    await db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', c.config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
-  player = (
-    await db
-      .selectFrom('players')
-      .select('account')
-      .where('channel_id', '=', me)
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
-  ).account;
+  const demo = await demoPromoterAndPlayer(c);
+  me = demo.me;
+  player = demo.player.account;
 }, 180_000);
 afterAll(() => c?.close());
 

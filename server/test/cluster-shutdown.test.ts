@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { CoinKind } from '../src/services/money';
-import { startCluster, UNANSWERED } from './cluster';
+import { demoPromoterAndPlayer, startCluster, UNANSWERED } from './cluster';
 
 // SIGTERM in the middle of money actions: the requests already taken are finished and answered, every
 // action answered as done is booked, nothing is booked half, and the process ends by itself.
@@ -17,19 +17,7 @@ describe('SIGTERM during recharges', () => {
       const c = await startCluster(workers, { DEMO_PAY_PASSWORD: PIN });
       try {
         const { db } = c.database;
-        const me = (
-          await db
-            .selectFrom('channels')
-            .select('id')
-            .where('username', '=', c.config.demoAccounts.promoter.username)
-            .executeTakeFirstOrThrow()
-        ).id;
-        const player = await db
-          .selectFrom('players')
-          .select(['id', 'account', 'ptb'])
-          .where('channel_id', '=', me)
-          .orderBy('id')
-          .executeTakeFirstOrThrow();
+        const { player } = await demoPromoterAndPlayer(c);
         const bookedCount = async () =>
           Number(
             (

@@ -191,3 +191,22 @@ export async function startCluster(
     close,
   };
 }
+
+/** The demo promoter's channel id and its first player (by id), read from the cluster's database. */
+export async function demoPromoterAndPlayer(c: Cluster) {
+  const { db } = c.database;
+  const me = (
+    await db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', c.config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
+  const player = await db
+    .selectFrom('players')
+    .select(['id', 'account', 'ptb'])
+    .where('channel_id', '=', me)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return { me, player };
+}

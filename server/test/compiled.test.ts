@@ -1,20 +1,19 @@
 // The production form of the server: the compiled bundle starts with plain Node (no TypeScript loader),
 // migrates, logs in through the envelope and serves the pictures and hosted pages from the server's folders.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config';
 import { callApi, dataOf } from './client';
+import { keysDir, root, startServerProcess } from './started';
 
-const root = join(import.meta.dirname, '..', '..');
 const bundle = join(root, 'server', 'dist', `main-test-${process.pid}.js`);
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-compiled-'));
-const keysDir = join(tmpdir(), 'tavrin-test-keys');
+let started: Awaited<ReturnType<typeof startServerProcess>> | undefined;
 let server: ChildProcess;
 let base = '';
-let output = '';
 
 beforeAll(async () => {
   // @ts-expect-error: a plain JavaScript build script without type declarations
@@ -22,43 +21,13 @@ beforeAll(async () => {
     buildServer(outfile: string): Promise<void>;
   };
   await buildServer(bundle);
-  server = spawn(process.execPath, [bundle], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_OPTIONS: '',
-      DATA_DIR: dataDir,
-      KEYS_DIR: keysDir,
-      PORT: '0',
-      SEED_DEMO: '1',
-      LOG_LEVEL: 'warn',
-      APP_DIST: join(dataDir, 'app'),
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 50_000);
-    const onData = (c: Buffer) => {
-      output += c.toString();
-      const hit = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (hit) {
-        clearTimeout(timer);
-        resolve(hit[1]!);
-      }
-    };
-    server.stdout!.on('data', onData);
-    server.stderr!.on('data', onData);
-    server.once('exit', (code) => reject(new Error(`ended with ${code}:\n${output}`)));
-  });
+  started = await startServerProcess([bundle], dataDir, { NODE_OPTIONS: '' });
+  server = started.server;
+  base = started.base;
 }, 60_000);
 
 afterAll(async () => {
-  if (server && server.exitCode === null)
-    await new Promise<void>((resolve) => {
-      server.once('exit', () => resolve());
-      server.kill('SIGTERM');
-    });
+  await started?.stop();
   for (const f of [bundle, `${bundle}.map`]) rmSync(f, { force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });

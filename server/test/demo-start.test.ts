@@ -1,6 +1,5 @@
 // A newcomer's first money action after `npm start`, as the README tells it: log in with a demo account
 // and recharge platform coin into a named demo player with the documented demo pay password.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,52 +7,27 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config';
 import { callApi, dataOf } from './client';
+import { keysDir, root, startServerProcess } from './started';
 import { AnswerCode } from '@tavrin/shared';
 
-const root = join(import.meta.dirname, '..', '..');
 const readme = (await import('node:fs')).readFileSync(join(root, 'README.md'), 'utf8');
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-demo-start-'));
-const keysDir = join(tmpdir(), 'tavrin-test-keys');
-let server: ChildProcess;
+let started: Awaited<ReturnType<typeof startServerProcess>> | undefined;
 let base = '';
-let banner = '';
+const banner = () => started?.output() ?? '';
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      KEYS_DIR: keysDir,
-      PORT: '0',
-      SEED_DEMO: '1',
-      LOG_LEVEL: 'warn',
-      APP_DIST: join(dataDir, 'app'),
-      DATABASE_URL: '',
-      DEMO_PAY_PASSWORD: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${banner}`)), 50_000);
-    const onData = (c: Buffer) => {
-      banner += c.toString();
-      const hit = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(banner);
-      if (hit && banner.includes('players to recharge')) {
-        clearTimeout(timer);
-        resolve(hit[1]!);
-      }
-    };
-    server.stdout!.on('data', onData);
-    server.stderr!.on('data', onData);
-  });
+  started = await startServerProcess(
+    ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    dataDir,
+    { DEMO_PAY_PASSWORD: '' },
+    (output) => output.includes('players to recharge'),
+  );
+  base = started.base;
 }, 60_000);
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => {
-    server.once('exit', () => resolve());
-    server.kill('SIGTERM');
-  });
+  await started?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -67,10 +41,10 @@ describe('first money action from the README', () => {
     expect(readme).toMatch(/`DEMO_PAY_PASSWORD` \| `135790`/);
     for (const player of ['tavrin_player1', 'tavrin_player2']) {
       expect(readme).toContain(`\`${player}\``);
-      expect(banner).toContain(player);
+      expect(banner()).toContain(player);
     }
-    expect(banner).toContain('pay password 135790');
-    expect(banner).toContain(join(dataDir, 'sms-outbox.jsonl'));
+    expect(banner()).toContain('pay password 135790');
+    expect(banner()).toContain(join(dataDir, 'sms-outbox.jsonl'));
     expect(readme).toContain('DATA_DIR/sms-outbox.jsonl');
   });
 
