@@ -89,10 +89,14 @@ export async function browserContext(
   };
 }
 
-/** A fresh phone (390×844, touch, zh-CN) with its own storage, opened at `path`. */
+/**
+ * A fresh phone (390×844, touch, zh-CN) with its own storage, opened at `path`. The web build's service
+ * worker (the offline app shell) is left out unless `serviceWorker` is set: installing it fetches the whole
+ * build in the background, which only the offline tests need.
+ */
 export async function openPhone(
   path = '/',
-  o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
+  o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>>; serviceWorker?: boolean } = {},
 ): Promise<PhoneApp> {
   const { context, close } = await browserContext({
     viewport: { width: 390, height: 844 },
@@ -103,6 +107,7 @@ export async function openPhone(
     timezoneId: 'Asia/Shanghai',
     baseURL: appUrl(),
     storageState: o.storageState,
+    serviceWorkers: o.serviceWorker ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const calls: string[] = [];

@@ -29,7 +29,7 @@ async function shellKept(page: Page): Promise<void> {
 
 describe('offline start', () => {
   test('a reload without a network starts the app; 充值明细 opened offline says so and offers a retry', async () => {
-    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const phone = await openPhone('/pages/home/home', { storageState: promoter, serviceWorker: true });
     const { page, context } = phone;
     try {
       await onTop(page, '.home-chart canvas').waitFor({ timeout: 15_000 });
@@ -62,7 +62,7 @@ describe('offline start', () => {
   });
 
   test('API answers and hosted pages are never answered from the kept shell', async () => {
-    const phone = await openPhone('/pages/home/home', { storageState: promoter });
+    const phone = await openPhone('/pages/home/home', { storageState: promoter, serviceWorker: true });
     const { page } = phone;
     try {
       await onTop(page, '.home-chart canvas').waitFor({ timeout: 15_000 });
