@@ -1,12 +1,12 @@
 // The pay password, the login password and the platform coin screens in a browser against the real
 // server with demo data: codes come from the development SMS outbox, money checks read the database.
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   closeBrowser,
+  outbox,
   demo,
   openPhone,
   screenshotAndCheck,
@@ -57,23 +57,6 @@ async function openRecharge(page: Page): Promise<void> {
   await page.waitForURL((u) => u.pathname === '/pages/home/home');
   await page.locator('.home-turnover__button').filter({ hasText: '代充' }).first().click();
   await page.waitForURL((u) => u.pathname === '/pages/recharge/rechargePlatformCoin/rechargePlatformCoin');
-}
-
-interface OutboxEntry {
-  mobile: string;
-  text: string;
-  voice: boolean;
-}
-
-function outbox(): OutboxEntry[] {
-  try {
-    return readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
-      .split('\n')
-      .filter((l) => l.trim() !== '')
-      .map((l) => JSON.parse(l) as OutboxEntry);
-  } catch {
-    return [];
-  }
 }
 
 /** The code of the newest message to `mobile` after `before` messages in all. */

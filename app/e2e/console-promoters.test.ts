@@ -3,10 +3,18 @@
 // app, sets its pay password with a code from the outbox and adds a sub-channel, which the console's tree
 // shows; a login password reset from the console reaches the outbox and logs in.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshotAndCheck, serverRows, type PhoneApp, textOf, pathOf } from './harness';
+import {
+  closeBrowser,
+  openPhone,
+  outbox,
+  screenshotAndCheck,
+  serverRows,
+  type PhoneApp,
+  textOf,
+  pathOf,
+} from './harness';
 import { openDesk, signIn, type Desk } from './console-harness';
 
 afterAll(closeBrowser);
@@ -19,16 +27,6 @@ const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion
 /** An Element Plus input by the data-test its component carries (on the native input or around it). */
 const input = (page: Page, name: string) => page.locator(`input[data-test=${name}], [data-test=${name}] input`).first();
 
-function outbox(): { mobile: string; text: string }[] {
-  try {
-    return readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
-      .split('\n')
-      .filter((l) => l.trim() !== '')
-      .map((l) => JSON.parse(l) as { mobile: string; text: string });
-  } catch {
-    return [];
-  }
-}
 /** The newest message to the number after the first `after` of the outbox, matched by the pattern. */
 async function sent(mobile: string, after: number, pattern: RegExp): Promise<string> {
   let found = '';

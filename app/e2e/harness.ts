@@ -199,13 +199,27 @@ const post = async (p: string, body: string) => {
 export const serverCall = <P extends string>(path: P, params: Record<string, unknown> = {}, token: string | 0 = 0) =>
   callApi(post, publicKey(), path, params, token);
 
+export interface OutboxEntry {
+  mobile: string;
+  text: string;
+  voice: boolean;
+}
+
+/** Every message of the development SMS outbox, oldest first (none before the first is sent). */
+export function outbox(): OutboxEntry[] {
+  try {
+    return readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as OutboxEntry);
+  } catch {
+    return [];
+  }
+}
+
 /** The six-digit code of the newest message the development SMS outbox holds for `mobile` ('' for none). */
 export function outboxCode(mobile: string): string {
-  const lines = readFileSync(join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
-    .split('\n')
-    .filter((l) => l.trim() !== '');
-  const hit = lines
-    .map((l) => JSON.parse(l) as { mobile: string; text: string })
+  const hit = outbox()
     .reverse()
     .find((e) => e.mobile === mobile);
   return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
