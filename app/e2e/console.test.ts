@@ -241,6 +241,37 @@ describe('the operator console', () => {
     await screenshotAndCheck(app, 'console-refund-in-app');
   });
 
+  /**
+   * The deposit queue's channel names are shown whole, on a laptop's screen as on a wide one, and the room a
+   * wide screen has to spare goes to the names, not to the remarks (mostly empty).
+   */
+  async function depositChannelsWhole(page: Page) {
+    const size = page.viewportSize()!;
+    try {
+      await page.setViewportSize({ width: 1920, height: 900 });
+      const header = (label: string) =>
+        page
+          .locator('.el-table__header th')
+          .filter({ hasText: new RegExp(`^${label}$`) })
+          .first();
+      await expect
+        .poll(async () => (await header('备注').boundingBox())!.width < (await header('渠道').boundingBox())!.width / 3)
+        .toBe(true);
+      for (const width of [1440, 1280]) {
+        await page.setViewportSize({ width, height: 800 });
+        const cells = page.locator('.el-table__body tr td:nth-child(2) .cell');
+        await cells.first().waitFor();
+        const cut = await cells.evaluateAll((els) =>
+          els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+        );
+        expect({ width, cut }).toEqual({ width, cut: [] });
+      }
+      await screenshotAndCheck(page, 'console-deposits-laptop', { check: false });
+    } finally {
+      await page.setViewportSize(size);
+    }
+  }
+
   test('the other screens of the desk open with their data; a viewer sees the figures only', async () => {
     const { page } = first;
     for (const [menu, name, ready] of [
@@ -252,6 +283,7 @@ describe('the operator console', () => {
       await page.getByRole('menuitem', { name: menu }).click();
       await page.locator(ready).first().waitFor();
       await screenshotAndCheck(page, `console-${name}`, { check: false });
+      if (name === 'deposits') await depositChannelsWhole(page);
     }
     expect(await textOf(page.locator('[data-testid=invariants]'))).toContain('资金核对通过');
 
