@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { ElMessage } from 'element-plus';
-import { ApiError } from './api';
+import { useLoad } from './composables/useList';
 
 /**
  * One page at a time of a list the server pages with "more": the rows, whether a next page exists, and
@@ -10,23 +9,13 @@ export function usePaged<R>(fetch: (page: number) => Promise<{ list: R[]; more: 
   const page = ref(1);
   const rows = ref([]) as Ref<R[]>;
   const more = ref(false);
-  const loading = ref(false);
-  let latest = 0;
-
-  async function load() {
-    const mine = ++latest;
-    loading.value = true;
-    try {
-      const res = await fetch(page.value);
-      if (mine !== latest) return;
+  const { loading, load } = useLoad(
+    () => fetch(page.value),
+    (res) => {
       rows.value = res.list;
       more.value = res.more;
-    } catch (err) {
-      if (mine === latest) ElMessage.error(err instanceof ApiError ? err.message : '加载失败');
-    } finally {
-      if (mine === latest) loading.value = false;
-    }
-  }
+    },
+  );
   function search() {
     page.value = 1;
     return load();
