@@ -3,7 +3,7 @@
 // and no request may be left without an answer: every call has a client timeout, and a call that times out
 // is counted as unanswered (the goal is 0; a call cut off by the kill fails at once and is counted apart).
 // Not part of the test suite: it takes a while and kills processes. BENCH_CRASH_ROUNDS sets the rounds (20).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { openDatabase, withTransaction } from '../server/src/db/database';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
 import { hashPayPassword } from '../server/src/services/payPassword';
 import { callApi } from '../server/test/client';
+import { workersOf } from '../server/test/cluster';
 import { seedBench } from './harness';
 
 const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 20);
@@ -23,16 +24,6 @@ const IN_FLIGHT = 16;
 const PIN = '135790';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const workersOf = (pid: number) => {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function benchCrash(): Promise<void> {
