@@ -45,8 +45,3 @@ export function useFormErrors() {
     },
   };
 }
-
-/** A message of a failed call. */
-export function failure(err: unknown, fallback = '加载失败'): void {
-  ElMessage.error(err instanceof ApiError ? err.message : fallback);
-}
