@@ -37,7 +37,7 @@ const EXPECTED: Record<string, string> = {
   recharge_orders: '3109:9c79d0131b8a060f',
   staff: '5:324feed2c2ad3127',
   uploads: '24:944e3831c2e95c24',
-  withdrawals: '37:3bf5f91396bb1e29',
+  withdrawals: '37:e0e40023f4d3c4ba',
 };
 
 let o: OpenedDatabase;
