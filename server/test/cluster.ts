@@ -131,6 +131,9 @@ export async function startCluster(
     SEED_DEMO: '1',
     DEMO_SIZE: 'small',
     DATABASE_URL: databaseUrl,
+    // A fresh server compiles its code on first use, which lags its event loop on a busy machine; what these
+    // suites test must not be answered "busy" by load shedding meanwhile.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   };
   const config = loadConfig(fullEnv);

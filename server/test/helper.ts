@@ -49,6 +49,10 @@ export async function startTestPlatform(
     PORT: '0',
     LOG_LEVEL: 'silent',
     APP_DIST: join(dataDir, 'app'),
+    // The suite's client shares this process's event loop with the server: a burst of calls it encrypts
+    // itself lags the loop, and load shedding would answer the suite's next calls "busy". Shedding has a
+    // suite of its own that turns it on.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...opts.env,
   });
   const database = await openTestDatabase();
