@@ -12,6 +12,9 @@ afterAll(closeBrowser);
 
 const text = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+/** The first element on the screen shown that matches `selector` and holds `text`. */
+const onTopWith = (page: Page, selector: string, text: string) =>
+  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ hasText: text }).first();
 const stamp = Date.now() % 100000;
 /** The input of a form field: Element Plus puts a text field's attributes on its input, others on their box. */
 const field = (name: string) => `input[data-test=${name}], [data-test=${name}] input >> nth=0`;
@@ -81,7 +84,7 @@ describe('the catalogue and content editors', () => {
     await row.getByText('已发布').waitFor();
 
     await phone.page.reload();
-    const item = onTop(phone.page, '.notice-item').filter({ hasText: NOTICE });
+    const item = onTopWith(phone.page, '.notice-item', NOTICE);
     await item.waitFor();
     await expect.poll(() => item.locator('.notice-item__dot').count()).toBe(1);
     expect(await text(item.locator('.notice-item__content strong'))).toBe('充值返利翻倍');
@@ -132,13 +135,13 @@ describe('the catalogue and content editors', () => {
     await phone.page.goto('/pages/promotion/promotion');
     await phone.page.locator(field('game-search')).fill(GAME);
     await phone.page.locator(field('game-search')).press('Enter');
-    await onTop(phone.page, '.game-card').filter({ hasText: GAME }).waitFor();
+    await onTopWith(phone.page, '.game-card', GAME).waitFor();
     await screenshotAndCheck(phone.page, 'app-promotion-new-game');
 
     await phone.page.goto('/pages/openServerList/openServerList');
     // Late in the China evening the next whole hour is tomorrow's.
-    if (!today) await onTop(phone.page, '.tabs-bar__tab').filter({ hasText: '即将开服' }).click();
-    const opening = onTop(phone.page, '.game-item').filter({ hasText: GAME });
+    if (!today) await onTopWith(phone.page, '.tabs-bar__tab', '即将开服').click();
+    const opening = onTopWith(phone.page, '.game-item', GAME);
     await opening.waitFor();
     expect(await text(opening.locator('.game-item__time'))).toContain('新区1服');
     await screenshotAndCheck(phone.page, 'app-opening-new-game');

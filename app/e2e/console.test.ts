@@ -43,12 +43,25 @@ describe('the operator console', () => {
   let first: Desk;
   let second: Desk;
   let me: { id: number; mobile: string };
+  // What this suite changes of the promoter, put back for the later suites: the pay password (they set their
+  // own by SMS, from the screen that reads "设置支付密码"), the ID card photos and the codes it had sent (whose
+  // resend window would refuse a later suite's code to the same number).
+  let saved: {
+    pay_password_hash: string | null;
+    id_card_img_front: string | null;
+    id_card_img_back: string | null;
+    sms: number;
+  };
 
   beforeAll(async () => {
     [me] = serverRows<{ id: number; mobile: string }>(
       'SELECT id, mobile FROM channels WHERE username = ?',
       demo.promoter.username,
     ) as [{ id: number; mobile: string }];
+    [saved] = serverRows<typeof saved>(
+      'SELECT pay_password_hash, id_card_img_front, id_card_img_back, (SELECT coalesce(max(id), 0) FROM sms_codes) AS sms FROM channels WHERE id = ?',
+      me.id,
+    ) as [typeof saved];
     // The promoter's pay password, set the way the app sets it; complete settlement information.
     const token = dataOf(await api('/login', demo.promoter)).token;
     await setPayPasswordBySms(token, me.mobile, PIN);
@@ -63,6 +76,12 @@ describe('the operator console', () => {
     // The later suites work with the default four-eyes amount.
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
     db.prepare("DELETE FROM platform_settings WHERE key = 'four_eyes_fen'").run();
+    if (saved) {
+      db.prepare(
+        'UPDATE channels SET pay_password_hash = ?, id_card_img_front = ?, id_card_img_back = ? WHERE id = ?',
+      ).run(saved.pay_password_hash, saved.id_card_img_front, saved.id_card_img_back, me.id);
+      db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND id > ?').run(me.mobile, saved.sms);
+    }
     db.close();
     for (const d of [first, second, admin]) await d?.close();
     await phone?.close();
