@@ -100,6 +100,8 @@ describe('promotion game list filters', () => {
       // Typed again, then pulled down: the list starts again with the text shown, and a reload of the
       // page keeps that text with that list.
       await page.locator('[data-test=game-search] input').fill('');
+      // The search bar hands its text on in a timer of its own (a finger takes far longer to pull down).
+      await page.waitForTimeout(200);
       await page
         .locator('.promotion-game ion-refresher')
         .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
