@@ -8,11 +8,14 @@ import { describe, expect, test } from 'vitest';
 
 const supervisor = join(import.meta.dirname, '..', '..', 'scripts', 'lib', 'supervise.mjs');
 
-/** A server stand-in: notes its pid, and on a signal takes 300 ms to close, then notes the signal. */
+/**
+ * A server stand-in: on a signal takes 300 ms to close, then notes the signal; notes its pid once it listens
+ * for them (a signal sent between the two would end it unnoted).
+ */
 const childCode = (file: string) => `
 const fs = require('node:fs');
-fs.writeFileSync(${JSON.stringify(file)}, 'up ' + process.pid + '\\n');
 for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => setTimeout(() => { fs.appendFileSync(${JSON.stringify(file)}, 'closed ' + s + '\\n'); process.exit(0); }, 300));
+fs.writeFileSync(${JSON.stringify(file)}, 'up ' + process.pid + '\\n');
 setInterval(() => {}, 1000);
 `;
 
