@@ -60,9 +60,9 @@ describe('who may call what', () => {
     .filter((p) => p !== '/console/api/signout')
     .flatMap((path) => STAFF_ROLES.map((role) => ({ path, role })));
   it.each(table)('$path as $role', async ({ path, role }) => {
-    const spec = consolePaths[path];
-    const res = await as(role).call(spec.method, path, {});
-    if (roleMayCall(spec, role)) expect([401, 403]).not.toContain(res.status);
+    const declared = consolePaths[path];
+    const res = await as(role).call(declared.method, path, {});
+    if (roleMayCall(declared, role)) expect([401, 403]).not.toContain(res.status);
     else expect({ status: res.status, message: res.message }).toEqual({ status: 403, message: '无权进行此操作' });
   });
 

@@ -161,20 +161,20 @@ export async function buildConsoleServer(
     if (!declared.has(path)) throw new Error(`console path without a route: ${path}`);
 
   for (const route of routes) {
-    const spec = consolePaths[route.path];
-    const answerCheck = opts.checkAnswers ? Compile(spec.answer) : null;
+    const declared = consolePaths[route.path];
+    const answerCheck = opts.checkAnswers ? Compile(declared.answer) : null;
     app.route({
-      method: spec.method,
+      method: declared.method,
       url: route.path,
-      ...(spec.method === 'POST' ? { onRequest: app.csrfProtection } : {}),
+      ...(declared.method === 'POST' ? { onRequest: app.csrfProtection } : {}),
       handler: async (req, reply) => {
         reply.header('cache-control', 'no-store');
         const session = await staffSessionOf(deps, req.cookies[SESSION_COOKIE]);
-        if (spec.roles !== 'public') {
+        if (declared.roles !== 'public') {
           if (!session) throw new ConsoleRefusal(401, '请先登录', { signin: true });
-          if (session.enrolment && !spec.enrolment)
+          if (session.enrolment && !declared.enrolment)
             throw new ConsoleRefusal(403, '请先绑定动态口令', { enrolment: true });
-          if (!roleMayCall(spec, session.staff.role)) throw new ConsoleRefusal(403, '无权进行此操作');
+          if (!roleMayCall(declared, session.staff.role)) throw new ConsoleRefusal(403, '无权进行此操作');
         }
         const input = inputOf(route, req);
         const actor: AuditActor = session

@@ -15,12 +15,12 @@ import { chinaDayNumber, chinaMonthDay, dayNumberStart, DAY } from './chinaTime'
 
 const DAYS = 30;
 
-interface Spec {
+interface FigureKind {
   key: string;
   title: string;
   unit: 'yuan' | 'count';
 }
-const SPECS: Spec[] = [
+const FIGURE_KINDS: FigureKind[] = [
   { key: 'pay', title: '充值金额', unit: 'yuan' },
   { key: 'reg', title: '新增玩家', unit: 'count' },
   { key: 'payers', title: '付费玩家', unit: 'count' },
@@ -53,15 +53,17 @@ export async function platformDashboard(deps: AppDeps): Promise<Dashboard> {
     .where('paid_at', '>=', dayNumberStart(first))
     .where('paid_at', '<', dayNumberStart(today) + DAY)
     .execute();
-  const values: Record<string, number[]> = Object.fromEntries(SPECS.map((s) => [s.key, Array<number>(DAYS).fill(0)]));
+  const values: Record<string, number[]> = Object.fromEntries(
+    FIGURE_KINDS.map((s) => [s.key, Array<number>(DAYS).fill(0)]),
+  );
   for (const r of rows) {
     const i = Number(r.day) - first;
     for (const key of ['pay', 'reg', 'payers', 'shares'] as const) values[key]![i] = Number(r[key] ?? 0);
   }
   for (const w of paid) values.payouts![chinaDayNumber(Number(w.paid_at)) - first]! += Number(w.amount_fen);
-  const show = (unit: Spec['unit'], n: number) => (unit === 'yuan' ? fenToYuan(n) : String(n));
+  const show = (unit: FigureKind['unit'], n: number) => (unit === 'yuan' ? fenToYuan(n) : String(n));
   const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
-  const figures: FigureSeries[] = SPECS.map((s) => {
+  const figures: FigureSeries[] = FIGURE_KINDS.map((s) => {
     const list = values[s.key]!;
     return {
       key: s.key,
