@@ -12,6 +12,7 @@ import { isUniqueViolation, withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { CHINA_OFFSET, DAY, chinaDateTime } from './chinaTime';
 import { failed } from './errors';
+import { setRowStatus, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { textList } from './promotion';
 
@@ -194,18 +195,7 @@ export async function saveGame(db: Db, raw: unknown, now: number, audit = noAudi
       sort: input.sort,
       status: input.status,
     };
-    let id: number;
-    if (input.id === undefined) {
-      const made = await trx
-        .insertInto('games')
-        .values({ ...row, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = made.id;
-    } else {
-      id = input.id;
-      await trx.updateTable('games').set(row).where('id', '=', id).execute();
-    }
+    const id = await writeRow(trx, 'games', input.id, row, { created_at: now });
     await trx.deleteFrom('game_platforms').where('game_id', '=', id).execute();
     await trx
       .insertInto('game_platforms')
@@ -230,16 +220,11 @@ export async function setGameShelf(
   status: 0 | 1,
   audit = noAudit,
 ): Promise<Saved<{ status: number }>> {
-  return withTransaction(db, async (trx) => {
-    const g = await trx.selectFrom('games').select('status').where('id', '=', id).executeTakeFirst();
-    if (!g) throw failed(GAME_MISSING);
-    await trx.updateTable('games').set({ status }).where('id', '=', id).execute();
-    return audited(trx, audit, status ? 'shelve' : 'unshelve', 'game', {
-      id,
-      before: { status: g.status },
-      after: { status },
-    });
-  });
+  return setRowStatus(
+    db,
+    { table: 'games', entity: 'game', id, status, actions: ['unshelve', 'shelve'], missing: GAME_MISSING },
+    audit,
+  );
 }
 
 export interface ServerRow {
@@ -303,19 +288,7 @@ export async function saveServer(db: Db, raw: unknown, now: number, audit = noAu
       open_at: input.open_at,
       state: input.state,
     };
-    let id: number;
-    if (old) {
-      id = old.id;
-      await trx.updateTable('game_servers').set(values).where('id', '=', id).execute();
-    } else {
-      id = (
-        await trx
-          .insertInto('game_servers')
-          .values({ ...values, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    }
+    const id = await writeRow(trx, 'game_servers', old?.id, values, { created_at: now });
     const row = (r: typeof values & { id: number }): ServerRow => ({
       id: r.id,
       game_id: r.game_id,
@@ -494,19 +467,7 @@ export async function saveCollection(
       sort: input.sort,
       status: input.status,
     };
-    let id: number;
-    if (input.id === undefined) {
-      id = (
-        await trx
-          .insertInto('collections')
-          .values({ ...values, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    } else {
-      id = input.id;
-      await trx.updateTable('collections').set(values).where('id', '=', id).execute();
-    }
+    const id = await writeRow(trx, 'collections', input.id, values, { created_at: now });
     await trx.deleteFrom('collection_games').where('collection_id', '=', id).execute();
     await trx
       .insertInto('collection_games')

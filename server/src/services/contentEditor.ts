@@ -13,6 +13,7 @@ import { withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { chinaDateTime } from './chinaTime';
 import { failed } from './errors';
+import { setRowStatus, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { NOTICE_MISSING } from './notices';
 import { cleanRichText } from './richText';
@@ -109,19 +110,7 @@ export async function saveNotice(db: Db, raw: unknown, now: number, audit = noAu
       author: input.author,
       pinned: input.pinned,
     };
-    let id: number;
-    if (input.id === undefined) {
-      id = (
-        await trx
-          .insertInto('notices')
-          .values({ ...values, status: 0, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    } else {
-      id = input.id;
-      await trx.updateTable('notices').set(values).where('id', '=', id).execute();
-    }
+    const id = await writeRow(trx, 'notices', input.id, values, { status: 0, created_at: now });
     const after = await noticeRecord(trx, id);
     if (!after) throw failed(NOTICE_MISSING);
     return audited(trx, audit, before ? 'update' : 'create', 'notice', { id, before, after });
@@ -135,17 +124,18 @@ export async function setNoticePublished(
   published: boolean,
   audit = noAudit,
 ): Promise<Saved<{ status: number }>> {
-  return withTransaction(db, async (trx) => {
-    const n = await trx.selectFrom('notices').select('status').where('id', '=', id).executeTakeFirst();
-    if (!n) throw failed(NOTICE_MISSING);
-    const status = published ? 1 : 0;
-    await trx.updateTable('notices').set({ status }).where('id', '=', id).execute();
-    return audited(trx, audit, published ? 'publish' : 'withdraw', 'notice', {
+  return setRowStatus(
+    db,
+    {
+      table: 'notices',
+      entity: 'notice',
       id,
-      before: { status: n.status },
-      after: { status },
-    });
-  });
+      status: published ? 1 : 0,
+      actions: ['withdraw', 'publish'],
+      missing: NOTICE_MISSING,
+    },
+    audit,
+  );
 }
 
 export async function saveNoticeCategory(db: Db, raw: unknown, audit = noAudit): Promise<Saved<NoticeCategoryInput>> {
@@ -157,9 +147,7 @@ export async function saveNoticeCategory(db: Db, raw: unknown, audit = noAudit):
         : await trx.selectFrom('notice_categories').selectAll().where('id', '=', input.id).executeTakeFirst();
     if (input.id !== undefined && !old) throw failed('公告分类不存在');
     const values = { title: input.title, sort: input.sort };
-    const id = old
-      ? (await trx.updateTable('notice_categories').set(values).where('id', '=', old.id).execute(), old.id)
-      : (await trx.insertInto('notice_categories').values(values).returning('id').executeTakeFirstOrThrow()).id;
+    const id = await writeRow(trx, 'notice_categories', old?.id, values);
     return audited(trx, audit, old ? 'update' : 'create', 'notice_category', {
       id,
       before: old ? { id: old.id, title: old.title, sort: Number(old.sort) } : null,
@@ -213,16 +201,10 @@ export async function saveLayoutEntry(db: Db, raw: unknown, audit = noAudit): Pr
     let id: number;
     if (input.section_id !== undefined) {
       const values = { ...common, section_id: input.section_id };
-      id = before
-        ? (await trx.updateTable('home_function_items').set(values).where('id', '=', Number(before.id)).execute(),
-          Number(before.id))
-        : (await trx.insertInto('home_function_items').values(values).returning('id').executeTakeFirstOrThrow()).id;
+      id = await writeRow(trx, 'home_function_items', before ? Number(before.id) : undefined, values);
     } else {
       const values = { ...common, description: input.description, status: input.status };
-      id = before
-        ? (await trx.updateTable('module_entries').set(values).where('id', '=', Number(before.id)).execute(),
-          Number(before.id))
-        : (await trx.insertInto('module_entries').values(values).returning('id').executeTakeFirstOrThrow()).id;
+      id = await writeRow(trx, 'module_entries', before ? Number(before.id) : undefined, values);
     }
     const after = await layoutEntry(trx, { id, section_id: input.section_id });
     if (!after) throw failed('入口不存在');
@@ -238,16 +220,18 @@ export async function setHomeSection(
   status: 0 | 1,
   audit = noAudit,
 ): Promise<Saved<{ status: number }>> {
-  return withTransaction(db, async (trx) => {
-    const s = await trx.selectFrom('home_sections').select('status').where('id', '=', id).executeTakeFirst();
-    if (!s) throw failed('首页分区不存在');
-    await trx.updateTable('home_sections').set({ status }).where('id', '=', id).execute();
-    return audited(trx, audit, status ? 'enable' : 'disable', 'home_section', {
+  return setRowStatus(
+    db,
+    {
+      table: 'home_sections',
+      entity: 'home_section',
       id,
-      before: { status: s.status },
-      after: { status },
-    });
-  });
+      status,
+      actions: ['disable', 'enable'],
+      missing: '首页分区不存在',
+    },
+    audit,
+  );
 }
 
 /**

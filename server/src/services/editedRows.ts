@@ -1,0 +1,71 @@
+import type { Insertable, Updateable } from 'kysely';
+import type { Db, Executor } from '../db/database';
+import type { Database } from '../db/schema';
+import { withTransaction } from '../db/database';
+import { failed } from './errors';
+import { audited, noAudit, type Saved } from './formCheck';
+
+/** Tables the console's editors write, each keyed by a numeric `id`. */
+type EditedTable = {
+  [T in keyof Database & string]: Database[T] extends { id: unknown } ? T : never;
+}[keyof Database & string];
+
+/**
+ * Writes an edited record: inserts it (with `created`, the columns only a new row gets) when it has no id yet,
+ * or changes the row with that id. Answers the record's id.
+ */
+export async function writeRow<T extends EditedTable>(
+  trx: Executor,
+  table: T,
+  id: number | undefined,
+  values: Updateable<Database[T]>,
+  created: Partial<Insertable<Database[T]>> = {},
+): Promise<number> {
+  // Kysely cannot follow a table chosen by a type parameter; the row types above hold the callers to the columns.
+  const loose = trx as unknown as {
+    insertInto(t: string): {
+      values(v: object): { returning(c: 'id'): { executeTakeFirstOrThrow(): Promise<{ id: number }> } };
+    };
+    updateTable(t: string): {
+      set(v: object): { where(c: 'id', op: '=', v: number): { execute(): Promise<unknown> } };
+    };
+  };
+  if (id !== undefined) {
+    await loose.updateTable(table).set(values).where('id', '=', id).execute();
+    return id;
+  }
+  const made = await loose
+    .insertInto(table)
+    .values({ ...values, ...created })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
+}
+
+/**
+ * Turns a record's `status` between 0 and 1 (on shelf, published, shown), audited as `actions[1]` when it
+ * comes on and `actions[0]` when it goes off; a missing record is refused with `missing`.
+ */
+export async function setRowStatus<T extends EditedTable>(
+  db: Db,
+  o: { table: T; entity: string; id: number; status: 0 | 1; actions: [off: string, on: string]; missing: string },
+  audit = noAudit,
+): Promise<Saved<{ status: number }>> {
+  return withTransaction(db, async (trx) => {
+    const loose = trx as unknown as {
+      selectFrom(t: string): {
+        select(c: 'status'): {
+          where(c: 'id', op: '=', v: number): { executeTakeFirst(): Promise<{ status: number } | undefined> };
+        };
+      };
+    };
+    const row = await loose.selectFrom(o.table).select('status').where('id', '=', o.id).executeTakeFirst();
+    if (!row) throw failed(o.missing);
+    await writeRow(trx, o.table, o.id, { status: o.status } as unknown as Updateable<Database[T]>);
+    return audited(trx, audit, o.actions[o.status], o.entity, {
+      id: o.id,
+      before: { status: row.status },
+      after: { status: o.status },
+    });
+  });
+}
