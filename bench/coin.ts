@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { withTransaction } from '../server/src/db/database';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
-import { hashPayPassword } from '../server/src/services/payPassword';
+import { benchPromoter } from './harness';
 import { runLoad, SERVER_FLAG, serveForBench, startSeededBench } from './sealed-load';
 
 const REQUESTS = Number(process.env.BENCH_COIN_REQUESTS ?? 4000);
@@ -21,24 +21,7 @@ export async function benchCoin(): Promise<void> {
     const api = (path: string, params: Record<string, unknown>, token: string | 0 = 0) =>
       server.api(path, params, token);
 
-    const me = (
-      await db
-        .selectFrom('channels')
-        .select('id')
-        .where('username', '=', config.demoAccounts.promoter.username)
-        .executeTakeFirstOrThrow()
-    ).id;
-    await db
-      .updateTable('channels')
-      .set({ pay_password_hash: await hashPayPassword({ config }, PIN) })
-      .where('id', '=', me)
-      .execute();
-    const player = await db
-      .selectFrom('players')
-      .select(['id', 'account'])
-      .where('channel_id', '=', me)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
+    const { me, player } = await benchPromoter(db, config, PIN);
     const login = await api('/login', config.demoAccounts.promoter);
     const token = (login.data as { token: string }).token;
     const balance = async () =>

@@ -12,10 +12,9 @@ import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, withTransaction } from '../server/src/db/database';
 import { appendCoinEntry, CoinKind } from '../server/src/services/money';
-import { hashPayPassword } from '../server/src/services/payPassword';
 import { callApi } from '../server/test/client';
 import { workersOf } from '../server/test/cluster';
-import { seedBench } from './harness';
+import { benchPromoter, seedBench } from './harness';
 
 const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 20);
 /** A live server answers a recharge in milliseconds; this long without an answer means none is coming. */
@@ -41,18 +40,7 @@ export async function benchCrash(): Promise<void> {
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   const { db } = database;
   await seedBench(db, config, 'small');
-  const me = (
-    await db
-      .selectFrom('channels')
-      .select('id')
-      .where('username', '=', config.demoAccounts.promoter.username)
-      .executeTakeFirstOrThrow()
-  ).id;
-  await db
-    .updateTable('channels')
-    .set({ pay_password_hash: await hashPayPassword({ config }, PIN) })
-    .where('id', '=', me)
-    .execute();
+  const { me, player } = await benchPromoter(db, config, PIN);
   await withTransaction(db, (trx) =>
     appendCoinEntry(trx, {
       channelId: me,
@@ -62,12 +50,6 @@ export async function benchCrash(): Promise<void> {
       now: Math.floor(Date.now() / 1000),
     }),
   );
-  const player = await db
-    .selectFrom('players')
-    .select(['id', 'account'])
-    .where('channel_id', '=', me)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
 
   const invariants = async () => {
     const coin = await sql<{ n: number }>`

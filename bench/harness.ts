@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../server/src/config';
 import type { Db } from '../server/src/db/database';
 import { seedDemo, type SeedOptions } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
+import { hashPayPassword } from '../server/src/services/payPassword';
 import { sealField } from '../server/src/services/settlement';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -21,6 +22,37 @@ export function seedBench(db: Db, config: Config, size: SeedOptions['size']) {
     hashPassword,
     sealText: (text) => sealField({ config }, text),
   });
+}
+
+/**
+ * The demo promoter's channel id, after giving it the pay password `pin` (and any other `columns`, such as
+ * settlement photos), and its first player.
+ */
+export async function benchPromoter(
+  db: Db,
+  config: Config,
+  pin: string,
+  columns: { id_card_img_front?: string; id_card_img_back?: string } = {},
+): Promise<{ me: number; player: { id: number; account: string } }> {
+  const me = (
+    await db
+      .selectFrom('channels')
+      .select('id')
+      .where('username', '=', config.demoAccounts.promoter.username)
+      .executeTakeFirstOrThrow()
+  ).id;
+  await db
+    .updateTable('channels')
+    .set({ pay_password_hash: await hashPayPassword({ config }, pin), ...columns })
+    .where('id', '=', me)
+    .execute();
+  const player = await db
+    .selectFrom('players')
+    .select(['id', 'account'])
+    .where('channel_id', '=', me)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return { me, player };
 }
 
 /**

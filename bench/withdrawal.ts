@@ -7,9 +7,9 @@ import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
 import { withTransaction } from '../server/src/db/database';
 import { appendMoneyEntry, MoneyKind, ReviewState } from '../server/src/services/money';
-import { hashPayPassword } from '../server/src/services/payPassword';
 import { checkInvariants } from '../server/src/services/invariants';
 import { DataType } from '../server/src/services/applications';
+import { benchPromoter } from './harness';
 import { runLoad, SERVER_FLAG, serveForBench, startSeededBench } from './sealed-load';
 
 const REQUESTS = Number(process.env.BENCH_WITHDRAWAL_REQUESTS ?? 2000);
@@ -23,23 +23,11 @@ export async function benchWithdrawal(): Promise<void> {
   const bench = await startSeededBench('tavrin-bench-withdrawal-', new URL(import.meta.url).pathname);
   const { config, db, server } = bench;
   try {
-    const me = (
-      await db
-        .selectFrom('channels')
-        .select('id')
-        .where('username', '=', config.demoAccounts.promoter.username)
-        .executeTakeFirstOrThrow()
-    ).id;
     // A pay password and complete settlement information (the demo promoter has an account but no ID photos).
-    await db
-      .updateTable('channels')
-      .set({
-        pay_password_hash: await hashPayPassword({ config }, PIN),
-        id_card_img_front: 'cps/bench-front.png',
-        id_card_img_back: 'cps/bench-back.png',
-      })
-      .where('id', '=', me)
-      .execute();
+    const { me } = await benchPromoter(db, config, PIN, {
+      id_card_img_front: 'cps/bench-front.png',
+      id_card_img_back: 'cps/bench-back.png',
+    });
     const login = await server.api('/login', config.demoAccounts.promoter);
     const token = (login.data as { token: string }).token;
     const withdrawable = async () => {
