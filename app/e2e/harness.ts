@@ -9,6 +9,7 @@ import { expect, inject } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { callApi } from '../../server/test/client';
 import { checkScreen } from './a11y';
+import { zoomText } from './text-zoom';
 
 export { checkScreen } from './a11y';
 
@@ -92,11 +93,16 @@ export async function browserContext(
 /**
  * A fresh phone (390×844, touch, zh-CN) with its own storage, opened at `path`. The web build's service
  * worker (the offline app shell) is left out unless `serviceWorker` is set: installing it fetches the whole
- * build in the background, which only the offline tests need.
+ * build in the background, which only the offline tests need. `textZoom` sets the phone's text size (2 for
+ * 200 %, see text-zoom.ts).
  */
 export async function openPhone(
   path = '/',
-  o: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>>; serviceWorker?: boolean } = {},
+  o: {
+    storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+    serviceWorker?: boolean;
+    textZoom?: number;
+  } = {},
 ): Promise<PhoneApp> {
   const { context, close } = await browserContext({
     viewport: { width: 390, height: 844 },
@@ -109,6 +115,7 @@ export async function openPhone(
     storageState: o.storageState,
     serviceWorkers: o.serviceWorker ? 'allow' : 'block',
   });
+  if (o.textZoom !== undefined && o.textZoom !== 1) await zoomText(context, o.textZoom);
   const page = await context.newPage();
   const calls: string[] = [];
   const loaded: string[] = [];
