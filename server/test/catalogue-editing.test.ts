@@ -321,18 +321,18 @@ describe('the notice editor', () => {
       msg: '公告不存在',
     });
 
-    await setNoticePublished(t.deps.db, saved.id, true);
+    await setNoticePublished(t.deps.db, saved.id, true, t.clock.now);
     expect(await listed()).toMatchObject({ title: '春节活动公告', is_read: 0 });
     const cats = await data('/api/notice/cate');
     expect(cats.list.find((c) => c.type === 1)?.is_read).toBe(0);
 
-    await setNoticePublished(t.deps.db, saved.id, false);
+    await setNoticePublished(t.deps.db, saved.id, false, t.clock.now);
     expect(await listed()).toBeUndefined();
   });
 
   test('a pinned notice comes first, also in the home broadcast', async () => {
     const saved = await saveNotice(t.deps.db, notice({ title: '置顶的旧公告', pinned: 1 }), t.clock.now - 400 * 86400);
-    await setNoticePublished(t.deps.db, saved.id, true);
+    await setNoticePublished(t.deps.db, saved.id, true, t.clock.now - 400 * 86400);
     const first = (await data('/api/notice/noticeList', { page: 1, listRows: 5 })).list[0];
     expect(first?.id).toBe(saved.id);
     const editor = await noticeList(t.deps.db, { page: 1, size: 5 });

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { staffSession, type StaffClient } from './console-client';
+import { chinaDateTime } from '../src/services/chinaTime';
+import { saveNotice, setNoticePublished } from '../src/services/contentEditor';
 
 let t: TestPlatform;
 let editor: StaffClient;
@@ -218,6 +220,135 @@ describe('notices, layouts and versions in the console', () => {
       ['publish', 'demo_editor'],
       ['withdraw', 'demo_editor'],
     ]);
+  });
+
+  it('the app shows when a notice was published, not when its draft was written', async () => {
+    const start = t.clock.now;
+    const form = (title: string) => ({
+      category_id: 2,
+      tag: '活动',
+      title,
+      content: '<p>草稿</p>',
+      author: '运营部',
+      pinned: 0,
+    });
+    try {
+      // Written three days ago and published now; another written two days ago was published yesterday.
+      const draft = await saveNotice(t.deps.db, form('早写晚发的公告'), start - 3 * 86_400);
+      const id = draft.id;
+      expect(draft.after.publish_time).toBe('');
+      const other = (await saveNotice(t.deps.db, form('后写先发的公告'), start - 2 * 86_400)).id;
+      await setNoticePublished(t.deps.db, other, true, start - 86_400);
+      await editor.post('/console/api/content/notice/publish', { id, published: true });
+      const inApp = async () =>
+        (await app('/api/notice/noticeList', { page: 1, listRows: 50, type: 2 })).list
+          .filter((n) => [id, other].includes(n.id))
+          .map((n) => [n.id, n.create_time]);
+      expect(await inApp()).toEqual([
+        [id, chinaDateTime(start)],
+        [other, chinaDateTime(start - 86_400)],
+      ]);
+      expect((await app('/api/notice/read', { id })).info.create_time).toBe(chinaDateTime(start));
+      expect((await editor.get('/console/api/content/notice', { id })).data).toMatchObject({
+        create_time: chinaDateTime(start - 3 * 86_400),
+        publish_time: chinaDateTime(start),
+      });
+
+      // Published again while published, or edited, it keeps its time; withdrawn and published again it is news.
+      t.clock.now = start + 600;
+      await editor.post('/console/api/content/notice/publish', { id, published: true });
+      await editor.post('/console/api/content/notice/save', { ...form('早写晚发的公告（改）'), id });
+      expect((await app('/api/notice/read', { id })).info.create_time).toBe(chinaDateTime(start));
+      await editor.post('/console/api/content/notice/publish', { id, published: false });
+      t.clock.now = start + 1200;
+      await editor.post('/console/api/content/notice/publish', { id, published: true });
+      expect((await app('/api/notice/read', { id })).info.create_time).toBe(chinaDateTime(start + 1200));
+      const broadcast = (await app('/api/index/index')).find((s) => s.view_type === 1001);
+      expect(broadcast && 'list' in broadcast ? broadcast.list[0] : null).toMatchObject({
+        id,
+        create_time: chinaDateTime(start + 1200),
+      });
+    } finally {
+      t.clock.now = start;
+    }
+  });
+
+  it('notice categories are added, renamed, ordered and switched off, and the app’s tabs follow', async () => {
+    const tabs = async () => (await app('/api/notice/cate')).list.map((c) => c.title);
+    const before = (await editor.get('/console/api/content/notice-categories')).data.list;
+    expect(before.map((c) => c.status)).toEqual(before.map(() => 1));
+    const made = await editor.post('/console/api/content/notice-category/save', { title: '版本说明', sort: 0 });
+    expect(made.status, made.message).toBe(200);
+    const id = made.data.id;
+    const renamed = await editor.post('/console/api/content/notice-category/save', { id, title: '更新说明', sort: 0 });
+    expect(renamed.status, renamed.message).toBe(200);
+    expect(await tabs()).toContain('更新说明');
+
+    // The order screen sends every category in its new order: the new one last.
+    const ids = [...before.map((c) => c.id), id];
+    const ordered = await editor.post('/console/api/content/notice-category/order', { ids });
+    expect(ordered.status, ordered.message).toBe(200);
+    expect(ordered.data.list.map((c) => c.id)).toEqual(ids);
+    expect(await tabs()).toEqual([...before.map((c) => c.title), '更新说明']);
+
+    // Switched off, a category leaves the app with its notices, also from the list of every category.
+    const notice = await saveNotice(
+      t.deps.db,
+      { category_id: id, tag: '更新', title: '分类停用测试', content: '<p>x</p>', author: '运营部', pinned: 0 },
+      t.clock.now,
+    );
+    await setNoticePublished(t.deps.db, notice.id, true, t.clock.now);
+    const all = async () => (await app('/api/notice/noticeList', { page: 1, listRows: 50 })).list.map((n) => n.id);
+    expect(await all()).toContain(notice.id);
+    const off = await editor.post('/console/api/content/notice-category/status', { id, status: 0 });
+    expect(off.data).toEqual({ id, status: 0 });
+    expect(await tabs()).not.toContain('更新说明');
+    expect(await all()).not.toContain(notice.id);
+    expect(await t.api('/api/notice/noticeList', { page: 1, listRows: 5, type: id }, token)).toMatchObject({
+      code: AnswerCode.Failed,
+      msg: '公告分类不存在',
+    });
+    expect(await t.api('/api/notice/read', { id: notice.id }, token)).toMatchObject({ msg: '公告不存在' });
+    const listed = (await editor.get('/console/api/content/notice-categories')).data.list.find((c) => c.id === id);
+    expect(listed).toMatchObject({ title: '更新说明', status: 0, notices: 1 });
+    await editor.post('/console/api/content/notice-category/status', { id, status: 1 });
+    expect(await tabs()).toContain('更新说明');
+
+    expect((await auditRows('notice_category', id)).map((r) => [r.action, r.staff_name])).toEqual([
+      ['create', 'demo_editor'],
+      ['update', 'demo_editor'],
+      ['disable', 'demo_editor'],
+      ['enable', 'demo_editor'],
+    ]);
+    const [order] = await auditRows('notice_category', 0);
+    expect(order).toMatchObject({ action: 'order', staff_name: 'demo_editor' });
+  });
+
+  it.each([
+    ['notice-category/save', { title: '', sort: 0 }, 'title', '请填写分类名称'],
+    ['notice-category/save', { title: '九个字的分类名称啊', sort: 0 }, 'title', '分类名称不能超过8个字符'],
+    ['notice-category/save', { title: '分类', sort: -1 }, 'sort', '排序超出范围'],
+    ['notice-category/save', { id: 999_999, title: '分类', sort: 0 }, undefined, '公告分类不存在'],
+    ['notice-category/status', { id: 999_999, status: 0 }, undefined, '公告分类不存在'],
+    ['notice-category/status', { id: 1, status: 2 }, undefined, undefined],
+    ['notice-category/order', { ids: [1, 2] }, 'ids', '分类列表已变化，请刷新后重试'],
+    ['notice-category/order', { ids: [1, 1, 2, 3] }, 'ids', '分类列表已变化，请刷新后重试'],
+  ] as const)('%s %o is refused', async (path, input, field, message) => {
+    const before = await editor.get('/console/api/content/notice-categories');
+    const res = await editor.post(`/console/api/content/${path}`, input);
+    expect(res.status).toBe(400);
+    if (field !== undefined) expect(res.body.field).toBe(field);
+    if (message !== undefined) expect(res.message).toBe(message);
+    expect((await editor.get('/console/api/content/notice-categories')).data).toEqual(before.data);
+  });
+
+  it('only editors reach the notice categories', async () => {
+    for (const name of ['demo_viewer', 'demo_operator', 'demo_reviewer']) {
+      const other = (await staffSession(t, name)).client;
+      expect((await other.get('/console/api/content/notice-categories')).status).toBe(403);
+      expect((await other.post('/console/api/content/notice-category/status', { id: 1, status: 0 })).status).toBe(403);
+    }
+    expect((await app('/api/notice/cate')).list.length).toBeGreaterThan(0);
   });
 
   it('the layout offers the app’s action codes and refuses any other', async () => {

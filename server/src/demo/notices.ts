@@ -12,16 +12,20 @@ export const noticesSeeder: Seeder = {
         'notice_categories',
         NOTICE_CATEGORIES.map((title, i) => ({ id: i + 1, title, sort: i })),
       );
-      const noticeRows: Row<'notices'>[] = NOTICES.map((n, i) => ({
-        id: i + 1,
-        category_id: n.category + 1,
-        tag: n.tag,
-        title: n.title,
-        content: n.content,
-        author: 'Tavrin运营团队',
-        status: 1,
-        created_at: start + Math.floor(((i + 1) / (NOTICES.length + 1)) * HISTORY_DAYS * DAY),
-      }));
+      const noticeRows: Row<'notices'>[] = NOTICES.map((n, i) => {
+        const at = start + Math.floor(((i + 1) / (NOTICES.length + 1)) * HISTORY_DAYS * DAY);
+        return {
+          id: i + 1,
+          category_id: n.category + 1,
+          tag: n.tag,
+          title: n.title,
+          content: n.content,
+          author: 'Tavrin运营团队',
+          status: 1,
+          created_at: at,
+          published_at: at,
+        };
+      });
       await insertAll(trx, 'notices', noticeRows);
       // The promoter has read the older half.
       const reads = noticeRows

@@ -24,11 +24,13 @@ import {
   noticeCategoryList,
   noticeForEditor,
   noticeList,
+  orderNoticeCategories,
   saveAppVersion,
   saveLayoutEntry,
   saveNotice,
   saveNoticeCategory,
   setHomeSection,
+  setNoticeCategoryStatus,
   setNoticePublished,
 } from '../services/contentEditor';
 import type { AuditHook } from '../services/formCheck';
@@ -101,7 +103,13 @@ export const catalogueConsoleRoutes = [
     return (await saveNotice(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).after;
   }),
   defineConsoleApi('/console/api/content/notice/publish', async (ctx) => {
-    const saved = await setNoticePublished(ctx.deps.db, ctx.input.id, ctx.input.published, auditOf(ctx));
+    const saved = await setNoticePublished(
+      ctx.deps.db,
+      ctx.input.id,
+      ctx.input.published,
+      ctx.deps.now(),
+      auditOf(ctx),
+    );
     return { id: saved.id, status: saved.after.status };
   }),
   defineConsoleApi('/console/api/content/notice-categories', async ({ deps }) => ({
@@ -109,6 +117,13 @@ export const catalogueConsoleRoutes = [
   })),
   defineConsoleApi('/console/api/content/notice-category/save', async (ctx) => ({
     id: (await saveNoticeCategory(ctx.deps.db, ctx.input, auditOf(ctx))).id,
+  })),
+  defineConsoleApi('/console/api/content/notice-category/status', async (ctx) => {
+    const saved = await setNoticeCategoryStatus(ctx.deps.db, ctx.input.id, ctx.input.status, auditOf(ctx));
+    return { id: saved.id, status: saved.after.status };
+  }),
+  defineConsoleApi('/console/api/content/notice-category/order', async (ctx) => ({
+    list: await orderNoticeCategories(ctx.deps.db, ctx.input.ids, auditOf(ctx)),
   })),
   defineConsoleApi('/console/api/content/layout', async ({ deps }) => layoutView(deps.db)),
   defineConsoleApi('/console/api/content/layout/entry', async (ctx) => ({

@@ -6,6 +6,7 @@ import {
   NoticeCategoryInput,
   NoticeInput,
   type AppVersionRow,
+  type NoticeCategoryRow,
   type LayoutView,
 } from '@tavrin/shared/contract';
 import type { Db, Executor } from '../db/database';
@@ -27,6 +28,8 @@ export interface NoticeRecord extends NoticeInput {
   id: number;
   status: number;
   create_time: string;
+  /** When it was last published, '' while never published. */
+  publish_time: string;
 }
 
 async function noticeRecord(db: Executor, id: number): Promise<NoticeRecord | null> {
@@ -42,6 +45,7 @@ async function noticeRecord(db: Executor, id: number): Promise<NoticeRecord | nu
     pinned: n.pinned === 1 ? 1 : 0,
     status: n.status,
     create_time: chinaDateTime(Number(n.created_at)),
+    publish_time: n.published_at === null ? '' : chinaDateTime(Number(n.published_at)),
   };
 }
 
@@ -59,7 +63,7 @@ export async function noticeList(
   if (o.status !== undefined) q = q.where('status', '=', o.status);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
-    .select(['id', 'category_id', 'tag', 'title', 'author', 'pinned', 'status', 'created_at'])
+    .select(['id', 'category_id', 'tag', 'title', 'author', 'pinned', 'status', 'created_at', 'published_at'])
     .orderBy('pinned', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -76,6 +80,7 @@ export async function noticeList(
       pinned: n.pinned === 1 ? 1 : 0,
       status: n.status,
       create_time: chinaDateTime(Number(n.created_at)),
+      publish_time: n.published_at === null ? '' : chinaDateTime(Number(n.published_at)),
     })),
   };
 }
@@ -117,11 +122,15 @@ export async function saveNotice(db: Db, raw: unknown, now: number, audit = noAu
   });
 }
 
-/** Publishes a notice (the app lists it, unread for every channel that has not read it) or withdraws it. */
+/**
+ * Publishes a notice (the app lists it, unread for every channel that has not read it, with the time of this
+ * publication) or withdraws it. Publishing a notice that is already published keeps its time.
+ */
 export async function setNoticePublished(
   db: Db,
   id: number,
   published: boolean,
+  now: number,
   audit = noAudit,
 ): Promise<Saved<{ status: number }>> {
   return setRowStatus(
@@ -133,6 +142,7 @@ export async function setNoticePublished(
       status: published ? 1 : 0,
       actions: ['withdraw', 'publish'],
       missing: NOTICE_MISSING,
+      turnedOn: { published_at: now },
     },
     audit,
   );
@@ -273,14 +283,73 @@ export async function noticeForEditor(db: Db, id: number): Promise<NoticeRecord>
   return n;
 }
 
-export async function noticeCategoryList(db: Db): Promise<{ id: number; title: string; sort: number }[]> {
+export async function noticeCategoryList(db: Executor): Promise<NoticeCategoryRow[]> {
   const rows = await db
-    .selectFrom('notice_categories')
-    .select(['id', 'title', 'sort'])
-    .orderBy('sort')
-    .orderBy('id')
+    .selectFrom('notice_categories as c')
+    .select(['c.id', 'c.title', 'c.sort', 'c.status'])
+    .select((eb) =>
+      eb
+        .selectFrom('notices')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('notices.category_id', '=', 'c.id')
+        .as('notices'),
+    )
+    .orderBy('c.sort')
+    .orderBy('c.id')
     .execute();
-  return rows.map((r) => ({ ...r, sort: Number(r.sort) }));
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    sort: Number(r.sort),
+    status: Number(r.status),
+    notices: Number(r.notices ?? 0),
+  }));
+}
+
+/** Turns a notice category on or off: an off category's tab and its notices leave the app. */
+export async function setNoticeCategoryStatus(
+  db: Db,
+  id: number,
+  status: 0 | 1,
+  audit = noAudit,
+): Promise<Saved<{ status: number }>> {
+  return setRowStatus(
+    db,
+    {
+      table: 'notice_categories',
+      entity: 'notice_category',
+      id,
+      status,
+      actions: ['disable', 'enable'],
+      missing: '公告分类不存在',
+    },
+    audit,
+  );
+}
+
+/**
+ * Puts the notice categories in the order given, which names every category exactly once (a list read before
+ * another staff member added one is refused rather than leaving the new one somewhere unplanned).
+ */
+export async function orderNoticeCategories(db: Db, ids: number[], audit = noAudit): Promise<NoticeCategoryRow[]> {
+  return withTransaction(db, async (trx) => {
+    const before = await noticeCategoryList(trx);
+    const known = new Set(before.map((c) => c.id));
+    if (new Set(ids).size !== ids.length || ids.length !== known.size || ids.some((id) => !known.has(id))) {
+      throw fieldRefused('ids', '分类列表已变化，请刷新后重试');
+    }
+    for (const [i, id] of ids.entries()) {
+      await trx
+        .updateTable('notice_categories')
+        .set({ sort: (i + 1) * 10 })
+        .where('id', '=', id)
+        .execute();
+    }
+    const after = await noticeCategoryList(trx);
+    const order = (list: NoticeCategoryRow[]) => list.map((c) => ({ id: c.id, sort: c.sort }));
+    await audited(trx, audit, 'order', 'notice_category', { id: 0, before: order(before), after: order(after) });
+    return after;
+  });
 }
 
 /** The home sections with their function items and the mine entries, in the app's order, every state. */

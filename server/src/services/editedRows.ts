@@ -44,11 +44,20 @@ export async function writeRow<T extends EditedTable>(
 
 /**
  * Turns a record's `status` between 0 and 1 (on shelf, published, shown), audited as `actions[1]` when it
- * comes on and `actions[0]` when it goes off; a missing record is refused with `missing`.
+ * comes on and `actions[0]` when it goes off; a missing record is refused with `missing`. `turnedOn` are
+ * columns written too when the record comes on from off (a publication time).
  */
 export async function setRowStatus<T extends EditedTable>(
   db: Db,
-  o: { table: T; entity: string; id: number; status: 0 | 1; actions: [off: string, on: string]; missing: string },
+  o: {
+    table: T;
+    entity: string;
+    id: number;
+    status: 0 | 1;
+    actions: [off: string, on: string];
+    missing: string;
+    turnedOn?: Updateable<Database[T]>;
+  },
   audit = noAudit,
 ): Promise<Saved<{ status: number }>> {
   return withTransaction(db, async (trx) => {
@@ -61,7 +70,9 @@ export async function setRowStatus<T extends EditedTable>(
     };
     const row = await loose.selectFrom(o.table).select('status').where('id', '=', o.id).executeTakeFirst();
     if (!row) throw failed(o.missing);
-    await writeRow(trx, o.table, o.id, { status: o.status } as unknown as Updateable<Database[T]>);
+    const comesOn = o.status === 1 && Number(row.status) !== 1;
+    const values = { status: o.status, ...(comesOn ? o.turnedOn : {}) };
+    await writeRow(trx, o.table, o.id, values as unknown as Updateable<Database[T]>);
     return audited(trx, audit, o.actions[o.status], o.entity, {
       id: o.id,
       before: { status: row.status },

@@ -7,10 +7,19 @@ import { onePage } from '../db/paging';
 
 export const NOTICE_MISSING = '公告不存在';
 
-/** Published notices only; each channel keeps its own read marks. */
+/** Published notices of categories that are on; each channel keeps its own read marks. */
 function published(db: Db) {
-  return db.selectFrom('notices').where('notices.status', '=', 1);
+  return db
+    .selectFrom('notices')
+    .where('notices.status', '=', 1)
+    .where('notices.category_id', 'in', (eb) =>
+      eb.selectFrom('notice_categories').select('notice_categories.id').where('notice_categories.status', '=', 1),
+    );
 }
+
+/** The time the app shows: when the notice was published. */
+const shownTime = (r: { published_at: number | null; created_at: number }) =>
+  chinaDateTime(Number(r.published_at ?? r.created_at));
 
 /** 1 when the channel has read the notice, else 0: a correlated lookup on the read marks' primary key. */
 function readFlag(channelId: number) {
@@ -27,7 +36,13 @@ export interface NoticeCategory {
 }
 
 export async function noticeCategories(db: Db, channelId: number): Promise<NoticeCategory[]> {
-  const cats = await db.selectFrom('notice_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
+  const cats = await db
+    .selectFrom('notice_categories')
+    .select(['id', 'title'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const unread = await published(db)
     .select('notices.category_id')
     .where(
@@ -57,12 +72,13 @@ export async function noticePage(
     'notices.title',
     'notices.content',
     'notices.created_at',
+    'notices.published_at',
     readFlag(channelId).as('is_read'),
   ]);
   if (o.type !== undefined) q = q.where('notices.category_id', '=', o.type);
   const rows = await q
     .orderBy('notices.pinned', 'desc')
-    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices.published_at', 'desc')
     .orderBy('notices.id', 'desc')
     .$call((b) => onePage(b, o.page, o.listRows))
     .execute();
@@ -71,7 +87,7 @@ export async function noticePage(
     tag: r.tag,
     title: r.title,
     content: r.content,
-    create_time: chinaDateTime(Number(r.created_at)),
+    create_time: shownTime(r),
     is_read: Number(r.is_read),
   }));
 }
@@ -82,7 +98,13 @@ export async function latestNotice(db: Db, channelId: number): Promise<NoticeIte
 }
 
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('notice_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const on = await db
+    .selectFrom('notice_categories')
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return on !== undefined;
 }
 
 export interface NoticeDetail {
@@ -97,7 +119,8 @@ export interface NoticeDetail {
 /** A published notice; any other id answers "公告不存在". */
 export async function noticeDetail(db: Db, id: number): Promise<NoticeDetail> {
   const r = await published(db)
-    .select(['notices.id', 'notices.tag', 'notices.title', 'notices.content', 'notices.author', 'notices.created_at'])
+    .select(['notices.id', 'notices.tag', 'notices.title', 'notices.content', 'notices.author'])
+    .select(['notices.created_at', 'notices.published_at'])
     .where('notices.id', '=', id)
     .executeTakeFirst();
   if (!r) throw failed(NOTICE_MISSING);
@@ -105,7 +128,7 @@ export async function noticeDetail(db: Db, id: number): Promise<NoticeDetail> {
     id: r.id,
     tag: r.tag,
     title: r.title,
-    create_time: chinaDateTime(Number(r.created_at)),
+    create_time: shownTime(r),
     content: r.content,
     author: r.author,
   };

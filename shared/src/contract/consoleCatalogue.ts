@@ -433,8 +433,21 @@ export const CatalogueNotice = Type.Object({
   pinned: Type.Integer(),
   status: Type.Integer(),
   create_time: Type.String(),
+  /** When it was last published (the time the app shows), '' while never published. */
+  publish_time: Type.String(),
 });
 export type CatalogueNotice = Static<typeof CatalogueNotice>;
+
+export const NoticeCategoryRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  sort: Type.Integer(),
+  /** 1 shown in the app, 0 off. */
+  status: Type.Integer(),
+  /** Notices of the category in every state. */
+  notices: Type.Integer(),
+});
+export type NoticeCategoryRow = Static<typeof NoticeCategoryRow>;
 const CatalogueNoticeRow = Type.Omit(CatalogueNotice, ['content']);
 
 const Option = Type.Object({ id: Type.Integer(), title: Type.String() });
@@ -584,14 +597,24 @@ export const catalogueConsolePaths = {
     Type.Object({ id: Type.Integer(), status: Type.Integer() }),
   ),
   '/console/api/content/notice-categories': get(
-    'The notice categories',
+    "The notice categories in the app's order, on and off",
     Type.Object({}),
-    Type.Object({ list: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer() })) }),
+    Type.Object({ list: Type.Array(NoticeCategoryRow) }),
   ),
   '/console/api/content/notice-category/save': post(
     'Creates or changes a notice category',
     NoticeCategoryInput,
     Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/content/notice-category/status': post(
+    'Turns a notice category on or off: an off category’s tab and notices leave the app',
+    Type.Object({ id: recordId, status: flag('启用状态') }),
+    Type.Object({ id: Type.Integer(), status: Type.Integer() }),
+  ),
+  '/console/api/content/notice-category/order': post(
+    'Puts the notice categories in the order given (every category once)',
+    Type.Object({ ids: Type.Array(recordId, { title: '分类顺序', maxItems: 100 }) }),
+    Type.Object({ list: Type.Array(NoticeCategoryRow) }),
   ),
   '/console/api/content/layout': get(
     'The home sections with their function items, the mine entries and the action codes the app knows',

@@ -5,6 +5,8 @@ export interface NoticeCategoryTable {
   id: Generated<number>;
   title: string;
   sort: Defaulted<number>;
+  /** 1 shown in the app, 0 turned off (its tab and its notices leave the app). */
+  status: Defaulted<number>;
 }
 
 export interface NoticeTable {
@@ -20,6 +22,8 @@ export interface NoticeTable {
   /** 1: shown before the others in the app's lists. */
   pinned: Defaulted<number>;
   created_at: Fixed<number>;
+  /** When it was last published (null while never published): the time the app shows and orders by. */
+  published_at: Defaulted<number | null>;
 }
 
 export interface NoticeReadTable {
