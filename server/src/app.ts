@@ -27,6 +27,7 @@ import { buildConsoleServer } from './http/console';
 import { consoleRoutes } from './routes/console';
 import { promoterConsoleRoutes } from './routes/consolePromoters';
 import { catalogueConsoleRoutes } from './routes/consoleCatalogue';
+import { mediaConsoleRoutes } from './routes/consoleMedia';
 
 export interface BuildOptions {
   /** Replaces the clock (unix seconds), for tests. */
@@ -148,7 +149,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
 
   const consoleApp = await buildConsoleServer(
     deps,
-    [...consoleRoutes, ...promoterConsoleRoutes, ...catalogueConsoleRoutes],
+    [...consoleRoutes, ...promoterConsoleRoutes, ...catalogueConsoleRoutes, ...mediaConsoleRoutes],
     {
       checkAnswers: opts.checkAnswers ?? false,
     },

@@ -3,6 +3,7 @@ import { ensureKeys, type LocalKeys } from './keys';
 import { defaultCorsOrigins, parseCorsOrigins } from './http/cors';
 import type { LogFormat } from './http/log';
 import { repoRoot } from './paths';
+import { CONSOLE_MEDIA_KINDS } from '@tavrin/shared/contract';
 
 export type DemoSize = 'small' | 'medium' | 'large' | { orders: number };
 
@@ -27,6 +28,9 @@ export interface Config extends LocalKeys {
   uploadMaxBytes: number;
   /** `local`: pictures in UPLOAD_DIR; `database`: in the platform's database, shared by every host. */
   uploadStorage: 'local' | 'database';
+  /** Largest picture and video the console's game editor takes (its defaults are in the shared contract). */
+  consolePictureMaxBytes: number;
+  consoleVideoMaxBytes: number;
   /** Uploads received at once; past it the upload is refused at once. */
   uploadConcurrency: number;
   /** An upload whose file sends no byte for this long is dropped and gives its place back. */
@@ -240,6 +244,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     uploadStorage: choice(env, 'UPLOAD_STORAGE', ['local', 'database'], 'local', []),
+    consolePictureMaxBytes: int(
+      env,
+      'CONSOLE_PICTURE_MAX_BYTES',
+      CONSOLE_MEDIA_KINDS.picture.defaultMaxBytes,
+      1024,
+      100 * 1024 * 1024,
+    ),
+    consoleVideoMaxBytes: int(
+      env,
+      'CONSOLE_VIDEO_MAX_BYTES',
+      CONSOLE_MEDIA_KINDS.video.defaultMaxBytes,
+      1024,
+      2 * 1024 * 1024 * 1024,
+    ),
     uploadConcurrency: int(env, 'UPLOAD_CONCURRENCY', 8, 1, 10_000),
     uploadStallMs: int(env, 'UPLOAD_STALL_MS', 10_000, 50, 600_000),
     ...timeouts(env),

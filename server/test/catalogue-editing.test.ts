@@ -72,8 +72,9 @@ function newGame(over: Partial<GameInput> = {}): Record<string, unknown> {
     features: '',
     kouhao: '征服星海',
     smalltext: '',
-    icon: 'games/1/icon.png',
-    screenshots: ['games/1/shot-1.jpg'],
+    // A new game's pictures are uploads of the console's editor (its own suite covers them).
+    icon: '',
+    screenshots: [],
     video_url: '',
     video_thumb: '',
     share_pic: '',
@@ -163,7 +164,7 @@ describe('the game editor', () => {
       'download_android',
       '安卓下载地址须以http://或https://开头',
     ],
-    ['an icon outside the media folder', { icon: '../../etc/passwd' }, 'icon', '游戏图标须为上传的文件或http(s)地址'],
+    ['an icon outside the media folder', { icon: '../../etc/passwd' }, 'icon', '游戏图标须为后台上传的文件'],
     [
       'a VIP name too long',
       { vip_levels: [{ level_title: 'V'.repeat(17), recharge_fen: 1 }] },

@@ -55,6 +55,25 @@ export class StaffClient {
     return this.call('POST', path, input);
   }
 
+  /** Sends a file as the game editor does: its bytes as the body, the field it is for in the query. */
+  async upload(field: string, bytes: Buffer, contentType = 'application/octet-stream') {
+    const headers: Record<string, string> = { 'content-type': contentType };
+    if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    if (this.csrf) headers['x-csrf-token'] = this.csrf;
+    const res = await this.t.console.inject({
+      method: 'POST',
+      url: `/console/api/catalogue/media/upload?field=${encodeURIComponent(field)}`,
+      remoteAddress: this.ip,
+      headers,
+      payload: bytes,
+    });
+    const body = JSON.parse(res.body) as {
+      data?: ConsoleAnswer<'/console/api/catalogue/media/upload'>;
+      message?: string;
+    };
+    return { status: res.statusCode, data: body.data!, message: String(body.message ?? ''), body };
+  }
+
   /** Loads the session (and the CSRF token) as the console's first page does. */
   async open(): Promise<this> {
     const res = await this.get('/console/api/session');

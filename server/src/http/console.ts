@@ -12,6 +12,12 @@ import {
   consolePaths,
   formProblem,
   roleMayCall,
+  type ConsolePath,
+  CONSOLE_MEDIA_MIME,
+  CONSOLE_MEDIA_PATH,
+  CONSOLE_UPLOAD_OBJECT,
+  CONSOLE_UPLOADS_PATH,
+  type ConsoleMediaType,
   type ConsoleAnswer,
   type ConsoleApiPath,
   type ConsoleInput,
@@ -24,6 +30,8 @@ import { SecondFactorNeeded, staffSessionOf, type StaffSession } from '../servic
 import type { AuditActor } from '../services/audit';
 import { assetCacheControl } from '../plugins/builtApp';
 import { listenerTimeouts } from './timeouts';
+import { serverFolder } from '../paths';
+import { consolePictureStore } from '../services/consoleMedia';
 
 /*
  * The operator console's listener: its built pages and its JSON API under /console/api/. A session is an
@@ -93,8 +101,10 @@ export const CONSOLE_CSP = {
 };
 
 function inputOf(route: ConsoleRoute, req: FastifyRequest): unknown {
-  const schema = consolePaths[route.path].input;
-  const raw: unknown = consolePaths[route.path].method === 'GET' ? req.query : (req.body ?? {});
+  const declared: ConsolePath = consolePaths[route.path];
+  const schema = declared.input;
+  // A file sent as the body comes with its form in the query string.
+  const raw: unknown = declared.method === 'GET' || declared.body === 'file' ? req.query : (req.body ?? {});
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new ConsoleRefusal(400, '参数不正确');
   // Query strings arrive as text: numbers and flags are read by the schema; unknown members are dropped.
   const value = Value.Default(schema, Value.Convert(schema, Value.Clean(schema, Value.Clone(raw))));
@@ -155,6 +165,13 @@ export async function buildConsoleServer(
     },
   });
   app.setErrorHandler((err, req, reply) => answerError(err, req, reply, deps));
+  // A file is the body of the paths that take one, streamed to their handler whatever type it claims (its
+  // bytes tell); no other path reads one.
+  app.addContentTypeParser('*', (req, payload, done) => {
+    const declared = (consolePaths as Record<string, ConsolePath>)[req.routeOptions.url ?? ''];
+    if (declared?.body === 'file') done(null, payload);
+    else done(new ConsoleRefusal(415, '请求无效'), undefined);
+  });
 
   const declared = new Set(routes.map((r) => r.path));
   for (const path of Object.keys(consolePaths) as ConsoleApiPath[])
@@ -200,6 +217,29 @@ export async function buildConsoleServer(
       },
     });
   }
+
+  // The game editor's previews, on the console's own origin: its uploads (to signed-in staff) and the
+  // platform's media folder.
+  const store = consolePictureStore(deps);
+  app.get<{ Params: { name: string } }>(`${CONSOLE_UPLOADS_PATH}:name`, async (req, reply) => {
+    if (!(await staffSessionOf(deps, req.cookies[SESSION_COOKIE]))) throw new ConsoleRefusal(401, '请先登录');
+    const { name } = req.params;
+    const object = `console/${name}`;
+    const file = CONSOLE_UPLOAD_OBJECT.test(object) ? await store.get(name) : null;
+    if (!file) return reply.code(404).send({ message: '文件不存在' });
+    const type = name.slice(name.lastIndexOf('.') + 1) as ConsoleMediaType;
+    return reply
+      .type(CONSOLE_MEDIA_MIME[type])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=86400')
+      .send(file);
+  });
+  await app.register(fastifyStatic, {
+    root: serverFolder('media'),
+    prefix: CONSOLE_MEDIA_PATH,
+    decorateReply: false,
+    maxAge: '1d',
+  });
 
   const indexHtml = join(config.consoleDist, 'index.html');
   if (existsSync(indexHtml)) {

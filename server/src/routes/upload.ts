@@ -17,8 +17,9 @@ import { openPictureStore } from '../services/pictureStore';
 const SIGNATURE_WINDOW_SECONDS = 300;
 /** The largest refused body still read to its end: the app's cropped pictures are a few hundred KB at most. */
 const SMALL_BODY_BYTES = 512 * 1024;
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+/** Stored names: the app's pictures, and the pictures and videos of the console's game editor. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|mp4)$/;
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', mp4: 'video/mp4' };
 
 /** Tells the picture type from its first bytes; the file name and the sender's content type are not trusted. */
 export function sniffImage(head: Buffer): 'jpg' | 'png' | 'webp' | null {

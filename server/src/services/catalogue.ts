@@ -11,6 +11,7 @@ import type { Db, Executor } from '../db/database';
 import { isUniqueViolation, withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { CHINA_OFFSET, DAY, chinaDateTime } from './chinaTime';
+import { checkGameMedia } from './consoleMedia';
 import { failed } from './errors';
 import { setRowStatus, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
@@ -165,6 +166,7 @@ export async function saveGame(db: Db, raw: unknown, now: number, audit = noAudi
     if (!category) throw fieldRefused('category_id', '游戏分类不存在');
     const before = input.id === undefined ? null : await gameForEditor(trx, input.id);
     if (input.id !== undefined && !before) throw failed(GAME_MISSING);
+    await checkGameMedia(trx, input, before);
     const row = {
       title: input.title,
       subtitle: input.subtitle,

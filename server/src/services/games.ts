@@ -30,7 +30,7 @@ function textList(json: string): string[] {
 }
 
 export function gameRecord(
-  config: Pick<Config, 'publicUrl'>,
+  config: Pick<Config, 'publicUrl' | 'uploadUrl'>,
   row: GameCardRow,
   texts: { newstime?: string; state?: string } = {},
 ): GameRecord {

@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../config';
@@ -16,6 +16,8 @@ export interface PictureStore {
   put(name: string, file: string, mime: string, now: number): Promise<void>;
   /** The stored picture, or null. */
   get(name: string): Promise<Readable | Buffer | null>;
+  /** Forgets a stored file (one whose record could not be written); nothing when there is none. */
+  remove(name: string): Promise<void>;
   /** Folder for the files of uploads in progress. */
   readonly incoming: string;
 }
@@ -32,6 +34,9 @@ export function localPictureStore(dir: string): PictureStore {
       const file = join(dir, name);
       return existsSync(file) ? createReadStream(file) : null;
     },
+    async remove(name) {
+      await rm(join(dir, name), { force: true });
+    },
   };
 }
 
@@ -47,6 +52,9 @@ export function databasePictureStore(db: Db, incoming: string): PictureStore {
     async get(name) {
       const row = await db.selectFrom('picture_blobs').select('data').where('name', '=', name).executeTakeFirst();
       return row ? Buffer.from(row.data) : null;
+    },
+    async remove(name) {
+      await db.deleteFrom('picture_blobs').where('name', '=', name).execute();
     },
   };
 }

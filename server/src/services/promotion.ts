@@ -26,7 +26,7 @@ export function textList(json: string): string[] {
   }
 }
 
-function morepic(config: Pick<Config, 'publicUrl'>, json: string): { small: string[]; big: string[] } {
+function morepic(config: Pick<Config, 'publicUrl' | 'uploadUrl'>, json: string): { small: string[]; big: string[] } {
   let v: unknown;
   try {
     v = JSON.parse(json);
@@ -106,7 +106,7 @@ export async function channelRates(
 /** The channel's promotion links of one game: landing page, downloads and H5 entry (each only where the game has it). */
 export async function gameLinks(
   db: Db,
-  config: Pick<Config, 'publicUrl'>,
+  config: Pick<Config, 'publicUrl' | 'uploadUrl'>,
   channelId: number,
   game: GameRow,
   platforms: string[],
@@ -128,7 +128,7 @@ export async function gameLinks(
 
 export async function boxUrl(
   db: Db,
-  config: Pick<Config, 'publicUrl'>,
+  config: Pick<Config, 'publicUrl' | 'uploadUrl'>,
   channelId: number,
   now: number,
 ): Promise<string> {
@@ -139,7 +139,7 @@ export async function boxUrl(
 /** Every field the game screens read, with the channel's rate and links. */
 export async function gameDetailRecord(
   db: Db,
-  config: Pick<Config, 'publicUrl'>,
+  config: Pick<Config, 'publicUrl' | 'uploadUrl'>,
   channelId: number,
   game: GameRow,
   now: number,

@@ -1,6 +1,7 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { promoterConsolePaths } from './consolePromoters';
 import { catalogueConsolePaths } from './consoleCatalogue';
+import { mediaConsolePaths } from './consoleMedia';
 import { settlementAccount } from './promoters';
 
 /*
@@ -42,6 +43,8 @@ export interface ConsolePath<
   summary: string;
   roles: 'public' | 'staff' | readonly StaffRole[];
   enrolment?: boolean;
+  /** `file`: the body is one file (any type, streamed to the handler); `input` is then the query string. */
+  body?: 'file';
   input: I;
   answer: A;
 }
@@ -433,6 +436,7 @@ export const consolePaths = {
   ),
   ...promoterConsolePaths,
   ...catalogueConsolePaths,
+  ...mediaConsolePaths,
 } satisfies Record<string, ConsolePath>;
 
 export type ConsolePaths = typeof consolePaths;

@@ -31,6 +31,11 @@ const media = (title: string) =>
     pattern: '^(?:(?:[Hh][Tt][Tt][Pp][Ss]?://\\S+)|(?:(?!.*\\.\\.)[A-Za-z0-9_-][A-Za-z0-9_./-]*))?$',
     'x-shape': '须为上传的文件或http(s)地址',
   });
+/**
+ * A game's picture or video: an upload of the game editor ("console/<name>"), or a file the game already
+ * has (a path of the media folder or an address, kept as it was); the server refuses anything else.
+ */
+const gameMedia = (title: string) => Type.String({ ...media(title), 'x-shape': '须为后台上传的文件' });
 /** Unix seconds from 2000 to 2100. */
 const moment = (title: string) => whole(title, 946_684_800, 4_102_444_800);
 
@@ -81,11 +86,11 @@ export const GameInput = Type.Object(
     features: text('游戏特色', 2000),
     kouhao: text('宣传语', 64),
     smalltext: text('一句话介绍', 128),
-    icon: media('游戏图标'),
-    screenshots: Type.Array(media('游戏截图'), { title: '游戏截图', maxItems: 10 }),
-    video_url: media('宣传视频'),
-    video_thumb: media('视频封面'),
-    share_pic: media('分享图'),
+    icon: gameMedia('游戏图标'),
+    screenshots: Type.Array(gameMedia('游戏截图'), { title: '游戏截图', maxItems: 10 }),
+    video_url: gameMedia('宣传视频'),
+    video_thumb: gameMedia('视频封面'),
+    share_pic: gameMedia('分享图'),
     download_android: linkOrNone('安卓下载地址'),
     download_ios: linkOrNone('iOS下载地址'),
     h5_url: linkOrNone('H5地址'),

@@ -55,3 +55,4 @@ export * from './promoters';
 export * from './consolePromoters';
 export * from './console';
 export * from './consoleCatalogue';
+export * from './consoleMedia';

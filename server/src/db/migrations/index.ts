@@ -20,6 +20,7 @@ import { consoleMigration } from './0020-console';
 import { channelLedgerOrderMigration } from './0031-channel-ledger-order';
 import { catalogueEditingMigration } from './0035-catalogue-editing';
 import { paidByMigration } from './0040-paid-by';
+import { consoleUploadsMigration } from './0041-console-uploads';
 import { noticePublishingMigration } from './0050-notice-publishing';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
@@ -47,6 +48,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0031-channel-ledger-order': channelLedgerOrderMigration,
         '0035-catalogue-editing': catalogueEditingMigration,
         '0040-paid-by': paidByMigration,
+        '0041-console-uploads': consoleUploadsMigration(dialect),
         '0050-notice-publishing': noticePublishingMigration,
       };
     },

@@ -37,7 +37,7 @@ import type {
   HomeFunctionItemTable,
   AppVersionTable,
 } from './content';
-import type { UploadTable, PlatformSettingTable, SeenEnvelopeTable, PictureBlobTable } from './platform';
+import type { ConsoleUploadTable, UploadTable, PlatformSettingTable, SeenEnvelopeTable, PictureBlobTable } from './platform';
 import type { StaffTable, StaffSessionTable, AuditLogTable } from './staff';
 
 export type * from './channels';
@@ -84,6 +84,7 @@ export interface Database {
   home_function_items: HomeFunctionItemTable;
   sms_codes: SmsCodeTable;
   uploads: UploadTable;
+  console_uploads: ConsoleUploadTable;
   app_versions: AppVersionTable;
   sessions: SessionTable;
   platform_settings: PlatformSettingTable;

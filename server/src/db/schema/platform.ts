@@ -10,6 +10,17 @@ export interface UploadTable {
   created_at: Fixed<number>;
 }
 
+/** A picture or video uploaded in the console's game editor, by the staff member who sent it. */
+export interface ConsoleUploadTable {
+  id: Generated<number>;
+  object: string;
+  staff_id: number;
+  kind: 'picture' | 'video';
+  mime: string;
+  size: number;
+  created_at: Fixed<number>;
+}
+
 /** Platform-wide settings: key → JSON value (see db/settings.ts for the keys and defaults). */
 export interface PlatformSettingTable {
   key: string;

@@ -1,0 +1,357 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCode } from '@tavrin/shared';
+import { dataOf, startTestPlatform, type TestPlatform } from './helper';
+import { StaffClient, staffSession } from './console-client';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const box = (brand: string) =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from(`ftyp${brand}`), Buffer.alloc(20)]);
+const MP4 = box('isom');
+const picture = (head: Buffer, size = 400) => Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
+
+/** Small caps, so the size checks need no large bodies. */
+const PICTURE_MAX = 4096;
+const VIDEO_MAX = 8192;
+
+let t: TestPlatform;
+let editor: StaffClient;
+let token = '';
+
+beforeAll(async () => {
+  t = await startTestPlatform({
+    env: { CONSOLE_PICTURE_MAX_BYTES: String(PICTURE_MAX), CONSOLE_VIDEO_MAX_BYTES: String(VIDEO_MAX) },
+  });
+  editor = (await staffSession(t, 'demo_editor')).client;
+  token = await t.login();
+});
+afterAll(async () => t?.close());
+
+/** What a refusal may leave: the upload rows, the stored files (folder and table) and the audit entries. */
+async function kept() {
+  const count = async (table: 'console_uploads' | 'picture_blobs' | 'audit_log') =>
+    Number(
+      (
+        await t.deps.db
+          .selectFrom(table)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    rows: await count('console_uploads'),
+    blobs: await count('picture_blobs'),
+    audit: await count('audit_log'),
+    files: readdirSync(t.config.uploadDir).length,
+    incoming: readdirSync(`${t.config.uploadDir}/.incoming`).length,
+  };
+}
+
+async function upload(field: string, bytes: Buffer) {
+  const res = await editor.upload(field, bytes);
+  expect(res.status, res.message).toBe(200);
+  return res.data;
+}
+
+async function newGame(over: Record<string, unknown> = {}) {
+  const categories = await editor.get('/console/api/catalogue/categories');
+  return {
+    title: '素材测试游戏',
+    subtitle: '',
+    category_id: categories.data.list[0]!.id,
+    types: ['角色'],
+    tags: [],
+    platforms: ['安卓'],
+    f_pay_rebate: 10,
+    pay_rebate: 60,
+    score10: 9,
+    totaldown: 0,
+    size_a: 300,
+    size_i: 0,
+    share_rate_bp: 5000,
+    release_at: t.clock.now,
+    newstext: '',
+    features: '',
+    kouhao: '',
+    smalltext: '',
+    icon: '',
+    screenshots: [],
+    video_url: '',
+    video_thumb: '',
+    share_pic: '',
+    download_android: 'https://example.com/media.apk',
+    download_ios: '',
+    h5_url: '',
+    vip_levels: [],
+    sort: 0,
+    status: 1,
+    ...over,
+  };
+}
+
+const gameDetail = async (id: number) => {
+  const a = await t.api('/api/Promotion/getGameDetail', { game_id: id }, token);
+  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
+  return dataOf(a).info;
+};
+
+describe("the game editor's uploads", () => {
+  it('stores a picture told by its bytes, records who sent it, and serves it to the console and the app', async () => {
+    const before = await kept();
+    const sent = picture(PNG);
+    const res = await editor.upload('icon', sent, 'image/jpeg');
+    expect(res.status, res.message).toBe(200);
+    expect(res.data).toMatchObject({ kind: 'picture', size: sent.length });
+    expect(res.data.object).toMatch(/^console\/[0-9a-f]{32}\.png$/);
+    const name = res.data.object.slice('console/'.length);
+    expect(res.data.preview).toBe(`/console/uploads/${name}`);
+
+    const row = await t.deps.db
+      .selectFrom('console_uploads')
+      .selectAll()
+      .where('object', '=', res.data.object)
+      .executeTakeFirstOrThrow();
+    const staff = await t.deps.db
+      .selectFrom('staff')
+      .select('id')
+      .where('username', '=', 'demo_editor')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ staff_id: staff.id, kind: 'picture', mime: 'image/png', size: sent.length });
+    const audit = await t.deps.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('entity', '=', 'game_media')
+      .where('entity_id', '=', res.data.object)
+      .executeTakeFirstOrThrow();
+    expect(audit).toMatchObject({ action: 'upload', staff_name: 'demo_editor' });
+    expect(JSON.parse(audit.after_json)).toMatchObject({ field: 'icon', mime: 'image/png', size: sent.length });
+    expect(await kept()).toMatchObject({ rows: before.rows + 1, files: before.files + 1, incoming: 0 });
+
+    const preview = await t.console.inject({ url: res.data.preview, headers: { cookie: cookieOf(editor) } });
+    expect(preview.statusCode).toBe(200);
+    expect(preview.headers['content-type']).toBe('image/png');
+    expect(preview.rawPayload.equals(sent)).toBe(true);
+    // Signed out, the console shows none.
+    expect((await t.console.inject({ url: res.data.preview })).statusCode).toBe(401);
+    const served = await t.app.inject({ url: `/uploads/${name}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(sent)).toBe(true);
+  });
+
+  it.each<[string, string, Buffer, string | null]>([
+    ['a PNG icon', 'icon', picture(PNG), 'png'],
+    ['a JPEG screenshot', 'screenshots', picture(JPEG), 'jpg'],
+    ['a WebP share picture', 'share_pic', picture(WEBP), 'webp'],
+    ['an MP4 video', 'video_url', picture(MP4, 2000), 'mp4'],
+    ['an MP4 as the icon', 'icon', picture(MP4), null],
+    ['a PNG as the video', 'video_url', picture(PNG), null],
+    ['a QuickTime film as the video', 'video_url', picture(box('qt  '), 2000), null],
+    ['a HEIF picture as a screenshot', 'screenshots', picture(box('heic')), null],
+    ['a GIF as the cover', 'video_thumb', picture(Buffer.from('GIF89a')), null],
+    ['a page of text named like a picture', 'icon', Buffer.from('<svg onload="alert(1)"></svg>'.padEnd(64)), null],
+  ])('tells the type by content: %s', async (_what, field, bytes, type) => {
+    const before = await kept();
+    const res = await editor.upload(field, bytes, field === 'video_url' ? 'video/mp4' : 'image/png');
+    if (type) {
+      expect(res.status, res.message).toBe(200);
+      expect(res.data.object.endsWith(`.${type}`)).toBe(true);
+      return;
+    }
+    expect(res.status).toBe(400);
+    const refusal: Record<string, string> = {
+      icon: '游戏图标仅支持PNG、JPEG、WebP格式的图片',
+      screenshots: '游戏截图仅支持PNG、JPEG、WebP格式的图片',
+      video_thumb: '视频封面仅支持PNG、JPEG、WebP格式的图片',
+      video_url: '宣传视频仅支持MP4格式的视频',
+    };
+    expect(res.message).toBe(refusal[field]);
+    expect(await kept()).toEqual({ ...before, incoming: 0 });
+  });
+
+  it.each<[string, string, Buffer, number, string | null]>([
+    ['a picture at the cap', 'screenshots', PNG, PICTURE_MAX, null],
+    ['a picture one byte over', 'screenshots', PNG, PICTURE_MAX + 1, '游戏截图不能超过4KB'],
+    ['a video at the cap', 'video_url', MP4, VIDEO_MAX, null],
+    ['a video over it', 'video_url', MP4, VIDEO_MAX * 3, '宣传视频不能超过8KB'],
+    ['an empty file', 'icon', Buffer.alloc(0), 0, '请选择要上传的游戏图标'],
+  ])('holds the size cap of the settings: %s', async (_what, field, head, size, message) => {
+    const before = await kept();
+    const res = await editor.upload(field, size === 0 ? Buffer.alloc(0) : picture(head, size));
+    if (!message) {
+      expect(res.status, res.message).toBe(200);
+      expect(res.data.size).toBe(size);
+      return;
+    }
+    expect([res.status, res.message]).toEqual([400, message]);
+    expect(await kept()).toEqual({ ...before, incoming: 0 });
+  });
+
+  it('answers the caps of the settings to the editor', async () => {
+    const rules = await editor.get('/console/api/catalogue/media/rules');
+    expect(rules.data).toEqual({ picture_max_bytes: PICTURE_MAX, video_max_bytes: VIDEO_MAX });
+  });
+
+  it.each(['demo_viewer', 'demo_operator', 'demo_admin'])('is the editor role only: %s is refused', async (name) => {
+    const other = (await staffSession(t, name)).client;
+    const before = await kept();
+    const res = await other.upload('icon', picture(PNG));
+    expect([res.status, res.message]).toEqual([403, '无权进行此操作']);
+    expect(await kept()).toEqual(before);
+  });
+
+  it('refuses a caller without a session or without the CSRF token, and a body that is no file', async () => {
+    const before = await kept();
+    const stranger = await new StaffClient(t).open();
+    expect((await stranger.upload('icon', picture(PNG))).status).toBe(401);
+    const noToken = Object.assign(new StaffClient(t), { cookies: editor.cookies });
+    expect((await noToken.upload('icon', picture(PNG))).status).toBe(403);
+    const json = await editor.upload('icon', Buffer.from('{"a":1}'), 'application/json');
+    expect([json.status, json.message]).toEqual([400, '请选择要上传的游戏图标']);
+    const unknownField = await editor.upload('avatar', picture(PNG));
+    expect(unknownField.status).toBe(400);
+    // Another path takes no file as its body.
+    const elsewhere = await t.console.inject({
+      method: 'POST',
+      url: '/console/api/catalogue/game/shelf',
+      headers: { cookie: cookieOf(editor), 'x-csrf-token': editor.csrf, 'content-type': 'application/octet-stream' },
+      payload: picture(PNG),
+    });
+    expect(elsewhere.statusCode).toBe(415);
+    expect(await kept()).toEqual(before);
+  });
+});
+
+describe('a game saved with uploads', () => {
+  it('shows its icon, screenshots in order and video in the app from the next request', async () => {
+    const icon = await upload('icon', picture(PNG));
+    const shots = [await upload('screenshots', picture(JPEG)), await upload('screenshots', picture(WEBP))];
+    const video = await upload('video_url', picture(MP4, 3000));
+    const saved = await editor.post(
+      '/console/api/catalogue/game/save',
+      await newGame({
+        icon: icon.object,
+        screenshots: [shots[1]!.object, shots[0]!.object],
+        video_url: video.object,
+        video_thumb: shots[0]!.object,
+      }),
+    );
+    expect(saved.status, saved.message).toBe(200);
+    const id = saved.data.id!;
+    const address = (o: string) => `${t.config.uploadUrl}/uploads/${o.slice('console/'.length)}`;
+    const info = await gameDetail(id);
+    expect(info.titlepic).toBe(address(icon.object));
+    expect(info.morepic.big).toEqual([address(shots[1]!.object), address(shots[0]!.object)]);
+    expect(info.video_url).toBe(address(video.object));
+    const film = await t.app.inject({ url: info.video_url.slice(t.config.uploadUrl.length) });
+    expect([film.statusCode, film.headers['content-type']]).toEqual([200, 'video/mp4']);
+
+    // Reordered, one removed, the rest kept as they were: the game's own media need no new upload.
+    const form = (await editor.get('/console/api/catalogue/game', { id })).data;
+    const again = await editor.post('/console/api/catalogue/game/save', {
+      ...form,
+      screenshots: [shots[0]!.object],
+      video_url: '',
+    });
+    expect(again.status, again.message).toBe(200);
+    const after = await gameDetail(id);
+    expect(after.morepic.big).toEqual([address(shots[0]!.object)]);
+    expect(after.video_url).toBe('');
+    expect(after.titlepic).toBe(address(icon.object));
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string, string]>([
+    ['an outside address', async () => ({ icon: 'https://evil.example/x.png' }), 'icon', '游戏图标须为后台上传的文件'],
+    [
+      "another game's picture",
+      async () => ({ screenshots: ['games/1/shot-1.jpg'] }),
+      'screenshots.0',
+      '游戏截图须为后台上传的文件',
+    ],
+    [
+      "an upload of the app's",
+      async () => {
+        const row = await t.deps.db.selectFrom('uploads').select('object').executeTakeFirstOrThrow();
+        return { share_pic: row.object };
+      },
+      'share_pic',
+      '分享图须为后台上传的文件',
+    ],
+    [
+      'a made-up upload name',
+      async () => ({ icon: `console/${'a'.repeat(32)}.png` }),
+      'icon',
+      '游戏图标须为后台上传的文件',
+    ],
+    [
+      'a video as the icon',
+      async () => ({ icon: (await upload('video_url', picture(MP4, 2000))).object }),
+      'icon',
+      '游戏图标须为图片',
+    ],
+    [
+      'a picture as the video',
+      async () => ({ video_url: (await upload('video_thumb', picture(PNG))).object }),
+      'video_url',
+      '宣传视频须为视频',
+    ],
+  ])('refuses a save that refers to %s, and keeps nothing of it', async (_what, media, field, message) => {
+    const icon = await upload('icon', picture(PNG));
+    const made = await editor.post(
+      '/console/api/catalogue/game/save',
+      await newGame({ title: '已有游戏', icon: icon.object }),
+    );
+    expect(made.status, made.message).toBe(200);
+    const existing = made.data.id!;
+    const over = await media();
+    const gameRows = async () =>
+      Number(
+        (
+          await t.deps.db
+            .selectFrom('games')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const games = await gameRows();
+    const before = await kept();
+    const fresh = await editor.post('/console/api/catalogue/game/save', await newGame(over));
+    expect([fresh.status, fresh.body.field, fresh.message]).toEqual([400, field, message]);
+    // An existing game refuses it the same, and stays as it was.
+    const form = (await editor.get('/console/api/catalogue/game', { id: existing })).data;
+    const changed = await editor.post('/console/api/catalogue/game/save', { ...form, title: '改了名字', ...over });
+    expect([changed.status, changed.body.field]).toEqual([400, field]);
+    expect((await editor.get('/console/api/catalogue/game', { id: existing })).data).toEqual(form);
+    expect(await gameRows()).toBe(games);
+    expect(await kept()).toEqual(before);
+  });
+});
+
+describe('the uploads kept in the database', () => {
+  it('stores and serves them from the table of the platform', async () => {
+    const db = await startTestPlatform({ seed: true, env: { UPLOAD_STORAGE: 'database' } });
+    try {
+      const staff = (await staffSession(db, 'demo_editor')).client;
+      const res = await staff.upload('video_url', picture(MP4, 5000));
+      expect(res.status, res.message).toBe(200);
+      const name = res.data.object.slice('console/'.length);
+      const blob = await db.deps.db
+        .selectFrom('picture_blobs')
+        .select(['mime'])
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+      expect(blob.mime).toBe('video/mp4');
+      const served = await db.app.inject({ url: `/uploads/${name}` });
+      expect([served.statusCode, served.rawPayload.length]).toEqual([200, 5000]);
+      const preview = await db.console.inject({ url: res.data.preview, headers: { cookie: cookieOf(staff) } });
+      expect([preview.statusCode, preview.headers['content-type']]).toEqual([200, 'video/mp4']);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+function cookieOf(c: StaffClient): string {
+  return [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+}
