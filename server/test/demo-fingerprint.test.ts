@@ -62,7 +62,11 @@ afterAll(async () => {
 
 test('the same seed and date give the same rows in every table as before', async () => {
   const digests: Record<string, string> = {};
-  const tables = (await o.db.introspection.getTables()).map((t) => t.name).sort();
+  // The players' full-text index (SQLite only) holds no data of its own: it is made from the players' rows.
+  const tables = (await o.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => !name.startsWith('player_search'))
+    .sort();
   for (const table of tables) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- every table, whatever its row type
     const rows: unknown[] = await (o.db as any).selectFrom(table).selectAll().execute();

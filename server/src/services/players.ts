@@ -3,7 +3,7 @@ import { fenToYuan } from '@tavrin/shared';
 import type { AppDeps } from '../deps';
 import { failed } from './errors';
 import { chinaDateTime } from './figures';
-import { containsText } from './search';
+import { containsText, playerTextCandidates } from './search';
 import { SOURCE_LABELS } from './select';
 import { subtreePattern, treeIds } from './tree';
 import { onePage } from '../db/paging';
@@ -45,9 +45,13 @@ export async function playerRows(deps: AppDeps, f: PlayerFilter, page: number, s
   if (f.regFrom !== null) q = q.where('p.reg_from', '=', f.regFrom);
   if (f.keyword !== '') {
     const k = f.keyword;
+    const byId = /^\d{1,15}$/.test(k) ? [Number(k)] : [];
+    // The trigram index names the players that may hold the text; the match below still decides.
+    const candidates = await playerTextCandidates(deps, ['account', 'nickname', 'phone'], k);
+    if (candidates !== null) q = q.where('p.id', 'in', [...byId, ...candidates, -1]);
     q = q.where((eb) =>
       eb.or([
-        ...(/^\d{1,15}$/.test(k) ? [eb('p.id', '=', Number(k))] : []),
+        ...byId.map((id) => eb('p.id', '=', id)),
         containsText(dialect, 'p.account', k),
         containsText(dialect, 'p.nickname', k),
         containsText(dialect, 'p.phone', k),

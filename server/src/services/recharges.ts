@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { failed } from './errors';
 import { chinaDateTime } from './figures';
 import { dayNumberStart } from './rollups';
-import { containsText } from './search';
+import { containsText, playerTextCandidates } from './search';
 import {
   CPS_STATUS_LABELS,
   ORDER_STATE_LABELS,
@@ -54,13 +54,15 @@ function filtered(deps: AppDeps, f: RechargeFilter, playerIds: number[] | null, 
 /** Players of the tree whose account contains the text (the account filter), found once per request. */
 async function accountPlayers(deps: AppDeps, f: RechargeFilter): Promise<number[] | null> {
   if (f.account === '') return null;
-  const rows = await deps.db
+  // The trigram index names the players that may hold the text (fewer than the limit below), the match decides.
+  const candidates = await playerTextCandidates(deps, ['account'], f.account);
+  let q = deps.db
     .selectFrom('players')
     .select('id')
     .where('channel_id', 'in', treeIds(deps.db, f.scopePath))
-    .where(containsText(deps.dialect, 'account', f.account))
-    .limit(ACCOUNT_MATCHES)
-    .execute();
+    .where(containsText(deps.dialect, 'account', f.account));
+  if (candidates !== null) q = q.where('id', 'in', [...candidates, -1]);
+  const rows = await q.limit(ACCOUNT_MATCHES).execute();
   return rows.map((r) => r.id);
 }
 /** At most this many players match one account text; a longer text narrows it. */

@@ -22,6 +22,7 @@ import { catalogueEditingMigration } from './0035-catalogue-editing';
 import { paidByMigration } from './0040-paid-by';
 import { consoleUploadsMigration } from './0041-console-uploads';
 import { noticePublishingMigration } from './0050-notice-publishing';
+import { playerTextSearchMigration } from './0055-player-text-search';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -50,6 +51,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0040-paid-by': paidByMigration,
         '0041-console-uploads': consoleUploadsMigration(dialect),
         '0050-notice-publishing': noticePublishingMigration,
+        '0055-player-text-search': playerTextSearchMigration(dialect),
       };
     },
   };
