@@ -1,4 +1,11 @@
-import type { ConsoleAnswer, ConsoleGetPath, ConsoleInput, ConsolePostPath } from '@tavrin/shared/contract';
+import type {
+  ConsoleAnswer,
+  ConsoleGetPath,
+  ConsoleInput,
+  ConsoleMediaUpload,
+  ConsolePostPath,
+  GameMediaField,
+} from '@tavrin/shared/contract';
 
 /** A refusal of the console's API: its HTTP status, its message and what else it said. */
 export class ApiError extends Error {
@@ -63,7 +70,31 @@ export async function refreshCsrf() {
   return session;
 }
 
+/** Sends one file of the game editor as the body of its request; answers where it is stored. */
+async function upload(field: GameMediaField, file: Blob, retried = false): Promise<ConsoleMediaUpload> {
+  let res: Response;
+  try {
+    res = await fetch(`/console/api/catalogue/media/upload?field=${encodeURIComponent(field)}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/octet-stream', 'x-csrf-token': csrf },
+      body: file,
+    });
+  } catch {
+    throw new ApiError(0, '网络异常，请检查网络后重试', {});
+  }
+  const body = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (res.ok) return body.data as ConsoleMediaUpload;
+  if (res.status === 403 && body.csrf && !retried) {
+    await refreshCsrf();
+    return upload(field, file, true);
+  }
+  if (res.status === 401 && body.signin) onSignedOut();
+  throw new ApiError(res.status, String(body.message ?? '上传失败'), body);
+}
+
 export const api = {
+  upload,
   get: <P extends ConsoleGetPath>(path: P, input: Partial<ConsoleInput<P>> = {}) =>
     send('GET', path, input as Record<string, unknown>) as Promise<ConsoleAnswer<P>>,
   post: <P extends ConsolePostPath>(path: P, input: ConsoleInput<P> | Record<string, never> = {}) =>

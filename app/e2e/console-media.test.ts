@@ -1,0 +1,124 @@
+// The game editor's uploads at desktop size, and the app at phone size showing them on the game's detail
+// screen from its next request: an icon and screenshots chosen as files, checked, previewed, reordered.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, serverDb } from './harness';
+import { openDesk, signIn, type Desk } from './console-harness';
+
+afterAll(closeBrowser);
+
+const media = (path: string) => readFileSync(join(import.meta.dirname, '..', '..', 'server', 'media', path));
+const field = (name: string) => `input[data-test=${name}], [data-test=${name}] input >> nth=0`;
+const GAME = `素材新游${Date.now() % 100000}`;
+
+/** The picture's own size once the browser has drawn it: 0 while it is missing or broken. */
+const drawnWidth = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+
+const fileOf = (name: string, mimeType: string, buffer: Buffer) => ({ name, mimeType, buffer });
+
+async function choose(page: Page, which: string, file: ReturnType<typeof fileOf>) {
+  await page.locator(`[data-test=media-${which}] input[type=file]`).setInputFiles(file);
+}
+
+describe("the game editor's pictures", () => {
+  let editor: Desk;
+  let gameId = 0;
+
+  beforeAll(async () => {
+    editor = await openDesk('/');
+    await signIn(editor.page, 'demo_editor');
+  });
+  afterAll(async () => {
+    // The shared demo data gets its lists back: the game goes off shelf.
+    if (gameId) {
+      const { page } = editor;
+      await page.getByPlaceholder('游戏名称').fill(GAME);
+      await page.getByRole('button', { name: '查询' }).click();
+      const row = page.locator('.el-table__row').filter({ hasText: GAME });
+      await row.locator('.el-switch').click();
+      await page.locator('.el-message--success').filter({ hasText: '已下架' }).waitFor();
+    }
+    await editor?.close();
+  });
+
+  test('an icon and two screenshots uploaded in the console show on the game’s screen in the app', async () => {
+    const { page } = editor;
+    await page.getByRole('menuitem', { name: '游戏管理' }).click();
+    await page.locator('[data-test=new-game]').click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator(field('game-title')).fill(GAME);
+    await dialog.locator('[data-test=game-status]').click();
+    await dialog.getByRole('tab', { name: '下载地址' }).click();
+    await dialog.locator(field('game-android')).fill('https://example.com/media-game.apk');
+    await dialog.getByRole('tab', { name: '图片与视频' }).click();
+
+    // A page of text named like a picture is refused by its bytes before it is sent.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/media/upload')) sent.push(r.url());
+    });
+    await choose(
+      page,
+      'icon',
+      fileOf('icon.png', 'image/png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+    );
+    await page.locator('.el-message--error').filter({ hasText: '游戏图标仅支持PNG、JPEG、WebP格式的图片' }).waitFor();
+    await dialog.locator('.el-form-item__error').filter({ hasText: '游戏图标仅支持' }).waitFor();
+    expect(sent).toEqual([]);
+
+    await choose(page, 'icon', fileOf('图标.png', 'image/png', media('games/3/icon.png')));
+    const icon = dialog.locator('[data-test=media-icon] img');
+    await icon.waitFor();
+    await expect.poll(() => drawnWidth(icon)).toBeGreaterThan(0);
+    await choose(page, 'screenshots', fileOf('a.jpg', 'image/jpeg', media('games/3/shot-1.jpg')));
+    await dialog.locator('[data-test=media-screenshots] img').first().waitFor();
+    await choose(page, 'screenshots', fileOf('b.jpg', 'image/jpeg', media('games/3/shot-2.jpg')));
+    const shots = dialog.locator('[data-test=media-screenshots] [data-test=media-item] img');
+    await expect.poll(() => shots.count()).toBe(2);
+    const order = async () => Promise.all((await shots.all()).map((s) => s.getAttribute('src')));
+    const [first, second] = await order();
+    // The second goes first.
+    await dialog.locator('[data-test=media-screenshots] [data-test=media-item]').nth(1).getByLabel('前移').click();
+    await expect.poll(order).toEqual([second, first]);
+    for (const s of await shots.all()) await expect.poll(() => drawnWidth(s)).toBeGreaterThan(0);
+    await screenshotAndCheck(page, 'console-game-media', { check: false });
+
+    await dialog.locator('[data-test=save-game]').click();
+    await page.locator('.el-message--success').filter({ hasText: '已保存，应用中立即更新' }).waitFor();
+    const db = serverDb();
+    try {
+      const row = db.prepare('SELECT id, icon, morepic FROM games WHERE title = ?').get(GAME) as {
+        id: number;
+        icon: string;
+        morepic: string;
+      };
+      gameId = row.id;
+      expect(row.icon).toMatch(/^console\/[0-9a-f]{32}\.png$/);
+      const names = (JSON.parse(row.morepic) as { big: string[] }).big.map((o) => o.slice('console/'.length));
+      expect(names).toEqual([second, first].map((src) => src!.slice(src!.lastIndexOf('/') + 1)));
+    } finally {
+      db.close();
+    }
+
+    const phone = await openPhone(`/pages/game/gameDetail/gameDetail?id=${gameId}`, {
+      storageState: await loginStorage(demo.promoter),
+    });
+    try {
+      const top = phone.page.locator('img.game-top__icon').first();
+      await top.waitFor();
+      expect(await top.getAttribute('src')).toContain('/uploads/');
+      await expect.poll(() => drawnWidth(top)).toBeGreaterThan(0);
+      const appShots = phone.page.locator('[data-test=shots] img');
+      await expect.poll(() => appShots.count()).toBe(2);
+      const srcs = await Promise.all((await appShots.all()).map((s) => s.getAttribute('src')));
+      const tail = (s: string | null | undefined) => s!.slice(s!.lastIndexOf('/') + 1);
+      expect(srcs.map(tail)).toEqual([tail(second), tail(first)]);
+      for (const s of await appShots.all()) await expect.poll(() => drawnWidth(s)).toBeGreaterThan(0);
+      await screenshotAndCheck(phone.page, 'app-game-media-from-console');
+    } finally {
+      await phone.close();
+    }
+  });
+});
