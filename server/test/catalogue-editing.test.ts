@@ -423,6 +423,44 @@ describe('layouts and app versions', () => {
       field: 'url',
     });
   });
+
+  test('the same version saved at once by several staff is published once; the others are told why', async () => {
+    const version = {
+      platform: 2,
+      version_code: 9100,
+      version_name: '9.1.0',
+      notes: '',
+      url: 'https://example.com/app.ipa',
+      forced: 0,
+    };
+    // Every connection of the pool open first, so the saves overlap instead of waiting for connections.
+    await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.deps.db.transaction().execute(async (trx) => {
+          await trx.selectFrom('app_versions').select('id').limit(1).execute();
+          await new Promise((r) => setTimeout(r, 30));
+        }),
+      ),
+    );
+    const tries = await Promise.allSettled(
+      Array.from({ length: 10 }, () => saveAppVersion(t.deps.db, version, t.clock.now)),
+    );
+    expect(tries.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    for (const r of tries) {
+      if (r.status === 'fulfilled') continue;
+      const err = r.reason as Refusal;
+      expect(err).toBeInstanceOf(Refusal);
+      expect((err.data as { field?: string } | null)?.field).toBe('version_code');
+      expect(['版本号须大于已发布的9100', 'iOS版本号9100已发布，请勿重复保存']).toContain(err.message);
+    }
+    const rows = await t.deps.db
+      .selectFrom('app_versions')
+      .select('id')
+      .where('platform', '=', 2)
+      .where('version_code', '=', 9100)
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
 });
 
 describe('the settings editor', () => {

@@ -10,12 +10,12 @@ import {
   type LayoutView,
 } from '@tavrin/shared/contract';
 import type { Db, Executor } from '../db/database';
-import { withTransaction } from '../db/database';
+import { isUniqueViolation, withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { chinaDateTime } from './chinaTime';
 import { failed } from './errors';
 import { setRowStatus, writeRow } from './editedRows';
-import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
+import { audited, checkedForm, fieldRefused, noAudit, type AuditHook, type Saved } from './formCheck';
 import { NOTICE_MISSING } from './notices';
 import { cleanRichText } from './richText';
 
@@ -255,6 +255,25 @@ export async function saveAppVersion(
   audit = noAudit,
 ): Promise<Saved<AppVersionInput>> {
   const input = checkedForm(AppVersionInput, raw);
+  try {
+    return await publishVersion(db, input, now, audit);
+  } catch (err) {
+    // The same code saved at once by two staff: the database keeps one per platform.
+    if (isUniqueViolation(err))
+      throw fieldRefused(
+        'version_code',
+        `${input.platform === 2 ? 'iOS' : '安卓'}版本号${input.version_code}已发布，请勿重复保存`,
+      );
+    throw err;
+  }
+}
+
+function publishVersion(
+  db: Db,
+  input: AppVersionInput,
+  now: number,
+  audit: AuditHook,
+): Promise<Saved<AppVersionInput>> {
   return withTransaction(db, async (trx) => {
     const newest = await trx
       .selectFrom('app_versions')
