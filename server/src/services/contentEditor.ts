@@ -17,7 +17,7 @@ import { failed } from './errors';
 import { setRowStatus, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type AuditHook, type Saved } from './formCheck';
 import { NOTICE_MISSING } from './notices';
-import { cleanRichText } from './richText';
+import { cleanRichText, showsSomething } from './richText';
 
 /*
  * The console's editors of notices, the home and mine layouts and the app versions. Every save is one
@@ -92,11 +92,7 @@ export async function noticeList(
 export async function saveNotice(db: Db, raw: unknown, now: number, audit = noAudit): Promise<Saved<NoticeRecord>> {
   const input = checkedForm(NoticeInput, raw);
   const content = cleanRichText(input.content);
-  const visible = content
-    .replace(/<(?!img\b)[^>]*>/gi, '')
-    .replace(/&nbsp;/g, ' ')
-    .trim();
-  if (visible === '') throw fieldRefused('content', '请填写公告内容');
+  if (!showsSomething(content)) throw fieldRefused('content', '请填写公告内容');
   if (content.length > 40_000) throw fieldRefused('content', '公告内容过长');
   return withTransaction(db, async (trx) => {
     const cat = await trx

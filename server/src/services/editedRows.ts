@@ -43,9 +43,9 @@ export async function writeRow<T extends EditedTable>(
 }
 
 /**
- * Turns a record's `status` between 0 and 1 (on shelf, published, shown), audited as `actions[1]` when it
- * comes on and `actions[0]` when it goes off; a missing record is refused with `missing`. `turnedOn` are
- * columns written too when the record comes on from off (a publication time).
+ * Turns a record's `status` (or the column `column` names) between 0 and 1 (on shelf, published, shown),
+ * audited as `actions[1]` when it comes on and `actions[0]` when it goes off; a missing record is refused
+ * with `missing`. `turnedOn` are columns written too when the record comes on from off (a publication time).
  */
 export async function setRowStatus<T extends EditedTable>(
   db: Db,
@@ -57,25 +57,27 @@ export async function setRowStatus<T extends EditedTable>(
     actions: [off: string, on: string];
     missing: string;
     turnedOn?: Updateable<Database[T]>;
+    column?: 'status' | 'state';
   },
   audit = noAudit,
 ): Promise<Saved<{ status: number }>> {
+  const column = o.column ?? 'status';
   return withTransaction(db, async (trx) => {
     const loose = trx as unknown as {
       selectFrom(t: string): {
-        select(c: 'status'): {
-          where(c: 'id', op: '=', v: number): { executeTakeFirst(): Promise<{ status: number } | undefined> };
+        select(c: string): {
+          where(c: 'id', op: '=', v: number): { executeTakeFirst(): Promise<Record<string, number> | undefined> };
         };
       };
     };
-    const row = await loose.selectFrom(o.table).select('status').where('id', '=', o.id).executeTakeFirst();
+    const row = await loose.selectFrom(o.table).select(column).where('id', '=', o.id).executeTakeFirst();
     if (!row) throw failed(o.missing);
-    const comesOn = o.status === 1 && Number(row.status) !== 1;
-    const values = { status: o.status, ...(comesOn ? o.turnedOn : {}) };
+    const comesOn = o.status === 1 && Number(row[column]) !== 1;
+    const values = { [column]: o.status, ...(comesOn ? o.turnedOn : {}) };
     await writeRow(trx, o.table, o.id, values as unknown as Updateable<Database[T]>);
     return audited(trx, audit, o.actions[o.status], o.entity, {
       id: o.id,
-      before: { status: row.status },
+      before: { status: Number(row[column]) },
       after: { status: o.status },
     });
   });

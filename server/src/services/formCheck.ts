@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import { formProblem, trimTexts } from '@tavrin/shared/contract';
+import { formProblem, trimTexts, type FormProblem } from '@tavrin/shared/contract';
 import type { Executor } from '../db/database';
 import { Refusal, failed } from './errors';
 import type { AuditHook } from './promoters';
@@ -9,11 +9,18 @@ export type { AuditHook };
 /** A refused save names its field, so the form can mark it and keep what was typed. */
 export const fieldRefused = (field: string, message: string) => new Refusal('failed', message, { field });
 
-/** The record of a form checked against its schema (texts trimmed first); the first broken rule is refused. */
-export function checkedForm<S extends TSchema>(schema: S, raw: unknown): Static<S> {
+/**
+ * The record of a form checked against its schema (texts trimmed first), then against `joint`, the contract's
+ * rules that join fields; the first broken rule is refused.
+ */
+export function checkedForm<S extends TSchema>(
+  schema: S,
+  raw: unknown,
+  joint?: (value: Static<S>) => FormProblem | null,
+): Static<S> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw failed('参数不正确');
   const value = trimTexts(raw);
-  const problem = formProblem(schema, value);
+  const problem = formProblem(schema, value) ?? joint?.(value as Static<S>) ?? null;
   if (problem) throw fieldRefused(problem.field, problem.message);
   return value as Static<S>;
 }

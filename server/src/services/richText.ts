@@ -16,3 +16,13 @@ export function cleanRichText(html: string): string {
   }
   return cleaner(html);
 }
+
+/** Whether cleaned rich text shows anything: some text, or a picture. */
+export function showsSomething(html: string): boolean {
+  return (
+    html
+      .replace(/<(?!img\b)[^>]*>/gi, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() !== ''
+  );
+}
