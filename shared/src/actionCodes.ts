@@ -31,3 +31,14 @@ export type ActionCode = keyof typeof ACTION_CODES;
 export function isActionCode(code: number): code is ActionCode {
   return Object.hasOwn(ACTION_CODES, code);
 }
+
+/**
+ * The codes of the promotion methods on the game promotion screen and the promotion box: a separate set the
+ * promotion screens act on themselves (any other code only toasts there). The console offers only these.
+ */
+export const PROMOTION_METHOD_CODES = {
+  1: '分享链接',
+  2: '生成海报',
+  3: '复制文案',
+} as const;
+export type PromotionMethodCode = keyof typeof PROMOTION_METHOD_CODES;

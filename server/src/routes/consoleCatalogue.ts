@@ -34,6 +34,17 @@ import {
   setNoticePublished,
 } from '../services/contentEditor';
 import type { AuditHook } from '../services/formCheck';
+import { activityForEditor, activityList, saveActivity, setActivityState } from '../services/activityEditor';
+import {
+  methodCodes,
+  promotionBoxForm,
+  promotionMethodList,
+  promotionTabList,
+  savePromotionBox,
+  savePromotionMethod,
+  savePromotionTab,
+  setPromotionMethodStatus,
+} from '../services/promotionEditor';
 import { previewRuleTexts, saveSettings, settingsForEditor } from '../services/settingsEditor';
 import { GAME_MISSING } from '../services/catalogue';
 
@@ -137,6 +148,48 @@ export const catalogueConsoleRoutes = [
   defineConsoleApi('/console/api/content/version/save', async (ctx) => ({
     id: (await saveAppVersion(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).id,
   })),
+  defineConsoleApi('/console/api/content/activities', async ({ deps, input }) =>
+    activityList(deps.db, {
+      ...paging(input),
+      keyword: input.keyword ?? '',
+      ...opt('game_id', input.game_id ? input.game_id : undefined),
+      ...opt('state', stateOf(input.status)),
+    }),
+  ),
+  defineConsoleApi('/console/api/content/activity', async ({ deps, input }) => activityForEditor(deps.db, input.id)),
+  defineConsoleApi('/console/api/content/activity/save', async (ctx) => ({
+    id: (await saveActivity(ctx.deps.db, ctx.input, ctx.deps.now(), auditOf(ctx))).id,
+  })),
+  defineConsoleApi('/console/api/content/activity/state', async (ctx) => {
+    const saved = await setActivityState(ctx.deps.db, ctx.input.id, ctx.input.status, auditOf(ctx));
+    return { id: saved.id, status: saved.after.status };
+  }),
+  defineConsoleApi('/console/api/content/promotion-tabs', async ({ deps, input }) =>
+    promotionTabList(deps.db, { ...paging(input), keyword: input.keyword ?? '' }),
+  ),
+  defineConsoleApi('/console/api/content/promotion-tab/save', async (ctx) => ({
+    id: (await savePromotionTab(ctx.deps.db, ctx.input, auditOf(ctx))).id,
+  })),
+  defineConsoleApi('/console/api/content/promotion-methods', async ({ deps, input }) => ({
+    ...(await promotionMethodList(deps.db, {
+      ...paging(input),
+      keyword: input.keyword ?? '',
+      ...opt('scope', input.scope ? input.scope : undefined),
+      ...opt('status', stateOf(input.status)),
+    })),
+    action_codes: methodCodes,
+  })),
+  defineConsoleApi('/console/api/content/promotion-method/save', async (ctx) => ({
+    id: (await savePromotionMethod(ctx.deps.db, ctx.input, auditOf(ctx))).id,
+  })),
+  defineConsoleApi('/console/api/content/promotion-method/status', async (ctx) => {
+    const saved = await setPromotionMethodStatus(ctx.deps.db, ctx.input.id, ctx.input.status, auditOf(ctx));
+    return { id: saved.id, status: saved.after.status };
+  }),
+  defineConsoleApi('/console/api/content/promotion-box', async ({ deps }) => promotionBoxForm(deps.db)),
+  defineConsoleApi('/console/api/content/promotion-box/save', async (ctx) => {
+    return (await savePromotionBox(ctx.deps.db, ctx.input, auditOf(ctx))).after;
+  }),
   defineConsoleApi('/console/api/platform-settings', async ({ deps }) => ({
     form: await settingsForEditor(deps.db),
     placeholders,

@@ -1,5 +1,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import { PROMOTION_METHOD_CODES } from '../actionCodes';
 import type { ConsolePath, StaffRole } from './console';
 
 /*
@@ -295,6 +296,118 @@ export const RULE_PLACEHOLDER_LABELS: Record<string, string> = {
   deposit: '押金金额（元）',
 };
 
+/** The kinds of a game's activity, in the order the app groups them. */
+export const ACTIVITY_KINDS = { 1: '长期活动', 2: '限时活动', 3: '货币返利' } as const;
+
+/**
+ * A game's activity: a long-term one shows its period as a text, the others their first and last day. Its page
+ * is its own address, or else the hosted page with `content` (rich text, cleaned with the app's rule set).
+ */
+export const ActivityInput = Type.Object(
+  {
+    id: Type.Optional(whole('活动', 1, 2_147_483_647)),
+    game_id: whole('所属游戏', 1, 2_147_483_647),
+    time_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { title: '活动类型' }),
+    title: text('活动标题', 64, 1),
+    /** The period as shown for a long-term activity ("长期有效"). */
+    time_text: text('活动时间', 32),
+    /** First and last moment of a limited or rebate activity, Unix seconds; 0 for a long-term one. */
+    start_at: whole('开始时间', 0, 4_102_444_800),
+    end_at: whole('结束时间', 0, 4_102_444_800),
+    title_url: linkOrNone('活动页地址'),
+    content: text('活动内容', 20_000),
+    /** 1 shown in the app, 0 withdrawn. */
+    state: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '上线状态' }),
+  },
+  { additionalProperties: false, 'x-form': true },
+);
+export type ActivityInput = Static<typeof ActivityInput>;
+
+/** The rules of an activity that join its fields: the period its kind shows, and a page to open. */
+export function activityProblem(a: ActivityInput): FormProblem | null {
+  if (a.time_type === 1) {
+    if (a.time_text === '') return { field: 'time_text', message: '长期活动请填写活动时间' };
+  } else {
+    if (a.start_at === 0) return { field: 'start_at', message: '请选择开始时间' };
+    if (a.end_at === 0) return { field: 'end_at', message: '请选择结束时间' };
+    if (a.end_at < a.start_at) return { field: 'end_at', message: '结束时间不能早于开始时间' };
+  }
+  if (a.title_url === '' && a.content === '') return { field: 'content', message: '请填写活动内容或活动页地址' };
+  return null;
+}
+
+/** The most tabs the promotion tab shows: one per pane it has (the box, the game list, the collections). */
+export const PROMOTION_PANES = ['推广盒子', '游戏推广', '游戏合集'] as const;
+
+export const PromotionTabInput = Type.Object(
+  {
+    id: Type.Optional(whole('推广标签', 1, 2_147_483_647)),
+    title: text('标签名称', 8, 1),
+    sort: whole('排序', 0, 1_000_000),
+    status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '显示状态' }),
+  },
+  { additionalProperties: false, 'x-form': true },
+);
+export type PromotionTabInput = Static<typeof PromotionTabInput>;
+
+/** The placeholders a copy text of the game promotion screen may use. */
+export const METHOD_TEXT_PLACEHOLDERS: Record<string, string> = { title: '游戏名称', url: '推广链接' };
+
+export const PromotionMethodInput = Type.Object(
+  {
+    id: Type.Optional(whole('推广方式', 1, 2_147_483_647)),
+    /** The game promotion screen (`game`) or the promotion box (`box`). */
+    scope: Type.Union([Type.Literal('game'), Type.Literal('box')], { title: '所属页面' }),
+    title: text('推广方式名称', 8, 1),
+    icon: media('推广方式图标'),
+    /** One of `PROMOTION_METHOD_CODES`. */
+    action_code: Type.Union(
+      Object.keys(PROMOTION_METHOD_CODES).map((c) => Type.Literal(Number(c))),
+      { title: '点击动作', 'x-shape': '不是应用支持的推广动作' },
+    ),
+    /** What the copy action copies on the game promotion screen; "{title}" and "{url}" are filled in. */
+    txt: text('复制文案', 500),
+    sort: whole('排序', 0, 1_000_000),
+    status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '显示状态' }),
+  },
+  { additionalProperties: false, 'x-form': true },
+);
+export type PromotionMethodInput = Static<typeof PromotionMethodInput>;
+
+/** The rules of a method that join its fields: a copy method of a game copies a text, with known placeholders. */
+export function promotionMethodProblem(m: PromotionMethodInput): FormProblem | null {
+  if (m.scope === 'game' && m.action_code === 3 && m.txt === '')
+    return { field: 'txt', message: '复制文案的推广方式请填写复制文案' };
+  for (const found of m.txt.matchAll(/\{([^{}]*)\}/g)) {
+    const name = found[1] ?? '';
+    if (!Object.hasOwn(METHOD_TEXT_PLACEHOLDERS, name)) return { field: 'txt', message: `未知的占位符{${name}}` };
+  }
+  return null;
+}
+
+/** The promotion box as the app's box pane and the shared box link show it. */
+export const PromotionBoxInput = Type.Object(
+  {
+    title: text('盒子标题', 32, 1),
+    sub_title: text('分享摘要', 64),
+    icon: media('分享缩略图'),
+    share_pic: media('海报图片'),
+    description: text('推广说明', 1000),
+    slide: Type.Array(Type.String({ ...media('轮播图'), minLength: 1 }), { title: '轮播图', maxItems: 10 }),
+    slogan: Type.Array(
+      Type.Object(
+        { icon: media('卖点图标'), txt: text('卖点文字', 32, 1) },
+        { additionalProperties: false, 'x-form': true },
+      ),
+      { title: '卖点', maxItems: 10 },
+    ),
+    /** Where the box app is downloaded; empty: the landing page offers this server's own download. */
+    download_url: linkOrNone('盒子下载地址'),
+  },
+  { additionalProperties: false, 'x-form': true },
+);
+export type PromotionBoxInput = Static<typeof PromotionBoxInput>;
+
 export interface FormProblem {
   /** The field's key, dotted into lists ("vip_levels.2.level_title"). */
   field: string;
@@ -512,6 +625,41 @@ export const PlatformSettingsView = Type.Object({
 });
 export type PlatformSettingsView = Static<typeof PlatformSettingsView>;
 
+export const ActivityRow = Type.Object({
+  id: Type.Integer(),
+  game_id: Type.Integer(),
+  game: Type.String(),
+  time_type: Type.Integer(),
+  title: Type.String(),
+  /** The period as the app shows it. */
+  period: Type.String(),
+  state: Type.Integer(),
+  create_time: Type.String(),
+});
+export type ActivityRow = Static<typeof ActivityRow>;
+
+export const PromotionTabRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  sort: Type.Integer(),
+  status: Type.Integer(),
+  /** The pane the tab opens in the app, by its place among the shown tabs; '' when hidden. */
+  pane: Type.String(),
+});
+export type PromotionTabRow = Static<typeof PromotionTabRow>;
+
+export const PromotionMethodRow = Type.Object({
+  id: Type.Integer(),
+  scope: Type.Union([Type.Literal('game'), Type.Literal('box')]),
+  title: Type.String(),
+  icon: Type.String(),
+  action_code: Type.Integer(),
+  txt: Type.String(),
+  sort: Type.Integer(),
+  status: Type.Integer(),
+});
+export type PromotionMethodRow = Static<typeof PromotionMethodRow>;
+
 export const catalogueConsolePaths = {
   '/console/api/catalogue/games': get(
     'One page of games in every state, by name',
@@ -645,6 +793,78 @@ export const catalogueConsolePaths = {
     'Publishes an app version for the update check',
     AppVersionInput,
     Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/content/activities': get(
+    "One page of the games' activities in every state, newest first, by title or game",
+    Type.Object({
+      keyword,
+      game_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0, title: '所属游戏' })),
+      status: anyState,
+      ...listPage,
+    }),
+    countedPage(ActivityRow),
+  ),
+  '/console/api/content/activity': get(
+    'An activity as its editor form shows it, with the name of its game',
+    Type.Object({ id: recordId }),
+    Type.Object({ form: ActivityInput, game: Type.String() }),
+  ),
+  '/console/api/content/activity/save': post(
+    'Creates or changes an activity; its page content is cleaned as the app cleans rich text',
+    ActivityInput,
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/content/activity/state': post(
+    'Shows an activity in the app or withdraws it',
+    Type.Object({ id: recordId, status: flag('上线状态') }),
+    Type.Object({ id: Type.Integer(), status: Type.Integer() }),
+  ),
+  '/console/api/content/promotion-tabs': get(
+    "One page of the promotion tab's tabs in the app's order, with the pane each shown tab opens",
+    Type.Object({ keyword, ...listPage }),
+    countedPage(PromotionTabRow),
+  ),
+  '/console/api/content/promotion-tab/save': post(
+    'Creates or changes a tab of the promotion tab (its title, order and whether it is shown)',
+    PromotionTabInput,
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/content/promotion-methods': get(
+    'One page of the promotion methods of the game promotion screen and the box, in order, by title',
+    Type.Object({
+      keyword,
+      scope: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('game'), Type.Literal('box')], { default: '', title: '所属页面' }),
+      ),
+      status: anyState,
+      ...listPage,
+    }),
+    Type.Object({
+      total: Type.Integer(),
+      list: Type.Array(PromotionMethodRow),
+      /** The codes the app acts on, with their labels: the only ones a method may take. */
+      action_codes: Type.Array(Type.Object({ code: Type.Integer(), label: Type.String() })),
+    }),
+  ),
+  '/console/api/content/promotion-method/save': post(
+    'Creates or changes a promotion method',
+    PromotionMethodInput,
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/content/promotion-method/status': post(
+    'Shows a promotion method or hides it',
+    Type.Object({ id: recordId, status: flag('显示状态') }),
+    Type.Object({ id: Type.Integer(), status: Type.Integer() }),
+  ),
+  '/console/api/content/promotion-box': get(
+    "The promotion box's titles, pictures, selling points and explanation",
+    Type.Object({}),
+    PromotionBoxInput,
+  ),
+  '/console/api/content/promotion-box/save': post(
+    "Saves the promotion box's titles, pictures, selling points and explanation",
+    PromotionBoxInput,
+    PromotionBoxInput,
   ),
   '/console/api/platform-settings': route('GET', ADMIN)(
     "The platform's money rules and rule texts, with the placeholders the texts may use",
