@@ -244,8 +244,7 @@ describe('a game saved with uploads', () => {
     expect(info.titlepic).toBe(address(icon.object));
     expect(info.morepic.big).toEqual([address(shots[1]!.object), address(shots[0]!.object)]);
     expect(info.video_url).toBe(address(video.object));
-    const film = await t.app.inject({ url: info.video_url.slice(t.config.uploadUrl.length) });
-    expect([film.statusCode, film.headers['content-type']]).toEqual([200, 'video/mp4']);
+    await playsInParts(t, info.video_url.slice(t.config.uploadUrl.length), 3000);
 
     // Reordered, one removed, the rest kept as they were: the game's own media need no new upload.
     const form = (await editor.get('/console/api/catalogue/game', { id })).data;
@@ -342,8 +341,7 @@ describe('the uploads kept in the database', () => {
         .where('name', '=', name)
         .executeTakeFirstOrThrow();
       expect(blob.mime).toBe('video/mp4');
-      const served = await db.app.inject({ url: `/uploads/${name}` });
-      expect([served.statusCode, served.rawPayload.length]).toEqual([200, 5000]);
+      await playsInParts(db, `/uploads/${name}`, 5000);
       const preview = await db.console.inject({ url: res.data.preview, headers: { cookie: cookieOf(staff) } });
       expect([preview.statusCode, preview.headers['content-type']]).toEqual([200, 'video/mp4']);
     } finally {
@@ -351,6 +349,28 @@ describe('the uploads kept in the database', () => {
     }
   });
 });
+
+/** A video is sent whole, or in the one byte range a player asks for. */
+async function playsInParts(on: TestPlatform, url: string, size: number) {
+  const whole = await on.app.inject({ url });
+  expect([whole.statusCode, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([
+    200,
+    'video/mp4',
+    'bytes',
+  ]);
+  expect(whole.rawPayload.length).toBe(size);
+  const ask = async (range: string) => on.app.inject({ url, headers: { range } });
+  const head = await ask('bytes=0-99');
+  expect([head.statusCode, head.headers['content-range']]).toEqual([206, `bytes 0-99/${size}`]);
+  expect(head.rawPayload.equals(whole.rawPayload.subarray(0, 100))).toBe(true);
+  const tail = await ask('bytes=-10');
+  expect([tail.statusCode, tail.headers['content-range']]).toEqual([206, `bytes ${size - 10}-${size - 1}/${size}`]);
+  expect(tail.rawPayload.equals(whole.rawPayload.subarray(size - 10))).toBe(true);
+  const rest = await ask(`bytes=${size - 5}-`);
+  expect(rest.rawPayload.length).toBe(5);
+  const past = await ask(`bytes=${size}-`);
+  expect([past.statusCode, past.headers['content-range']]).toEqual([416, `bytes */${size}`]);
+}
 
 function cookieOf(c: StaffClient): string {
   return [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');

@@ -32,6 +32,7 @@ import { assetCacheControl } from '../plugins/builtApp';
 import { listenerTimeouts } from './timeouts';
 import { serverFolder } from '../paths';
 import { consolePictureStore } from '../services/consoleMedia';
+import { sendStoredFile } from './storedFile';
 
 /*
  * The operator console's listener: its built pages and its JSON API under /console/api/. A session is an
@@ -224,15 +225,18 @@ export async function buildConsoleServer(
   app.get<{ Params: { name: string } }>(`${CONSOLE_UPLOADS_PATH}:name`, async (req, reply) => {
     if (!(await staffSessionOf(deps, req.cookies[SESSION_COOKIE]))) throw new ConsoleRefusal(401, '请先登录');
     const { name } = req.params;
-    const object = `console/${name}`;
-    const file = CONSOLE_UPLOAD_OBJECT.test(object) ? await store.get(name) : null;
-    if (!file) return reply.code(404).send({ message: '文件不存在' });
+    const missing = { message: '文件不存在' };
+    if (!CONSOLE_UPLOAD_OBJECT.test(`console/${name}`)) return reply.code(404).send(missing);
     const type = name.slice(name.lastIndexOf('.') + 1) as ConsoleMediaType;
-    return reply
-      .type(CONSOLE_MEDIA_MIME[type])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=86400')
-      .send(file);
+    return sendStoredFile(
+      req,
+      reply,
+      store,
+      name,
+      CONSOLE_MEDIA_MIME[type],
+      { 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=86400' },
+      missing,
+    );
   });
   await app.register(fastifyStatic, {
     root: serverFolder('media'),

@@ -13,6 +13,7 @@ import { channelOfToken } from '../services/sessions';
 import { recordUpload } from '../services/uploads';
 import { BUSY } from '../services/hashQueue';
 import { openPictureStore } from '../services/pictureStore';
+import { sendStoredFile } from '../http/storedFile';
 
 const SIGNATURE_WINDOW_SECONDS = 300;
 /** The largest refused body still read to its end: the app's cropped pictures are a few hundred KB at most. */
@@ -204,13 +205,17 @@ export async function registerUploadService(
 
   app.get<{ Params: { name: string } }>(`${prefix}${UPLOADS_PATH}:name`, async (req, reply) => {
     const { name } = req.params;
-    const picture = STORED_NAME.test(name) ? await store.get(name) : null;
-    if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+    const missing = { code: 404, msg: '图片不存在', data: null };
+    if (!STORED_NAME.test(name)) return reply.code(404).send(missing);
     const ext = name.slice(name.lastIndexOf('.') + 1);
-    return reply
-      .type(MIME[ext]!)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(picture);
+    return sendStoredFile(
+      req,
+      reply,
+      store,
+      name,
+      MIME[ext]!,
+      { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public, max-age=31536000, immutable' },
+      missing,
+    );
   });
 }
