@@ -1,9 +1,13 @@
 // The account search of the player list and the recharge list reads a trigram index first: it must answer
 // exactly what a plain "contains" over every player of the tree answers (rows, order, pages, totals), for
 // short texts, LIKE wildcards, quotes, Chinese and mixed case, after players are added, renamed and removed.
+import { randomBytes } from 'node:crypto';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AnswerOf } from '@tavrin/shared/contract';
 import { AnswerCode, fenToYuan } from '@tavrin/shared';
+import { migrateToLatest, pendingMigrations, postgresPool } from '../src/db/database';
+import type { Database } from '../src/db/schema';
 import { playerTextCandidates } from '../src/services/search';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 
@@ -170,3 +174,31 @@ test('a player found by the number of its id though no text of it holds the numb
   const got = (await pages('/api/cps/userList', { keyword: idText })).flatMap((d) => d.list.map((r) => r.username));
   expect(got).toContain('plain_one');
 });
+
+test.runIf(process.env.TEST_DATABASE_URL)(
+  'where pg_trgm cannot be created the migrations still complete and the search goes without the index',
+  async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const name = `tavrin_test_trgm_${randomBytes(4).toString('hex')}`;
+    const admin = postgresPool(url, { max: 1 });
+    await admin.query(`create database "${name}"`);
+    const own = new URL(url);
+    own.pathname = `/${name}`;
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(own.toString()) }) });
+    try {
+      // A function of the extension's name already there makes its creation fail, as a missing package would.
+      await sql`create function similarity(text, text) returns real language sql as 'select 0::real'`.execute(db);
+      await migrateToLatest(db, 'postgres');
+      expect(await pendingMigrations(db, 'postgres')).toEqual([]);
+      const made = await sql<{ n: number }>`select count(*) as n from pg_extension where extname = 'pg_trgm'`.execute(
+        db,
+      );
+      expect(Number(made.rows[0]!.n)).toBe(0);
+      expect(await playerTextCandidates({ db, dialect: 'postgres' }, ['account'], 'mixcase')).toBeNull();
+    } finally {
+      await db.destroy();
+      await admin.query(`drop database if exists "${name}" with (force)`);
+      await admin.end();
+    }
+  },
+);
