@@ -56,10 +56,14 @@ async function accountPlayers(deps: AppDeps, f: RechargeFilter): Promise<number[
   if (f.account === '') return null;
   // The trigram index names the players that may hold the text (fewer than the limit below), the match decides.
   const candidates = await playerTextCandidates(deps, ['account'], f.account);
+  // With the candidates SQLite looks up each one by id (the unary plus keeps it off the channel index,
+  // which would read every account of the tree).
+  const channel =
+    candidates !== null && deps.dialect === 'sqlite' ? sql`+${sql.ref('channel_id')}` : sql.ref('channel_id');
   let q = deps.db
     .selectFrom('players')
     .select('id')
-    .where('channel_id', 'in', treeIds(deps.db, f.scopePath))
+    .where(sql<boolean>`${channel} in (${treeIds(deps.db, f.scopePath)})`)
     .where(containsText(deps.dialect, 'account', f.account));
   if (candidates !== null) q = q.where('id', 'in', [...candidates, -1]);
   const rows = await q.limit(ACCOUNT_MATCHES).execute();

@@ -23,6 +23,7 @@ import { paidByMigration } from './0040-paid-by';
 import { consoleUploadsMigration } from './0041-console-uploads';
 import { noticePublishingMigration } from './0050-notice-publishing';
 import { playerTextSearchMigration } from './0055-player-text-search';
+import { playerOrdersByCreationMigration } from './0056-player-orders-by-creation';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -52,6 +53,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0041-console-uploads': consoleUploadsMigration(dialect),
         '0050-notice-publishing': noticePublishingMigration,
         '0055-player-text-search': playerTextSearchMigration(dialect),
+        '0056-player-orders-by-creation': playerOrdersByCreationMigration,
       };
     },
   };
