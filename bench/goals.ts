@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
 import { ALL } from '@tavrin/shared/contract';
 import { loadConfig, type Config } from '../server/src/config';
@@ -208,17 +209,19 @@ async function timedSend(server: BenchServer, path: string, params: Record<strin
   return ms;
 }
 
-async function latencyRows(): Promise<void> {
+async function latencyRows(dbLabel: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-goals-'));
   try {
-    const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: '' };
+    const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DATABASE_URL: databaseUrl };
     const config = loadConfig(env);
-    const database = await openDatabase({ sqliteFile: config.sqliteFile });
+    const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
     const seedStart = performance.now();
     await seedBench(database.db, config, { orders: ORDERS });
+    // PostgreSQL plans by its statistics: a database as a server keeps it (autovacuum analyses new tables soon).
+    if (database.dialect === 'postgres') await sql`analyze`.execute(database.db);
     await database.close();
     console.log(
-      `seeded ${ORDERS.toLocaleString('en')} orders in ${((performance.now() - seedStart) / 1000).toFixed(0)} s`,
+      `${dbLabel}: seeded ${ORDERS.toLocaleString('en')} orders in ${((performance.now() - seedStart) / 1000).toFixed(0)} s`,
     );
 
     const file = new URL(import.meta.url).pathname;
@@ -256,14 +259,14 @@ async function latencyRows(): Promise<void> {
     for (const [i, c] of cases.entries()) {
       const warmMedian = median(warm[i]!);
       table.push({
-        goal: `${c.group === 'search' ? c.label : `${c.group}: ${c.label}`} warm p95 ≤ 10 ms (${ORDERS.toLocaleString('en')} orders)`,
+        goal: `${c.group === 'search' ? c.label : `${c.group}: ${c.label}`} warm p95 ≤ 10 ms (${dbLabel}, ${ORDERS.toLocaleString('en')} orders)`,
         measured: spread(warm[i]!, 2, ' ms'),
         anchor: anchorText,
         met: met(warmMedian <= 10),
       });
       if (c.group !== 'search')
         table.push({
-          goal: `${c.group}: ${c.label} first call after restart ≤ 2 × warm p95`,
+          goal: `${c.group}: ${c.label} first call after restart ≤ 2 × warm p95 (${dbLabel})`,
           measured: spread(cold[i]!, 2, ' ms'),
           anchor: `2 × warm p95 = ${(2 * warmMedian).toFixed(2)} ms`,
           met: met(median(cold[i]!) <= 2 * warmMedian),
@@ -477,7 +480,18 @@ export async function benchGoals(): Promise<void> {
       }
     }
   }
-  if (want('latency')) await latencyRows();
+  if (want('latency')) {
+    await latencyRows('SQLite', '');
+    const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (pgUrl) {
+      const pg = await freshPostgres(pgUrl);
+      try {
+        await latencyRows('PostgreSQL', pg.url);
+      } finally {
+        await pg.drop();
+      }
+    } else console.log('PostgreSQL latency rows skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL).');
+  }
   if (want('money')) await moneyRows();
   console.log(
     `\nSpeed goals: min / median / max of ${ROUNDS} interleaved rounds; a row is met when its median meets the goal.`,
