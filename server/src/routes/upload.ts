@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AnswerCode } from '@tavrin/shared';
-import { UPLOAD_PATH, UPLOADS_PATH, type UploadAnswer } from '@tavrin/shared/contract';
+import { UPLOAD_PATH, UPLOADS_PATH, sniffConsoleMedia, type UploadAnswer } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import { channelOfToken } from '../services/sessions';
 import { recordUpload } from '../services/uploads';
@@ -24,12 +24,8 @@ const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp
 
 /** Tells the picture type from its first bytes; the file name and the sender's content type are not trusted. */
 export function sniffImage(head: Buffer): 'jpg' | 'png' | 'webp' | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
-    return 'webp';
-  return null;
+  const type = sniffConsoleMedia(head);
+  return type === 'mp4' ? null : type;
 }
 
 function signatureValid(signingKey: string, time: string, authKey: string): boolean {

@@ -56,7 +56,10 @@ export const CONSOLE_MEDIA_PATH = '/console/media/';
 
 const ascii = (head: Uint8Array, from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
 
-/** The type of a file told by its first bytes (16 are enough); null when it is none the console takes. */
+/**
+ * The type of a file told by its first bytes (16 are enough); null when it is none the platform takes. The
+ * app's upload service uses it too, for pictures only.
+ */
 export function sniffConsoleMedia(head: Uint8Array): ConsoleMediaType | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
