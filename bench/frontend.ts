@@ -1,14 +1,16 @@
 // The first screen on a slow phone: the app beside a minimal Ionic Vue page built with the same toolchain,
 // both served by the platform server (compressed, as in production) and loaded in Chromium at 390×844 with
-// the CPU slowed 4× and the cache off. Prints the gzip size of the JavaScript each downloads before its
-// first screen, the time until that screen shows, the ratios, and Lighthouse's mobile audit (all four scores).
+// the CPU slowed 4× and the cache off. Prints the gzip and brotli size of the JavaScript each downloads
+// before its first screen, the requests made by then, the time until that screen shows, the ratios, and
+// Lighthouse's mobile audit of the login screen and four screens behind the saved login. The app and the
+// minimal page take turns round by round, and every figure is min / median / max of the rounds.
 import cluster from 'node:cluster';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../app/e2e/chromium';
 import { loadConfig } from '../server/src/config';
@@ -18,9 +20,10 @@ import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
 import { sealField } from '../server/src/services/settlement';
 import { callApi } from '../server/test/client';
-import { runLighthouse } from './lighthouse';
+import { ALL_CATEGORIES, runLighthouse } from './lighthouse';
 
-const RUNS = Number(process.env.BENCH_FRONTEND_RUNS ?? 5);
+const RUNS = Math.max(3, Number(process.env.BENCH_FRONTEND_RUNS ?? 5));
+const AUDIT_ROUNDS = Math.max(3, Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3));
 const CPU_SLOWDOWN = 4;
 const root = join(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -37,6 +40,8 @@ interface Sample {
   ms: number;
   scripts: string[];
   wireBytes: number;
+  /** Requests made before the first screen showed: the page itself and every resource. */
+  requests: number;
 }
 
 async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
@@ -72,6 +77,14 @@ function gzipBytes(dist: string, urlPath: string): number {
   return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
 }
 
+/** Size of a built file as brotli: the build's own .br copy, or brotli at quality 11. */
+function brotliBytes(dist: string, urlPath: string): number {
+  const file = join(dist, urlPath);
+  if (existsSync(`${file}.br`)) return statSync(`${file}.br`).size;
+  if (!existsSync(file)) return 0;
+  return brotliCompressSync(readFileSync(file), { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+
 /**
  * Runs in the page before any of its scripts: notes the frame in which the target first shows, and the
  * scripts fetched by then. Plain text, so the bench's own compiler adds no helpers the page lacks.
@@ -91,11 +104,13 @@ const WATCH_FIRST_SCREEN = `
   };
   const tick = () => {
     if ([...document.querySelectorAll(target.selector)].some(shown)) {
-      const scripts = performance.getEntriesByType('resource').filter((e) => /\\.js($|\\?)/.test(e.name));
+      const resources = performance.getEntriesByType('resource');
+      const scripts = resources.filter((e) => /\\.js($|\\?)/.test(e.name));
       window.__firstScreen = {
         ms: performance.now(),
         scripts: scripts.map((e) => new URL(e.name).pathname),
         wireBytes: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+        requests: 1 + resources.length,
       };
     } else requestAnimationFrame(tick);
   };
@@ -136,42 +151,50 @@ async function firstScreen(
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+/** "min / median / max". */
+export function spread(xs: number[], format: (n: number) => string = (n) => n.toFixed(0)): string {
+  const s = sorted(xs);
+  return `${format(s[0]!)} / ${format(median(s))} / ${format(s.at(-1)!)}`;
+}
 
-async function measure(browser: Browser, url: string, dist: string, target: Target, storageState?: StorageState) {
-  const samples: Sample[] = [];
-  await firstScreen(browser, url, target, storageState); // warm-up of the server and the browser
-  for (let i = 0; i < RUNS; i++) samples.push(await firstScreen(browser, url, target, storageState));
-  const scripts = [...new Set(samples.flatMap((s) => s.scripts))];
+/** One first-screen sample with the sizes of the scripts it fetched. */
+function sized(sample: Sample, dist: string) {
   return {
-    ms: median(samples.map((s) => s.ms)),
-    gzip: scripts.reduce((n, p) => n + gzipBytes(dist, p), 0),
-    wire: median(samples.map((s) => s.wireBytes)),
-    scripts,
+    ...sample,
+    gzip: sample.scripts.reduce((n, p) => n + gzipBytes(dist, p), 0),
+    brotli: sample.scripts.reduce((n, p) => n + brotliBytes(dist, p), 0),
   };
 }
+type Sized = ReturnType<typeof sized>;
 
 interface Audit {
   score: number;
   fcp: number;
   lcp: number;
   tbt: number;
+  cls: number;
   unusedJs: number;
-  accessibility: number;
-  bestPractices: number;
-  seo: number;
+  accessibility?: number;
+  bestPractices?: number;
+  seo?: number;
   /** Failed audits of the three non-speed categories, for a line of explanation below the table. */
   failed: string[];
 }
 
-/** Lighthouse's mobile audit with its default (simulated) throttling: the four category scores. */
+/** Lighthouse's mobile audit with its default (simulated) throttling, on a cold cache. */
 async function lighthouseAudit(
   url: string,
   chromePath: string,
-  localStorage?: Record<string, string>,
+  o: { localStorage?: Record<string, string>; all?: boolean },
 ): Promise<Audit | string> {
-  const run = await runLighthouse(url, { chromePath, localStorage });
+  const run = await runLighthouse(url, {
+    chromePath,
+    localStorage: o.localStorage,
+    categories: o.all ? ALL_CATEGORIES : ['performance'],
+  });
   if (typeof run === 'string') return run;
   const unused = run.details('unused-javascript') as { overallSavingsBytes?: number } | undefined;
   return {
@@ -179,32 +202,44 @@ async function lighthouseAudit(
     fcp: run.numeric('first-contentful-paint'),
     lcp: run.numeric('largest-contentful-paint'),
     tbt: run.numeric('total-blocking-time'),
+    cls: run.numericRaw('cumulative-layout-shift'),
     unusedJs: unused?.overallSavingsBytes ?? 0,
-    accessibility: run.scores.accessibility ?? 0,
-    bestPractices: run.scores['best-practices'] ?? 0,
-    seo: run.scores.seo ?? 0,
-    failed: (['accessibility', 'best-practices', 'seo'] as const).flatMap((c) =>
-      run.failed(c).map((t) => `${c}: ${t}`),
-    ),
+    accessibility: run.scores.accessibility,
+    bestPractices: run.scores['best-practices'],
+    seo: run.scores.seo,
+    failed: o.all
+      ? (['accessibility', 'best-practices', 'seo'] as const).flatMap((c) => run.failed(c).map((t) => `${c}: ${t}`))
+      : [],
   };
 }
 
-/** Median of three audits by score (Lighthouse varies by a few points from run to run). */
-async function lighthouseMedian(
-  url: string,
-  chromePath: string,
-  localStorage?: Record<string, string>,
-): Promise<Audit | string> {
-  const runs: Audit[] = [];
-  for (let i = 0; i < 3; i++) {
-    const audit = await lighthouseAudit(url, chromePath, localStorage);
-    if (typeof audit === 'string') return audit;
-    runs.push(audit);
-  }
-  return runs.sort((a, b) => a.score - b.score)[1]!;
+/** What the front-end rounds measured: first-screen samples and Lighthouse audits, per page. */
+export interface FrontendFigures {
+  rounds: number;
+  minimal: Sized[];
+  login: Sized[];
+  home: Sized[];
+  /** Lighthouse audits by page name ('minimal' and the app's screens), one per round. */
+  audits: Map<string, Audit[]>;
+  auditErrors: string[];
 }
 
-export async function benchFrontend(): Promise<void> {
+/** The app's screens Lighthouse audits: the login screen, and the others behind the saved login. */
+export const AUDITED_SCREENS = [
+  { name: 'login screen', path: '/', loggedIn: false },
+  { name: 'home tab', path: '/', loggedIn: true },
+  { name: 'promotion tab', path: '/pages/promotion/promotion', loggedIn: true },
+  { name: 'data statistics', path: '/pages/dataStatistics/dataStatistics', loggedIn: true },
+  { name: 'withdrawal overview', path: '/pages/withdrawl/withdrawl', loggedIn: true },
+] as const;
+export const MINIMAL_PAGE = 'minimal Ionic Vue page';
+
+/**
+ * Builds the app and the minimal page, serves both, and measures them in turns: each round loads the minimal
+ * page and the app's first screens (`runs` times), then audits the minimal page and each app screen with
+ * Lighthouse (`auditRounds` times; 0 skips Lighthouse). The side that goes first alternates by round.
+ */
+export async function measureFrontend(o: { runs: number; auditRounds: number; fullAudit?: boolean }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-frontend-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -263,77 +298,189 @@ export async function benchFrontend(): Promise<void> {
         },
       ],
     };
+    const savedLogin = Object.fromEntries(loggedIn.origins[0]!.localStorage.map((e) => [e.name, e.value]));
 
     const chromePath = findChromium();
     browser = await chromium.launch({
       executablePath: chromePath,
       args: ['--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
-    const base = await measure(browser, minimal.url + '/', minimalDist, { selector: '.minimal__title' });
-    const login = await measure(browser, app.url + '/', appDist, {
-      selector: '.login__title',
-      text: '欢迎来到Tavrin助手',
-    });
-    const home = await measure(browser, app.url + '/', appDist, { selector: '.home-turnover__user-value' }, loggedIn);
+    const figures: FrontendFigures = {
+      rounds: o.runs,
+      minimal: [],
+      login: [],
+      home: [],
+      audits: new Map(),
+      auditErrors: [],
+    };
+    const loginTarget = { selector: '.login__title', text: '欢迎来到Tavrin助手' };
+    const homeTarget = { selector: '.home-turnover__user-value' };
+    // Warm-up of the servers and the browser.
+    await firstScreen(browser, minimal.url + '/', { selector: '.minimal__title' });
+    await firstScreen(browser, app.url + '/', loginTarget);
+    await firstScreen(browser, app.url + '/', homeTarget, loggedIn);
+    for (let r = 0; r < o.runs; r++) {
+      const minimalSide = async () =>
+        figures.minimal.push(
+          sized(await firstScreen(browser!, minimal.url + '/', { selector: '.minimal__title' }), minimalDist),
+        );
+      const appSide = async () => {
+        figures.login.push(sized(await firstScreen(browser!, app.url + '/', loginTarget), appDist));
+        figures.home.push(sized(await firstScreen(browser!, app.url + '/', homeTarget, loggedIn), appDist));
+      };
+      for (const side of r % 2 === 0 ? [minimalSide, appSide] : [appSide, minimalSide]) await side();
+    }
     await browser.close();
     browser = null;
 
-    console.log(
-      `\nFirst screen at 390×844, CPU slowed ${CPU_SLOWDOWN}×, cache off, served compressed (median of ${RUNS})`,
-    );
-    const row = (name: string, m: typeof base, goal: string) => ({
-      page: name,
-      'JS gzip': kib(m.gzip),
-      'JS on the wire': kib(m.wire),
-      'JS / minimal': (m.gzip / base.gzip).toFixed(2),
-      'first screen ms': Math.round(m.ms),
-      'time / minimal': (m.ms / base.ms).toFixed(2),
-      target: goal,
-    });
-    console.table([
-      row('minimal Ionic Vue page (heading)', base, ''),
-      row('login screen ("欢迎来到Tavrin助手")', login, 'JS ≤ 1.15×, ≤ 1000 ms'),
-      row('saved login: home tab figures', home, '≤ 1500 ms'),
-    ]);
-    console.log(`Scripts before the login screen: ${login.scripts.map((p) => p.replace('/assets/', '')).join(', ')}`);
-
-    if (process.env.BENCH_LIGHTHOUSE === '0') return;
-    console.log('\nLighthouse, mobile, default throttling (median of 3 by performance score)');
-    const savedLogin = Object.fromEntries(loggedIn.origins[0]!.localStorage.map((e) => [e.name, e.value]));
-    const audits = [
-      { page: 'minimal Ionic Vue page', audit: await lighthouseMedian(minimal.url + '/', chromePath) },
-      { page: 'login screen', audit: await lighthouseMedian(app.url + '/', chromePath) },
-      { page: 'home tab (saved login)', audit: await lighthouseMedian(app.url + '/', chromePath, savedLogin) },
-    ];
-    console.table(
-      audits.map(({ page, audit }) =>
-        typeof audit === 'string'
-          ? { page, note: audit }
-          : {
-              page,
-              performance: audit.score,
-              accessibility: audit.accessibility,
-              'best practices': audit.bestPractices,
-              SEO: audit.seo,
-              'FCP ms': audit.fcp,
-              'LCP ms': audit.lcp,
-              'TBT ms': audit.tbt,
-              'unused JS': kib(audit.unusedJs),
-            },
-      ),
-    );
-    console.log(
-      'Targets: login screen performance ≥ 90; login screen and home tab accessibility ≥ 95, best practices 100, SEO ≥ 90.',
-    );
-    for (const { page, audit } of audits) {
-      if (typeof audit !== 'string' && audit.failed.length)
-        console.log(`${page}, failed audits: ${audit.failed.join('; ')}`);
+    const note = (name: string, audit: Audit | string) => {
+      if (typeof audit === 'string') figures.auditErrors.push(`${name}: ${audit}`);
+      else figures.audits.set(name, [...(figures.audits.get(name) ?? []), audit]);
+    };
+    for (let r = 0; r < o.auditRounds; r++) {
+      const all = Boolean(o.fullAudit) && r === 0;
+      const minimalSide = async () => note(MINIMAL_PAGE, await lighthouseAudit(minimal.url + '/', chromePath, { all }));
+      const appSide = async () => {
+        for (const screen of AUDITED_SCREENS)
+          note(
+            screen.name,
+            await lighthouseAudit(app.url + screen.path, chromePath, {
+              all,
+              localStorage: screen.loggedIn ? savedLogin : undefined,
+            }),
+          );
+      };
+      for (const side of r % 2 === 0 ? [minimalSide, appSide] : [appSide, minimalSide]) await side();
     }
+    return figures;
   } finally {
     await browser?.close();
     for (const stop of stops) stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export interface FrontendGoalRow {
+  goal: string;
+  measured: string;
+  anchor: string;
+  met: string;
+}
+
+/** Goal rows of the front end, for the goals table: a row is met when its median meets the goal. */
+export function frontendGoalRows(f: FrontendFigures): FrontendGoalRow[] {
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const ratio = (key: 'gzip' | 'brotli') => f.login.map((s, i) => s[key] / f.minimal[i]![key]);
+  const rows: FrontendGoalRow[] = (['gzip', 'brotli'] as const).map((key) => ({
+    goal: `login screen JavaScript ≤ 1.15 × minimal Ionic page (${key})`,
+    measured: `${spread(ratio(key), (n) => n.toFixed(2))} (${spread(
+      f.login.map((s) => s[key]),
+      kib,
+    )})`,
+    anchor: `minimal page ${spread(
+      f.minimal.map((s) => s[key]),
+      kib,
+    )}`,
+    met: met(median(ratio(key)) <= 1.15),
+  }));
+  rows.push({
+    goal: 'login screen: requests before the first screen (fewer than 23)',
+    measured: `${spread(f.login.map((s) => s.requests))} (${spread(f.login.map((s) => s.scripts.length))} scripts)`,
+    anchor: `minimal page ${spread(f.minimal.map((s) => s.requests))}`,
+    met: met(median(f.login.map((s) => s.requests)) < 23),
+  });
+  const minimalAudits = f.audits.get(MINIMAL_PAGE) ?? [];
+  for (const screen of AUDITED_SCREENS) {
+    const audits = f.audits.get(screen.name) ?? [];
+    if (audits.length === 0) continue;
+    const scores = audits.map((a) => a.score);
+    rows.push({
+      goal: `Lighthouse mobile performance ≥ 90, cold cache: ${screen.name}`,
+      measured: `${spread(scores)} (LCP ${spread(
+        audits.map((a) => a.lcp / 1000),
+        (n) => n.toFixed(1),
+      )} s, CLS ${spread(
+        audits.map((a) => a.cls),
+        (n) => n.toFixed(3),
+      )})`,
+      anchor: `minimal page ${spread(minimalAudits.map((a) => a.score))}`,
+      met: met(median(scores) >= 90),
+    });
+  }
+  return rows;
+}
+
+export async function benchFrontend(): Promise<void> {
+  const f = await measureFrontend({
+    runs: RUNS,
+    auditRounds: process.env.BENCH_LIGHTHOUSE === '0' ? 0 : AUDIT_ROUNDS,
+    fullAudit: true,
+  });
+  console.log(
+    `\nFirst screen at 390×844, CPU slowed ${CPU_SLOWDOWN}×, cache off, served compressed ` +
+      `(min / median / max of ${RUNS} interleaved rounds)`,
+  );
+  const row = (name: string, samples: Sized[], goal: string) => ({
+    page: name,
+    'JS gzip': spread(
+      samples.map((s) => s.gzip),
+      kib,
+    ),
+    'JS brotli': spread(
+      samples.map((s) => s.brotli),
+      kib,
+    ),
+    'gzip / minimal': spread(
+      samples.map((s, i) => s.gzip / f.minimal[i]!.gzip),
+      (n) => n.toFixed(2),
+    ),
+    'brotli / minimal': spread(
+      samples.map((s, i) => s.brotli / f.minimal[i]!.brotli),
+      (n) => n.toFixed(2),
+    ),
+    requests: spread(samples.map((s) => s.requests)),
+    'first screen ms': spread(samples.map((s) => s.ms)),
+    target: goal,
+  });
+  console.table([
+    row('minimal Ionic Vue page (heading)', f.minimal, ''),
+    row('login screen ("欢迎来到Tavrin助手")', f.login, 'JS ≤ 1.15×, ≤ 1000 ms'),
+    row('saved login: home tab figures', f.home, '≤ 1500 ms'),
+  ]);
+  const loginScripts = [...new Set(f.login.flatMap((s) => s.scripts))];
+  console.log(`Scripts before the login screen: ${loginScripts.map((p) => p.replace('/assets/', '')).join(', ')}`);
+  if (f.audits.size === 0) return;
+
+  console.log(
+    `\nLighthouse, mobile, default throttling, cold cache (min / median / max of ${AUDIT_ROUNDS} interleaved rounds)`,
+  );
+  console.table(
+    [MINIMAL_PAGE, ...AUDITED_SCREENS.map((s) => s.name)].map((page) => {
+      const audits = f.audits.get(page) ?? [];
+      if (audits.length === 0) return { page, note: 'no audit' };
+      const first = audits[0]!;
+      return {
+        page,
+        performance: spread(audits.map((a) => a.score)),
+        'FCP ms': spread(audits.map((a) => a.fcp)),
+        'LCP ms': spread(audits.map((a) => a.lcp)),
+        'TBT ms': spread(audits.map((a) => a.tbt)),
+        CLS: spread(
+          audits.map((a) => a.cls),
+          (n) => n.toFixed(3),
+        ),
+        'unused JS': kib(median(audits.map((a) => a.unusedJs))),
+        'a11y / best practices / SEO (round 1)': `${first.accessibility} / ${first.bestPractices} / ${first.seo}`,
+      };
+    }),
+  );
+  console.log(
+    'Targets: performance ≥ 90 on every screen; login screen and home tab accessibility ≥ 95, best practices 100, SEO ≥ 90.',
+  );
+  for (const [page, audits] of f.audits) {
+    if (audits[0]?.failed.length) console.log(`${page}, failed audits: ${audits[0].failed.join('; ')}`);
+  }
+  for (const e of f.auditErrors) console.log(`Lighthouse failed: ${e}`);
 }
 
 if (process.argv.includes('--frontend-server')) {

@@ -34,6 +34,7 @@ import {
   stopInfoServers,
 } from './server';
 import { seedBench } from './harness';
+import { frontendGoalRows, measureFrontend } from './frontend';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const SECONDS = Number(process.env.BENCH_GOALS_SECONDS ?? 2);
@@ -493,14 +494,13 @@ export async function benchGoals(): Promise<void> {
     } else console.log('PostgreSQL latency rows skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL).');
   }
   if (want('money')) await moneyRows();
+  // The front end: the login screen's JavaScript and requests against the minimal Ionic page, and Lighthouse.
+  if (want('frontend')) table.push(...frontendGoalRows(await measureFrontend({ runs: ROUNDS, auditRounds: ROUNDS })));
   console.log(
     `\nSpeed goals: min / median / max of ${ROUNDS} interleaved rounds; a row is met when its median meets the goal.`,
   );
   console.table(table);
   console.log(`load before: ${before}\nload after:  ${uptime()} (1-min load ${loadavg()[0]!.toFixed(1)})`);
-  console.log(
-    'Front-end rows (login JavaScript against bench/minimal, Lighthouse): npm run bench -- frontend, not part of this table.',
-  );
 }
 
 if (process.argv.includes(SERVER_FLAG)) {

@@ -12,6 +12,8 @@ export interface LighthouseRun {
   scores: Partial<Record<Category, number>>;
   /** Milliseconds or bytes of the audits Lighthouse measures (`first-contentful-paint`, …). */
   numeric: (id: string) => number;
+  /** The same value unrounded (layout shift is a fraction). */
+  numericRaw: (id: string) => number;
   /** Titles of the failed audits of a category (score below 1), for a line of explanation. */
   failed: (category: Category) => string[];
   details: (id: string) => unknown;
@@ -55,6 +57,7 @@ export async function runLighthouse(url: string, o: LighthouseOptions): Promise<
     return {
       scores,
       numeric: (id) => Math.round(lhr.audits[id]?.numericValue ?? NaN),
+      numericRaw: (id) => lhr.audits[id]?.numericValue ?? NaN,
       failed: (category) =>
         (lhr.categories[category]?.auditRefs ?? [])
           .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
