@@ -5,3 +5,4 @@ export * from './hosts';
 export * from './limits';
 export * from './actionCodes';
 export * from './wire';
+export * from './homeSections';

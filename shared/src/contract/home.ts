@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { query } from './define';
 import { f } from './fields';
+import { ViewType } from '../homeSections';
 
 /** The figures the seven-day chart can show, by `line_field`, with the name its legend gives. */
 export const CHART_FIELDS = {
@@ -11,8 +12,7 @@ export const CHART_FIELDS = {
 export type ChartField = keyof typeof CHART_FIELDS;
 export const CHART_FIELD_NAMES = Object.keys(CHART_FIELDS) as ChartField[];
 
-/** Kinds of home sections by `view_type`. */
-export const ViewType = { Broadcast: 1001, Chart: 1003, Functions: 1004, Turnover: 1005 } as const;
+export { ViewType };
 
 const chartField = Type.Enum(CHART_FIELD_NAMES);
 

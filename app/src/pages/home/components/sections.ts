@@ -1,4 +1,5 @@
-import { ViewType, type ChartSection, type HomeSection } from '@tavrin/shared/contract';
+import { ViewType } from '@tavrin/shared';
+import type { ChartSection, HomeSection } from '@tavrin/shared/contract';
 
 export type {
   BroadcastSection,
