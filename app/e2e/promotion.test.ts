@@ -559,6 +559,35 @@ describe('promotion tabs from the data', () => {
 });
 
 describe('promotion box', () => {
+  test('nothing on the box pane moves when its data and banner arrive', async () => {
+    const phone = await openLoggedIn('/');
+    const { page } = phone;
+    // Layout shifts from the start of the page on, summed as the browser reports them.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // A slow network: the box's answer comes well after the pane is drawn.
+    await page.route('**/api/promotion/boxPromotion', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await page.goto('/pages/promotion/promotion');
+    await page.locator('.promotion-box [data-test=qr-image]').waitFor();
+    await page.locator('.box__banner .box__slide').first().waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.promotion-box img')].every((i) => i.complete),
+    );
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.02);
+    await screenshotAndCheck(page, 'promotion-box-pane');
+    await phone.close();
+  });
+
   test('QR code, copy and poster carry the box link; a pull-down asks again and never shows the empty view', async () => {
     const phone = await openLoggedIn('/pages/promotion/promotion');
     const { page, calls } = phone;
