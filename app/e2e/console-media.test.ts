@@ -43,9 +43,26 @@ describe("the game editor's pictures", () => {
     await editor?.close();
   });
 
-  test('an icon and two screenshots uploaded in the console show on the game’s screen in the app', async () => {
+  test('a game of the catalogue shows the pictures and video it has in the editor', async () => {
     const { page } = editor;
     await page.getByRole('menuitem', { name: '游戏管理' }).click();
+    const first = page.locator('.el-table__row').first();
+    await first.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.getByRole('tab', { name: '图片与视频' }).click();
+    const icon = dialog.locator('[data-test=media-icon] img');
+    await icon.waitFor();
+    await expect.poll(() => drawnWidth(icon)).toBeGreaterThan(0);
+    const shots = dialog.locator('[data-test=media-screenshots] img');
+    await expect.poll(() => shots.count()).toBeGreaterThan(0);
+    for (const s of await shots.all()) await expect.poll(() => drawnWidth(s)).toBeGreaterThan(0);
+    await screenshotAndCheck(page, 'console-game-media-existing', { check: false });
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  test('an icon and two screenshots uploaded in the console show on the game’s screen in the app', async () => {
+    const { page } = editor;
     await page.locator('[data-test=new-game]').click();
     const dialog = page.locator('.el-dialog');
     await dialog.locator(field('game-title')).fill(GAME);

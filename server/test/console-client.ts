@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import * as OTPAuth from 'otpauth';
 import type { ConsoleAnswer, ConsoleApiPath } from '@tavrin/shared/contract';
 import type { TestPlatform } from './helper';
@@ -56,7 +57,7 @@ export class StaffClient {
   }
 
   /** Sends a file as the game editor does: its bytes as the body, the field it is for in the query. */
-  async upload(field: string, bytes: Buffer, contentType = 'application/octet-stream') {
+  async upload(field: string, bytes: Buffer | Readable, contentType = 'application/octet-stream') {
     const headers: Record<string, string> = { 'content-type': contentType };
     if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (this.csrf) headers['x-csrf-token'] = this.csrf;

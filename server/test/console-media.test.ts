@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
@@ -186,6 +187,16 @@ describe("the game editor's uploads", () => {
     }
     expect([res.status, res.message]).toEqual([400, message]);
     expect(await kept()).toEqual({ ...before, incoming: 0 });
+  });
+
+  it('holds the cap for a body of no declared length, reading it off and keeping none of it', async () => {
+    const before = await kept();
+    const chunks = Array.from({ length: 8 }, (_, i) => (i === 0 ? picture(PNG, 1024) : Buffer.alloc(1024, 1)));
+    const res = await editor.upload('icon', Readable.from(chunks));
+    expect([res.status, res.message]).toEqual([400, '游戏图标不能超过4KB']);
+    expect(await kept()).toEqual({ ...before, incoming: 0 });
+    const fits = await editor.upload('icon', Readable.from(chunks.slice(0, 4)));
+    expect([fits.status, fits.data.size]).toEqual([200, 4096]);
   });
 
   it('answers the caps of the settings to the editor', async () => {
