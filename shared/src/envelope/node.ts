@@ -39,8 +39,6 @@ export interface ServerCodec {
 const KEY_TEXT_LENGTH = 32;
 const IV_TEXT_LENGTH = 16;
 const DEFAULT_MAX_INFLATED_BYTES = 4 * 1024 * 1024;
-const LENGTH_LABEL = Buffer.from('length', 'ascii');
-const MESSAGE_LABEL = Buffer.from('message', 'ascii');
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 // Branch-free helpers over small non-negative integers; masks are 0 or 1.
@@ -51,40 +49,38 @@ const select = (mask: number, a: number, b: number): number => b ^ ((a ^ b) & -m
 const isLowerHex = (b: number): number =>
   (isAtLeast(b, 0x30) & isAtLeast(0x39, b)) | (isAtLeast(b, 0x61) & isAtLeast(0x66, b));
 
-/** PRF(KDK, label, length): HMAC-SHA256 in counter mode over I2OSP(i, 2) ‖ label ‖ I2OSP(bits, 2). */
-function prf(kdk: Buffer, label: Buffer, bytes: number): Buffer {
-  const bits = Buffer.from([(bytes * 8) >> 8, (bytes * 8) & 0xff]);
-  const blocks: Buffer[] = [];
-  for (let i = 0; i * 32 < bytes; i++) {
-    blocks.push(
-      createHmac('sha256', kdk)
-        .update(Buffer.from([i >> 8, i & 0xff]))
-        .update(label)
-        .update(bits)
-        .digest(),
-    );
-  }
-  return Buffer.concat(blocks).subarray(0, bytes);
+/** Domain label of the synthetic stream, so it shares no output with any other use of a KDK. */
+const SYNTHETIC_LABEL = Buffer.from('envelope implicit rejection', 'ascii');
+/** Bytes of the synthetic stream ahead of the synthetic message: 16 big-endian 16-bit length candidates. */
+const CANDIDATE_BYTES = 32;
+/** Bytes after the synthetic message, for a key block's stand-in text (hex: twice as many characters). */
+const STAND_IN_BYTES = 16;
+
+/**
+ * The implicit-rejection values of one KDK in one keyed derivation: SHAKE256(label ‖ KDK) read to
+ * 32 + k + 16 bytes: the length candidates, the k-byte synthetic message, the stand-in bytes. SHAKE256
+ * is an XOF with no length extension, so with the secret after a fixed label it is a PRF of the KDK.
+ */
+export function syntheticStream(kdk: Buffer, k: number): Buffer {
+  return createHash('shake256', { outputLength: CANDIDATE_BYTES + k + STAND_IN_BYTES })
+    .update(SYNTHETIC_LABEL)
+    .update(kdk)
+    .digest();
 }
 
 /**
  * Removes PKCS#1 v1.5 encryption padding from EM (k bytes) with implicit rejection: when the padding is
  * wrong the answer is a synthetic message derived from the KDK, of a length drawn from the KDK, so the
- * caller carries on either way. No branch depends on the padding. `synthetic` is PRF(KDK, "message", k).
+ * caller carries on either way. No branch depends on the padding. `stream` is {@link syntheticStream}.
  */
-export function unpadPkcs1v15(
-  em: Uint8Array,
-  kdk: Buffer,
-  synthetic: Buffer = prf(kdk, MESSAGE_LABEL, em.length),
-): Buffer {
+export function unpadPkcs1v15(em: Uint8Array, kdk: Buffer, stream: Buffer = syntheticStream(kdk, em.length)): Buffer {
   const k = em.length;
   // Synthetic length: the last of 16 masked 16-bit candidates that is below k - 10 (0 if none is).
   const maxLength = k - 10;
   const mask = (1 << maxLength.toString(2).length) - 1;
-  const candidates = prf(kdk, LENGTH_LABEL, 32);
   let syntheticLength = 0;
-  for (let i = 0; i < 32; i += 2) {
-    const candidate = ((candidates[i]! << 8) | candidates[i + 1]!) & mask;
+  for (let i = 0; i < CANDIDATE_BYTES; i += 2) {
+    const candidate = ((stream[i]! << 8) | stream[i + 1]!) & mask;
     syntheticLength = select(isAtLeast(candidate, maxLength) ^ 1, candidate, syntheticLength);
   }
 
@@ -101,7 +97,7 @@ export function unpadPkcs1v15(
   const length = select(good, k - zeroIndex - 1, syntheticLength);
 
   const out = Buffer.allocUnsafe(k);
-  for (let i = 0; i < k; i++) out[i] = select(good, em[i]!, synthetic[i]!);
+  for (let i = 0; i < k; i++) out[i] = select(good, em[i]!, stream[CANDIDATE_BYTES + i]!);
   return out.subarray(k - length);
 }
 
@@ -151,12 +147,15 @@ export function createServerCodec(o: { privateKeyPem: string; maxInflatedBytes?:
     }
     if (em.length !== k) throw new EnvelopeError();
     const kdk = createHmac('sha256', dHash).update(c).digest();
-    const synthetic = prf(kdk, MESSAGE_LABEL, k);
-    const message = unpadPkcs1v15(em, kdk, synthetic);
+    const stream = syntheticStream(kdk, k);
+    const message = unpadPkcs1v15(em, kdk, stream);
     let good = isEqual(message.length, length);
     for (let i = 0; i < length; i++) good &= isLowerHex(message[i] ?? 0);
-    // The stand-in text: lowercase hex of the head of the synthetic stream (the synthetic message is its tail).
-    const standIn = Buffer.from(synthetic.subarray(0, length / 2).toString('hex'), 'ascii');
+    // The stand-in text: lowercase hex of the stream's last bytes, which neither the length nor the message uses.
+    const standIn = Buffer.from(
+      stream.subarray(CANDIDATE_BYTES + k, CANDIDATE_BYTES + k + length / 2).toString('hex'),
+      'ascii',
+    );
     const text = Buffer.allocUnsafe(length);
     for (let i = 0; i < length; i++) text[i] = select(good, message[i] ?? 0, standIn[i]!);
     return text.toString('latin1');
