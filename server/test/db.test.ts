@@ -12,6 +12,7 @@ import {
   isUniqueViolation,
   migrateToLatest,
   openDatabase,
+  withTransaction,
   type OpenedDatabase,
 } from '../src/db/database';
 import { migrationProvider } from '../src/db/migrations';
@@ -29,7 +30,7 @@ import {
   withdrawalFee,
   withdrawalInfo,
 } from '../src/services/money';
-import { createSession, endSessions, resolveSession } from '../src/services/sessions';
+import { createSession, endSessions, resolveSession, resolveSessionWithRow } from '../src/services/sessions';
 import { HashQueue } from '../src/services/hashQueue';
 import { admitAttempt, loginRule, payRule, type ThrottleRule } from '../src/services/throttle';
 import { recordUpload } from '../src/services/uploads';
@@ -566,6 +567,32 @@ describe('sessions', () => {
     expect(await resolveSession(deps, b1)).toMatchObject({ id: b });
     await deps.db.updateTable('channels').set({ status: 0 }).where('id', '=', b).execute();
     expect(await resolveSession(deps, b1)).toBeNull();
+  });
+
+  test("a lookup made while another request's transaction is open never sees its rows that are then rolled back", async () => {
+    const id = await addChannel();
+    const token = await createSession(deps, id, '127.0.0.1');
+    const before = await resolveSessionWithRow(deps, token);
+    let opened!: () => void;
+    const inside = new Promise<void>((resolve) => (opened = resolve));
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const work = withTransaction(deps.db, async (trx) => {
+      await trx.updateTable('channels').set({ nickname: '改了又撤回' }).where('id', '=', id).execute();
+      await trx.updateTable('sessions').set({ revoked_at: clock.now }).where('channel_id', '=', id).execute();
+      opened();
+      await held;
+      throw new Error('rolled back');
+    });
+    await inside;
+    // Asked while the transaction is open: SQLite's one connection answers after it ends, PostgreSQL's other
+    // connections from what is committed; either way, never the state that was rolled back.
+    const during = Promise.all([resolveSession(deps, token), resolveSessionWithRow(deps, token)]);
+    finish();
+    await expect(work).rejects.toThrow('rolled back');
+    const [plain, withRow] = await during;
+    expect(plain).toMatchObject({ id, nickname: before!.nickname });
+    expect(withRow).toMatchObject({ id, nickname: before!.nickname, row: { nickname: before!.nickname } });
   });
 });
 

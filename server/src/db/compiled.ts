@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely';
-import type { Db } from './database';
+import { readAtOnce, type Db } from './database';
 
 const MARK = '\u0000arg:';
 
@@ -23,6 +23,7 @@ export function compiledOnce<Row, Args extends unknown[]>(
     const parameters = compiled.parameters.map((p) =>
       typeof p === 'string' && p.startsWith(MARK) ? args[Number(p.slice(MARK.length))] : p,
     );
-    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+    const query = { ...compiled, parameters };
+    return readAtOnce(db, query) ?? (await db.executeQuery<Row>(query)).rows;
   };
 }

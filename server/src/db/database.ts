@@ -124,6 +124,23 @@ function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+/** The SQLite connection behind each SQLite Kysely instance (not its transactions). */
+const sqliteConnections = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * Runs a compiled read at once on SQLite's one connection, without the driver's connection queue and its
+ * awaits: answers null (run it the usual way) on PostgreSQL, on a transaction's executor, for a statement
+ * that writes, and while a transaction is open on the connection, whose uncommitted rows the read would
+ * otherwise see. The read itself is synchronous, so nothing runs between the check and the read.
+ */
+export function readAtOnce<Row>(db: Executor, query: CompiledQuery<Row>): Row[] | null {
+  const sqlite = sqliteConnections.get(db as Db);
+  if (!sqlite || sqlite.inTransaction) return null;
+  const statement = sqlite.prepare(query.sql);
+  if (!statement.reader) return null;
+  return statement.all(query.parameters as unknown[]) as Row[];
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -132,7 +149,9 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   cachePreparedStatements(sqlite);
-  return new Kysely<Database>({ dialect: new PlatformSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new PlatformSqliteDialect({ database: sqlite }) });
+  sqliteConnections.set(db, sqlite);
+  return db;
 }
 
 /** The migrator of this database; on PostgreSQL its own tables live in the current schema. */
