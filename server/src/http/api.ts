@@ -53,7 +53,7 @@ export interface ApiRoute {
   auth: boolean;
   /** An action whose envelope may be opened only once: its key-block hash is kept and a second arrival refused. */
   once: boolean;
-  /** The session check also reads the channel's whole row (`channel.row`), in the same lookup. */
+  /** The session check also reads the columns of the channel's user record (`channel.row`), in the same lookup. */
   channelRow: boolean;
   /** The names of the parameters it reads (what a fuzz test varies). */
   paramNames: readonly string[];
@@ -65,7 +65,7 @@ type Handler<P extends ApiPath, C> = (ctx: C) => Promise<AnswerFor<P>> | AnswerF
 export interface RouteOptions {
   /** Money and account actions: the same envelope is refused the second time, whatever the first outcome was. */
   once?: boolean;
-  /** The handler answers from the channel's whole row: the session check reads it in its one lookup. */
+  /** The handler answers from the channel's user record columns: the session check reads them in its one lookup. */
   channelRow?: boolean;
 }
 

@@ -16,7 +16,7 @@ export interface EnvelopeOptions {
   routes: ApiRoute[];
   /**
    * The logged-in channel of a request's token (the same check as every other entry point's); with `withRow`
-   * the same lookup also answers the channel's whole row.
+   * the same lookup also answers the columns of the channel's user record.
    */
   sessionOf(token: unknown, withRow: boolean): Promise<SessionChannel | null>;
   /** Checks every answer's data against its path's contract and answers the mismatch instead (tests). */

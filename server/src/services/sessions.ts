@@ -3,8 +3,9 @@ import type { Selectable } from 'kysely';
 import type { AppDeps } from '../deps';
 import { compiledOnce } from '../db/compiled';
 import type { ChannelTable } from '../db/schema/channels';
+import { USER_RECORD_COLUMNS, type UserRecordRow } from './users';
 
-/** A channel's whole row, as the session check reads it for the paths that answer the channel's own record. */
+/** A channel's whole row. */
 export type ChannelRow = Selectable<ChannelTable>;
 
 /** The logged-in channel as the session check finds it. */
@@ -14,8 +15,8 @@ export interface SessionChannel {
   nickname: string;
   isOfficial: boolean;
   sessionId: number;
-  /** The channel's whole row, read by the same lookup, when the path asked for it. */
-  row?: ChannelRow;
+  /** The columns of the channel's user record, read by the same lookup, when the path asked for them. */
+  row?: UserRecordRow;
 }
 
 /** The channel logged in with a request's token: none for a missing token, the 0 of nobody or an over-long text. */
@@ -72,7 +73,7 @@ const sessionRowByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('channels as c', 'c.id', 's.channel_id')
-    .selectAll('c')
+    .select(USER_RECORD_COLUMNS.map((column) => `c.${column}` as const))
     .select('s.id as sessionId')
     .where('s.token_hash', '=', tokenHash)
     .where('s.revoked_at', 'is', null)
@@ -80,19 +81,20 @@ const sessionRowByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
     .where('c.status', '=', 1),
 );
 
-/** The same check as {@link resolveSession}, in the same one lookup, answering the channel's whole row beside it. */
+/** The same check as {@link resolveSession}, in the same one lookup, answering the columns of the channel's user record beside it. */
 export async function resolveSessionWithRow(deps: AppDeps, token: string): Promise<SessionChannel | null> {
   if (!token) return null;
   const [found] = await sessionRowByHash(deps.db, hashToken(token), deps.now());
   if (!found) return null;
-  const { sessionId, ...row } = found;
+  // The row is handed on as read, the session's id beside the channel's columns: copying all but that one
+  // column costs about as much as the lookup, and the record takes only the columns it names.
   return {
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    isOfficial: row.is_official === 1,
-    sessionId,
-    row,
+    id: found.id,
+    username: found.username,
+    nickname: found.nickname,
+    isOfficial: found.is_official === 1,
+    sessionId: found.sessionId,
+    row: found,
   };
 }
 

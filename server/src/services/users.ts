@@ -36,7 +36,40 @@ export const contactTexts = (c: Record<ContactText, string>): Record<ContactText
   wx_code: c.wx_code,
 });
 
-const channelById = compiledOnce(1, (db, id: number) => db.selectFrom('channels').selectAll().where('id', '=', id));
+/** The channel's columns its user record is made of (not its password hashes' text, not its place in the tree). */
+export const USER_RECORD_COLUMNS = [
+  'id',
+  'username',
+  'nickname',
+  'mobile',
+  'pay_password_hash',
+  'is_official',
+  'is_son_free',
+  'qq',
+  'kefu_qq',
+  'kefu_qq_url',
+  'qq_qun',
+  'qun_a',
+  'wx_code',
+  'wx_code_url',
+  'payment_type',
+  'alipay_account',
+  'bank_name',
+  'bank_num',
+  'bank_deposit',
+  'id_card',
+  'id_card_img_front',
+  'id_card_img_back',
+  'linkman',
+  'parent_id',
+] as const satisfies readonly (keyof ChannelRow)[];
+
+/** The part of a channel's row its user record is made of. */
+export type UserRecordRow = Pick<ChannelRow, (typeof USER_RECORD_COLUMNS)[number]>;
+
+const channelById = compiledOnce(1, (db, id: number) =>
+  db.selectFrom('channels').select(USER_RECORD_COLUMNS).where('id', '=', id),
+);
 
 /** The logged-in promoter's user record, as /login and /api/user/info answer it. */
 export async function userRecord(deps: AppDeps, channelId: number): Promise<UserInfo> {
@@ -46,7 +79,7 @@ export async function userRecord(deps: AppDeps, channelId: number): Promise<User
 }
 
 /** The user record of a channel row already read (the session check reads it for /api/user/info). */
-export function userRecordOf(deps: AppDeps, c: ChannelRow): UserInfo {
+export function userRecordOf(deps: AppDeps, c: UserRecordRow): UserInfo {
   const paymentType = c.payment_type === 1 || c.payment_type === 2 ? c.payment_type : 0;
   const wxCode = uploadImage(deps, c.wx_code_url);
   return {
