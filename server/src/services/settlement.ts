@@ -15,21 +15,36 @@ import { maskNumber } from './audit';
 
 const SEALED = 'enc1:';
 
-/** Derived keys by pepper: the derivation runs once per pepper, not on every field opened. */
-const derivedKeys = new Map<string, Buffer>();
+/** A pepper's derived key, and the texts of the sealed values it has opened lately. */
+interface FieldKey {
+  key: Buffer;
+  opened: Map<string, string>;
+}
 
-function fieldKey(deps: Pick<AppDeps, 'config'>): Buffer {
+/** Derived keys by pepper: the derivation runs once per pepper, not on every field opened. */
+const derivedKeys = new Map<string, FieldKey>();
+/**
+ * Sealed values opened lately, by their stored text (a fresh nonce each sealing makes it unique): the same
+ * promoter's record is read on every start of the app, and opening three fields costs more than its lookup.
+ * The process holds the key that opens them anyway; bounded, it holds a few records' worth.
+ */
+const OPENED_KEPT = 512;
+
+function fieldKeyOf(deps: Pick<AppDeps, 'config'>): FieldKey {
   const pepper = deps.config.payPasswordPepper;
   if (!pepper) throw new Error('the server pepper is not loaded');
-  let key = derivedKeys.get(pepper);
-  if (!key) {
-    key = Buffer.from(hkdfSync('sha256', Buffer.from(pepper), Buffer.alloc(0), 'tavrin settlement fields', 32));
+  let entry = derivedKeys.get(pepper);
+  if (!entry) {
+    const key = Buffer.from(hkdfSync('sha256', Buffer.from(pepper), Buffer.alloc(0), 'tavrin settlement fields', 32));
     // A process holds one pepper (tests a few): the map stays tiny, but is bounded all the same.
     if (derivedKeys.size >= 16) derivedKeys.clear();
-    derivedKeys.set(pepper, key);
+    entry = { key, opened: new Map() };
+    derivedKeys.set(pepper, entry);
   }
-  return key;
+  return entry;
 }
+
+const fieldKey = (deps: Pick<AppDeps, 'config'>): Buffer => fieldKeyOf(deps).key;
 
 /** The stored form of a sensitive text; empty stays empty. */
 export function sealField(deps: Pick<AppDeps, 'config'>, text: string): string {
@@ -55,14 +70,21 @@ export function looksSealed(stored: string): boolean {
 
 /** The text of a sealed value, or null when it does not open with this server's key. */
 function unsealed(deps: Pick<AppDeps, 'config'>, stored: string): string | null {
+  const { key, opened } = fieldKeyOf(deps);
+  const known = opened.get(stored);
+  if (known !== undefined) return known;
+  let text: string;
   try {
     const raw = Buffer.from(stored.slice(SEALED.length), 'base64');
-    const decipher = createDecipheriv('aes-256-gcm', fieldKey(deps), raw.subarray(0, 12));
+    const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
     decipher.setAuthTag(raw.subarray(12, 28));
-    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
   } catch {
     return null;
   }
+  if (opened.size >= OPENED_KEPT) opened.delete(opened.keys().next().value!);
+  opened.set(stored, text);
+  return text;
 }
 
 /** How a stored value reads: empty, in the clear (stored before sealing), sealed with this server's key, or sealed with another key. */
