@@ -40,6 +40,12 @@ const KEY_TEXT_LENGTH = 32;
 const IV_TEXT_LENGTH = 16;
 const DEFAULT_MAX_INFLATED_BYTES = 4 * 1024 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * Answers are deflated with a 4 KiB window and a small match table: answers repeat within a record or
+ * two, so they shrink as much as with the 32 KiB default, and each answer sets up (and clears) 48 KiB of
+ * state instead of over 256 KiB. Any inflater reads the stream, whatever window it allows.
+ */
+const ANSWER_DEFLATE = { windowBits: 12, memLevel: 6 } as const;
 
 // Branch-free helpers over small non-negative integers; masks are 0 or 1.
 const isZero = (x: number): number => ((x | -x) >>> 31) ^ 1;
@@ -195,7 +201,7 @@ export function createServerCodec(o: { privateKeyPem: string; maxInflatedBytes?:
       checkText(ivText, IV_TEXT_LENGTH, 'IV text');
       const json = JSON.stringify(value) as string | undefined;
       if (typeof json !== 'string') throw new TypeError('the answer cannot be written as JSON');
-      const inner = deflateRawSync(Buffer.from(json, 'utf8')).toString('base64');
+      const inner = deflateRawSync(Buffer.from(json, 'utf8'), ANSWER_DEFLATE).toString('base64');
       const cipher = createCipheriv('aes-256-cbc', Buffer.from(keyText, 'latin1'), Buffer.from(ivText, 'latin1'));
       return Buffer.concat([cipher.update(inner, 'latin1'), cipher.final()]).toString('base64');
     },
