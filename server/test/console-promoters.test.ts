@@ -113,7 +113,7 @@ describe('promoter accounts in the console', () => {
       await operator.post('/console/api/promoters/rate', { id, game_id: game.game_id, rate: '170' }),
     ).toMatchObject({
       status: 400,
-      message: '分成比例须为0-100之间的数，最多两位小数',
+      message: '分成比例须为0-100之间的数字，最多两位小数',
     });
   });
 });

@@ -363,7 +363,7 @@ describe('share ratios the platform sets', () => {
     const demo = await t.channelId();
     const [game] = await shareRates(t.deps, demo);
     expect(await refusal(setShareRate(t.deps, demo, game!.game_id, rate))).toBe(
-      '分成比例须为0-100之间的数，最多两位小数',
+      '分成比例须为0-100之间的数字，最多两位小数',
     );
   });
 

@@ -14,3 +14,14 @@ export const MAX_LENGTH = {
   linkman: 30,
   mobile: 11,
 } as const;
+
+/**
+ * A share ratio as people type it, in the app's sub-channel form and in the console: a percent from 0 to 100
+ * with at most two decimals. The refusal is "分成比例" followed by the shape.
+ */
+export const SHARE_PERCENT = {
+  max: 100,
+  places: 2,
+  pattern: '^0*(?:100(?:\\.0{1,2})?|\\d{1,2}(?:\\.\\d{1,2})?)$',
+  shape: '须为0-100之间的数字，最多两位小数',
+} as const;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { fenToYuan } from '@tavrin/shared';
+import { fenToYuan, SHARE_PERCENT } from '@tavrin/shared';
 import type {
   ChannelSettlement,
   PromoterDetail,
@@ -16,6 +16,7 @@ import { onePage } from '../db/paging';
 import { ACCOUNT_TAKEN, accountTaken, rateText } from './channels';
 import { chinaTime } from './chinaTime';
 import { failed } from './errors';
+import { fieldRefused } from './formCheck';
 import { hashPassword } from './passwords';
 import { containsText } from './search';
 import { smsGateway } from './smsGateway';
@@ -579,17 +580,20 @@ export async function promoterDetail(deps: AppDeps, id: number): Promise<Promote
 /** Basis points as a percent text with two decimals: 5500 → "55.00". */
 const percentText = (bp: number) => `${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, '0')}`;
 
-/** A percent text 0–100 with at most two decimals as basis points; null when it is none. */
+/** A percent text 0–100 with at most two decimals (the app's sub-channel ratio rule) as basis points; else null. */
 export function percentToBp(text: string): number | null {
-  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const bp = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return bp <= 10000 ? bp : null;
+  const t = text.trim();
+  if (!new RegExp(SHARE_PERCENT.pattern).test(t)) return null;
+  const [whole = '0', part = ''] = t.split('.');
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
 }
+
+export const SHARE_NOT_SET = '该渠道未单独设置此游戏的分成比例';
+export const SHARE_TOP_LEVEL_ONLY = '游戏分成比例只对一级渠道设置，下级渠道按上级设置的比例分成';
 
 async function topLevelOf(db: Executor, id: number) {
   const c = await channelOf(db, id);
-  if (c.parent_id !== null) throw failed('游戏分成比例只对一级渠道设置，下级渠道按上级设置的比例分成');
+  if (c.parent_id !== null) throw failed(SHARE_TOP_LEVEL_ONLY);
   return c;
 }
 
@@ -613,30 +617,40 @@ export async function shareRates(deps: AppDeps, id: number): Promise<ShareRateRo
 
 /**
  * Sets a top-level promoter's own share of a game (a percent 0–100 with at most two decimals), or with
- * '' goes back to the game's. Applies to orders paid from then on; booked shares stay as they were.
+ * '' goes back to the game's. Applies to orders paid from then on; booked shares stay as they were. A
+ * refusal names the field it is about (`channel_id`, `game_id`, `rate`).
  */
 export async function setShareRate(
   deps: AppDeps,
   id: number,
   gameId: number,
   rate: string,
-  o: { audit?: AuditHook } = {},
+  o: { audit?: AuditHook; onlyIfSet?: boolean } = {},
 ): Promise<void> {
   const text = rate.trim();
   const bp = text === '' ? null : percentToBp(text);
-  if (text !== '' && bp === null) throw failed('分成比例须为0-100之间的数，最多两位小数');
+  if (text !== '' && bp === null) throw fieldRefused('rate', `分成比例${SHARE_PERCENT.shape}`);
   await withTransaction(deps.db, async (trx) => {
-    await topLevelOf(trx, id);
+    const c = await channelOrNone(trx, id);
+    if (!c) throw fieldRefused('channel_id', PROMOTER_NOT_FOUND);
+    if (c.parent_id !== null) throw fieldRefused('channel_id', SHARE_TOP_LEVEL_ONLY);
     const game = await trx.selectFrom('games').select('id').where('id', '=', gameId).executeTakeFirst();
-    if (!game) throw failed('游戏不存在');
-    const before = await trx
+    if (!game) throw fieldRefused('game_id', '游戏不存在');
+    let before = await trx
       .selectFrom('channel_game_rates')
       .select('share_rate_bp')
       .where('channel_id', '=', id)
       .where('game_id', '=', gameId)
       .executeTakeFirst();
     if (bp === null) {
-      await trx.deleteFrom('channel_game_rates').where('channel_id', '=', id).where('game_id', '=', gameId).execute();
+      // What the delete took is the share before: of two staff clearing at once, one takes it.
+      before = await trx
+        .deleteFrom('channel_game_rates')
+        .where('channel_id', '=', id)
+        .where('game_id', '=', gameId)
+        .returning('share_rate_bp')
+        .executeTakeFirst();
+      if (!before && o.onlyIfSet) throw failed(SHARE_NOT_SET);
     } else {
       await trx
         .insertInto('channel_game_rates')

@@ -1,7 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { action, query } from './define';
 import { f, paging } from './fields';
-import { MAX_LENGTH } from '../limits';
+import { MAX_LENGTH, SHARE_PERCENT } from '../limits';
 import { ImageRecord, ListOf } from './records';
 
 /** The one answer for an id that is not a direct sub-channel of the logged-in channel, whatever the reason. */
@@ -80,7 +80,11 @@ export const channelPaths = {
       ...contactFields,
       /** Left out: the stored ratio stays; empty: none. */
       child_rate: f.clearable(
-        f.decimal('分成比例', { max: 100, places: 2, msg: '分成比例须为0-100之间的数字，最多两位小数' }),
+        f.decimal('分成比例', {
+          max: SHARE_PERCENT.max,
+          places: SHARE_PERCENT.places,
+          msg: `分成比例${SHARE_PERCENT.shape}`,
+        }),
       ),
     },
     Type.Object({ id: Type.Integer() }),
