@@ -28,6 +28,12 @@ export const MENU: MenuItem[] = [
   { path: '/orders', title: '订单查询', group: '渠道与玩家', roles: rolesOf('/console/api/orders') },
   { path: '/catalogue/games', title: '游戏管理', group: '内容', roles: rolesOf('/console/api/catalogue/games') },
   {
+    path: '/catalogue/share-rates',
+    title: '分成比例',
+    group: '内容',
+    roles: rolesOf('/console/api/catalogue/share-rates'),
+  },
+  {
     path: '/catalogue/collections',
     title: '游戏合集',
     group: '内容',
@@ -70,6 +76,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'players', component: page('players') },
       { path: 'orders', component: page('orders') },
       { path: 'catalogue/games', component: page('games') },
+      { path: 'catalogue/share-rates', component: page('shareRates') },
       { path: 'catalogue/collections', component: page('collections') },
       { path: 'content/notices', component: page('notices') },
       { path: 'content/notice-categories', component: page('noticeCategories') },

@@ -45,6 +45,13 @@ import {
   savePromotionTab,
   setPromotionMethodStatus,
 } from '../services/promotionEditor';
+import {
+  clearShareRate,
+  saveShareRate,
+  shareRateChannels,
+  shareRateGames,
+  shareRateList,
+} from '../services/shareRates';
 import { previewRuleTexts, saveSettings, settingsForEditor } from '../services/settingsEditor';
 import { GAME_MISSING } from '../services/catalogue';
 
@@ -77,6 +84,22 @@ export const catalogueConsoleRoutes = [
     return { id: saved.id, status: saved.after.status };
   }),
   defineConsoleApi('/console/api/catalogue/categories', async ({ deps }) => ({ list: await gameCategories(deps.db) })),
+  defineConsoleApi('/console/api/catalogue/share-rates', async ({ deps, input }) =>
+    shareRateList(deps, { ...input, ...paging(input) }),
+  ),
+  defineConsoleApi('/console/api/catalogue/share-rate/channels', async ({ deps, input }) => ({
+    list: await shareRateChannels(deps, input.keyword ?? ''),
+  })),
+  defineConsoleApi('/console/api/catalogue/share-rate/games', async ({ deps }) => ({
+    list: await shareRateGames(deps),
+  })),
+  defineConsoleApi('/console/api/catalogue/share-rate/save', async (ctx) =>
+    saveShareRate(ctx.deps, ctx.input, { audit: auditOf(ctx) }),
+  ),
+  defineConsoleApi('/console/api/catalogue/share-rate/clear', async (ctx) => {
+    await clearShareRate(ctx.deps, ctx.input.channel_id, ctx.input.game_id, { audit: auditOf(ctx) });
+    return { channel_id: ctx.input.channel_id, game_id: ctx.input.game_id };
+  }),
   defineConsoleApi('/console/api/catalogue/collections', async ({ deps }) => ({ list: await collectionList(deps.db) })),
   defineConsoleApi('/console/api/catalogue/collection', async ({ deps, input }) => {
     const found = await collectionForEditor(deps.db, input.id);

@@ -2,6 +2,7 @@ import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
 import { PROMOTION_METHOD_CODES } from '../actionCodes';
 import type { ConsolePath, StaffRole } from './console';
+import { SHARE_PERCENT } from '../limits';
 
 /*
  * What the console's catalogue and content editors send: one schema per form, each field with its Chinese
@@ -187,6 +188,26 @@ export const NoticeInput = Type.Object(
   { additionalProperties: false, 'x-form': true },
 );
 export type NoticeInput = Static<typeof NoticeInput>;
+
+/**
+ * A top-level promoter's own share of a game, set by the platform: a percent with the rule of the app's
+ * sub-channel ratio. Sub-channels have none: they take their parent's share times their ratio.
+ */
+export const ShareRateInput = Type.Object(
+  {
+    channel_id: whole('渠道', 1, 2_147_483_647),
+    game_id: whole('游戏', 1, 2_147_483_647),
+    rate: Type.String({
+      title: '分成比例',
+      minLength: 1,
+      maxLength: 6,
+      pattern: SHARE_PERCENT.pattern,
+      'x-shape': SHARE_PERCENT.shape,
+    }),
+  },
+  { additionalProperties: false, 'x-form': true },
+);
+export type ShareRateInput = Static<typeof ShareRateInput>;
 
 export const NoticeCategoryInput = Type.Object(
   {
@@ -508,6 +529,10 @@ const route =
   });
 const get = route('GET', EDITOR);
 const post = route('POST', EDITOR);
+/** The platform's share ratios: the catalogue's editors and the operators who manage the promoters. */
+const SHARES: readonly StaffRole[] = ['editor', 'operator'];
+const getShares = route('GET', SHARES);
+const postShares = route('POST', SHARES);
 
 const recordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '编号' });
 const listPage = {
@@ -569,6 +594,21 @@ export type NoticeCategoryRow = Static<typeof NoticeCategoryRow>;
 const CatalogueNoticeRow = Type.Omit(CatalogueNotice, ['content']);
 
 const Option = Type.Object({ id: Type.Integer(), title: Type.String() });
+
+/** A share the platform set for a top-level promoter and a game, beside the game's default. */
+export const ShareRateOverrideRow = Type.Object({
+  channel_id: Type.Integer(),
+  username: Type.String(),
+  nickname: Type.String(),
+  game_id: Type.Integer(),
+  game_title: Type.String(),
+  /** Percent texts with two decimals ("55.00"). */
+  game_rate: Type.String(),
+  own_rate: Type.String(),
+  /** Direct sub-channels, whose share follows from this one. */
+  sub_channels: Type.Integer(),
+});
+export type ShareRateOverrideRow = Static<typeof ShareRateOverrideRow>;
 
 export const LayoutEntryRow = Type.Object({
   id: Type.Integer(),
@@ -681,6 +721,41 @@ export const catalogueConsolePaths = {
     'The game categories',
     Type.Object({}),
     Type.Object({ list: Type.Array(Option) }),
+  ),
+  '/console/api/catalogue/share-rates': getShares(
+    'One page of the shares set for a top-level promoter and a game, narrowed by a game or a search text',
+    Type.Object({
+      game_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0, title: '游戏' })),
+      keyword,
+      ...listPage,
+    }),
+    countedPage(ShareRateOverrideRow),
+  ),
+  '/console/api/catalogue/share-rate/channels': getShares(
+    'Top-level promoters matching a search text (account, name or phone), for choosing one',
+    Type.Object({ keyword }),
+    Type.Object({
+      list: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String(), nickname: Type.String() })),
+    }),
+  ),
+  '/console/api/catalogue/share-rate/games': getShares(
+    'Every game with its default share (percent text), for choosing one',
+    Type.Object({}),
+    Type.Object({
+      list: Type.Array(
+        Type.Object({ id: Type.Integer(), title: Type.String(), status: Type.Integer(), game_rate: Type.String() }),
+      ),
+    }),
+  ),
+  '/console/api/catalogue/share-rate/save': postShares(
+    "Sets a top-level promoter's own share of a game",
+    ShareRateInput,
+    ShareRateOverrideRow,
+  ),
+  '/console/api/catalogue/share-rate/clear': postShares(
+    "Takes a top-level promoter's own share of a game away: the game's default applies again",
+    Type.Object({ channel_id: recordId, game_id: recordId }),
+    Type.Object({ channel_id: Type.Integer(), game_id: Type.Integer() }),
   ),
   '/console/api/catalogue/collections': get(
     "The game collections in every state, in the app's order",
