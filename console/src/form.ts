@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { TSchema } from 'typebox';
-import { formProblem, trimTexts } from '@tavrin/shared/contract';
+import { formProblem, trimTexts, type FormProblem } from '@tavrin/shared/contract';
 import { ApiError } from './api';
 
 /**
@@ -22,10 +22,13 @@ export function useFormErrors() {
   return {
     errors,
     clear,
-    /** The record trimmed, or null (with the field marked) when it breaks a rule of the schema. */
-    check<T>(schema: TSchema, value: T): T | null {
+    /**
+     * The record trimmed, or null (with the field marked) when it breaks a rule of the schema or of `joint`,
+     * the contract's rules that join fields (the server checks both the same way).
+     */
+    check<T>(schema: TSchema, value: T, joint?: (record: T) => FormProblem | null): T | null {
       const record = trimTexts(value);
-      const problem = formProblem(schema, record);
+      const problem = formProblem(schema, record) ?? joint?.(record) ?? null;
       if (problem) {
         show(problem.field, problem.message);
         return null;
