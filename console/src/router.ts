@@ -39,6 +39,18 @@ export const MENU: MenuItem[] = [
     group: '内容',
     roles: rolesOf('/console/api/catalogue/collections'),
   },
+  {
+    path: '/content/activities',
+    title: '游戏活动',
+    group: '内容',
+    roles: rolesOf('/console/api/content/activities'),
+  },
+  {
+    path: '/content/promotion',
+    title: '推广配置',
+    group: '内容',
+    roles: rolesOf('/console/api/content/promotion-methods'),
+  },
   { path: '/content/notices', title: '公告管理', group: '内容', roles: rolesOf('/console/api/content/notices') },
   {
     path: '/content/notice-categories',
@@ -78,6 +90,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'catalogue/games', component: page('games') },
       { path: 'catalogue/share-rates', component: page('shareRates') },
       { path: 'catalogue/collections', component: page('collections') },
+      { path: 'content/activities', component: page('activities') },
+      { path: 'content/promotion', component: page('promotion') },
       { path: 'content/notices', component: page('notices') },
       { path: 'content/notice-categories', component: page('noticeCategories') },
       { path: 'content/layout', component: page('layout') },
