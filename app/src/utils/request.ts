@@ -1,7 +1,7 @@
 import { fileOf } from '../platform/files';
 import { UPLOAD_PATH, type Answered, type ApiResult, type PlainRequest } from '@tavrin/shared';
 import type { AnswerOf, ApiPath, ParamsOf, UploadAnswer } from '@tavrin/shared/contract';
-import { createEnvelopeCodec, initKeyIv, type EnvelopeCodec } from '@tavrin/shared/envelope';
+import type { EnvelopeCodec } from '@tavrin/shared/envelope';
 import { transportSession } from './session';
 import { hideLoading, showToast } from '../ui/index';
 import { authInfo, baseUrl, config, NETWORK_TIMEOUT_MS, uploadUrl } from './config';
@@ -41,7 +41,11 @@ export const NETWORK_ERROR_TEXT = '网络请求错误,请稍后重试';
 let codec: EnvelopeCodec | null = null;
 let codecKey = '';
 
-function envelopeCodec(): EnvelopeCodec {
+/** The envelope's code (RSA, AES, DEFLATE) loads with the first call, not with the first screen. */
+const loadEnvelope = () => import('@tavrin/shared/envelope');
+
+async function envelopeCodec(): Promise<EnvelopeCodec> {
+  const { createEnvelopeCodec } = await loadEnvelope();
   if (!codec || codecKey !== config.rsaPublicKey) {
     codec = createEnvelopeCodec(config.rsaPublicKey);
     codecKey = config.rsaPublicKey;
@@ -135,8 +139,9 @@ export async function request<T = unknown>(
   try {
     let body: object;
     if (encrypted) {
+      const { initKeyIv } = await loadEnvelope();
       [keyText, ivText] = initKeyIv();
-      body = { ...(await envelopeCodec().encrypt(record, keyText, ivText)), code: 3 };
+      body = { ...(await (await envelopeCodec()).encrypt(record, keyText, ivText)), code: 3 };
     } else {
       body = { ...record, code: 1 };
     }

@@ -1,5 +1,4 @@
 import { AnswerCode, type Answered, type ApiResult } from '@tavrin/shared';
-import { decrypt } from '@tavrin/shared/envelope';
 import { transportSession } from '../session';
 import { showDialog, showToast } from '../../ui/index';
 import { LOGIN_ROUTE } from '../config';
@@ -38,6 +37,8 @@ export async function handleErrorCode(
       if (typeof record.data !== 'string') return Promise.reject();
       let text: string;
       try {
+        // The envelope's code loads with the first call, not with the first screen.
+        const { decrypt } = await import('@tavrin/shared/envelope');
         text = await decrypt(record.data, keyText, ivText);
       } catch {
         return Promise.reject();

@@ -7,7 +7,6 @@ import { onNetworkChange } from '../../platform/network';
 import { onAppVisibility } from '../../platform/lifecycle';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../config';
 import { isOnlyScreen, reLaunch, setActionHandler, toPage } from '../navigation';
-import { runManualUpdateCheck } from '../../components/app-update/checker';
 import { http } from '../request';
 import { getDateDiff, handleTimestamp } from './../text';
 
@@ -92,8 +91,10 @@ export function installShared(app: App): void {
     handleTimestamp,
     getDateDiff,
   });
-  // Action code 20015, wherever it is tapped: the manual update check.
-  setActionHandler('update', runManualUpdateCheck);
+  // Action code 20015, wherever it is tapped: the manual update check (its code loads with the first tap).
+  setActionHandler('update', () =>
+    import('../../components/app-update/checker').then(({ runManualUpdateCheck }) => runManualUpdateCheck()),
+  );
 }
 
 /** The shared members for `<script setup>` screens; the three store values are reactive. */
