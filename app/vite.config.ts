@@ -50,14 +50,25 @@ export function appBuildOptions(): BuildEnvironmentOptions {
     chunkSizeWarningLimit: 1400,
     rolldownOptions: {
       output: {
-        // Screens are loaded lazily; these groups keep Ionic, Vue and Capacitor's core each in one shared
-        // chunk. Capacitor's plugins and the icon library stay out of them, so that what only later screens
-        // use (a plugin and its web implementation, the icons) is not part of the first download.
+        // Screens are loaded lazily; these groups keep Ionic and Vue each in one shared chunk, and what every
+        // first screen needs of the app's own start (settings, storage, the call dispatcher, navigation,
+        // page life) together with Capacitor's core in one more, so the first screen waits for few files.
+        // Capacitor's plugins, the icon library and the envelope's code stay out of them, so that what only
+        // later screens or the first call use (a plugin and its web implementation, the icons) is not part
+        // of the first download.
         codeSplitting: {
           groups: [
             { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil)[\\/]/, priority: 3 },
-            { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
-            { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/](core|synapse)[\\/]/, priority: 1 },
+            {
+              name: 'vue',
+              test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]|^\0plugin-vue:export-helper/,
+              priority: 2,
+            },
+            {
+              name: 'start',
+              test: /node_modules[\\/]@capacitor[\\/](core|synapse)[\\/]|app[\\/]src[\\/](utils[\\/](config|request|navigation|session|pageLife|functions[\\/]handleErrorCode)|ui[\\/]index|platform[\\/](device|storage|files))\.ts$/,
+              priority: 1,
+            },
             { name: 'ionicons', test: /node_modules[\\/]ionicons[\\/]/, priority: 1 },
           ],
         },
