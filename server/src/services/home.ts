@@ -68,15 +68,18 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
   const { db } = deps;
   const now = deps.now();
   const visible = visibleTo(channel);
-  const sections = await db
-    .selectFrom('home_sections')
-    .select(['id', 'view_type', 'title', 'config'])
-    .where('status', '=', 1)
-    .where('visibility', 'in', visible)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  const path = await channelPath(db, channel.id);
+  // The reads do not wait for each other: on PostgreSQL they go out together on the pool's connections.
+  const [sections, path] = await Promise.all([
+    db
+      .selectFrom('home_sections')
+      .select(['id', 'view_type', 'title', 'config'])
+      .where('status', '=', 1)
+      .where('visibility', 'in', visible)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    channelPath(db, channel.id),
+  ]);
 
   // Figures shared by several sections are read at most once.
   let money: Promise<{ withdrawableFen: number; ptb: number }> | undefined;
@@ -86,26 +89,27 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
   const rechargeOnce = () => (recharge ??= rechargeFigures(db, path, now));
 
   const gridIds = sections.filter((s) => s.view_type === ViewType.Functions).map((s) => s.id);
-  const items =
-    gridIds.length === 0
-      ? []
-      : await db
-          .selectFrom('home_function_items')
-          .select(['section_id', 'title', 'icon', 'action_code'])
-          .where('section_id', 'in', gridIds)
-          .where('visibility', 'in', visible)
-          .orderBy('sort')
-          .orderBy('id')
-          .execute();
+  let items: Promise<{ section_id: number; title: string; icon: string; action_code: number }[]> | undefined;
+  const itemsOnce = () =>
+    (items ??=
+      gridIds.length === 0
+        ? Promise.resolve([])
+        : db
+            .selectFrom('home_function_items')
+            .select(['section_id', 'title', 'icon', 'action_code'])
+            .where('section_id', 'in', gridIds)
+            .where('visibility', 'in', visible)
+            .orderBy('sort')
+            .orderBy('id')
+            .execute());
 
-  const out: HomeSection[] = [];
-  for (const s of sections) {
+  const section = async (s: (typeof sections)[number]): Promise<HomeSection | null> => {
     const config = parseConfig(s.config);
     switch (s.view_type) {
       case ViewType.Broadcast: {
         const notice = await latestNotice(db, channel.id);
-        if (!notice) break; // nothing to announce: the bar would be empty
-        out.push({
+        if (!notice) return null; // nothing to announce: the bar would be empty
+        return {
           view_type: 1001,
           title: s.title,
           action_code: numberOr(config.action_code, 20010),
@@ -118,19 +122,17 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
               create_time: notice.create_time,
             },
           ],
-        });
-        break;
+        };
       }
       case ViewType.Turnover: {
-        const m = await moneyOnce();
-        const r = await rechargeOnce();
+        const [m, r] = await Promise.all([moneyOnce(), rechargeOnce()]);
         const figure: Record<string, string> = { money: fenToYuan(m.withdrawableFen), ptb: String(m.ptb) };
         const period: Record<string, string> = {
           today: fenToYuan(r.todayFen),
           yesterday: fenToYuan(r.yesterdayFen),
           month: fenToYuan(r.monthFen),
         };
-        out.push({
+        return {
           view_type: 1005,
           title: s.title,
           user_data: listOr<TurnoverConfig['user_data'][number]>(config.user_data, DEFAULT_TURNOVER.user_data).map(
@@ -148,32 +150,29 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
             title: String(d.title ?? ''),
             value: period[d.value] ?? '--',
           })),
-        });
-        break;
+        };
       }
       case ViewType.Chart: {
         const tabs = chartTabs(config);
         const selected = tabs.find((t) => t.is_select)!;
-        out.push({
+        return {
           view_type: 1003,
           title: s.title,
           action_code: numberOr(config.action_code, 20001),
           line_title: tabs,
           line: await sevenDayChart(db, path, selected.value, now),
-        });
-        break;
+        };
       }
       case ViewType.Functions: {
-        const list = items
+        const list = (await itemsOnce())
           .filter((i) => i.section_id === s.id)
           .map((i) => ({ icon: mediaUrl(deps.config, i.icon), title: i.title, action_code: i.action_code }));
-        if (list.length > 0) out.push({ view_type: 1004, title: s.title, list });
-        break;
+        return list.length > 0 ? { view_type: 1004, title: s.title, list } : null;
       }
       default:
         // Kinds the app does not draw are left out.
-        break;
+        return null;
     }
-  }
-  return out;
+  };
+  return (await Promise.all(sections.map(section))).filter((s): s is HomeSection => s !== null);
 }
