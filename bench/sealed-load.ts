@@ -9,6 +9,7 @@ import type { Config } from '../server/src/config';
 import { loadConfig } from '../server/src/config';
 import { buildPlatform } from '../server/src/app';
 import { warmUp } from '../server/src/http/warmUp';
+import { warmUpReads } from '../server/src/http/warmReads';
 import { openDatabase, type Db } from '../server/src/db/database';
 import { seedDemo } from '../server/src/demo/generate';
 import { hashPassword } from '../server/src/services/passwords';
@@ -22,6 +23,7 @@ export async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
   const config = loadConfig(env);
   const platform = await buildPlatform(config, { logger: false });
   await warmUp(platform.app, config.rsaPublicKeyBase64); // as the server's own start does
+  await warmUpReads(platform.deps);
   await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
 }
 

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { ConfigError, loadConfig, type Config } from './config';
 import { buildPlatform } from './app';
 import { warmUp } from './http/warmUp';
+import { warmUpReads } from './http/warmReads';
 import { openDatabase } from './db/database';
 import { seedDemo } from './demo/generate';
 import { hashPassword } from './services/passwords';
@@ -78,6 +79,7 @@ async function serve(config: Config): Promise<Ports> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
   // The first phone after a restart must not pay for the envelope's and the framework's first-call work.
   await warmUp(platform.app, config.rsaPublicKeyBase64);
+  await warmUpReads(platform.deps);
   await platform.app.listen({ port: config.port, host: config.host });
   await platform.console.listen({ port: config.consolePort, host: config.consoleHost });
   // Metrics: a single process serves its own; a worker hands its to the primary, which serves them all.

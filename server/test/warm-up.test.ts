@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { sql } from 'kysely';
 import { warmUp } from '../src/http/warmUp';
+import { warmUpReads } from '../src/http/warmReads';
 import { startTestPlatform, type TestPlatform } from './helper';
 
 let t: TestPlatform;
@@ -13,7 +14,7 @@ afterAll(() => t?.close());
 
 const counts = async () => {
   const out: Record<string, number> = {};
-  for (const table of ['sessions', 'seen_envelopes', 'auth_throttle', 'channels']) {
+  for (const table of ['sessions', 'seen_envelopes', 'auth_throttle', 'channels', 'notice_reads', 'money_ledger']) {
     const row = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(t.deps.db);
     out[table] = Number(row.rows[0]!.n);
   }
@@ -26,4 +27,13 @@ test('opens and seals envelopes in process without writing anything, and the ser
   expect(await counts()).toEqual(before);
   const answer = await t.api('/appInit', {});
   expect(answer.code).toBe(3);
+});
+
+test('the home tab read for a channel that does not exist writes nothing, and the home tab answers as before', async () => {
+  const token = await t.login();
+  const home = await t.api('/api/index/index', {}, token);
+  const before = await counts();
+  await warmUpReads(t.deps);
+  expect(await counts()).toEqual(before);
+  expect(await t.api('/api/index/index', {}, token)).toEqual(home);
 });
