@@ -223,19 +223,22 @@ export async function moneyFigures(
   now: number,
   settleDays: number,
 ): Promise<MoneyFigures> {
-  const money = await settledMoney(db, channelId, now, settleDays);
-  const balance = await db
-    .selectFrom('channel_balances')
-    .select(['frozen_fen', 'earned_fen', 'refunded_fen'])
-    .where('channel_id', '=', channelId)
-    .executeTakeFirst();
-  const withdrawn = await db
-    .selectFrom('withdrawals')
-    .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-    .where('channel_id', '=', channelId)
-    .where('data_type', '=', 1)
-    .where('state', '=', ReviewState.Paid)
-    .executeTakeFirstOrThrow();
+  // Three reads side by side (on PostgreSQL outside a transaction, over the pool's connections).
+  const [money, balance, withdrawn] = await Promise.all([
+    settledMoney(db, channelId, now, settleDays),
+    db
+      .selectFrom('channel_balances')
+      .select(['frozen_fen', 'earned_fen', 'refunded_fen'])
+      .where('channel_id', '=', channelId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('withdrawals')
+      .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
+      .where('channel_id', '=', channelId)
+      .where('data_type', '=', 1)
+      .where('state', '=', ReviewState.Paid)
+      .executeTakeFirstOrThrow(),
+  ]);
   return {
     ...money,
     frozenFen: Number(balance?.frozen_fen ?? 0),

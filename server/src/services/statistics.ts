@@ -174,15 +174,19 @@ export async function gameRows(deps: AppDeps, f: GameFilter, page: number, size:
     q = f.gameId === null ? q.where('f.game_id', '>', 0) : q.where('f.game_id', '=', f.gameId);
     return q;
   };
-  const listed = await base()
-    .innerJoin('games as g', 'g.id', 'f.game_id')
-    .select(['f.game_id', 'g.title', ...sumColumns])
-    .groupBy(['f.game_id', 'g.title'])
-    .orderBy(sql`coalesce(sum(f.pay_fen), 0)`, 'desc')
-    .orderBy('f.game_id')
-    .$call((b) => onePage(b, page, size))
-    .execute();
-  const total = toSums(await base().select(sumColumns).executeTakeFirstOrThrow());
+  // The page and the totals side by side (on PostgreSQL over two of the pool's connections).
+  const [listed, totalRow] = await Promise.all([
+    base()
+      .innerJoin('games as g', 'g.id', 'f.game_id')
+      .select(['f.game_id', 'g.title', ...sumColumns])
+      .groupBy(['f.game_id', 'g.title'])
+      .orderBy(sql`coalesce(sum(f.pay_fen), 0)`, 'desc')
+      .orderBy('f.game_id')
+      .$call((b) => onePage(b, page, size))
+      .execute(),
+    base().select(sumColumns).executeTakeFirstOrThrow(),
+  ]);
+  const total = toSums(totalRow);
   const record = (s: FigureSums) => ({
     ...figureRecord(s),
     user_rate: perHead(s.payFen, s.active),
