@@ -110,26 +110,33 @@ async function rechargeTotals(
 /** Recharges of a tree created in a period, newest first, with the totals of the paid ones among them. */
 export async function rechargeRows(deps: AppDeps, f: RechargeFilter, page: number, size: number) {
   const players = await accountPlayers(deps, f);
-  const rows = await filtered(deps, f, players, true)
-    .innerJoin('players as p', 'p.id', 'o.player_id')
-    .innerJoin('games as g', 'g.id', 'o.game_id')
-    .select([
-      'o.order_no',
-      'o.created_at',
-      'o.pay_amount_fen',
-      'o.share_fen',
-      'o.steal_fen',
-      'o.state',
-      'o.cps_status',
-      'o.pay_type',
-      'p.account',
-      'g.title',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .$call((b) => onePage(b, page, size))
-    .execute();
-  const sums = await rechargeTotals(deps, f, players);
+  // For the players of an account text PostgreSQL reads their orders of the period and sorts them: "+ 0"
+  // keeps it off the walk down the time index, which it guesses short and which passes every other order.
+  const created =
+    players !== null && deps.dialect === 'postgres' ? sql<number>`o.created_at + 0` : sql.ref('o.created_at');
+  // The page and the totals side by side (on PostgreSQL over two of the pool's connections).
+  const [rows, sums] = await Promise.all([
+    filtered(deps, f, players, true)
+      .innerJoin('players as p', 'p.id', 'o.player_id')
+      .innerJoin('games as g', 'g.id', 'o.game_id')
+      .select([
+        'o.order_no',
+        'o.created_at',
+        'o.pay_amount_fen',
+        'o.share_fen',
+        'o.steal_fen',
+        'o.state',
+        'o.cps_status',
+        'o.pay_type',
+        'p.account',
+        'g.title',
+      ])
+      .orderBy(created, 'desc')
+      .orderBy('o.id', 'desc')
+      .$call((b) => onePage(b, page, size))
+      .execute(),
+    rechargeTotals(deps, f, players),
+  ]);
   return {
     sum: {
       sum: fenToYuan(sums.pay),

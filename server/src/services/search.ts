@@ -76,8 +76,9 @@ export async function playerTextCandidates(
     // The bitmap of the trigram indexes, never a walk over the table: the planner, guessing how many
     // players hold the text, would walk a whole table for a text few or none hold.
     rows = await db.transaction().execute(async (trx) => {
-      await sql`set local enable_seqscan = off`.execute(trx);
-      await sql`set local enable_indexscan = off`.execute(trx);
+      await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(
+        trx,
+      );
       return (
         await sql<{ id: number }>`select id from players where ${anyColumn} limit ${INDEXED_CANDIDATES + 1}`.execute(
           trx,
