@@ -218,8 +218,9 @@ async function latencyRows(dbLabel: string, databaseUrl: string): Promise<void> 
     const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
     const seedStart = performance.now();
     await seedBench(database.db, config, { orders: ORDERS });
-    // PostgreSQL plans by its statistics: a database as a server keeps it (autovacuum analyses new tables soon).
-    if (database.dialect === 'postgres') await sql`analyze`.execute(database.db);
+    // PostgreSQL plans by its statistics and reads an index alone on pages vacuumed: as autovacuum keeps a
+    // running server's tables (soon after a million rows come in, which would otherwise land amid the rounds).
+    if (database.dialect === 'postgres') await sql`vacuum analyze`.execute(database.db);
     await database.close();
     console.log(
       `${dbLabel}: seeded ${ORDERS.toLocaleString('en')} orders in ${((performance.now() - seedStart) / 1000).toFixed(0)} s`,
