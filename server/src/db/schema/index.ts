@@ -37,7 +37,13 @@ import type {
   HomeFunctionItemTable,
   AppVersionTable,
 } from './content';
-import type { ConsoleUploadTable, UploadTable, PlatformSettingTable, SeenEnvelopeTable, PictureBlobTable } from './platform';
+import type {
+  ConsoleUploadTable,
+  UploadTable,
+  PlatformSettingTable,
+  SeenEnvelopeTable,
+  PictureBlobTable,
+} from './platform';
 import type { StaffTable, StaffSessionTable, AuditLogTable } from './staff';
 
 export type * from './channels';
