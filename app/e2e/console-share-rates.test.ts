@@ -56,6 +56,22 @@ describe('the share ratio screen', () => {
     const { page } = staff;
     await expectDetailRate(phone.page, game.id, game.rate);
 
+    // The game editor shows the game's default in percent (kept in basis points).
+    const editor = await openDesk('/');
+    try {
+      await signIn(editor.page, 'demo_editor');
+      await editor.page.getByRole('menuitem', { name: '游戏管理' }).click();
+      await editor.page.getByPlaceholder('游戏名称').fill(game.title);
+      await editor.page.getByRole('button', { name: '查询' }).click();
+      const gameRow = editor.page.locator('.el-table__row').filter({ hasText: game.title }).first();
+      await gameRow.getByRole('button', { name: '编辑' }).click();
+      const share = editor.page.locator('[data-test=game-share-rate] input');
+      await expect.poll(() => share.inputValue()).toBe(Number(game.rate).toFixed(2));
+      await screenshotAndCheck(editor.page, 'console-game-share-rate', { check: false });
+    } finally {
+      await editor.close();
+    }
+
     await page.getByRole('menuitem', { name: '分成比例' }).click();
     await page.locator('.el-table__row').first().waitFor();
     await page.locator('[data-test=new-share-rate]').click();
