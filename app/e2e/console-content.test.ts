@@ -128,6 +128,8 @@ describe('the activity and promotion editors', () => {
     await methodDialog.locator('[data-test=save-method]').click();
     await page.locator('[data-test=method-list]').getByText(METHOD).waitFor();
     await screenshotAndCheck(page, 'console-promotion-editor', { check: false });
+    await page.locator('[data-test=save-box]').scrollIntoViewIfNeeded();
+    await screenshotAndCheck(page, 'console-promotion-box', { check: false });
 
     // The app, at phone size, from its next requests.
     await phone.page.goto('/pages/promotion/promotion');
