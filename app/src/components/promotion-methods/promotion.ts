@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import type { PromotionMethodCode } from '@tavrin/shared';
 import { exportCanvas } from '../../platform/media';
 import { hideLoading, showLoading, showToast } from '../../ui/index';
 import { handleCopy } from '../../utils/text';
@@ -47,16 +48,23 @@ export function usePromotionMethods(source: PromotionSource) {
     }
   }
 
+  /** What each code the console may give a method does: exactly the shared table's codes. */
+  const actions = {
+    1: () => {
+      showLoading('请稍后...');
+      void handleShare(source.share());
+    },
+    2: () => void makePoster(),
+    3: (method: PromotionMethod) => void handleCopy(source.copyText(method)),
+  } satisfies Record<PromotionMethodCode, (method: PromotionMethod) => void>;
+
   function act(method: PromotionMethod): void {
     if (guarded) return;
     guarded = true;
     setTimeout(() => (guarded = false), TAP_GUARD_MS);
     const code = Number(method.action_code);
-    if (code === 1) {
-      showLoading('请稍后...');
-      void handleShare(source.share());
-    } else if (code === 2) void makePoster();
-    else if (code === 3) void handleCopy(source.copyText(method));
+    const action = Object.hasOwn(actions, code) ? actions[code as PromotionMethodCode] : null;
+    if (action) action(method);
     else showToast('加速开发中');
   }
 
