@@ -126,6 +126,8 @@ function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
 
 /** The SQLite connection behind each SQLite Kysely instance (not its transactions). */
 const sqliteConnections = new WeakMap<Db, BetterSqlite3.Database>();
+/** The PostgreSQL pool behind each PostgreSQL Kysely instance (not its transactions). */
+const postgresPools = new WeakMap<Db, pg.Pool>();
 
 /**
  * Runs a compiled read at once on SQLite's one connection, without the driver's connection queue and its
@@ -139,6 +141,18 @@ export function readAtOnce<Row>(db: Executor, query: CompiledQuery<Row>): Row[] 
   const statement = sqlite.prepare(query.sql);
   if (!statement.reader) return null;
   return statement.all(query.parameters as unknown[]) as Row[];
+}
+
+/**
+ * Runs a compiled query of a hot path as a named prepared statement on PostgreSQL: each pooled connection
+ * parses and plans it once, then only binds new arguments. Null on SQLite and on a transaction's executor
+ * (run it the usual way). `name` must be unique to the SQL text.
+ */
+export async function runPrepared<Row>(db: Executor, query: CompiledQuery<Row>, name: string): Promise<Row[] | null> {
+  const pool = postgresPools.get(db as Db);
+  if (!pool) return null;
+  const result = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+  return result.rows as Row[];
 }
 
 function openSqlite(file: string): Db {
@@ -202,6 +216,7 @@ export async function openDatabase(o: {
   if (o.databaseUrl) {
     const pool = postgresPool(o.databaseUrl, o.pgPoolMax ? { max: o.pgPoolMax } : {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
     try {
       await migrateToLatest(db, 'postgres');
     } catch (err) {
