@@ -6,10 +6,11 @@ import type { Page } from 'playwright-core';
 
 export interface TextProblem {
   /**
-   * `clipped`: part of the text lies outside a box that hides it; `covered`: a box with a background is drawn
-   * over it; `overlap`: two texts cross; `lines`: lines of one text cross.
+   * `clipped`: part of the text lies outside a box that hides it; `spills`: part of it lies outside the drawn
+   * box it is in (a button's outline, a tag's background); `covered`: a box with a background is drawn over
+   * it; `overlap`: two texts cross; `lines`: lines of one text cross.
    */
-  kind: 'clipped' | 'covered' | 'overlap' | 'lines';
+  kind: 'clipped' | 'spills' | 'covered' | 'overlap' | 'lines';
   /** The text (its start) and where it is: `tag.class` of its element. */
   text: string;
   where: string;
@@ -68,6 +69,22 @@ export async function textProblems(
       const bo = Math.min(a.bottom, b.bottom);
       return r > l && bo > t ? new DOMRect(l, t, r - l, bo - t) : null;
     };
+    const painted = (el: Element) => {
+      const cs = getComputedStyle(el);
+      return cs.backgroundImage !== 'none' || !/rgba\(.*,\s*0\)|transparent/.test(cs.backgroundColor);
+    };
+    const isScroller = (el: Element) => {
+      const cs = getComputedStyle(el);
+      return scrolls(cs.overflowX) || scrolls(cs.overflowY);
+    };
+    /** Whether the element draws a box: a background, or a border all round (an outlined button). */
+    const drawn = (el: Element) => {
+      if (painted(el)) return true;
+      const cs = getComputedStyle(el);
+      return ['Top', 'Right', 'Bottom', 'Left'].every(
+        (side) => parseFloat(cs.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+      );
+    };
     const visit = (node: Node) => {
       if (node instanceof Element) {
         const tag = node.tagName;
@@ -101,7 +118,9 @@ export async function textProblems(
       let shown: DOMRect[] = piece.rects;
       let cut: Element | null = null;
       let inScroller = false;
+      let drawnBox: Element | null = null;
       for (let a = piece.el as Element | null; a; a = flatParent(a)) {
+        if (!inScroller && !drawnBox && drawn(a) && !isScroller(a)) drawnBox = a;
         // Invisible ancestors (an opacity of 0, a hidden layer): the text is not shown at all.
         const cs = getComputedStyle(a);
         if (Number(cs.opacity) === 0) {
@@ -137,6 +156,15 @@ export async function textProblems(
         problems.push({ kind: 'clipped', text, where: describe(piece.el), other: describe(cut) });
         continue;
       }
+      if (drawnBox && shown.length > 0) {
+        const b = drawnBox.getBoundingClientRect();
+        if (
+          piece.rects.some(
+            (r) => r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1,
+          )
+        )
+          problems.push({ kind: 'spills', text, where: describe(piece.el), other: describe(drawnBox) });
+      }
       if (!inScroller && piece.rects.some((r) => r.right > vw + 1 || r.left < -1) && shown.length > 0)
         problems.push({ kind: 'clipped', text, where: describe(piece.el), other: 'the screen edge' });
       // Lines of one text drawn over each other.
@@ -170,10 +198,6 @@ export async function textProblems(
     const around = (outer: Element, el: Element) => {
       for (let a: Element | null = el; a; a = flatParent(a)) if (a === outer) return true;
       return false;
-    };
-    const painted = (el: Element) => {
-      const cs = getComputedStyle(el);
-      return cs.backgroundImage !== 'none' || !/rgba\(.*,\s*0\)|transparent/.test(cs.backgroundColor);
     };
     for (const piece of pieces) {
       const covered = piece.shown.some((r) =>
