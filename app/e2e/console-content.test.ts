@@ -17,6 +17,10 @@ const ACTIVITY = `后台改的活动${stamp}`;
 const ADDED = `后台追加的说明${stamp}`;
 const TAB = `盒子${stamp}`;
 const METHOD = `文案${stamp}`;
+/** China days: the limited-time range the activity is given, today to ten days on. */
+const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+const FROM = chinaDay(Date.now());
+const TO = chinaDay(Date.now() + 10 * 86_400_000);
 
 interface Kept {
   activity: Record<string, unknown>;
@@ -93,6 +97,15 @@ describe('the activity and promotion editors', () => {
     // Refused naming the field; what was typed elsewhere stays.
     await page.locator('.el-message--error').filter({ hasText: '请填写活动标题' }).waitFor();
     await title.fill(ACTIVITY);
+    // Made a limited-time one: its range is asked for, then picked.
+    await dialog.getByText('限时活动', { exact: true }).click();
+    await dialog.locator('[data-test=save-activity]').click();
+    await page.locator('.el-message--error').filter({ hasText: '请选择开始时间' }).waitFor();
+    await dialog.getByPlaceholder('开始时间').click();
+    await dialog.getByPlaceholder('开始时间').fill(`${FROM} 00:00:00`);
+    await dialog.getByPlaceholder('结束时间').fill(`${TO} 23:59:59`);
+    await dialog.getByPlaceholder('结束时间').press('Enter');
+    await expect.poll(() => text(dialog.locator('[data-test=phone-preview] .meta'))).toContain(`${FROM} - ${TO}`);
     const area = dialog.locator('[data-test=rich-text] .tiptap');
     await area.click();
     await page.keyboard.press('Control+End');
@@ -146,8 +159,10 @@ describe('the activity and promotion editors', () => {
       .toMatch(new RegExp(`^来玩《.+》${stamp}：https?://`));
 
     await phone.page.goto('/pages/game/gameNewsList/gameNewsList?id=1');
-    const card = phone.page.locator('[data-test=news-card]').filter({ hasText: ACTIVITY });
+    const group = phone.page.locator('[data-test=news-group]').filter({ hasText: '限时活动' });
+    const card = group.locator('[data-test=news-card]').filter({ hasText: ACTIVITY });
     await card.waitFor();
+    expect(await text(card.locator('.news__period'))).toBe(`${FROM} - ${TO}`);
     await screenshotAndCheck(phone.page, 'app-activity-list-from-console');
     await card.locator('.news__open').click();
     await phone.page.waitForURL('**/gameNewsDetail?id=*');
