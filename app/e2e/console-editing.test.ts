@@ -1,0 +1,90 @@
+// What staff do with the console's editors beyond filling a form once: pressing Enter twice fast, reloading
+// or leaving mid-edit, closing a changed form.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { closeBrowser, screenshotAndCheck } from './harness';
+import { openDesk, signIn, type Desk } from './console-harness';
+
+afterAll(closeBrowser);
+
+const stamp = Date.now() % 100000;
+const field = (name: string) => `input[data-test=${name}], [data-test=${name}] input >> nth=0`;
+const ENTRY = `两次${stamp}`;
+
+function count(sqlText: string, ...args: unknown[]): number {
+  const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true });
+  try {
+    return Number((db.prepare(sqlText).get(...args) as { n: number }).n);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the console editors as staff use them', () => {
+  let desk: Desk;
+
+  beforeAll(async () => {
+    desk = await openDesk('/');
+    await signIn(desk.page, 'demo_editor');
+  });
+  afterAll(async () => {
+    await desk?.close();
+    // Later suites expect the demo's mine entries.
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    db.prepare('DELETE FROM module_entries WHERE title = ?').run(ENTRY);
+    db.close();
+  });
+
+  test('Enter pressed twice fast in a new mine entry saves one entry with one audit entry', async () => {
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '页面布局' }).click();
+    const mine = page.locator('.el-card').filter({ hasText: '我的页入口' });
+    await mine.getByRole('button', { name: '添加入口' }).click();
+    const dialog = page.locator('.el-dialog');
+    const title = dialog.locator('input').first();
+    await title.fill(ENTRY);
+    await title.press('Enter');
+    await title.press('Enter');
+    await page.locator('.el-message--success').filter({ hasText: '已保存，应用中立即更新' }).first().waitFor();
+    await mine.getByText(ENTRY).waitFor();
+    await page.waitForTimeout(500);
+    expect(count('SELECT COUNT(*) AS n FROM module_entries WHERE title = ?', ENTRY)).toBe(1);
+    const audits =
+      "SELECT COUNT(*) AS n FROM audit_log WHERE entity = 'mine_entry' AND action = 'create' AND after_json LIKE ?";
+    expect(count(audits, `%${ENTRY}%`)).toBe(1);
+  });
+
+  test('a changed form asks before it is closed, and a reload mid-edit is warned of', async () => {
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '公告管理' }).click();
+    await page.locator('[data-test=new-notice]').click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '新建公告' });
+    await dialog.locator(field('notice-title')).fill('写了一半的公告');
+    await page.keyboard.press('Escape');
+    const confirm = page.locator('.el-message-box').filter({ hasText: '修改尚未保存' });
+    await confirm.waitFor();
+    await screenshotAndCheck(page, 'console-unsaved-confirm', { check: false });
+    await confirm.getByRole('button', { name: '继续编辑' }).click();
+    await confirm.waitFor({ state: 'hidden' });
+    expect(await dialog.locator(field('notice-title')).inputValue()).toBe('写了一半的公告');
+
+    let asked = 0;
+    page.once('dialog', (d) => {
+      asked += d.type() === 'beforeunload' ? 1 : 0;
+      void d.dismiss();
+    });
+    await page.reload({ timeout: 3000 }).catch(() => undefined);
+    await expect.poll(() => asked).toBe(1);
+    expect(await dialog.locator(field('notice-title')).inputValue()).toBe('写了一半的公告');
+
+    // Going back asks too; leaving anyway goes back without the form.
+    await page.goBack();
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: '放弃修改' }).click();
+    await page.waitForURL((u) => u.pathname === '/content/layout');
+    await page.goForward();
+    await page.locator('[data-test=new-notice]').waitFor();
+    expect(await page.locator('.el-dialog').filter({ hasText: '新建公告' }).isVisible()).toBe(false);
+  });
+});
