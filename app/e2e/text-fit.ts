@@ -201,18 +201,20 @@ export async function textProblems(
     };
     for (const piece of pieces) {
       const covered = piece.shown.some((r) =>
-        [r.left + 2, (r.left + r.right) / 2, r.right - 2].some((x) => {
-          const y = (r.top + r.bottom) / 2;
-          const top = topAt(x, y);
-          if (!top || around(top, piece.el) || around(piece.el, top)) return false;
-          if (piece.scroller && !around(piece.scroller, top)) return false;
-          // From the top element out to the first element around the text: a painted box holding the point.
-          for (let a: Element | null = top; a && !around(a, piece.el); a = flatParent(a)) {
-            const b = a.getBoundingClientRect();
-            if (x >= b.left && x <= b.right && y >= b.top && y <= b.bottom && painted(a)) return true;
-          }
-          return false;
-        }),
+        // Points across the glyphs, down to a fifth of their height from the bottom.
+        [r.left + 2, (r.left + r.right) / 2, r.right - 2]
+          .flatMap((x) => [0.2, 0.5, 0.8].map((f) => [x, r.top + r.height * f] as const))
+          .some(([x, y]) => {
+            const top = topAt(x, y);
+            if (!top || around(top, piece.el) || around(piece.el, top)) return false;
+            if (piece.scroller && !around(piece.scroller, top)) return false;
+            // From the top element out to the first element around the text: a painted box holding the point.
+            for (let a: Element | null = top; a && !around(a, piece.el); a = flatParent(a)) {
+              const b = a.getBoundingClientRect();
+              if (x >= b.left && x <= b.right && y >= b.top && y <= b.bottom && painted(a)) return true;
+            }
+            return false;
+          }),
       );
       if (covered)
         problems.push({
