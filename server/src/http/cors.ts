@@ -97,25 +97,32 @@ const refusedPreflight = Object.assign(new Error('origin not allowed'), { status
  */
 export async function registerCors(app: FastifyInstance, o: CorsOptions): Promise<void> {
   const allowed = new Set(o.origins.map((x) => x.toLowerCase()));
+  // The few answers there are, made once: the plugin copies them and never changes them.
+  const none: FastifyCorsOptions = { origin: false };
+  const picture = (origin: boolean): FastifyCorsOptions => ({ origin, preflight: false });
+  const call = (origin: boolean): FastifyCorsOptions => ({
+    origin,
+    methods: ALLOWED_METHODS,
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: PREFLIGHT_MAX_AGE,
+  });
+  const pictureFor = [picture(false), picture(true)] as const;
+  const callFor = [call(false), call(true)] as const;
   await app.register(cors, {
     delegator: (req: FastifyRequest, done: (err: Error | null, options?: FastifyCorsOptions) => void) => {
-      const path = req.url.split('?')[0] ?? '';
+      const query = req.url.indexOf('?');
+      const path = query === -1 ? req.url : req.url.slice(0, query);
       const origin = req.headers.origin;
       const ok = typeof origin === 'string' && allowed.has(origin.toLowerCase());
       if ((req.method === 'GET' || req.method === 'HEAD') && o.pictures?.(path))
-        return done(null, { origin: ok, preflight: false });
-      if (!o.covers(path)) return done(null, { origin: false });
+        return done(null, pictureFor[ok ? 1 : 0]);
+      if (!o.covers(path)) return done(null, none);
       if (req.method === 'OPTIONS') {
         // An OPTIONS without a preflight's header is no preflight: it finds no route, as any other method.
-        if (req.headers['access-control-request-method'] === undefined) return done(null, { origin: false });
+        if (req.headers['access-control-request-method'] === undefined) return done(null, none);
         if (!ok) return done(refusedPreflight);
       }
-      done(null, {
-        origin: ok,
-        methods: ALLOWED_METHODS,
-        allowedHeaders: ALLOWED_HEADERS,
-        maxAge: PREFLIGHT_MAX_AGE,
-      });
+      done(null, callFor[ok ? 1 : 0]);
     },
   });
 }
