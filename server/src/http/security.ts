@@ -103,7 +103,8 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: config.publicUrl.startsWith('https://') ? { maxAge: 31536000 } : false,
     xFrameOptions: { action: 'deny' },
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A plain hook rather than an async one: it runs on every answer, and has nothing to wait for.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     const hosted = req.url.startsWith(o.hostedPrefix);
     // Scripts carry the policy of their page: it is what a worker started from them runs under.
@@ -117,6 +118,6 @@ export async function registerSecurityHeaders(
     } else {
       reply.header('Content-Security-Policy', policies.api);
     }
-    return payload;
+    done(null, payload);
   });
 }
