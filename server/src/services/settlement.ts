@@ -104,6 +104,9 @@ export function fieldSealer(deps: Pick<AppDeps, 'config'>) {
 /** The text of a stored field; values stored in the clear before sealing read as they are. */
 export function openField(deps: Pick<AppDeps, 'config'>, stored: string | null | undefined): string {
   if (!stored) return '';
+  // Only sealed values are kept opened: one found there needs no look at its form.
+  const known = fieldKeyOf(deps).opened.get(stored);
+  if (known !== undefined) return known;
   if (!looksSealed(stored)) return stored;
   return unsealed(deps, stored) ?? '';
 }
