@@ -11,6 +11,7 @@ afterAll(closeBrowser);
 const stamp = Date.now() % 100000;
 const field = (name: string) => `input[data-test=${name}], [data-test=${name}] input >> nth=0`;
 const ENTRY = `两次${stamp}`;
+const GAME = `两人编辑${stamp}`;
 
 function count(sqlText: string, ...args: unknown[]): number {
   const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true });
@@ -33,6 +34,7 @@ describe('the console editors as staff use them', () => {
     // Later suites expect the demo's mine entries.
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
     db.prepare('DELETE FROM module_entries WHERE title = ?').run(ENTRY);
+    db.prepare('UPDATE games SET status = 0 WHERE title LIKE ?').run(`${GAME}%`);
     db.close();
   });
 
@@ -86,5 +88,49 @@ describe('the console editors as staff use them', () => {
     await page.goForward();
     await page.locator('[data-test=new-notice]').waitFor();
     expect(await page.locator('.el-dialog').filter({ hasText: '新建公告' }).isVisible()).toBe(false);
+  });
+
+  test('a game saved by another staff member since the form was opened is not overwritten unseen', async () => {
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '游戏管理' }).click();
+    await page.locator('[data-test=new-game]').click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator(field('game-title')).fill(GAME);
+    await dialog.getByRole('tab', { name: '下载地址' }).click();
+    await dialog.locator(field('game-android')).fill('https://example.com/two.apk');
+    await dialog.locator('[data-test=save-game]').click();
+    await page.locator('.el-message--success').filter({ hasText: '已保存，应用中立即更新' }).first().waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+
+    const other = await openDesk('/catalogue/games');
+    try {
+      await signIn(other.page, 'demo_editor');
+      const openGame = async (p: typeof page) => {
+        await p.getByPlaceholder('游戏名称').fill(GAME);
+        await p.getByRole('button', { name: '查询' }).click();
+        await p.locator('.el-table__row').filter({ hasText: GAME }).getByRole('button', { name: '编辑' }).click();
+        await p.locator('.el-dialog').locator(field('game-title')).waitFor();
+      };
+      await openGame(page);
+      await openGame(other.page);
+      await other.page.locator('.el-dialog').locator(field('game-title')).fill(`${GAME}乙`);
+      await other.page.locator('.el-dialog [data-test=save-game]').click();
+      await other.page.locator('.el-message--success').first().waitFor();
+
+      const mine = `${GAME}甲：很长的名称，“全角”标点！`.slice(0, 32);
+      await dialog.locator(field('game-title')).fill(mine);
+      await dialog.locator('[data-test=save-game]').click();
+      await page.locator('.el-message--error').filter({ hasText: '该记录已被其他人修改' }).waitFor();
+      await screenshotAndCheck(page, 'console-stale-save', { check: false });
+      // What was typed stays in the open form; the other's save is what is stored.
+      expect(await dialog.locator(field('game-title')).inputValue()).toBe(mine);
+      expect(count('SELECT COUNT(*) AS n FROM games WHERE title = ?', `${GAME}乙`)).toBe(1);
+      expect(count('SELECT COUNT(*) AS n FROM games WHERE title = ?', mine)).toBe(0);
+    } finally {
+      await other.close();
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('.el-message-box').getByRole('button', { name: '放弃修改' }).click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 });

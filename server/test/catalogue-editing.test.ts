@@ -3,16 +3,20 @@ import { AnswerCode } from '@tavrin/shared';
 import type { GameInput } from '@tavrin/shared/contract';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { Refusal } from '../src/services/errors';
+import { STALE_SAVE } from '../src/services/editedRows';
 import {
+  collectionForEditor,
   createServersByPattern,
   gameForEditor,
   gameList,
+  saveCollection,
   saveGame,
   saveServer,
   serverPatternRows,
   setGameShelf,
 } from '../src/services/catalogue';
 import {
+  noticeForEditor,
   noticeList,
   saveAppVersion,
   saveLayoutEntry,
@@ -460,6 +464,105 @@ describe('layouts and app versions', () => {
       .where('version_code', '=', 9100)
       .execute();
     expect(rows).toHaveLength(1);
+  });
+});
+
+describe('two staff editing the same record', () => {
+  /** Every connection of the pool open first, so the saves overlap instead of waiting for connections. */
+  const warmPool = () =>
+    Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.deps.db.transaction().execute(async (trx) => {
+          await trx.selectFrom('games').select('id').limit(1).execute();
+          await new Promise((r) => setTimeout(r, 30));
+        }),
+      ),
+    );
+
+  test('a save over a change saved since the form was opened is refused; reopened, it saves', async () => {
+    const id = (await saveGame(t.deps.db, newGame({ title: '两人编辑', status: 0 }), t.clock.now)).id;
+    const first = await gameForEditor(t.deps.db, id);
+    const second = await gameForEditor(t.deps.db, id);
+    expect(first?.version).toMatch(/^[0-9a-f]{16}$/);
+    const saved = await saveGame(t.deps.db, { ...first, subtitle: '第一位的修改' }, t.clock.now);
+    expect(saved.after.version).not.toBe(first?.version);
+    expect(await refusal(() => saveGame(t.deps.db, { ...second, kouhao: '第二位的修改' }, t.clock.now))).toEqual({
+      field: undefined,
+      message: STALE_SAVE,
+    });
+    // Taken off shelf by someone else while the form is open: the save does not put it back unseen.
+    const open = await gameForEditor(t.deps.db, id);
+    await setGameShelf(t.deps.db, id, 1);
+    expect((await refusal(() => saveGame(t.deps.db, { ...open, kouhao: '再改' }, t.clock.now))).message).toBe(
+      STALE_SAVE,
+    );
+    const fresh = await gameForEditor(t.deps.db, id);
+    expect(fresh).toMatchObject({ subtitle: '第一位的修改', kouhao: '征服星海', status: 1 });
+    const again = await saveGame(t.deps.db, { ...fresh, kouhao: '第二位的修改' }, t.clock.now);
+    expect(again.after).toMatchObject({ subtitle: '第一位的修改', kouhao: '第二位的修改', status: 1 });
+    await setGameShelf(t.deps.db, id, 0);
+  });
+
+  test('saves of one opened form sent at once: one is kept, the others are refused', async () => {
+    const id = (await saveGame(t.deps.db, newGame({ title: '同时保存', status: 0 }), t.clock.now)).id;
+    const opened = await gameForEditor(t.deps.db, id);
+    await warmPool();
+    const tries = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => saveGame(t.deps.db, { ...opened, subtitle: `第${i}位` }, t.clock.now)),
+    );
+    const kept = tries.filter((r) => r.status === 'fulfilled');
+    expect(kept).toHaveLength(1);
+    for (const r of tries) if (r.status === 'rejected') expect((r.reason as Refusal).message).toBe(STALE_SAVE);
+    const winner = (kept[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof saveGame>>>).value.after.subtitle;
+    expect((await gameForEditor(t.deps.db, id))?.subtitle).toBe(winner);
+  });
+
+  test('collections and notices refuse a save over a newer change too', async () => {
+    const gameId = (await saveGame(t.deps.db, newGame({ title: '合集版本', status: 0 }), t.clock.now)).id;
+    const collection = {
+      title: '版本合集',
+      icon: 'collections/1.png',
+      promotional_slogans: '',
+      game_ids: [gameId],
+      sort: 0,
+      status: 0,
+    };
+    const cid = (await saveCollection(t.deps.db, collection, t.clock.now)).id;
+    const c1 = (await collectionForEditor(t.deps.db, cid))?.form;
+    const c2 = (await collectionForEditor(t.deps.db, cid))?.form;
+    await saveCollection(t.deps.db, { ...c1, promotional_slogans: '先存' }, t.clock.now);
+    expect((await refusal(() => saveCollection(t.deps.db, { ...c2, title: '后存' }, t.clock.now))).message).toBe(
+      STALE_SAVE,
+    );
+    expect((await collectionForEditor(t.deps.db, cid))?.form).toMatchObject({
+      title: '版本合集',
+      promotional_slogans: '先存',
+    });
+
+    const nid = (
+      await saveNotice(
+        t.deps.db,
+        { category_id: 1, tag: '', title: '版本公告', content: '<p>正文</p>', author: '', pinned: 0 },
+        t.clock.now,
+      )
+    ).id;
+    const n1 = await noticeForEditor(t.deps.db, nid);
+    const n2 = await noticeForEditor(t.deps.db, nid);
+    const keep = ({ id, version, category_id, tag, title, content, author, pinned }: typeof n1) => ({
+      id,
+      version,
+      category_id,
+      tag,
+      title,
+      content,
+      author,
+      pinned,
+    });
+    await saveNotice(t.deps.db, { ...keep(n1), title: '先存的标题' }, t.clock.now);
+    expect(
+      (await refusal(() => saveNotice(t.deps.db, { ...keep(n2), content: '<p>后存</p>' }, t.clock.now))).message,
+    ).toBe(STALE_SAVE);
+    expect(await noticeForEditor(t.deps.db, nid)).toMatchObject({ title: '先存的标题', content: '<p>正文</p>' });
   });
 });
 

@@ -13,7 +13,7 @@ import { onePage } from '../db/paging';
 import { CHINA_OFFSET, DAY, chinaDateTime } from './chinaTime';
 import { checkGameMedia } from './consoleMedia';
 import { failed } from './errors';
-import { setRowStatus, writeRow } from './editedRows';
+import { checkVersion, lockRow, setRowStatus, withVersion, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { textList } from './promotion';
 
@@ -51,7 +51,7 @@ export async function gameForEditor(db: Executor, id: number): Promise<GameInput
     .where('game_id', '=', id)
     .orderBy('sort')
     .execute();
-  return {
+  return withVersion<GameInput>({
     id: g.id,
     title: g.title,
     subtitle: g.subtitle,
@@ -82,7 +82,7 @@ export async function gameForEditor(db: Executor, id: number): Promise<GameInput
     vip_levels: levels.map((l) => ({ level_title: l.level_title, recharge_fen: Number(l.recharge_fen) })),
     sort: Number(g.sort),
     status: g.status === 1 ? 1 : 0,
-  };
+  });
 }
 
 export interface GameListRow {
@@ -164,8 +164,10 @@ export async function saveGame(db: Db, raw: unknown, now: number, audit = noAudi
       .where('id', '=', input.category_id)
       .executeTakeFirst();
     if (!category) throw fieldRefused('category_id', '游戏分类不存在');
+    if (input.id !== undefined) await lockRow(trx, 'games', input.id);
     const before = input.id === undefined ? null : await gameForEditor(trx, input.id);
     if (input.id !== undefined && !before) throw failed(GAME_MISSING);
+    checkVersion(input.version, before);
     await checkGameMedia(trx, input, before);
     const row = {
       title: input.title,
@@ -413,7 +415,7 @@ export async function collectionForEditor(
     .orderBy('g.id')
     .execute();
   return {
-    form: {
+    form: withVersion<CollectionInput>({
       id: c.id,
       title: c.title,
       icon: c.icon,
@@ -421,7 +423,7 @@ export async function collectionForEditor(
       game_ids: games.map((g) => g.id),
       sort: Number(c.sort),
       status: c.status === 1 ? 1 : 0,
-    },
+    }),
     games,
   };
 }
@@ -460,8 +462,10 @@ export async function saveCollection(
     const known = new Set(found.map((g) => g.id));
     const missing = input.game_ids.findIndex((id) => !known.has(id));
     if (missing >= 0) throw fieldRefused(`game_ids.${missing}`, `游戏${input.game_ids[missing]}不存在`);
+    if (input.id !== undefined) await lockRow(trx, 'collections', input.id);
     const before = input.id === undefined ? null : ((await collectionForEditor(trx, input.id))?.form ?? null);
     if (input.id !== undefined && !before) throw failed(COLLECTION_MISSING);
+    checkVersion(input.version, before);
     const values = {
       title: input.title,
       icon: input.icon,

@@ -14,7 +14,7 @@ import { isUniqueViolation, withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { chinaDateTime } from './chinaTime';
 import { failed } from './errors';
-import { setRowStatus, writeRow } from './editedRows';
+import { checkVersion, lockRow, setRowStatus, withVersion, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type AuditHook, type Saved } from './formCheck';
 import { NOTICE_MISSING } from './notices';
 import { cleanRichText, showsSomething } from './richText';
@@ -26,6 +26,7 @@ import { cleanRichText, showsSomething } from './richText';
 
 export interface NoticeRecord extends NoticeInput {
   id: number;
+  version: string;
   status: number;
   create_time: string;
   /** When it was last published, '' while never published. */
@@ -35,7 +36,7 @@ export interface NoticeRecord extends NoticeInput {
 async function noticeRecord(db: Executor, id: number): Promise<NoticeRecord | null> {
   const n = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
   if (!n) return null;
-  return {
+  return withVersion<Omit<NoticeRecord, 'version'>>({
     id: n.id,
     category_id: n.category_id,
     tag: n.tag,
@@ -46,7 +47,7 @@ async function noticeRecord(db: Executor, id: number): Promise<NoticeRecord | nu
     status: n.status,
     create_time: chinaDateTime(Number(n.created_at)),
     publish_time: n.published_at === null ? '' : chinaDateTime(Number(n.published_at)),
-  };
+  });
 }
 
 const likeText = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
@@ -55,7 +56,7 @@ const likeText = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (ch) => `\\
 export async function noticeList(
   db: Db,
   o: { page: number; size: number; keyword?: string; category_id?: number; status?: 0 | 1 },
-): Promise<{ total: number; list: Omit<NoticeRecord, 'content'>[] }> {
+): Promise<{ total: number; list: Omit<NoticeRecord, 'content' | 'version'>[] }> {
   let q = db.selectFrom('notices');
   const keyword = o.keyword?.trim();
   if (keyword) q = q.where('title', 'like', sql<string>`${likeText(keyword)} escape '\\'`);
@@ -101,8 +102,10 @@ export async function saveNotice(db: Db, raw: unknown, now: number, audit = noAu
       .where('id', '=', input.category_id)
       .executeTakeFirst();
     if (!cat) throw fieldRefused('category_id', '公告分类不存在');
+    if (input.id !== undefined) await lockRow(trx, 'notices', input.id);
     const before = input.id === undefined ? null : await noticeRecord(trx, input.id);
     if (input.id !== undefined && !before) throw failed(NOTICE_MISSING);
+    checkVersion(input.version, before);
     const values = {
       category_id: input.category_id,
       tag: input.tag,

@@ -1,4 +1,5 @@
-import type { Insertable, Updateable } from 'kysely';
+import { createHash } from 'node:crypto';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Db, Executor } from '../db/database';
 import type { Database } from '../db/schema';
 import { withTransaction } from '../db/database';
@@ -81,4 +82,27 @@ export async function setRowStatus<T extends EditedTable>(
       after: { status: o.status },
     });
   });
+}
+
+/** The refusal of a save made over a change another staff member saved since the form was opened. */
+export const STALE_SAVE = '该记录已被其他人修改，请重新打开后再保存';
+
+/** A record as its editor shows it, with its `version`: a digest of every other field. */
+export function withVersion<T extends object>(record: T): T & { version: string } {
+  const rest = { ...record } as Record<string, unknown>;
+  delete rest.version;
+  return { ...record, version: createHash('sha256').update(JSON.stringify(rest)).digest('hex').slice(0, 16) };
+}
+
+/**
+ * Holds the row `id` of `table` until the transaction ends (a write that changes nothing), so a second save
+ * of the same record waits for this one and then reads what it wrote.
+ */
+export async function lockRow(trx: Executor, table: EditedTable, id: number): Promise<void> {
+  await sql`update ${sql.table(table)} set id = id where id = ${id}`.execute(trx);
+}
+
+/** Refuses a save whose form was opened at another `version` than the record's current one. */
+export function checkVersion(sent: string | undefined, current: { version?: string | undefined } | null): void {
+  if (sent !== undefined && current !== null && sent !== current.version) throw failed(STALE_SAVE);
 }

@@ -40,12 +40,14 @@ export async function audited<S extends { id: number; before: unknown; after: un
   entity: string,
   saved: S,
 ): Promise<S> {
-  const asRecord = (v: unknown) =>
-    v === null || v === undefined
-      ? null
-      : typeof v === 'object' && !Array.isArray(v)
-        ? (v as Record<string, unknown>)
-        : { value: v };
+  // A record's version is a digest of its fields, not a field of its own: the log leaves it out.
+  const asRecord = (v: unknown) => {
+    if (v === null || v === undefined) return null;
+    if (typeof v !== 'object' || Array.isArray(v)) return { value: v };
+    const record = { ...(v as Record<string, unknown>) };
+    delete record.version;
+    return record;
+  };
   await audit(trx, {
     action,
     entity,

@@ -41,6 +41,13 @@ const gameMedia = (title: string) => Type.String({ ...media(title), 'x-shape': '
 /** Unix seconds from 2000 to 2100. */
 const moment = (title: string) => whole(title, 946_684_800, 4_102_444_800);
 
+/**
+ * The version of a record as its editor opened it (a digest the server answers with the record). A save that
+ * sends it is refused when the record has changed since, so one staff member never overwrites another's
+ * change unseen; absent for a new record.
+ */
+const recordVersion = Type.Optional(Type.String({ title: '版本', maxLength: 64 }));
+
 export const GAME_PLATFORMS = ['安卓', 'IOS', 'H5', 'YGJ'] as const;
 export type GamePlatform = (typeof GAME_PLATFORMS)[number];
 
@@ -58,6 +65,7 @@ export const GameInput = Type.Object(
   {
     /** Absent: a new game. */
     id: Type.Optional(whole('游戏', 1, 2_147_483_647)),
+    version: recordVersion,
     title: text('游戏名称', 32, 1),
     subtitle: text('副标题', 64),
     category_id: whole('游戏分类', 1, 2_147_483_647),
@@ -108,6 +116,7 @@ export type GameInput = Static<typeof GameInput>;
 export const CollectionInput = Type.Object(
   {
     id: Type.Optional(whole('合集', 1, 2_147_483_647)),
+    version: recordVersion,
     title: text('合集名称', 32, 1),
     /** Required: the app's collection row has no picture of its own to fall back on. */
     icon: Type.String({ ...media('合集图标'), minLength: 1 }),
@@ -176,6 +185,7 @@ export type ServerPreviewRow = Static<typeof ServerPreviewRow>;
 export const NoticeInput = Type.Object(
   {
     id: Type.Optional(whole('公告', 1, 2_147_483_647)),
+    version: recordVersion,
     category_id: whole('公告分类', 1, 2_147_483_647),
     tag: text('公告标签', 8),
     title: text('公告标题', 64, 1),
@@ -578,6 +588,8 @@ export const CatalogueNotice = Type.Object({
   create_time: Type.String(),
   /** When it was last published (the time the app shows), '' while never published. */
   publish_time: Type.String(),
+  /** The version a save of this notice sends back. */
+  version: Type.String(),
 });
 export type CatalogueNotice = Static<typeof CatalogueNotice>;
 
@@ -591,7 +603,7 @@ export const NoticeCategoryRow = Type.Object({
   notices: Type.Integer(),
 });
 export type NoticeCategoryRow = Static<typeof NoticeCategoryRow>;
-const CatalogueNoticeRow = Type.Omit(CatalogueNotice, ['content']);
+const CatalogueNoticeRow = Type.Omit(CatalogueNotice, ['content', 'version']);
 
 const Option = Type.Object({ id: Type.Integer(), title: Type.String() });
 
