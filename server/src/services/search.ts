@@ -10,13 +10,16 @@ export function escapeLike(keyword: string): string {
 
 const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
+/** The LIKE pattern of "contains keyword" against a text with its A–Z folded. */
+export const containsPattern = (keyword: string): string => `%${escapeLike(asciiLower(keyword))}%`;
+
 /**
  * "column contains keyword", the same on both databases: A–Z match either case, every other character
  * (accents, Chinese, wildcards) only itself. SQLite's LIKE already folds just A–Z; PostgreSQL's is exact,
  * so there the column's A–Z are folded with translate() (lower() would fold accented letters too).
  */
 export function containsText(dialect: Dialect, column: string, keyword: string): RawBuilder<boolean> {
-  const pattern = `%${escapeLike(asciiLower(keyword))}%`;
+  const pattern = containsPattern(keyword);
   if (dialect === 'postgres') {
     return sql<boolean>`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') like ${pattern} escape '\\'`;
   }
@@ -69,22 +72,14 @@ export async function playerTextCandidates(
     ).rows;
   } else {
     if (!/[\p{L}\p{N}]{3}/u.test(keyword) || !(await hasTrigramIndexes(db))) return null;
-    const anyColumn = sql.join(
-      columns.map((c) => containsText(dialect, c, keyword)),
-      sql` or `,
-    );
-    // The bitmap of the trigram indexes, never a walk over the table: the planner, guessing how many
-    // players hold the text, would walk a whole table for a text few or none hold.
-    rows = await db.transaction().execute(async (trx) => {
-      await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(
-        trx,
-      );
-      return (
-        await sql<{ id: number }>`select id from players where ${anyColumn} limit ${INDEXED_CANDIDATES + 1}`.execute(
-          trx,
-        )
-      ).rows;
-    });
+    // Functions of the database read the trigram indexes' bitmap, never a walk over the table (the planner,
+    // guessing how many players hold the text, would walk the whole table for a text few or none hold).
+    const lookup = sql.raw(columns.every((c) => c === 'account') ? 'players_with_account_text' : 'players_with_text');
+    rows = (
+      await sql<{ id: number }>`select ${lookup}(${containsPattern(keyword)}, ${INDEXED_CANDIDATES + 1}) as id`.execute(
+        db,
+      )
+    ).rows;
   }
   return rows.length > INDEXED_CANDIDATES ? null : rows.map((r) => Number(r.id));
 }

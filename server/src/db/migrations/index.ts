@@ -24,6 +24,7 @@ import { consoleUploadsMigration } from './0041-console-uploads';
 import { noticePublishingMigration } from './0050-notice-publishing';
 import { playerTextSearchMigration } from './0055-player-text-search';
 import { playerOrdersByCreationMigration } from './0056-player-orders-by-creation';
+import { playerTextLookupsMigration } from './0057-player-text-lookups';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -54,6 +55,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0050-notice-publishing': noticePublishingMigration,
         '0055-player-text-search': playerTextSearchMigration(dialect),
         '0056-player-orders-by-creation': playerOrdersByCreationMigration,
+        '0057-player-text-lookups': playerTextLookupsMigration(dialect),
       };
     },
   };
