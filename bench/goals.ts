@@ -154,6 +154,19 @@ function latencyCases(): LatencyCase[] {
   return [
     { group: 'home', label: 'index', path: '/api/index/index', params: {} },
     { group: 'home', label: 'chart', path: '/api/game/getPayDataLine', params: { line_field: 'pay_money' } },
+    // The chart's other tabs are home calls too.
+    {
+      group: 'home',
+      label: 'chart, paying players',
+      path: '/api/game/getPayDataLine',
+      params: { line_field: 'pay_user' },
+    },
+    {
+      group: 'home',
+      label: 'chart, new players',
+      path: '/api/game/getPayDataLine',
+      params: { line_field: 'reg_user' },
+    },
     { group: 'home', label: 'withdrawal info', path: '/api/withdrawal/info', params: {} },
     {
       group: 'data',
