@@ -45,10 +45,16 @@ export function appBuildOptions(): BuildEnvironmentOptions {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The chunk with Ionic's core is about 1.1 MB (215 KB gzipped) and does not split further; anything else
+    // The chunk with Ionic's core is about 0.7 MB (172 KB gzipped) and does not split further; anything else
     // this large would be a mistake worth a warning.
     chunkSizeWarningLimit: 1400,
     rolldownOptions: {
+      // Ionic's component modules declare no side effects of their own (a component is registered when its
+      // Vue wrapper is first used), but its package does not say so: told here, the components no screen
+      // uses are left out of the build instead of all of them being shipped.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-|p-)/.test(id),
+      },
       output: {
         // Screens are loaded lazily; these groups keep Ionic and Vue each in one shared chunk, and what every
         // first screen needs of the app's own start (settings, storage, the call dispatcher, navigation,
@@ -90,7 +96,7 @@ const offlineShell = () =>
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,webmanifest,woff2}'],
       globIgnores: ['**/*.br', '**/*.gz'],
-      // The Ionic chunk is about 1.1 MB.
+      // The Ionic chunk is about 0.7 MB.
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // Every screen is a route of the app: a start or reload on one of them gets the kept entry page.
       navigateFallback: '/index.html',

@@ -1,4 +1,5 @@
-// The yardstick of the front-end bench: the least an Ionic Vue app downloads and runs before its first screen.
+// The yardstick of the front-end bench: the least an Ionic Vue app downloads and runs before its first screen,
+// built with the app's build settings (Ionic's unused components left out, as in the app).
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
