@@ -69,7 +69,7 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
   const now = deps.now();
   const visible = visibleTo(channel);
   // The reads do not wait for each other: on PostgreSQL they go out together on the pool's connections.
-  const [sections, path] = await Promise.all([
+  const [sections, path, settings] = await Promise.all([
     db
       .selectFrom('home_sections')
       .select(['id', 'view_type', 'title', 'config'])
@@ -79,13 +79,13 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
       .orderBy('id')
       .execute(),
     channelPath(db, channel.id),
+    readSettings(db),
   ]);
 
   // Figures shared by several sections are read at most once.
   let money: Promise<{ withdrawableFen: number; ptb: number }> | undefined;
   let recharge: ReturnType<typeof rechargeFigures> | undefined;
-  const moneyOnce = async () =>
-    (money ??= readSettings(db).then((s) => withdrawableFen(db, channel.id, now, s.settle_days)));
+  const moneyOnce = async () => (money ??= withdrawableFen(db, channel.id, now, settings.settle_days));
   const rechargeOnce = () => (recharge ??= rechargeFigures(db, path, now));
 
   const gridIds = sections.filter((s) => s.view_type === ViewType.Functions).map((s) => s.id);
