@@ -151,6 +151,44 @@ describe('the catalogue in the console', () => {
 });
 
 describe('collections in the console', () => {
+  it('the list is paged and searched on the server, to its end and past the third page', async () => {
+    const made: number[] = [];
+    for (let i = 1; i <= 45; i++) {
+      const title = i % 9 === 0 ? `翻页合集${i}_%` : `翻页合集${i}`;
+      const form = { title, icon: 'collections/1.png', promotional_slogans: '', game_ids: [1], sort: 500 + i };
+      const saved = await editor.post('/console/api/catalogue/collection/save', { ...form, status: i % 2 });
+      expect(saved.status, saved.message).toBe(200);
+      made.push(saved.data.id);
+    }
+    const seen: number[] = [];
+    for (let page = 1; page <= 6; page++) {
+      const res = await editor.get('/console/api/catalogue/collections', { keyword: '翻页合集', page, size: 10 });
+      expect(res.status, res.message).toBe(200);
+      expect(res.data.total).toBe(45);
+      expect(res.data.list).toHaveLength(page <= 4 ? 10 : page === 5 ? 5 : 0);
+      seen.push(...res.data.list.map((c) => c.id));
+    }
+    expect(seen).toEqual(made);
+    const on = await editor.get('/console/api/catalogue/collections', {
+      keyword: '翻页合集',
+      status: 1,
+      page: 3,
+      size: 5,
+    });
+    expect(on.data.total).toBe(23);
+    expect(on.data.list.map((c) => c.status)).toEqual([1, 1, 1, 1, 1]);
+    // The search's own wildcards are taken as typed.
+    const literal = await editor.get('/console/api/catalogue/collections', { keyword: '_%', page: 1, size: 20 });
+    expect(literal.data.list.map((c) => c.title)).toEqual([
+      '翻页合集9_%',
+      '翻页合集18_%',
+      '翻页合集27_%',
+      '翻页合集36_%',
+      '翻页合集45_%',
+    ]);
+    await t.deps.db.updateTable('collections').set({ status: 0 }).where('id', 'in', made).execute();
+  });
+
   it('a collection on shelf lists its games in the given order in the app; an unknown game is refused', async () => {
     const fresh = (await editor.post('/console/api/catalogue/game/save', await newGameForm({ title: '合集新游' })))
       .data;

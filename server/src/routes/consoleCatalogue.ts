@@ -100,7 +100,13 @@ export const catalogueConsoleRoutes = [
     await clearShareRate(ctx.deps, ctx.input.channel_id, ctx.input.game_id, { audit: auditOf(ctx) });
     return { channel_id: ctx.input.channel_id, game_id: ctx.input.game_id };
   }),
-  defineConsoleApi('/console/api/catalogue/collections', async ({ deps }) => ({ list: await collectionList(deps.db) })),
+  defineConsoleApi('/console/api/catalogue/collections', async ({ deps, input }) =>
+    collectionList(deps.db, {
+      ...paging(input),
+      keyword: input.keyword ?? '',
+      ...opt('status', stateOf(input.status)),
+    }),
+  ),
   defineConsoleApi('/console/api/catalogue/collection', async ({ deps, input }) => {
     const found = await collectionForEditor(deps.db, input.id);
     if (!found) throw new ConsoleRefusal(404, COLLECTION_MISSING);

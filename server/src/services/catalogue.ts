@@ -95,6 +95,9 @@ export interface GameListRow {
   sort: number;
 }
 
+/** A LIKE pattern that finds `keyword` anywhere, its own wildcards taken literally. */
+const likeText = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+
 /** One page of games for the editor, every state; `keyword` searches the names. */
 export async function gameList(
   db: Db,
@@ -103,7 +106,7 @@ export async function gameList(
   let q = db.selectFrom('games as g').leftJoin('game_categories as c', 'c.id', 'g.category_id');
   const keyword = o.keyword?.trim();
   if (keyword) {
-    const like = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    const like = likeText(keyword);
     q = q.where((eb) =>
       eb.or([
         eb('g.title', 'like', sql<string>`${like} escape '\\'`),
@@ -428,9 +431,17 @@ export async function collectionForEditor(
   };
 }
 
-export async function collectionList(db: Db) {
-  const rows = await db
-    .selectFrom('collections as c')
+/** One page of collections for the editor, every state, in the app's order; `keyword` searches the titles. */
+export async function collectionList(
+  db: Db,
+  o: { page: number; size: number; keyword?: string; status?: 0 | 1 },
+): Promise<{ total: number; list: { id: number; title: string; games: number; sort: number; status: number }[] }> {
+  let q = db.selectFrom('collections as c');
+  const keyword = o.keyword?.trim();
+  if (keyword) q = q.where('c.title', 'like', sql<string>`${likeText(keyword)} escape '\\'`);
+  if (o.status !== undefined) q = q.where('c.status', '=', o.status);
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
     .select([
       'c.id',
       'c.title',
@@ -445,8 +456,12 @@ export async function collectionList(db: Db) {
     ])
     .orderBy('c.sort')
     .orderBy('c.id')
+    .$call((b) => onePage(b, o.page, o.size))
     .execute();
-  return rows.map((r) => ({ ...r, sort: Number(r.sort), games: Number(r.games ?? 0) }));
+  return {
+    total: Number(total.n),
+    list: rows.map((r) => ({ ...r, sort: Number(r.sort), games: Number(r.games ?? 0) })),
+  };
 }
 
 /** Creates or changes a collection and its games, in the order given; every game must exist. */

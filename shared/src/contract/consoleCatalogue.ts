@@ -770,19 +770,17 @@ export const catalogueConsolePaths = {
     Type.Object({ channel_id: Type.Integer(), game_id: Type.Integer() }),
   ),
   '/console/api/catalogue/collections': get(
-    "The game collections in every state, in the app's order",
-    Type.Object({}),
-    Type.Object({
-      list: Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          title: Type.String(),
-          games: Type.Integer(),
-          sort: Type.Integer(),
-          status: Type.Integer(),
-        }),
-      ),
-    }),
+    "One page of the game collections in every state, in the app's order, by name",
+    Type.Object({ keyword, status: anyState, ...listPage }),
+    countedPage(
+      Type.Object({
+        id: Type.Integer(),
+        title: Type.String(),
+        games: Type.Integer(),
+        sort: Type.Integer(),
+        status: Type.Integer(),
+      }),
+    ),
   ),
   '/console/api/catalogue/collection': get(
     'A collection as its editor form shows it, with the names of its games',
