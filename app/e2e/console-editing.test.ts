@@ -96,11 +96,17 @@ describe('the console editors as staff use them', () => {
     await page.locator('[data-test=new-game]').click();
     const dialog = page.locator('.el-dialog');
     await dialog.locator(field('game-title')).fill(GAME);
+    // Lists typed the Chinese way, with enumeration commas and semicolons, are split like comma lists.
+    await dialog.getByPlaceholder('逗号分隔，最多8个').fill('新游、首发；热门，独家');
     await dialog.getByRole('tab', { name: '下载地址' }).click();
     await dialog.locator(field('game-android')).fill('https://example.com/two.apk');
     await dialog.locator('[data-test=save-game]').click();
     await page.locator('.el-message--success').filter({ hasText: '已保存，应用中立即更新' }).first().waitFor();
     await dialog.waitFor({ state: 'hidden' });
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true });
+    const stored = db.prepare('SELECT tags FROM games WHERE title = ?').get(GAME) as { tags: string };
+    db.close();
+    expect(JSON.parse(stored.tags)).toEqual(['新游', '首发', '热门', '独家']);
 
     const other = await openDesk('/catalogue/games');
     try {
