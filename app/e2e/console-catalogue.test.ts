@@ -74,6 +74,8 @@ describe('the catalogue and content editors', () => {
     await area.click();
     await page.keyboard.type('新版本今晚上线，');
     await dialog.getByRole('button', { name: '加粗' }).click();
+    // The editor puts the caret back in the next animation frame: typing before it lands in the wrong place.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.keyboard.type('充值返利翻倍');
     await expect.poll(() => dialog.locator('[data-test=phone-preview] strong').textContent()).toBe('充值返利翻倍');
     await screenshotAndCheck(page, 'console-notice-editor', { check: false });
