@@ -4,7 +4,7 @@ import type {
   ConsoleInput,
   ConsoleMediaUpload,
   ConsolePostPath,
-  GameMediaField,
+  ConsoleMediaField,
 } from '@tavrin/shared/contract';
 
 /** A refusal of the console's API: its HTTP status, its message and what else it said. */
@@ -71,7 +71,7 @@ export async function refreshCsrf() {
 }
 
 /** Sends one file of the game editor as the body of its request; answers where it is stored. */
-async function upload(field: GameMediaField, file: Blob, retried = false): Promise<ConsoleMediaUpload> {
+async function upload(field: ConsoleMediaField, file: Blob, retried = false): Promise<ConsoleMediaUpload> {
   let res: Response;
   try {
     res = await fetch(`/console/api/catalogue/media/upload?field=${encodeURIComponent(field)}`, {

@@ -192,9 +192,12 @@ describe('collections in the console', () => {
   it('a collection on shelf lists its games in the given order in the app; an unknown game is refused', async () => {
     const fresh = (await editor.post('/console/api/catalogue/game/save', await newGameForm({ title: '合集新游' })))
       .data;
+    // A new collection's icon is an upload of the console (a path typed in is refused, see the uploads' tests).
+    const icon = await editor.upload('collection_icon', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+    expect(icon.status, icon.message).toBe(200);
     const form = {
       title: '后台合集',
-      icon: 'collections/1.png',
+      icon: icon.data.object,
       promotional_slogans: '编辑精选',
       game_ids: [fresh.id, 1],
       sort: 0,

@@ -239,7 +239,7 @@ describe('the promotion tab, its methods and the box in the console', () => {
     const box = await editor.post('/console/api/content/promotion-method/save', {
       scope: 'box',
       title: '后台方式',
-      icon: 'icons/promotion/share.png',
+      icon: '',
       action_code: 1,
       txt: '不会保存',
       sort: 99,
@@ -270,7 +270,7 @@ describe('the promotion tab, its methods and the box in the console', () => {
     [{ scope: 'home' }, 'scope', '所属页面不正确'],
     [{ txt: '' }, 'txt', '复制文案的推广方式请填写复制文案'],
     [{ txt: '链接：{link}' }, 'txt', '未知的占位符{link}'],
-    [{ icon: '../secret.png' }, 'icon', '推广方式图标须为上传的文件或http(s)地址'],
+    [{ icon: '../secret.png' }, 'icon', '推广方式图标须为后台上传的文件'],
   ])('a method with %o is refused naming the field', async (over, field, message) => {
     const record = {
       scope: 'game',
@@ -308,7 +308,7 @@ describe('the promotion tab, its methods and the box in the console', () => {
 
     for (const [over, field, message] of [
       [{ title: '' }, 'title', '请填写盒子标题'],
-      [{ slide: ['javascript:x'] }, 'slide.0', '轮播图须为上传的文件或http(s)地址'],
+      [{ slide: ['javascript:x'] }, 'slide.0', '轮播图须为后台上传的文件'],
       [{ slogan: [{ icon: '', txt: '' }] }, 'slogan.0.txt', '请填写卖点文字'],
       [{ download_url: 'ftp://x' }, 'download_url', '盒子下载地址须以http://或https://开头'],
     ] as const)

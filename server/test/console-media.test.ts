@@ -2,6 +2,12 @@ import { readdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
+import {
+  CONSOLE_MEDIA_FIELDS,
+  CONSOLE_UPLOAD_OBJECT,
+  type ConsoleApiPath,
+  type ConsoleMediaField,
+} from '@tavrin/shared/contract';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { StaffClient, staffSession } from './console-client';
 
@@ -123,7 +129,7 @@ describe("the game editor's uploads", () => {
     const audit = await t.deps.db
       .selectFrom('audit_log')
       .selectAll()
-      .where('entity', '=', 'game_media')
+      .where('entity', '=', 'console_media')
       .where('entity_id', '=', res.data.object)
       .executeTakeFirstOrThrow();
     expect(audit).toMatchObject({ action: 'upload', staff_name: 'demo_editor' });
@@ -207,8 +213,10 @@ describe("the game editor's uploads", () => {
   it.each(['demo_viewer', 'demo_operator', 'demo_admin'])('is the editor role only: %s is refused', async (name) => {
     const other = (await staffSession(t, name)).client;
     const before = await kept();
-    const res = await other.upload('icon', picture(PNG));
-    expect([res.status, res.message]).toEqual([403, '无权进行此操作']);
+    for (const field of Object.keys(CONSOLE_MEDIA_FIELDS)) {
+      const res = await other.upload(field, picture(PNG));
+      expect([field, res.status, res.message]).toEqual([field, 403, '无权进行此操作']);
+    }
     expect(await kept()).toEqual(before);
   });
 
@@ -335,6 +343,327 @@ describe('a game saved with uploads', () => {
     expect((await editor.get('/console/api/catalogue/game', { id: existing })).data).toEqual(form);
     expect(await gameRows()).toBe(games);
     expect(await kept()).toEqual(before);
+  });
+});
+
+/** A record whose picture field the console now fills by upload, as its editor loads and saves it. */
+interface Target {
+  field: ConsoleMediaField;
+  /** Where a refusal points in the form. */
+  path: string;
+  entity: string;
+  entityId: number;
+  save: ConsoleApiPath;
+  /** The stored record as its editor sends it back. */
+  form(): Promise<Record<string, unknown>>;
+  /** The form with the field set to `value`. */
+  put(form: Record<string, unknown>, value: string): Record<string, unknown>;
+  /** The field's value in a form. */
+  read(form: Record<string, unknown>): string;
+  /** The address the app shows for the field. */
+  shown(): Promise<string>;
+}
+
+const appData = async (path: string, params: Record<string, unknown> = {}) => {
+  const a = await t.api(path, params, token);
+  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
+  return dataOf(a) as unknown;
+};
+type Rec = Record<string, unknown>;
+const at = (o: unknown, ...keys: (string | number)[]) =>
+  keys.reduce<unknown>((v, k) => (v as Rec | unknown[] | undefined)?.[k as never], o);
+
+async function targets(): Promise<Target[]> {
+  const layout = (await editor.get('/console/api/content/layout')).data;
+  const item = layout.sections
+    .find((s) => s.view_type === 1004 && s.status === 1)!
+    .items.find((i) => i.visibility === 'all' && i.icon !== '')!;
+  const section = layout.sections.find((s) => s.items.some((i) => i.id === item.id))!;
+  const mine = layout.mine.find((m) => m.visibility === 'all' && m.status === 1 && m.icon !== '')!;
+  const method = (await editor.get('/console/api/content/promotion-methods', { scope: 'game', status: 1 })).data
+    .list[0]!;
+  const entryOf = (e: typeof item, more: Rec) => ({
+    id: e.id,
+    title: e.title,
+    icon: e.icon,
+    description: e.description,
+    action_code: e.action_code,
+    sort: e.sort,
+    visibility: e.visibility,
+    status: e.status,
+    ...more,
+  });
+  const entryForm = async (id: number, inSection: boolean) => {
+    const now = (await editor.get('/console/api/content/layout')).data;
+    if (inSection)
+      return entryOf(
+        now.sections.flatMap((s) => s.items).find((i) => i.id === id)!,
+        { section_id: section.id },
+      );
+    return entryOf(
+      now.mine.find((m) => m.id === id)!,
+      {},
+    );
+  };
+  const set = (key: string) => (f: Rec, value: string) => ({ ...f, [key]: value });
+  const get = (key: string) => (f: Rec) => String(f[key]);
+  const box = {
+    entity: 'promotion_box',
+    entityId: 0,
+    save: '/console/api/content/promotion-box/save' as const,
+    form: async () => (await editor.get('/console/api/content/promotion-box')).data as Rec,
+  };
+  const pane = () => appData('/api/promotion/boxPromotion');
+  return [
+    {
+      field: 'collection_icon',
+      path: 'icon',
+      entity: 'collection',
+      entityId: 1,
+      save: '/console/api/catalogue/collection/save',
+      form: async () => (await editor.get('/console/api/catalogue/collection', { id: 1 })).data.form as Rec,
+      put: set('icon'),
+      read: get('icon'),
+      shown: async () =>
+        String(
+          (at(await appData('/api/promotion/gameCollectionList', { page: 1, listRows: 100 }), 'list') as Rec[]).find(
+            (c) => c.id === 1,
+          )!.icon,
+        ),
+    },
+    {
+      field: 'entry_icon',
+      path: 'icon',
+      entity: 'home_function_item',
+      entityId: item.id,
+      save: '/console/api/content/layout/entry',
+      form: () => entryForm(item.id, true),
+      put: set('icon'),
+      read: get('icon'),
+      shown: async () =>
+        String(
+          ((await appData('/api/index/index')) as Rec[])
+            .flatMap((s) => (s.view_type === 1004 ? (s.list as Rec[]) : []))
+            .find((i) => i.title === item.title)!.icon,
+        ),
+    },
+    {
+      field: 'entry_icon',
+      path: 'icon',
+      entity: 'mine_entry',
+      entityId: mine.id,
+      save: '/console/api/content/layout/entry',
+      form: () => entryForm(mine.id, false),
+      put: set('icon'),
+      read: get('icon'),
+      shown: async () =>
+        String((at(await appData('/api/user/myModule'), 'list') as Rec[]).find((e) => e.title === mine.title)!.icon),
+    },
+    {
+      field: 'method_icon',
+      path: 'icon',
+      entity: 'promotion_method',
+      entityId: method.id,
+      save: '/console/api/content/promotion-method/save',
+      form: async () =>
+        (await editor.get('/console/api/content/promotion-methods', { scope: 'game' })).data.list.find(
+          (m) => m.id === method.id,
+        )! as unknown as Rec,
+      put: set('icon'),
+      read: get('icon'),
+      shown: async () =>
+        String(
+          (at(await appData('/api/Promotion/gamePromotionDetail', { game_id: 1 }), 'methods') as Rec[]).find(
+            (m) => m.title === method.title,
+          )!.icon,
+        ),
+    },
+    {
+      ...box,
+      field: 'box_icon',
+      path: 'icon',
+      put: set('icon'),
+      read: get('icon'),
+      shown: async () => String(at(await pane(), 'info', 'icon')),
+    },
+    {
+      ...box,
+      field: 'box_share_pic',
+      path: 'share_pic',
+      put: set('share_pic'),
+      read: get('share_pic'),
+      shown: async () => String(at(await pane(), 'info', 'share_pic')),
+    },
+    {
+      ...box,
+      field: 'box_slide',
+      path: 'slide.1',
+      put: (f, v) => ({ ...f, slide: (f.slide as string[]).map((x, i) => (i === 1 ? v : x)) }),
+      read: (f) => String(at(f, 'slide', 1)),
+      shown: async () => String(at(await pane(), 'slide', 1)),
+    },
+    {
+      ...box,
+      field: 'box_slogan_icon',
+      path: 'slogan.0.icon',
+      put: (f, v) => ({ ...f, slogan: (f.slogan as Rec[]).map((x, i) => (i === 0 ? { ...x, icon: v } : x)) }),
+      read: (f) => String(at(f, 'slogan', 0, 'icon')),
+      shown: async () => String(at(await pane(), 'slogan', 0, 'icon')),
+    },
+  ];
+}
+
+const auditCount = async () =>
+  Number(
+    (
+      await t.deps.db
+        .selectFrom('audit_log')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe("the other records' pictures, uploaded in the console", () => {
+  const RECORDS = ['collection', 'home_function_item', 'mine_entry', 'promotion_method', 'promotion_box'];
+
+  it('every field is declared once with its kind and records, and an upload names them in the audit log', async () => {
+    const fields = Object.entries(CONSOLE_MEDIA_FIELDS).filter(([, f]) => f.records.some((r) => RECORDS.includes(r)));
+    expect(fields.map(([name]) => name).sort()).toEqual([...new Set((await targets()).map((x) => x.field))].sort());
+    const res = await upload('box_slogan_icon', picture(JPEG));
+    const audit = await t.deps.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('entity', '=', 'console_media')
+      .where('entity_id', '=', res.object)
+      .executeTakeFirstOrThrow();
+    expect(audit).toMatchObject({ action: 'upload', staff_name: 'demo_editor' });
+    expect(JSON.parse(audit.after_json)).toMatchObject({ field: 'box_slogan_icon', records: ['promotion_box'] });
+    const video = await editor.upload('box_slide', picture(MP4, 2000));
+    expect([video.status, video.message]).toEqual([400, '轮播图仅支持PNG、JPEG、WebP格式的图片']);
+  });
+
+  /** What a save refers to: made fresh for each case. */
+  const REFERENCES: [
+    string,
+    (x: Target, form: Rec) => Promise<string>,
+    'accepted' | '须为后台上传的文件' | '须为图片',
+  ][] = [
+    ['an upload of the console', async (x) => (await upload(x.field, picture(PNG))).object, 'accepted'],
+    [
+      'a picture uploaded for another field',
+      async () => (await upload('screenshots', picture(WEBP))).object,
+      'accepted',
+    ],
+    ['the file the record already has', async (x, form) => x.read(form), 'accepted'],
+    ['an outside address', async () => 'https://evil.example/x.png', '须为后台上传的文件'],
+    ["another record's picture", async () => 'games/1/icon.png', '须为后台上传的文件'],
+    [
+      "an upload of the app's",
+      async () => (await t.deps.db.selectFrom('uploads').select('object').executeTakeFirstOrThrow()).object,
+      '须为后台上传的文件',
+    ],
+    ['a made-up upload name', async () => `console/${'b'.repeat(32)}.png`, '须为后台上传的文件'],
+    ['a video upload', async () => (await upload('video_url', picture(MP4, 2000))).object, '须为图片'],
+  ];
+  const cases = (
+    [
+      'collection_icon',
+      'home_function_item',
+      'mine_entry',
+      'method_icon',
+      'box_icon',
+      'box_share_pic',
+      'box_slide',
+      'box_slogan_icon',
+    ] as const
+  ).flatMap((which) => REFERENCES.map(([what, make, outcome]) => [which, what, outcome, make] as const));
+
+  it.each(cases)('%s saved with %s: %s', async (which, _what, outcome, make) => {
+    const x = (await targets()).find((c) => c.field === which || c.entity === which)!;
+    const form = await x.form();
+    const value = await make(x, form);
+    const before = { shown: await x.shown(), audit: await auditCount() };
+    const res = await editor.post(x.save, x.put(form, value));
+    if (outcome === 'accepted') {
+      expect(res.status, res.message).toBe(200);
+      expect(x.read(await x.form())).toBe(value);
+      const address = CONSOLE_UPLOAD_OBJECT.test(value)
+        ? `${t.config.uploadUrl}/uploads/${value.slice('console/'.length)}`
+        : before.shown;
+      expect(await x.shown()).toBe(address);
+      if (CONSOLE_UPLOAD_OBJECT.test(value)) {
+        const served = await t.app.inject({ url: address.slice(t.config.uploadUrl.length) });
+        expect([served.statusCode, served.headers['content-type']]).toEqual([
+          200,
+          value.endsWith('.png') ? 'image/png' : 'image/webp',
+        ]);
+      }
+      const [row] = await t.deps.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('entity', '=', x.entity)
+        .where('entity_id', '=', String(x.entityId))
+        .orderBy('id', 'desc')
+        .limit(1)
+        .execute();
+      expect(row).toMatchObject({ action: 'update', staff_name: 'demo_editor' });
+      expect(x.read(JSON.parse(row!.after_json) as Rec)).toBe(value);
+      return;
+    }
+    const label = CONSOLE_MEDIA_FIELDS[x.field].label;
+    expect([res.status, res.body.field, res.message]).toEqual([400, x.path, `${label}${outcome}`]);
+    // Nothing of it is kept: the record, what the app shows and the audit log are as they were.
+    expect(await x.form()).toEqual(form);
+    expect(await x.shown()).toBe(before.shown);
+    expect(await auditCount()).toBe(before.audit);
+  });
+
+  it('a new record takes only uploads too: a typed path makes no collection, entry or method', async () => {
+    const count = async (table: 'collections' | 'module_entries' | 'promotion_methods') =>
+      Number(
+        (
+          await t.deps.db
+            .selectFrom(table)
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const fresh = [
+      [
+        '/console/api/catalogue/collection/save',
+        'collections',
+        { title: '新合集', promotional_slogans: '', game_ids: [1], sort: 0, status: 1 },
+      ],
+      [
+        '/console/api/content/layout/entry',
+        'module_entries',
+        { title: '新入口', description: '', action_code: 20008, sort: 0, visibility: 'all', status: 1 },
+      ],
+      [
+        '/console/api/content/promotion-method/save',
+        'promotion_methods',
+        { scope: 'box', title: '新方式', action_code: 1, txt: '', sort: 0, status: 1 },
+      ],
+    ] as const;
+    for (const [path, table, record] of fresh) {
+      const rows = await count(table);
+      const typed = await editor.post(path, { ...record, icon: 'collections/2.png' });
+      expect([typed.status, typed.body.field, typed.message.endsWith('须为后台上传的文件')]).toEqual([
+        400,
+        'icon',
+        true,
+      ]);
+      expect(await count(table)).toBe(rows);
+      const icon = (
+        await upload(
+          path.includes('collection') ? 'collection_icon' : path.includes('layout') ? 'entry_icon' : 'method_icon',
+          picture(PNG),
+        )
+      ).object;
+      const made = await editor.post(path, { ...record, icon });
+      expect(made.status, made.message).toBe(200);
+      expect(await count(table)).toBe(rows + 1);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { GAME_MEDIA_FIELDS, consoleMediaProblem } from '@tavrin/shared/contract';
+import { CONSOLE_MEDIA_FIELDS, consoleMediaProblem } from '@tavrin/shared/contract';
 import { defineConsoleApi } from '../http/console';
 import { consoleMediaMax, consolePictureStore, receiveConsoleMedia } from '../services/consoleMedia';
 import { failed } from '../services/errors';
@@ -13,7 +13,7 @@ export const mediaConsoleRoutes = [
     // The file comes as the body (application/octet-stream); any other body is no file.
     if (!(req.body instanceof Readable)) throw failed(consoleMediaProblem(input.field, null, 0, 1) ?? '');
     // A body declared larger than the cap is refused before a byte of it is read, its connection closed.
-    const max = consoleMediaMax(deps, GAME_MEDIA_FIELDS[input.field].kind);
+    const max = consoleMediaMax(deps, CONSOLE_MEDIA_FIELDS[input.field].kind);
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > max) {
       void reply.header('connection', 'close');

@@ -11,7 +11,7 @@ import type { Db, Executor } from '../db/database';
 import { isUniqueViolation, withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { CHINA_OFFSET, DAY, chinaDateTime } from './chinaTime';
-import { checkGameMedia } from './consoleMedia';
+import { checkConsoleMedia } from './consoleMedia';
 import { failed } from './errors';
 import { checkVersion, lockRow, setRowStatus, withVersion, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
@@ -171,7 +171,7 @@ export async function saveGame(db: Db, raw: unknown, now: number, audit = noAudi
     const before = input.id === undefined ? null : await gameForEditor(trx, input.id);
     if (input.id !== undefined && !before) throw failed(GAME_MISSING);
     checkVersion(input.version, before);
-    await checkGameMedia(trx, input, before);
+    await checkConsoleMedia(trx, 'game', input, before);
     const row = {
       title: input.title,
       subtitle: input.subtitle,
@@ -481,6 +481,7 @@ export async function saveCollection(
     const before = input.id === undefined ? null : ((await collectionForEditor(trx, input.id))?.form ?? null);
     if (input.id !== undefined && !before) throw failed(COLLECTION_MISSING);
     checkVersion(input.version, before);
+    await checkConsoleMedia(trx, 'collection', input, before);
     const values = {
       title: input.title,
       icon: input.icon,

@@ -8,13 +8,14 @@ import {
   CONSOLE_MEDIA_MIME,
   CONSOLE_UPLOAD_OBJECT,
   CONSOLE_UPLOADS_PATH,
-  GAME_MEDIA_FIELDS,
+  CONSOLE_MEDIA_FIELDS,
   consoleMediaProblem,
+  mediaFieldsOf,
   sniffConsoleMedia,
+  type ConsoleMediaField,
   type ConsoleMediaKind,
+  type ConsoleMediaRecord,
   type ConsoleMediaUpload,
-  type GameMediaField,
-  type GameInput,
 } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import { withTransaction, type Executor } from '../db/database';
@@ -24,7 +25,7 @@ import { fieldRefused } from './formCheck';
 import { openPictureStore, type PictureStore } from './pictureStore';
 
 /*
- * The game editor's uploads: one file per request, written to the upload storage's incoming folder as it
+ * The console's uploads: one file per request, written to the upload storage's incoming folder as it
  * arrives (never whole into memory) with the field's size cap, its type told by its first bytes, stored
  * under a random name and recorded with its uploader and an audit entry. A refused file leaves nothing.
  */
@@ -48,11 +49,11 @@ export const consolePreview = (object: string) => CONSOLE_UPLOADS_PATH + object.
 export async function receiveConsoleMedia(
   deps: AppDeps,
   store: PictureStore,
-  field: GameMediaField,
+  field: ConsoleMediaField,
   body: Readable,
   actor: AuditActor & { staffId: number },
 ): Promise<ConsoleMediaUpload> {
-  const { kind } = GAME_MEDIA_FIELDS[field];
+  const { kind, records } = CONSOLE_MEDIA_FIELDS[field];
   const max = consoleMediaMax(deps, kind);
   const temp = join(store.incoming, randomBytes(16).toString('hex'));
   let size = 0;
@@ -88,9 +89,9 @@ export async function receiveConsoleMedia(
           .execute();
         await recordAudit(trx, now, actor, {
           action: 'upload',
-          entity: 'game_media',
+          entity: 'console_media',
           entityId: object,
-          after: { field, object, kind, mime, size },
+          after: { field, records: [...records], object, kind, mime, size },
         });
       });
     } catch (err) {
@@ -103,31 +104,45 @@ export async function receiveConsoleMedia(
   }
 }
 
-/** The media a game holds, by kind: what a save of it may keep without a new upload. */
-function mediaOf(game: GameInput | null): Record<ConsoleMediaKind, Set<string>> {
-  const picture = new Set<string>();
-  const video = new Set<string>();
-  if (game) {
-    for (const v of [game.icon, game.video_thumb, game.share_pic, ...game.screenshots]) if (v) picture.add(v);
-    if (game.video_url) video.add(game.video_url);
+/** The values of a field in a record's form, each with its dotted place ("slogan.2.icon"); '' left out. */
+function valuesAt(form: unknown, at: string): { path: string; value: string }[] {
+  let found: { path: string[]; value: unknown }[] = [{ path: [], value: form }];
+  for (const key of at.split('.')) {
+    found = found.flatMap(({ path, value }) => {
+      if (key === '*')
+        return Array.isArray(value) ? value.map((v, i) => ({ path: [...path, String(i)], value: v })) : [];
+      if (!value || typeof value !== 'object' || Array.isArray(value)) return [];
+      return [{ path: [...path, key], value: (value as Record<string, unknown>)[key] }];
+    });
   }
-  return { picture, video };
+  return found.flatMap(({ path, value }) =>
+    typeof value === 'string' && value !== '' ? [{ path: path.join('.'), value }] : [],
+  );
 }
 
 /**
- * Refuses a game's save that refers to any media but the game's own (of the same kind) or an upload of the
- * console's game editor of the field's kind: never an outside address, another game's files or an upload of
- * the app's.
+ * Refuses a save of a record that refers to any picture or video but the record's own (of the same kind,
+ * in any of its fields) or an upload of the console of the field's kind: never an outside address, another
+ * record's files or an upload of the app's. `before` is the record as stored, null when it is new. The
+ * refusal names the first field at fault.
  */
-export async function checkGameMedia(db: Executor, input: GameInput, before: GameInput | null): Promise<void> {
-  const own = mediaOf(before);
-  const sent: { path: string; field: GameMediaField; value: string }[] = [];
-  for (const field of Object.keys(GAME_MEDIA_FIELDS) as GameMediaField[]) {
-    const value = input[field];
-    if (Array.isArray(value)) value.forEach((v, i) => sent.push({ path: `${field}.${i}`, field, value: v }));
-    else sent.push({ path: field, field, value });
+export async function checkConsoleMedia(
+  db: Executor,
+  record: ConsoleMediaRecord,
+  input: unknown,
+  before: unknown,
+): Promise<void> {
+  const fields = mediaFieldsOf(record);
+  const own: Record<ConsoleMediaKind, Set<string>> = { picture: new Set(), video: new Set() };
+  for (const field of fields) {
+    const { kind, at } = CONSOLE_MEDIA_FIELDS[field];
+    for (const { value } of valuesAt(before, at)) own[kind].add(value);
   }
-  const wanted = sent.filter((s) => s.value !== '' && !own[GAME_MEDIA_FIELDS[s.field].kind].has(s.value));
+  const wanted = fields.flatMap((field) =>
+    valuesAt(input, CONSOLE_MEDIA_FIELDS[field].at)
+      .filter((s) => !own[CONSOLE_MEDIA_FIELDS[field].kind].has(s.value))
+      .map((s) => ({ ...s, field })),
+  );
   const objects = [...new Set(wanted.map((s) => s.value).filter((v) => CONSOLE_UPLOAD_OBJECT.test(v)))];
   const rows =
     objects.length === 0
@@ -135,7 +150,7 @@ export async function checkGameMedia(db: Executor, input: GameInput, before: Gam
       : await db.selectFrom('console_uploads').select(['object', 'kind']).where('object', 'in', objects).execute();
   const kindOf = new Map(rows.map((r) => [r.object, r.kind]));
   for (const s of wanted) {
-    const { label, kind } = GAME_MEDIA_FIELDS[s.field];
+    const { label, kind } = CONSOLE_MEDIA_FIELDS[s.field];
     const found = kindOf.get(s.value);
     if (found === undefined) throw fieldRefused(s.path, `${label}须为后台上传的文件`);
     if (found !== kind) throw fieldRefused(s.path, `${label}须为${kind === 'video' ? '视频' : '图片'}`);

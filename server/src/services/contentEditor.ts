@@ -13,6 +13,7 @@ import type { Db, Executor } from '../db/database';
 import { isUniqueViolation, withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { chinaDateTime } from './chinaTime';
+import { checkConsoleMedia } from './consoleMedia';
 import { failed } from './errors';
 import { checkVersion, lockRow, setRowStatus, withVersion, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type AuditHook, type Saved } from './formCheck';
@@ -200,6 +201,7 @@ export async function saveLayoutEntry(db: Db, raw: unknown, audit = noAudit): Pr
     const before =
       input.id === undefined ? null : await layoutEntry(trx, { id: input.id, section_id: input.section_id });
     if (input.id !== undefined && !before) throw failed('入口不存在');
+    await checkConsoleMedia(trx, input.section_id !== undefined ? 'home_function_item' : 'mine_entry', input, before);
     const common = {
       title: input.title,
       icon: input.icon,

@@ -13,6 +13,7 @@ import type { Db, Executor } from '../db/database';
 import { withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { readSettings, writeSettings } from '../db/settings';
+import { checkConsoleMedia } from './consoleMedia';
 import { failed } from './errors';
 import { setRowStatus, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
@@ -148,6 +149,7 @@ export async function savePromotionMethod(db: Db, raw: unknown, audit = noAudit)
         ? null
         : await trx.selectFrom('promotion_methods').selectAll().where('id', '=', input.id).executeTakeFirst();
     if (input.id !== undefined && !old) throw failed(METHOD_MISSING);
+    await checkConsoleMedia(trx, 'promotion_method', input, old ?? null);
     const values = {
       scope: input.scope,
       title: input.title,
@@ -206,6 +208,7 @@ export async function savePromotionBox(db: Db, raw: unknown, audit = noAudit): P
   const input = checkedForm(PromotionBoxInput, raw);
   return withTransaction(db, async (trx) => {
     const before = await promotionBoxForm(trx);
+    await checkConsoleMedia(trx, 'promotion_box', input, before);
     await writeSettings(trx, { box: input });
     const after = await promotionBoxForm(trx);
     return audited(trx, audit, 'update', 'promotion_box', { id: 0, before, after });

@@ -2,6 +2,7 @@ import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
 import { PROMOTION_METHOD_CODES } from '../actionCodes';
 import type { ConsolePath, StaffRole } from './console';
+import { CONSOLE_MEDIA_FIELDS, type ConsoleMediaField } from './consoleMedia';
 import { SHARE_PERCENT } from '../limits';
 
 /*
@@ -34,10 +35,12 @@ const media = (title: string) =>
     'x-shape': '须为上传的文件或http(s)地址',
   });
 /**
- * A game's picture or video: an upload of the game editor ("console/<name>"), or a file the game already
- * has (a path of the media folder or an address, kept as it was); the server refuses anything else.
+ * A record's picture or video: an upload of the console ("console/<name>") of the field's kind, or a file
+ * the record already has (a path of the media folder or an address, kept as it was); the server refuses
+ * anything else. The field's label comes with its rule from the list of upload fields.
  */
-const gameMedia = (title: string) => Type.String({ ...media(title), 'x-shape': '须为后台上传的文件' });
+const uploaded = (field: ConsoleMediaField) =>
+  Type.String({ ...media(CONSOLE_MEDIA_FIELDS[field].label), 'x-shape': '须为后台上传的文件' });
 /** Unix seconds from 2000 to 2100. */
 const moment = (title: string) => whole(title, 946_684_800, 4_102_444_800);
 
@@ -96,11 +99,11 @@ export const GameInput = Type.Object(
     features: text('游戏特色', 2000),
     kouhao: text('宣传语', 64),
     smalltext: text('一句话介绍', 128),
-    icon: gameMedia('游戏图标'),
-    screenshots: Type.Array(gameMedia('游戏截图'), { title: '游戏截图', maxItems: 10 }),
-    video_url: gameMedia('宣传视频'),
-    video_thumb: gameMedia('视频封面'),
-    share_pic: gameMedia('分享图'),
+    icon: uploaded('icon'),
+    screenshots: Type.Array(uploaded('screenshots'), { title: '游戏截图', maxItems: 10 }),
+    video_url: uploaded('video_url'),
+    video_thumb: uploaded('video_thumb'),
+    share_pic: uploaded('share_pic'),
     download_android: linkOrNone('安卓下载地址'),
     download_ios: linkOrNone('iOS下载地址'),
     h5_url: linkOrNone('H5地址'),
@@ -119,7 +122,7 @@ export const CollectionInput = Type.Object(
     version: recordVersion,
     title: text('合集名称', 32, 1),
     /** Required: the app's collection row has no picture of its own to fall back on. */
-    icon: Type.String({ ...media('合集图标'), minLength: 1 }),
+    icon: Type.String({ ...uploaded('collection_icon'), minLength: 1 }),
     /** The collection's description under its title. */
     promotional_slogans: text('合集描述', 128),
     /** The games in the order the app lists them. */
@@ -237,7 +240,7 @@ export const LayoutEntryInput = Type.Object(
     id: Type.Optional(whole('入口', 1, 2_147_483_647)),
     section_id: Type.Optional(whole('首页分区', 1, 2_147_483_647)),
     title: text('入口名称', 16, 1),
-    icon: media('入口图标'),
+    icon: uploaded('entry_icon'),
     description: text('入口说明', 32),
     /** One of the app's action codes (`ACTION_CODES`); the server refuses any other. */
     action_code: whole('跳转功能', 10_000, 99_999),
@@ -390,7 +393,7 @@ export const PromotionMethodInput = Type.Object(
     /** The game promotion screen (`game`) or the promotion box (`box`). */
     scope: Type.Union([Type.Literal('game'), Type.Literal('box')], { title: '所属页面' }),
     title: text('推广方式名称', 8, 1),
-    icon: media('推广方式图标'),
+    icon: uploaded('method_icon'),
     /** One of `PROMOTION_METHOD_CODES`. */
     action_code: Type.Union(
       Object.keys(PROMOTION_METHOD_CODES).map((c) => Type.Literal(Number(c))),
@@ -421,13 +424,13 @@ export const PromotionBoxInput = Type.Object(
   {
     title: text('盒子标题', 32, 1),
     sub_title: text('分享摘要', 64),
-    icon: media('分享缩略图'),
-    share_pic: media('海报图片'),
+    icon: uploaded('box_icon'),
+    share_pic: uploaded('box_share_pic'),
     description: text('推广说明', 1000),
-    slide: Type.Array(Type.String({ ...media('轮播图'), minLength: 1 }), { title: '轮播图', maxItems: 10 }),
+    slide: Type.Array(Type.String({ ...uploaded('box_slide'), minLength: 1 }), { title: '轮播图', maxItems: 10 }),
     slogan: Type.Array(
       Type.Object(
-        { icon: media('卖点图标'), txt: text('卖点文字', 32, 1) },
+        { icon: uploaded('box_slogan_icon'), txt: text('卖点文字', 32, 1) },
         { additionalProperties: false, 'x-form': true },
       ),
       { title: '卖点', maxItems: 10 },

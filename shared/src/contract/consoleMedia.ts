@@ -2,10 +2,12 @@ import Type, { type Static, type TSchema } from 'typebox';
 import type { ConsolePath, StaffRole } from './console';
 
 /*
- * The game editor's pictures and video: uploaded through the console (a file as the body of one request),
- * kept by the platform's upload storage and referred to by their object name ("console/<name>") when the
- * game is saved. The kinds, their types and their default sizes are declared here once: the console checks
- * a file before sending it, the server checks it again by its first bytes (never by its name) and size.
+ * The console's pictures and video (a game's icon, screenshots and video, a collection's icon, the layout's
+ * and the promotion methods' icons, the promotion box's pictures): uploaded through the console (a file as
+ * the body of one request), kept by the platform's upload storage and referred to by their object name
+ * ("console/<name>") when the record is saved. The kinds, their types and their default sizes, and the fields
+ * that take them, are declared here once: the console checks a file before sending it, the server checks it
+ * again by its first bytes (never by its name) and size, and checks every save's references against the fields.
  */
 
 export const CONSOLE_MEDIA_KINDS = {
@@ -37,21 +39,57 @@ export const CONSOLE_MEDIA_MIME: Record<ConsoleMediaType, string> = {
   mp4: 'video/mp4',
 };
 
-/** The game's media fields, with their label and the kind of file each takes. */
-export const GAME_MEDIA_FIELDS = {
-  icon: { label: '游戏图标', kind: 'picture' },
-  screenshots: { label: '游戏截图', kind: 'picture' },
-  video_url: { label: '宣传视频', kind: 'video' },
-  video_thumb: { label: '视频封面', kind: 'picture' },
-  share_pic: { label: '分享图', kind: 'picture' },
-} as const satisfies Record<string, { label: string; kind: ConsoleMediaKind }>;
-export type GameMediaField = keyof typeof GAME_MEDIA_FIELDS;
+/** The records whose fields take console uploads. */
+export const CONSOLE_MEDIA_RECORDS = {
+  game: '游戏',
+  collection: '游戏合集',
+  home_function_item: '首页功能入口',
+  mine_entry: '我的页入口',
+  promotion_method: '推广方式',
+  promotion_box: '推广盒子',
+} as const;
+export type ConsoleMediaRecord = keyof typeof CONSOLE_MEDIA_RECORDS;
 
-/** The object name of a console upload, as a saved game refers to it. */
+interface MediaFieldRule {
+  label: string;
+  kind: ConsoleMediaKind;
+  /** The records that have this field. */
+  records: readonly ConsoleMediaRecord[];
+  /** Where the field sits in the record's form: keys, `*` for every entry of a list ("slogan.*.icon"). */
+  at: string;
+}
+
+/**
+ * Every field that takes a console upload, as the upload path names it (`field`), with its label, the kind of
+ * file it takes, the records it belongs to and its place in their forms.
+ */
+export const CONSOLE_MEDIA_FIELDS = {
+  icon: { label: '游戏图标', kind: 'picture', records: ['game'], at: 'icon' },
+  screenshots: { label: '游戏截图', kind: 'picture', records: ['game'], at: 'screenshots.*' },
+  video_url: { label: '宣传视频', kind: 'video', records: ['game'], at: 'video_url' },
+  video_thumb: { label: '视频封面', kind: 'picture', records: ['game'], at: 'video_thumb' },
+  share_pic: { label: '分享图', kind: 'picture', records: ['game'], at: 'share_pic' },
+  collection_icon: { label: '合集图标', kind: 'picture', records: ['collection'], at: 'icon' },
+  entry_icon: { label: '入口图标', kind: 'picture', records: ['home_function_item', 'mine_entry'], at: 'icon' },
+  method_icon: { label: '推广方式图标', kind: 'picture', records: ['promotion_method'], at: 'icon' },
+  box_icon: { label: '分享缩略图', kind: 'picture', records: ['promotion_box'], at: 'icon' },
+  box_share_pic: { label: '海报图片', kind: 'picture', records: ['promotion_box'], at: 'share_pic' },
+  box_slide: { label: '轮播图', kind: 'picture', records: ['promotion_box'], at: 'slide.*' },
+  box_slogan_icon: { label: '卖点图标', kind: 'picture', records: ['promotion_box'], at: 'slogan.*.icon' },
+} as const satisfies Record<string, MediaFieldRule>;
+export type ConsoleMediaField = keyof typeof CONSOLE_MEDIA_FIELDS;
+
+/** The fields of one record kind. */
+export const mediaFieldsOf = (record: ConsoleMediaRecord): ConsoleMediaField[] =>
+  (Object.keys(CONSOLE_MEDIA_FIELDS) as ConsoleMediaField[]).filter((f) =>
+    (CONSOLE_MEDIA_FIELDS[f].records as readonly ConsoleMediaRecord[]).includes(record),
+  );
+
+/** The object name of a console upload, as a saved record refers to it. */
 export const CONSOLE_UPLOAD_OBJECT = /^console\/[0-9a-f]{32}\.(png|jpg|webp|mp4)$/;
 /** Where the console's own pages show a console upload (its listener serves them to signed-in staff). */
 export const CONSOLE_UPLOADS_PATH = '/console/uploads/';
-/** Where the console's pages show the platform's own media (the game pictures of the media folder). */
+/** Where the console's pages show the platform's own media (the pictures of the media folder). */
 export const CONSOLE_MEDIA_PATH = '/console/media/';
 
 const ascii = (head: Uint8Array, from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
@@ -73,12 +111,12 @@ const MP4_BRANDS = /^(?:isom|iso[2-9]|mp4[12v]|avc1|M4V[ HP]?|dash|mmp4|MSNV|f4v
 
 /** The file a field takes is of its kind and no larger than `maxBytes`: the refusal in Chinese, or null. */
 export function consoleMediaProblem(
-  field: GameMediaField,
+  field: ConsoleMediaField,
   type: ConsoleMediaType | null,
   size: number,
   maxBytes: number,
 ): string | null {
-  const { label, kind } = GAME_MEDIA_FIELDS[field];
+  const { label, kind } = CONSOLE_MEDIA_FIELDS[field];
   const k = CONSOLE_MEDIA_KINDS[kind];
   if (size === 0) return `请选择要上传的${label}`;
   if (size > maxBytes) return `${label}不能超过${sizeText(maxBytes)}`;
@@ -93,19 +131,12 @@ export function sizeText(bytes: number): string {
   return `${Math.floor(bytes / 1024)}KB`;
 }
 
-const GameMediaFieldSchema = Type.Union(
-  [
-    Type.Literal('icon'),
-    Type.Literal('screenshots'),
-    Type.Literal('video_url'),
-    Type.Literal('video_thumb'),
-    Type.Literal('share_pic'),
-  ],
-  { title: '素材字段' },
-) satisfies TSchema & { anyOf: { const: GameMediaField }[] };
+const ConsoleMediaFieldSchema = Type.Enum(Object.keys(CONSOLE_MEDIA_FIELDS) as ConsoleMediaField[], {
+  title: '素材字段',
+});
 
 export const ConsoleMediaUpload = Type.Object({
-  /** The object name a game's field refers to. */
+  /** The object name a record's field refers to. */
   object: Type.String(),
   /** Where the console shows it. */
   preview: Type.String(),
@@ -135,14 +166,14 @@ const editorPath = <M extends 'GET' | 'POST', I extends TSchema, A extends TSche
 export const mediaConsolePaths = {
   '/console/api/catalogue/media/rules': editorPath(
     'GET',
-    "The largest picture and video the game editor's uploads take",
+    "The largest picture and video the console's uploads take",
     Type.Object({}),
     Type.Object({ picture_max_bytes: Type.Integer(), video_max_bytes: Type.Integer() }),
   ),
   '/console/api/catalogue/media/upload': editorPath(
     'POST',
-    "Stores one picture or video for a game's field (the file is the body; its type told by its bytes)",
-    Type.Object({ field: GameMediaFieldSchema }),
+    'Stores one picture or video for a field of a record (the file is the body; its type told by its bytes)',
+    Type.Object({ field: ConsoleMediaFieldSchema }),
     ConsoleMediaUpload,
     'file',
   ),
