@@ -2,6 +2,7 @@
 // server: staff publish a notice, put a new game with a server opening on shelf, change the coin rate and the
 // withdrawal fee, and the app shows each on its next request, without a restart.
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -16,6 +17,7 @@ const onTop = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion
 const onTopWith = (page: Page, selector: string, text: string) =>
   page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ hasText: text }).first();
 const stamp = Date.now() % 100000;
+const MEDIA = join(import.meta.dirname, '..', '..', 'server', 'media');
 /** The input of a form field: Element Plus puts a text field's attributes on its input, others on their box. */
 const field = (name: string) => `input[data-test=${name}], [data-test=${name}] input >> nth=0`;
 const NOTICE = `后台公告${stamp}`;
@@ -155,7 +157,10 @@ describe('the catalogue and content editors', () => {
     await page.locator('[data-test=new-collection]').click();
     const dialog = page.locator('.el-dialog');
     await dialog.locator(field('collection-title')).fill(COLLECTION);
-    await dialog.getByPlaceholder('素材路径或 https:// 地址').fill('collections/2.png');
+    await dialog
+      .locator('[data-test=media-collection_icon] input[type=file]')
+      .setInputFiles({ name: '2.png', mimeType: 'image/png', buffer: readFileSync(join(MEDIA, 'collections/2.png')) });
+    await dialog.locator('[data-test=media-collection_icon] img').waitFor();
     await dialog.locator('[data-test=collection-status]').click();
     const pick = dialog.locator('.el-select input').first();
     await pick.click();

@@ -1,10 +1,12 @@
-// The game editor's uploads at desktop size, and the app at phone size showing them on the game's detail
-// screen from its next request: an icon and screenshots chosen as files, checked, previewed, reordered.
+// The console's uploads at desktop size, and the app at phone size showing them from its next request: a game's
+// icon and screenshots chosen as files, checked, previewed, reordered; a collection's icon and a banner picture
+// of the promotion box.
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, serverDb } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, serverDb, serverRows } from './harness';
 import { openDesk, signIn, type Desk } from './console-harness';
 
 afterAll(closeBrowser);
@@ -134,6 +136,122 @@ describe("the game editor's pictures", () => {
       expect(srcs.map(tail)).toEqual([tail(second), tail(first)]);
       for (const s of await appShots.all()) await expect.poll(() => drawnWidth(s)).toBeGreaterThan(0);
       await screenshotAndCheck(phone.page, 'app-game-media-from-console');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe("the other editors' pictures", () => {
+  const COLLECTION = `图标合集${Date.now() % 100000}`;
+  let editor: Desk;
+  /** The box as the settings held it before (null: the defaults), put back afterwards. */
+  let boxBefore: { value: string } | null | undefined;
+
+  beforeAll(async () => {
+    const db = serverDb();
+    boxBefore =
+      (db.prepare("SELECT value FROM platform_settings WHERE key = 'box'").get() as { value: string }) ?? null;
+    db.close();
+    editor = await openDesk('/');
+    await signIn(editor.page, 'demo_editor');
+  });
+  afterAll(async () => {
+    await editor?.close();
+    // Later suites expect the demo's box and collections.
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    try {
+      db.prepare('UPDATE collections SET status = 0 WHERE title = ?').run(COLLECTION);
+      if (boxBefore) db.prepare("UPDATE platform_settings SET value = ? WHERE key = 'box'").run(boxBefore.value);
+      else if (boxBefore === null) db.prepare("DELETE FROM platform_settings WHERE key = 'box'").run();
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a collection icon and a box banner picture uploaded in the console show in the app', async () => {
+    const { page } = editor;
+    const game = serverRows<{ title: string }>('SELECT title FROM games WHERE status = 1 ORDER BY id LIMIT 1')[0]!;
+    const nameOf = (src: string | null) => src!.slice(src!.lastIndexOf('/') + 1);
+
+    // A collection with an uploaded icon, on shelf.
+    await page.getByRole('menuitem', { name: '游戏合集' }).click();
+    await page.locator('[data-test=new-collection]').click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator(field('collection-title')).fill(COLLECTION);
+    await dialog.locator('[data-test=collection-status]').click();
+    const pick = dialog.locator('.el-select input').first();
+    await pick.click();
+    await pick.fill(game.title);
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: game.title }).first().click();
+    await dialog.locator('[data-test=collection-games]').getByText(game.title).waitFor();
+    // A video is no icon: refused by its bytes before it is sent, and the form stays as typed.
+    await choose(
+      page,
+      'collection_icon',
+      fileOf(
+        'icon.png',
+        'image/png',
+        Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(40)]),
+      ),
+    );
+    await dialog
+      .locator('.el-form-item__error')
+      .filter({ hasText: '合集图标仅支持PNG、JPEG、WebP格式的图片' })
+      .waitFor();
+    expect(await dialog.locator(field('collection-title')).inputValue()).toBe(COLLECTION);
+    await choose(page, 'collection_icon', fileOf('合集图标.png', 'image/png', media('games/3/icon.png')));
+    const icon = dialog.locator('[data-test=media-collection_icon] img');
+    await icon.waitFor();
+    await expect.poll(() => drawnWidth(icon)).toBeGreaterThan(0);
+    await expect.poll(() => dialog.locator('.el-form-item__error').count()).toBe(0);
+    await screenshotAndCheck(page, 'console-collection-icon', { check: false });
+    const iconName = nameOf(await icon.getAttribute('src'));
+    await dialog.locator('[data-test=save-collection]').click();
+    await page.locator('.el-message--success').filter({ hasText: '合集已保存' }).waitFor();
+
+    // A new banner picture of the box, moved to the front.
+    await page.getByRole('menuitem', { name: '推广配置' }).click();
+    const slides = page.locator('[data-test=media-box_slide]');
+    await slides.scrollIntoViewIfNeeded();
+    const count = await slides.locator('[data-test=media-item]').count();
+    await choose(page, 'box_slide', fileOf('横幅.jpg', 'image/jpeg', media('games/3/cover.jpg')));
+    await expect.poll(() => slides.locator('[data-test=media-item]').count()).toBe(count + 1);
+    const added = slides.locator('[data-test=media-item]').last();
+    const bannerName = nameOf(await added.locator('img').getAttribute('src'));
+    for (let i = 0; i < count; i++)
+      await slides
+        .locator('[data-test=media-item]')
+        .nth(count - i)
+        .getByLabel('前移')
+        .click();
+    await expect.poll(async () => nameOf(await slides.locator('img').first().getAttribute('src'))).toBe(bannerName);
+    for (const s of await slides.locator('img').all()) await expect.poll(() => drawnWidth(s)).toBeGreaterThan(0);
+    await screenshotAndCheck(page, 'console-box-banner', { check: false });
+    await page.locator('[data-test=save-box]').click();
+    await page
+      .locator('.el-message--success')
+      .filter({ hasText: /^已保存，应用中立即更新/ })
+      .waitFor();
+    const stored = serverRows<{ value: string }>("SELECT value FROM platform_settings WHERE key = 'box'")[0]!;
+    expect((JSON.parse(stored.value) as { slide: string[] }).slide[0]).toBe(`console/${bannerName}`);
+
+    // The app at phone size, from its next requests.
+    const phone = await openPhone('/pages/promotion/promotion', { storageState: await loginStorage(demo.promoter) });
+    try {
+      const banner = phone.page.locator(`img.box__slide[src$="/uploads/${bannerName}"]`).first();
+      await banner.waitFor({ state: 'attached' });
+      await expect.poll(() => drawnWidth(banner)).toBeGreaterThan(0);
+      await screenshotAndCheck(phone.page, 'app-box-banner-from-console');
+
+      await phone.page.locator('[data-test=promotion-tab]').nth(2).click();
+      const row = phone.page.locator('[data-test=collection-row]').filter({ hasText: COLLECTION });
+      await row.waitFor();
+      await row.scrollIntoViewIfNeeded();
+      const rowIcon = row.locator('img.collection-row__icon');
+      expect(await rowIcon.getAttribute('src')).toMatch(new RegExp(`/uploads/${iconName}$`));
+      await expect.poll(() => drawnWidth(rowIcon)).toBeGreaterThan(0);
+      await screenshotAndCheck(phone.page, 'app-collection-icon-from-console');
     } finally {
       await phone.close();
     }
