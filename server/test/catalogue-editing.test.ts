@@ -519,9 +519,23 @@ describe('two staff editing the same record', () => {
 
   test('collections and notices refuse a save over a newer change too', async () => {
     const gameId = (await saveGame(t.deps.db, newGame({ title: '合集版本', status: 0 }), t.clock.now)).id;
+    // A new collection's icon is a console upload.
+    const icon = `console/${'c'.repeat(32)}.png`;
+    const staff = await t.deps.db.selectFrom('staff').select('id').executeTakeFirstOrThrow();
+    await t.deps.db
+      .insertInto('console_uploads')
+      .values({
+        object: icon,
+        staff_id: staff.id,
+        kind: 'picture',
+        mime: 'image/png',
+        size: 100,
+        created_at: t.clock.now,
+      })
+      .execute();
     const collection = {
       title: '版本合集',
-      icon: 'collections/1.png',
+      icon,
       promotional_slogans: '',
       game_ids: [gameId],
       sort: 0,
