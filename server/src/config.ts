@@ -28,7 +28,7 @@ export interface Config extends LocalKeys {
   uploadMaxBytes: number;
   /** `local`: pictures in UPLOAD_DIR; `database`: in the platform's database, shared by every host. */
   uploadStorage: 'local' | 'database';
-  /** Largest picture and video the console's game editor takes (its defaults are in the shared contract). */
+  /** Largest picture and video the console's uploads take (its defaults are in the shared contract). */
   consolePictureMaxBytes: number;
   consoleVideoMaxBytes: number;
   /** Uploads received at once; past it the upload is refused at once. */
