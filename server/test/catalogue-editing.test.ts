@@ -581,6 +581,40 @@ describe('two staff editing the same record', () => {
 });
 
 describe('the settings editor', () => {
+  /** Saves `form` again over whatever was saved since it was read (at the current version). */
+  const putBack = async (form: Awaited<ReturnType<typeof settingsForEditor>>) =>
+    saveSettings(t.deps.db, { ...form, version: (await settingsForEditor(t.deps.db)).version });
+
+  test('two admins: a form opened before the other’s save is refused, and saves at once keep one', async () => {
+    const first = await settingsForEditor(t.deps.db);
+    const second = await settingsForEditor(t.deps.db);
+    await saveSettings(t.deps.db, { ...first, ptb_proportion: 90 });
+    expect(await refusal(() => saveSettings(t.deps.db, { ...second, withdraw_fee_percent: '5' }))).toEqual({
+      field: undefined,
+      message: STALE_SAVE,
+    });
+    expect(await settingsForEditor(t.deps.db)).toMatchObject({ ptb_proportion: 90, withdraw_fee_percent: '1' });
+
+    const opened = await settingsForEditor(t.deps.db);
+    await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.deps.db.transaction().execute(async (trx) => {
+          await trx.selectFrom('platform_settings').select('key').limit(1).execute();
+          await new Promise((r) => setTimeout(r, 30));
+        }),
+      ),
+    );
+    const tries = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => saveSettings(t.deps.db, { ...opened, settle_days: 10 + i })),
+    );
+    const kept = tries.filter((r) => r.status === 'fulfilled');
+    expect(kept).toHaveLength(1);
+    for (const r of tries) if (r.status === 'rejected') expect((r.reason as Refusal).message).toBe(STALE_SAVE);
+    const winner = (kept[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof saveSettings>>>).value.after;
+    expect((await settingsForEditor(t.deps.db)).settle_days).toBe(winner.settle_days);
+    await putBack(first);
+  });
+
   test('a new coin rate and withdrawal fee hold from the next request; the rule texts follow', async () => {
     const form = await settingsForEditor(t.deps.db);
     expect(form).toMatchObject({
@@ -610,7 +644,7 @@ describe('the settings editor', () => {
       service_charge: '25.00',
       real_withdrawal: '975.00',
     });
-    await saveSettings(t.deps.db, form);
+    await putBack(form);
     expect((await data('/api/Platcoin/proxyCharging')).ptb_proportion).toBe(100);
   });
 
@@ -636,6 +670,6 @@ describe('the settings editor', () => {
     });
     expect(saved.after.deposit_desc).toBe('<p>押金{deposit}元</p><img src="x">');
     expect((await data('/api/deposit/info')).desc ?? '').not.toContain('onerror');
-    await saveSettings(t.deps.db, form);
+    await putBack(form);
   });
 });

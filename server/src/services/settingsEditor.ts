@@ -2,7 +2,15 @@ import { PlatformSettingsInput, RULE_TEXT_KEYS } from '@tavrin/shared/contract';
 import { yuanToFen } from '@tavrin/shared';
 import type { Db } from '../db/database';
 import { withTransaction } from '../db/database';
-import { RULE_PLACEHOLDERS, readSettings, ruleText, writeSettings, type PlatformSettings } from '../db/settings';
+import {
+  DEFAULT_SETTINGS,
+  RULE_PLACEHOLDERS,
+  readSettings,
+  ruleText,
+  writeSettings,
+  type PlatformSettings,
+} from '../db/settings';
+import { checkVersion, withVersion } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { cleanRichText } from './richText';
 
@@ -17,8 +25,8 @@ const HTML_TEXTS = new Set<string>(['withdraw_illustrate', 'exchange_desc', 'pro
 const yuanText = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '');
 
 /** The settings as the editor shows them. */
-export function settingsForm(s: PlatformSettings): PlatformSettingsInput {
-  return {
+export function settingsForm(s: PlatformSettings): PlatformSettingsInput & { version: string } {
+  return withVersion<PlatformSettingsInput>({
     ptb_proportion: s.ptb_proportion,
     settle_days: s.settle_days,
     withdraw_min: yuanText(s.withdraw_min_fen),
@@ -32,7 +40,7 @@ export function settingsForm(s: PlatformSettings): PlatformSettingsInput {
     proxy_tip: s.proxy_tip,
     deposit_desc: s.deposit_desc,
     game_promotion_txt: s.game_promotion_txt,
-  };
+  });
 }
 
 export async function settingsForEditor(db: Db): Promise<PlatformSettingsInput> {
@@ -71,12 +79,21 @@ function storedValues(input: PlatformSettingsInput): Partial<PlatformSettings> {
   return values;
 }
 
-/** Saves every setting of the form at once, or none. */
+/**
+ * Saves every setting of the form at once, or none; a form opened before another admin's save is refused
+ * (its `version`). The coin rate's row is held first, so two saves at once are checked one after the other.
+ */
 export async function saveSettings(db: Db, raw: unknown, audit = noAudit): Promise<Saved<PlatformSettingsInput>> {
   const input = checkedForm(PlatformSettingsInput, raw);
   const values = storedValues(input);
   return withTransaction(db, async (trx) => {
+    await trx
+      .insertInto('platform_settings')
+      .values({ key: 'ptb_proportion', value: JSON.stringify(DEFAULT_SETTINGS.ptb_proportion) })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('platform_settings.value') })))
+      .execute();
     const before = settingsForm(await readSettings(trx));
+    checkVersion(input.version, before);
     await writeSettings(trx, values);
     const after = settingsForm(await readSettings(trx));
     return audited(trx, audit, 'update', 'platform_settings', { id: 0, before, after });

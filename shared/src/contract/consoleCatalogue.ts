@@ -286,6 +286,7 @@ const yuanText = (title: string) =>
 /** The platform's money rules and rule texts (admin only). Amounts are yuan texts as typed, fees percent. */
 export const PlatformSettingsInput = Type.Object(
   {
+    version: recordVersion,
     ptb_proportion: whole('平台币比例', 1, 10_000),
     settle_days: whole('结算天数', 0, 365),
     withdraw_min: yuanText('最低提现金额'),
