@@ -152,10 +152,12 @@ describe('the catalogue in the console', () => {
 
 describe('collections in the console', () => {
   it('the list is paged and searched on the server, to its end and past the third page', async () => {
+    const icon = await editor.upload('collection_icon', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+    expect(icon.status, icon.message).toBe(200);
     const made: number[] = [];
     for (let i = 1; i <= 45; i++) {
       const title = i % 9 === 0 ? `翻页合集${i}_%` : `翻页合集${i}`;
-      const form = { title, icon: 'collections/1.png', promotional_slogans: '', game_ids: [1], sort: 500 + i };
+      const form = { title, icon: icon.data.object, promotional_slogans: '', game_ids: [1], sort: 500 + i };
       const saved = await editor.post('/console/api/catalogue/collection/save', { ...form, status: i % 2 });
       expect(saved.status, saved.message).toBe(200);
       made.push(saved.data.id);
