@@ -12,6 +12,7 @@ const stamp = Date.now() % 100000;
 const field = (name: string) => `input[data-test=${name}], [data-test=${name}] input >> nth=0`;
 const ENTRY = `两次${stamp}`;
 const GAME = `两人编辑${stamp}`;
+const KEPT = `记忆合集${stamp}-`;
 
 function count(sqlText: string, ...args: unknown[]): number {
   const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true });
@@ -35,6 +36,7 @@ describe('the console editors as staff use them', () => {
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
     db.prepare('DELETE FROM module_entries WHERE title = ?').run(ENTRY);
     db.prepare('UPDATE games SET status = 0 WHERE title LIKE ?').run(`${GAME}%`);
+    db.prepare('DELETE FROM collections WHERE title LIKE ?').run(`${KEPT}%`);
     db.close();
   });
 
@@ -138,5 +140,42 @@ describe('the console editors as staff use them', () => {
     await page.keyboard.press('Escape');
     await page.locator('.el-message-box').getByRole('button', { name: '放弃修改' }).click();
     await dialog.waitFor({ state: 'hidden' });
+  });
+
+  test('a list keeps its page and search through a reload, going back and forward', async () => {
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    const add = db.prepare('INSERT INTO collections (title, icon, sort, status, created_at) VALUES (?, ?, ?, 0, 0)');
+    for (let i = 1; i <= 25; i++) add.run(`${KEPT}${String(i).padStart(2, '0')}`, 'collections/1.png', 900 + i);
+    db.close();
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '游戏合集' }).click();
+    await page.getByPlaceholder('合集名称').fill(KEPT);
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-pagination__total').filter({ hasText: '25' }).waitFor();
+    await page.locator('.el-pager li').filter({ hasText: /^2$/ }).click();
+    await page.getByText(`${KEPT}25`).waitFor();
+    await page.waitForURL((u) => u.searchParams.get('page') === '2' && u.searchParams.get('keyword') === KEPT);
+
+    const shown = async () => {
+      await page.getByText(`${KEPT}25`).waitFor();
+      expect(await page.locator('.el-table__row').count()).toBe(5);
+      expect(await page.locator('.el-pager li.is-active').textContent()).toBe('2');
+      expect(await page.getByPlaceholder('合集名称').inputValue()).toBe(KEPT);
+    };
+    await page.reload();
+    await shown();
+    await screenshotAndCheck(page, 'console-list-remembered', { check: false });
+    await page.getByRole('menuitem', { name: '游戏管理' }).click();
+    await page.waitForURL((u) => u.pathname === '/catalogue/games');
+    await page.goBack();
+    await shown();
+    await page.goForward();
+    await page.waitForURL((u) => u.pathname === '/catalogue/games');
+    // A new search starts at its first page again.
+    await page.goBack();
+    await page.getByPlaceholder('合集名称').fill(`${KEPT}0`);
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.waitForURL((u) => u.searchParams.get('page') === null && u.searchParams.get('keyword') === `${KEPT}0`);
+    await page.locator('.el-pagination__total').filter({ hasText: '9' }).waitFor();
   });
 });
