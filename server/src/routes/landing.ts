@@ -46,7 +46,7 @@ function notFound(reply: FastifyReply) {
   return reply
     .code(404)
     .type('text/html; charset=utf-8')
-    .send(page('链接已失效', '<div class="banner"><h1>链接已失效</h1><p>请向推广员索取新的推广链接</p></div>'));
+    .send(page('链接已失效', '<header class="banner"><h1>链接已失效</h1><p>请向推广员索取新的推广链接</p></header>'));
 }
 
 async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: string; body: string } | null> {
@@ -87,7 +87,7 @@ async function landingBody(deps: AppDeps, link: LandingLink): Promise<{ title: s
       .join('');
     return {
       title: c.title,
-      body: `<div class="banner"><h1>${esc(c.title)}</h1><p>${esc(c.promotional_slogans)}</p></div><main><ul class="card games">${rows}</ul>${boxButton}${registration(deps, link.code)}</main>`,
+      body: `<header class="banner"><h1>${esc(c.title)}</h1><p>${esc(c.promotional_slogans)}</p></header><main><ul class="card games">${rows}</ul>${boxButton}${registration(deps, link.code)}</main>`,
     };
   }
   return {
@@ -104,7 +104,7 @@ function demoDownload(reply: FastifyReply, name: string) {
     .send(
       page(
         '演示环境没有安装包',
-        `<div class="banner"><h1>演示环境没有安装包</h1><p>${esc(name)}</p></div><main><div class="card"><p>演示环境没有上传安装包，因此无法下载。正式环境在后台填写下载地址后，此链接直接跳转下载。</p></div></main>`,
+        `<header class="banner"><h1>演示环境没有安装包</h1><p>${esc(name)}</p></header><main><div class="card"><p>演示环境没有上传安装包，因此无法下载。正式环境在后台填写下载地址后，此链接直接跳转下载。</p></div></main>`,
       ),
     );
 }
@@ -149,7 +149,7 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
         .send(
           page(
             `${g.title} H5`,
-            `<div class="banner"><h1>${esc(g.title)} · H5</h1><p>注册账号后即可开始游戏</p></div><main>${registration(deps, link.code)}</main>`,
+            `<header class="banner"><h1>${esc(g.title)} · H5</h1><p>注册账号后即可开始游戏</p></header><main>${registration(deps, link.code)}</main>`,
           ),
         );
     }
@@ -183,7 +183,7 @@ export function registerLandingPages(app: FastifyInstance, deps: AppDeps): void 
       .send(
         page(
           a.title,
-          `<div class="banner"><h1>${esc(a.title)}</h1><p>《${esc(a.game)}》 活动时间：${esc(period)}</p></div><main><div class="card">${a.content}</div></main>`,
+          `<header class="banner"><h1>${esc(a.title)}</h1><p>《${esc(a.game)}》 活动时间：${esc(period)}</p></header><main><div class="card">${a.content}</div></main>`,
         ),
       );
   });
