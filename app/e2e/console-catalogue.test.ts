@@ -137,6 +137,8 @@ describe('the catalogue and content editors', () => {
     await drawer.waitFor({ state: 'hidden' });
 
     await phone.page.goto('/pages/promotion/promotion');
+    // The game pane, as a person reaches it: by its tab (the panes out of view take no input).
+    await phone.page.locator('[data-test=promotion-tab]').nth(1).click();
     await phone.page.locator(field('game-search')).fill(GAME);
     await phone.page.locator(field('game-search')).press('Enter');
     await onTopWith(phone.page, '.game-card', GAME).waitFor();
