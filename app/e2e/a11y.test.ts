@@ -319,6 +319,33 @@ describe('the check itself', () => {
     await phone.close();
   });
 
+  test('fails on moderate findings (landmarks) and on findings inside a framed page', async () => {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title></head><body>
+      <main><h1>页面</h1></main><main><p>第二个主要区域</p></main><p>不在任何区域里的字</p>
+      <main hidden></main>
+    </body></html>`);
+    const own = await screenProblems(page);
+    expect(own).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^axe moderate landmark-no-duplicate-main:/),
+        expect.stringMatching(/^axe moderate region:/),
+      ]),
+    );
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title></head><body><main>
+      <h1>页面</h1>
+      <iframe title="托管页" srcdoc="<!doctype html><html lang='zh-CN'><head><title>托管页</title></head><body><main><h1>托管页</h1><img src='/static/images/logo.png'></main></body></html>"></iframe>
+    </main></body></html>`);
+    await page.frameLocator('iframe').locator('h1').waitFor();
+    const framed = await screenProblems(page);
+    expect(framed).toEqual([
+      expect.stringMatching(/^axe critical image-alt in the framed page about:srcdoc:/),
+      expect.stringContaining('img'),
+    ]);
+    await phone.close();
+  });
+
   test("the game title bar's allowance covers its white title over the picture, nothing else placed in the bar", async () => {
     const phone = await openPhone('/pages/login/login');
     const { page } = phone;
@@ -331,7 +358,8 @@ describe('the check itself', () => {
     </main></body></html>`);
     const problems = await screenProblems(page);
     const at = problems.findIndex((p) => /color-contrast/.test(p));
-    const nodes = problems.slice(at + 1).filter((p) => p.startsWith('  '));
+    const end = problems.findIndex((p, i) => i > at && !p.startsWith('  '));
+    const nodes = problems.slice(at + 1, end < 0 ? undefined : end);
     // The stray text in the bar and the title of the bar turned white are reported; the white title is not.
     expect(nodes).toEqual([expect.stringContaining('.other'), expect.stringContaining('solid')]);
     await phone.close();

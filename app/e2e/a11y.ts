@@ -1,9 +1,10 @@
-// The accessibility check of the browser suite: axe-core on the screen as it is shown, plus a probe of
+// The accessibility check of the browser suite: axe-core on the screen as it is shown and on every frame on
+// it (a hosted page), a measurement of text over pictures, plus a probe of
 // every visible control's hit area. `screenshotAndCheck()` runs it on every screen a test photographs; tests
 // may also call `checkScreen()` directly.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 const require = createRequire(import.meta.url);
@@ -21,10 +22,6 @@ export const MIN_CONTRAST = 4.5;
  * its colour stays. Texts over pictures are measured against the picture all the same.
  */
 export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }> = [
-  {
-    selector: 'ion-tab-button ion-label',
-    reason: 'the tab bar labels are #333333 and, when selected, #3a94ff on #FFFFFF: the app shell fixes these colours',
-  },
   {
     selector: '[data-fixed-colour="expand"]',
     reason: 'the fold toggle "展开" of the game texts is #3A94FF by the game detail design',
@@ -61,73 +58,136 @@ interface TapProblem {
 }
 
 /**
- * Runs `fn(arg)` with axe-core in a world of its own beside the page's: it sees the same document but
- * none of the page's scripts see axe (its helpers would otherwise stay in the app's global scope).
+ * Impacts axe gives a finding, from the least. The check fails on `moderate` and above; a `minor` finding is
+ * reported as a warning (axe's own word for a matter of polish, not a barrier).
  */
-async function inIsolatedWorld<A, R>(page: Page, fn: (arg: A) => Promise<R>, arg: A): Promise<R> {
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
+/**
+ * Runs axe-core on one frame's document in a world of its own beside the page's: it sees the same document
+ * but none of the page's scripts see axe (its helpers would otherwise stay in the frame's global scope).
+ */
+async function axeInIsolatedWorld(
+  cdp: CDPSession,
+  frameId: string,
+  arg: { allowed: string[]; pending: Array<{ rule: string; selector: string }> },
+): Promise<AxeViolation[]> {
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'a11y-check' });
+  await cdp.send('Runtime.evaluate', { expression: axeSource, contextId: executionContextId });
+  const answer = await cdp.send('Runtime.evaluate', {
+    expression: `(${runAxe.toString()})(${JSON.stringify(arg)})`,
+    contextId: executionContextId,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (answer.exceptionDetails)
+    throw new Error(
+      `axe-core failed: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`,
+    );
+  return answer.result.value as AxeViolation[];
+}
+
+/** Runs in the checked frame: axe on its document, less the allowed and pending findings. */
+async function runAxe({
+  allowed,
+  pending,
+}: {
+  allowed: string[];
+  pending: Array<{ rule: string; selector: string }>;
+}): Promise<AxeViolation[]> {
+  type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeViolation[] }>; teardown?: () => void };
+  const axe = (window as unknown as { axe: Axe }).axe;
+  // This frame's document only (each frame on screen is checked on its own), and nothing of axe left
+  // behind afterwards: the page goes on as if it had never run.
+  const result = await axe.run(document, {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+    resultTypes: ['violations'],
+    iframes: false,
+  });
+  axe.teardown?.();
+  const element = (node: AxeNode): Element | null => document.querySelector(node.target[node.target.length - 1] ?? '');
+  const isAllowed = (node: AxeNode): boolean => {
+    const el = element(node);
+    return !!el && allowed.some((sel) => el.matches(sel) || !!el.closest(sel));
+  };
+  const isPending = (id: string, node: AxeNode): boolean => {
+    const el = element(node);
+    return !!el && pending.some((p) => p.rule === id && (el.matches(p.selector) || !!el.closest(p.selector)));
+  };
+  return result.violations
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isAllowed(n)) } : v))
+    .map((v) => {
+      const left = v.nodes.filter((n) => !isPending(v.id, n));
+      if (left.length < v.nodes.length)
+        console.warn(`known, to be mended: ${v.id} on ${v.nodes.length - left.length} element(s)`);
+      return { ...v, nodes: left };
+    })
+    .filter((v) => v.nodes.length > 0);
+}
+
+/**
+ * The axe findings of the screen: its own document and every frame shown on it (a hosted page), each
+ * frame's findings named by the frame's address.
+ */
+async function axeFindings(page: Page): Promise<Array<AxeViolation & { frame?: string }>> {
+  const arg = {
+    allowed: allowedContrast.map((a) => a.selector),
+    pending: pendingFixes.map(({ rule, selector }) => ({ rule, selector })),
+  };
+  const found: Array<AxeViolation & { frame?: string }> = [];
   const cdp = await page.context().newCDPSession(page);
   try {
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
-      frameId: frameTree.frame.id,
-      worldName: 'a11y-check',
-    });
-    await cdp.send('Runtime.evaluate', { expression: axeSource, contextId: executionContextId });
-    const answer = await cdp.send('Runtime.evaluate', {
-      expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
-      contextId: executionContextId,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (answer.exceptionDetails)
-      throw new Error(
-        `axe-core failed: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`,
-      );
-    return answer.result.value as R;
+    found.push(...(await axeInIsolatedWorld(cdp, frameTree.frame.id, arg)));
+    // Frames of the page's own process are in its tree; a frame from another site runs in a process of
+    // its own, reached through a session of its own.
+    const local = new Map<string, string>();
+    const walk = (t: typeof frameTree): void => {
+      for (const child of t.childFrames ?? []) {
+        local.set(child.frame.url, child.frame.id);
+        walk(child);
+      }
+    };
+    walk(frameTree);
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame() || frame.isDetached()) continue;
+      const owner = await frame.frameElement().catch(() => null);
+      // A frame on a screen not shown (an earlier page of the stack) is not seen: only frames in view count.
+      if (!owner || !(await owner.isVisible())) continue;
+      if (!(await owner.evaluate((el) => !(el as Element).closest('.ion-page-hidden, [aria-hidden=true], [inert]'))))
+        continue;
+      const where = frame.url();
+      // A page of its own (an address or inline content); an empty frame has nothing to check.
+      if (!/^(https?:|about:srcdoc)/.test(where)) continue;
+      let violations: AxeViolation[];
+      const id = local.get(where);
+      if (id) violations = await axeInIsolatedWorld(cdp, id, arg);
+      else {
+        const own = await page.context().newCDPSession(frame);
+        try {
+          const { frameTree: tree } = await own.send('Page.getFrameTree');
+          violations = await axeInIsolatedWorld(own, tree.frame.id, arg);
+        } finally {
+          await own.detach();
+        }
+      }
+      const path = where.startsWith('about:') ? where : new URL(where).pathname;
+      found.push(...violations.map((v) => ({ ...v, frame: path })));
+    }
   } finally {
     await cdp.detach();
   }
+  return found;
 }
 
 /** The problems of the current screen, as readable lines; empty when the screen passes. */
 export async function screenProblems(page: Page): Promise<string[]> {
-  const violations = await inIsolatedWorld(
-    page,
-    async ({ allowed, pending }: { allowed: string[]; pending: Array<{ rule: string; selector: string }> }) => {
-      type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeViolation[] }>; teardown?: () => void };
-      const axe = (window as unknown as { axe: Axe }).axe;
-      // Only this document (a framed hosted page is checked where a test visits it), and nothing of axe left
-      // behind afterwards: the app's own screens go on as if it had never run.
-      const result = await axe.run(document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-        resultTypes: ['violations'],
-        iframes: false,
-      });
-      axe.teardown?.();
-      const isAllowed = (node: AxeNode): boolean => {
-        const el = document.querySelector(node.target[node.target.length - 1] ?? '');
-        return !!el && allowed.some((sel) => el.matches(sel) || !!el.closest(sel));
-      };
-      const isPending = (id: string, node: AxeNode): boolean => {
-        const el = document.querySelector(node.target[node.target.length - 1] ?? '');
-        return !!el && pending.some((p) => p.rule === id && (el.matches(p.selector) || !!el.closest(p.selector)));
-      };
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isAllowed(n)) } : v))
-        .map((v) => {
-          const left = v.nodes.filter((n) => !isPending(v.id, n));
-          if (left.length < v.nodes.length)
-            console.warn(`known, to be mended: ${v.id} on ${v.nodes.length - left.length} element(s)`);
-          return { ...v, nodes: left };
-        })
-        .filter((v) => v.nodes.length > 0);
-    },
-    {
-      allowed: allowedContrast.map((a) => a.selector),
-      pending: pendingFixes.map(({ rule, selector }) => ({ rule, selector })),
-    },
-  );
+  const all = await axeFindings(page);
+  for (const v of all.filter((f) => !FAILING_IMPACTS.has(f.impact ?? '')))
+    console.warn(
+      `axe ${v.impact} ${v.id}${v.frame ? ` in ${v.frame}` : ''}: ${v.help} (${v.nodes[0]?.target.join(' ')})`,
+    );
+  const violations = all.filter((f) => FAILING_IMPACTS.has(f.impact ?? ''));
 
   const taps = await page.evaluate(
     ({ min, pendingTap }: { min: number; pendingTap: string[] }): TapProblem[] => {
@@ -179,7 +239,9 @@ export async function screenProblems(page: Page): Promise<string[]> {
       };
       const reaches = (el: Element, x: number, y: number): boolean | null => {
         const seen = visibleBox(el);
-        if (x < seen.left || y < seen.top || x >= seen.right || y >= seen.bottom) return null; // out of sight: no verdict
+        // Out of sight: no verdict. A point within a pixel of the edge counts as out of sight, as the boxes
+        // meet at fractions of a pixel (a list's last row ending under the tab bar).
+        if (x < seen.left + 1 || y < seen.top + 1 || x >= seen.right - 1 || y >= seen.bottom - 1) return null;
         const hit = document.elementFromPoint(x, y);
         // A toast or loading indicator passes over the screen for a moment, and a bar that stays in place
         // (sticky tabs or filters) covers what scrolls under it: no verdict there.
@@ -243,7 +305,7 @@ export async function screenProblems(page: Page): Promise<string[]> {
 
   const lines: string[] = [];
   for (const v of violations) {
-    lines.push(`axe ${v.impact} ${v.id}: ${v.help}`);
+    lines.push(`axe ${v.impact} ${v.id}${v.frame ? ` in the framed page ${v.frame}` : ''}: ${v.help}`);
     for (const n of v.nodes.slice(0, 8))
       lines.push(`  ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''}`);
     if (v.nodes.length > 8) lines.push(`  … and ${v.nodes.length - 8} more`);
@@ -472,7 +534,7 @@ async function settleAnimations(page: Page): Promise<boolean> {
   return ran;
 }
 
-/** Fails with a readable list when the screen has a serious or critical axe violation or a small tap target. */
+/** Fails with a readable list when the screen or a frame on it has a moderate, serious or critical axe finding, a small tap target or text over a picture below the contrast. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await settleAnimations(page);
   let problems = await screenProblems(page);
