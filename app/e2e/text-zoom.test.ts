@@ -27,6 +27,8 @@ interface Screen {
   open: string;
   /** A control of the opened screen to tap on the way to the screen (for a detail reached from its list). */
   via?: string;
+  /** The promotion pane holding `via`, shown first by its tab (the panes out of view take no taps). */
+  pane?: number;
   /** The screen's route, when it is reached through `via`. */
   route?: string;
   /** What the screen shows once its content has loaded. */
@@ -70,6 +72,7 @@ const screens: Screen[] = [
   {
     name: 'game promotion',
     open: '/pages/promotion/promotion',
+    pane: 1,
     via: '.game-card__button',
     route: '/pages/promotion/gamePromotionDetail/gamePromotionDetail',
     ready: 'ion-content',
@@ -77,6 +80,7 @@ const screens: Screen[] = [
   {
     name: 'collection',
     open: '/pages/promotion/promotion',
+    pane: 2,
     via: '.collection-row',
     route: '/pages/promotion/collectionList/collectionList',
     ready: 'ion-content',
@@ -185,6 +189,10 @@ describe(`at ${zoom * 100} % text`, () => {
     const phone = await openPhone(s.open, { storageState, textZoom: zoom });
     const { page } = phone;
     try {
+      if (s.pane !== undefined) {
+        await page.locator('[data-test=promotion-tab]').nth(s.pane).click();
+        await page.locator(`[data-pane="${s.pane}"]:not([inert])`).waitFor({ timeout: 15000 });
+      }
       if (s.via) {
         await onTop(page, s.via).waitFor({ timeout: 15000 });
         await page.waitForTimeout(300);
