@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { closeBrowser, screenshotAndCheck } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck } from './harness';
 import { openDesk, signIn, type Desk } from './console-harness';
 
 afterAll(closeBrowser);
@@ -177,5 +177,54 @@ describe('the console editors as staff use them', () => {
     await page.getByRole('button', { name: '查询' }).click();
     await page.waitForURL((u) => u.searchParams.get('page') === null && u.searchParams.get('keyword') === `${KEPT}0`);
     await page.locator('.el-pagination__total').filter({ hasText: '9' }).waitFor();
+  });
+
+  test('the longest names staff may type, with Chinese punctuation, fit the phone’s lists', async () => {
+    const noticeTitle =
+      `【重要】关于“春节”期间充值、提现及客服安排的说明：请各位推广员务必仔细阅读，并转告旗下渠道！谢谢配合。`.slice(
+        0,
+        64,
+      );
+    const gameTitle = '《星海远征：无尽征途》——全新赛季“破晓”火爆开启！！！';
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    const notice = db
+      .prepare(
+        `SELECT n.id, n.title FROM notices n JOIN notice_categories c ON c.id = n.category_id
+         WHERE n.status = 1 AND c.status = 1 ORDER BY c.sort, c.id, n.pinned DESC, n.published_at DESC`,
+      )
+      .get() as {
+      id: number;
+      title: string;
+    };
+    const game = db.prepare('SELECT id, title FROM games WHERE status = 1 ORDER BY sort DESC, id DESC').get() as {
+      id: number;
+      title: string;
+    };
+    db.prepare('UPDATE notices SET title = ? WHERE id = ?').run(noticeTitle, notice.id);
+    db.prepare('UPDATE games SET title = ? WHERE id = ?').run(gameTitle, game.id);
+    db.close();
+    const phone = await openPhone('/pages/notice/notice', { storageState: await loginStorage(demo.promoter) });
+    try {
+      const fits = () => phone.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+      const item = phone.page
+        .locator('.notice-item')
+        .filter({ hasText: noticeTitle.slice(0, 10) })
+        .first();
+      await item.waitFor();
+      expect(await fits()).toBe(true);
+      await screenshotAndCheck(phone.page, 'app-long-notice-title');
+      await phone.page.goto('/pages/promotion/promotion');
+      await phone.page.locator('[data-test=promotion-tab]').nth(1).click();
+      const card = phone.page.locator('.game-card:visible').filter({ hasText: gameTitle.slice(0, 8) }).first();
+      await card.waitFor();
+      expect(await fits()).toBe(true);
+      await screenshotAndCheck(phone.page, 'app-long-game-title');
+    } finally {
+      await phone.close();
+      const back = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+      back.prepare('UPDATE notices SET title = ? WHERE id = ?').run(notice.title, notice.id);
+      back.prepare('UPDATE games SET title = ? WHERE id = ?').run(game.title, game.id);
+      back.close();
+    }
   });
 });
