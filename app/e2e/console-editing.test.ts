@@ -13,6 +13,7 @@ const field = (name: string) => `input[data-test=${name}], [data-test=${name}] i
 const ENTRY = `两次${stamp}`;
 const GAME = `两人编辑${stamp}`;
 const KEPT = `记忆合集${stamp}-`;
+const SERVER = `回车${stamp}服`;
 
 function count(sqlText: string, ...args: unknown[]): number {
   const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true });
@@ -37,6 +38,7 @@ describe('the console editors as staff use them', () => {
     db.prepare('DELETE FROM module_entries WHERE title = ?').run(ENTRY);
     db.prepare('UPDATE games SET status = 0 WHERE title LIKE ?').run(`${GAME}%`);
     db.prepare('DELETE FROM collections WHERE title LIKE ?').run(`${KEPT}%`);
+    db.prepare('DELETE FROM game_servers WHERE server_name = ?').run(SERVER);
     db.close();
   });
 
@@ -215,7 +217,10 @@ describe('the console editors as staff use them', () => {
       await screenshotAndCheck(phone.page, 'app-long-notice-title');
       await phone.page.goto('/pages/promotion/promotion');
       await phone.page.locator('[data-test=promotion-tab]').nth(1).click();
-      const card = phone.page.locator('.game-card:visible').filter({ hasText: gameTitle.slice(0, 8) }).first();
+      const card = phone.page
+        .locator('.game-card:visible')
+        .filter({ hasText: gameTitle.slice(0, 8) })
+        .first();
       await card.waitFor();
       expect(await fits()).toBe(true);
       await screenshotAndCheck(phone.page, 'app-long-game-title');
@@ -226,5 +231,23 @@ describe('the console editors as staff use them', () => {
       back.prepare('UPDATE games SET title = ? WHERE id = ?').run(game.title, game.id);
       back.close();
     }
+  });
+
+  test('Enter pressed twice fast on one new opening adds it once, without a refusal', async () => {
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '游戏管理' }).click();
+    await page.locator('.el-table__row').first().locator('[data-test=servers]').click();
+    const drawer = page.locator('.el-drawer');
+    const name = drawer.locator('.el-form').first().locator('input').first();
+    await name.fill(SERVER);
+    await name.press('Enter');
+    await name.press('Enter');
+    await page.locator('.el-message--success').filter({ hasText: '已添加' }).first().waitFor();
+    await page.waitForTimeout(500);
+    // (A second Enter after the first has finished finds the name field emptied: a hint, not a refusal.)
+    expect(await page.locator('.el-message--error').filter({ hasText: '已存在' }).count()).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM game_servers WHERE server_name = ?', SERVER)).toBe(1);
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
   });
 });
