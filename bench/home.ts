@@ -64,7 +64,8 @@ export async function benchHome(): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
     for (const [name, q] of [
       ['recharge figures', rechargeFiguresQuery(db, promoter.path, now)],
-      ['chart pay_money', sevenDayChartQuery(db, promoter.path, 'pay_money', now)],
+      ['chart pay_money', sevenDayChartQuery(db, database.dialect, promoter.path, 'pay_money', now)],
+      ['chart pay_user', sevenDayChartQuery(db, database.dialect, promoter.path, 'pay_user', now)],
     ] as const) {
       const compiled = q.compile();
       const plan = await db.executeQuery<{ detail: string }>({

@@ -333,7 +333,7 @@ describe('home tab', () => {
         /SEARCH daily_figures USING (PRIMARY KEY|INDEX \S+) \(channel_id=\? AND game_id=\? AND day>\? AND day<\?\)/,
       );
       const planOf = async (field: 'pay_money' | 'pay_user') => {
-        const compiled = sevenDayChartQuery(t.deps.db, path, field, t.clock.now).compile();
+        const compiled = sevenDayChartQuery(t.deps.db, t.deps.dialect, path, field, t.clock.now).compile();
         const rows = await t.deps.db.executeQuery<{ detail: string }>({
           ...compiled,
           sql: `explain query plan ${compiled.sql}`,
@@ -341,14 +341,16 @@ describe('home tab', () => {
         return rows.rows.map((r) => r.detail).join('\n');
       };
       // The amount paid from an index of the daily rollups (rows per channel and day, never per order), the
-      // distinct payers from the orders' covering index.
+      // distinct payers from the paid orders' index by day and player alone, counted as it is read.
       expect(await planOf('pay_money')).toMatch(
         /SEARCH daily_figures USING (PRIMARY KEY|INDEX \S+) \(.*day>\? AND day<\?\)/,
       );
       expect(await planOf('pay_money')).not.toMatch(/recharge_orders/);
       const payers = await planOf('pay_user');
-      expect(payers).toMatch(/recharge_orders USING COVERING INDEX recharge_orders_channel_state_paid/);
-      expect(payers).not.toMatch(/SCAN recharge_orders(?! USING)/);
+      expect(payers).toMatch(
+        /SEARCH recharge_orders USING COVERING INDEX recharge_orders_paid_day_player \(<expr>>\? AND <expr><\?\)/,
+      );
+      expect(payers).not.toMatch(/TEMP B-TREE/);
     },
   );
 });

@@ -18,7 +18,8 @@ export async function warmUpReads(deps: AppDeps): Promise<void> {
     () => homeSections(deps, nobody),
     async () => {
       const path = await channelPath(deps.db, NOBODY);
-      for (const field of Object.keys(CHART_FIELDS) as ChartField[]) await sevenDayChart(deps.db, path, field, now);
+      for (const field of Object.keys(CHART_FIELDS) as ChartField[])
+        await sevenDayChart(deps.db, deps.dialect, path, field, now);
     },
     () => withdrawalInfo(deps, NOBODY),
   ];

@@ -7,6 +7,6 @@ export const homeRoutes = [
   defineApi('/api/index/index', async ({ deps, channel }) => answer.data(await homeSections(deps, channel))),
   defineApi('/api/game/getPayDataLine', async ({ deps, channel, params }) => {
     const path = await channelPath(deps.db, channel.id);
-    return answer.data({ list: await sevenDayChart(deps.db, path, params.line_field, deps.now()) });
+    return answer.data({ list: await sevenDayChart(deps.db, deps.dialect, path, params.line_field, deps.now()) });
   }),
 ];

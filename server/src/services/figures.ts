@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { fenToYuan } from '@tavrin/shared';
 import { CHART_FIELDS, CHART_FIELD_NAMES, type ChartData, type ChartField } from '@tavrin/shared/contract';
 import type { Db } from '../db/database';
+import type { Dialect } from '../db/dialect';
 import { settledMoney } from './money';
 
 // The China-time helpers live in ./chinaTime; these names stay reachable from here.
@@ -62,7 +63,7 @@ export const CHART_DAYS = 7;
  * registered.
  */
 /** The grouped per-day query of one chart figure: rows of China day number `d` and value `v`. */
-export function sevenDayChartQuery(db: Db, channelPathText: string, field: ChartField, now: number) {
+export function sevenDayChartQuery(db: Db, dialect: Dialect, channelPathText: string, field: ChartField, now: number) {
   const first = chinaDayStart(now) - (CHART_DAYS - 1) * DAY;
   const end = chinaDayStart(now) + DAY;
   // Literal offsets keep the grouped expression identical in select and group by on PostgreSQL.
@@ -89,12 +90,22 @@ export function sevenDayChartQuery(db: Db, channelPathText: string, field: Chart
       .where('day', '<', chinaDayNumber(end))
       .groupBy('day');
   }
-  // Distinct paying players do not add up over channels: counted from the orders.
+  // Distinct paying players do not add up over channels: counted from the orders, read by China day and
+  // player from the paid orders' day index, so the count runs as the index is read (no sort per call). The
+  // day bounds pick the index's range; the payment-time bounds, the same days, are checked from it too.
+  // The channels are checked on each index entry: as a list on PostgreSQL (a subquery there is joined and
+  // sorted again), and on SQLite kept off the index by channel (the unary plus), which would read by channel.
+  const inTree =
+    dialect === 'postgres'
+      ? sql<boolean>`${sql.ref('channel_id')} = any(array(${subtree(db, channelPathText)}))`
+      : sql<boolean>`+${sql.ref('channel_id')} in (${subtree(db, channelPathText)})`;
   return db
     .selectFrom('recharge_orders')
     .select([dayOf('paid_at').as('d'), sql<number>`count(distinct player_id)`.as('v')])
-    .where('channel_id', 'in', subtree(db, channelPathText))
+    .where(inTree)
     .where('state', '=', 1)
+    .where(dayOf('paid_at'), '>=', chinaDayNumber(first))
+    .where(dayOf('paid_at'), '<', chinaDayNumber(end))
     .where('paid_at', '>=', first)
     .where('paid_at', '<', end)
     .groupBy(sql`1`);
@@ -102,13 +113,14 @@ export function sevenDayChartQuery(db: Db, channelPathText: string, field: Chart
 
 export async function sevenDayChart(
   db: Db,
+  dialect: Dialect,
   channelPathText: string,
   field: ChartField,
   now: number,
 ): Promise<ChartData> {
   const first = chinaDayStart(now) - (CHART_DAYS - 1) * DAY;
   const byDay = new Map<number, number>();
-  for (const r of await sevenDayChartQuery(db, channelPathText, field, now).execute())
+  for (const r of await sevenDayChartQuery(db, dialect, channelPathText, field, now).execute())
     byDay.set(Number(r.d), Number(r.v));
   const xAxis: string[] = [];
   const data: (string | number)[] = [];

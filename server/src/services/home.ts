@@ -160,7 +160,7 @@ export async function homeSections(deps: AppDeps, channel: SessionChannel): Prom
           title: s.title,
           action_code: numberOr(config.action_code, 20001),
           line_title: tabs,
-          line: await sevenDayChart(db, path, selected.value, now),
+          line: await sevenDayChart(db, deps.dialect, path, selected.value, now),
         };
       }
       case ViewType.Functions: {

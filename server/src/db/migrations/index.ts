@@ -25,6 +25,7 @@ import { noticePublishingMigration } from './0050-notice-publishing';
 import { playerTextSearchMigration } from './0055-player-text-search';
 import { playerOrdersByCreationMigration } from './0056-player-orders-by-creation';
 import { playerTextLookupsMigration } from './0057-player-text-lookups';
+import { payersByDayMigration } from './0058-payers-by-day';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -56,6 +57,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0055-player-text-search': playerTextSearchMigration(dialect),
         '0056-player-orders-by-creation': playerOrdersByCreationMigration,
         '0057-player-text-lookups': playerTextLookupsMigration(dialect),
+        '0058-payers-by-day': payersByDayMigration,
       };
     },
   };
