@@ -14,6 +14,7 @@ const ENTRY = `两次${stamp}`;
 const GAME = `两人编辑${stamp}`;
 const KEPT = `记忆合集${stamp}-`;
 const SERVER = `回车${stamp}服`;
+const ABROAD = `纽约${stamp}服`;
 
 function count(sqlText: string, ...args: unknown[]): number {
   const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true });
@@ -38,7 +39,7 @@ describe('the console editors as staff use them', () => {
     db.prepare('DELETE FROM module_entries WHERE title = ?').run(ENTRY);
     db.prepare('UPDATE games SET status = 0 WHERE title LIKE ?').run(`${GAME}%`);
     db.prepare('DELETE FROM collections WHERE title LIKE ?').run(`${KEPT}%`);
-    db.prepare('DELETE FROM game_servers WHERE server_name = ?').run(SERVER);
+    db.prepare('DELETE FROM game_servers WHERE server_name IN (?, ?)').run(SERVER, ABROAD);
     db.close();
   });
 
@@ -249,5 +250,33 @@ describe('the console editors as staff use them', () => {
     expect(count('SELECT COUNT(*) AS n FROM game_servers WHERE server_name = ?', SERVER)).toBe(1);
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
+  });
+
+  test('an opening typed in a browser set to New York’s summer-time zone opens at that China time', async () => {
+    const abroad = await openDesk('/catalogue/games', { timezoneId: 'America/New_York' });
+    try {
+      const { page } = abroad;
+      await signIn(page, 'demo_editor');
+      await page.waitForURL((u) => u.pathname === '/catalogue/games');
+      await page.locator('.el-table__row').first().locator('[data-test=servers]').click();
+      const drawer = page.locator('.el-drawer');
+      const form = drawer.locator('.el-form').first();
+      await form.locator('input').first().fill(ABROAD);
+      // The night New York moves its clocks forward; China keeps its own.
+      const when = drawer.getByPlaceholder('开服时间');
+      await when.fill('2027-03-14 11:00');
+      await when.press('Enter');
+      await form.getByRole('button', { name: '添加' }).click();
+      await page.locator('.el-message--success').filter({ hasText: '已添加' }).first().waitFor();
+      const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'), { readonly: true });
+      const row = db.prepare('SELECT open_at FROM game_servers WHERE server_name = ?').get(ABROAD) as {
+        open_at: number;
+      };
+      db.close();
+      expect(Number(row.open_at)).toBe(Date.UTC(2027, 2, 14, 3) / 1000);
+      expect(await when.inputValue()).toBe('2027-03-14 11:00');
+    } finally {
+      await abroad.close();
+    }
   });
 });

@@ -13,12 +13,15 @@ export interface Desk {
   close(): Promise<void>;
 }
 
-/** A fresh desktop browser with its own cookies, opened at the console's `path`. */
-export async function openDesk(path = '/'): Promise<Desk> {
+/**
+ * A fresh desktop browser with its own cookies, opened at the console's `path`; in China time unless
+ * `timezoneId` names another zone (staff abroad).
+ */
+export async function openDesk(path = '/', o: { timezoneId?: string } = {}): Promise<Desk> {
   const { context, close } = await browserContext({
     viewport: { width: 1440, height: 900 },
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: o.timezoneId ?? 'Asia/Shanghai',
     baseURL: consoleUrl(),
   });
   const page = await context.newPage();
