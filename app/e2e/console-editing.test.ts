@@ -279,4 +279,51 @@ describe('the console editors as staff use them', () => {
       await abroad.close();
     }
   });
+
+  test('a new version proposes the next code of the platform chosen; a lower code is refused on its field', async () => {
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    const newest = (platform: number) =>
+      Number(
+        (
+          db.prepare('SELECT MAX(version_code) AS n FROM app_versions WHERE platform = ?').get(platform) as {
+            n: number;
+          }
+        ).n,
+      );
+    const ios = Math.max(newest(1), newest(2)) + 30;
+    const made = db
+      .prepare(
+        "INSERT INTO app_versions (platform, version_code, version_name, url, created_at) VALUES (2, ?, '9.9.9', '/h5/no-package.html', ?)",
+      )
+      .run(ios, Math.floor(Date.now() / 1000)).lastInsertRowid;
+    const android = newest(1);
+    db.close();
+    try {
+      const { page } = desk;
+      await page.getByRole('menuitem', { name: '应用版本' }).click();
+      await page.getByRole('button', { name: '发布新版本' }).click();
+      const dialog = page.locator('.el-dialog').filter({ hasText: '发布新版本' });
+      const code = dialog.locator('.el-input-number input');
+      await expect.poll(() => code.inputValue()).toBe(String(android + 1));
+      await dialog.locator('.el-radio-button').filter({ hasText: 'iOS' }).click();
+      await expect.poll(() => code.inputValue()).toBe(String(ios + 1));
+      await code.fill(String(ios - 1));
+      await code.press('Tab');
+      await dialog.getByPlaceholder('1.2.3').fill('9.9.8');
+      await dialog.getByPlaceholder('https://').fill('https://example.com/app.ipa');
+      await dialog.getByRole('button', { name: '发布' }).click();
+      const error = dialog.locator('.el-form-item__error');
+      await error.filter({ hasText: `版本号须大于已发布的${ios}` }).waitFor();
+      await screenshotAndCheck(page, 'console-version-refused', { check: false });
+      expect(await dialog.getByPlaceholder('1.2.3').inputValue()).toBe('9.9.8');
+      expect(await code.inputValue()).toBe(String(ios - 1));
+      await page.keyboard.press('Escape');
+      await page.locator('.el-message-box').getByRole('button', { name: '放弃修改' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    } finally {
+      const back = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+      back.prepare('DELETE FROM app_versions WHERE id = ?').run(made);
+      back.close();
+    }
+  });
 });
