@@ -326,4 +326,37 @@ describe('the console editors as staff use them', () => {
       back.close();
     }
   });
+
+  test('a game taken off shelf stays in its collection’s editor, marked as not shown in the app', async () => {
+    const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+    const link = db
+      .prepare(
+        `SELECT c.title AS ctitle, g.id AS gid, g.title FROM collection_games cg JOIN games g ON g.id = cg.game_id
+         JOIN collections c ON c.id = cg.collection_id WHERE g.status = 1 AND c.status = 1 ORDER BY c.sort, c.id LIMIT 1`,
+      )
+      .get() as { ctitle: string; gid: number; title: string };
+    db.prepare('UPDATE games SET status = 0 WHERE id = ?').run(link.gid);
+    db.close();
+    try {
+      const { page } = desk;
+      await page.getByRole('menuitem', { name: '游戏合集' }).click();
+      await page.getByPlaceholder('合集名称').fill('');
+      await page.getByRole('button', { name: '查询' }).click();
+      const row = page
+        .locator('.el-table__row')
+        .filter({ has: page.getByRole('cell', { name: link.ctitle, exact: true }) });
+      await row.getByRole('button', { name: '编辑' }).click();
+      const games = page.locator('.el-dialog [data-test=collection-games]');
+      const off = games.locator('.el-table__row').filter({ hasText: link.title });
+      await off.locator('[data-test=off-shelf]').waitFor();
+      expect(await games.locator('[data-test=off-shelf]').count()).toBe(1);
+      await screenshotAndCheck(page, 'console-collection-off-shelf', { check: false });
+      await page.keyboard.press('Escape');
+      await page.locator('.el-dialog').filter({ hasText: '编辑合集' }).waitFor({ state: 'hidden' });
+    } finally {
+      const back = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+      back.prepare('UPDATE games SET status = 1 WHERE id = ?').run(link.gid);
+      back.close();
+    }
+  });
 });

@@ -229,9 +229,10 @@ describe('collections in the console', () => {
     expect(
       (await app('/api/promotion/getCollectionDetail', { id, page: 1, listRows: 10 })).list.map((g) => g.id),
     ).toEqual([1]);
-    expect((await editor.get('/console/api/catalogue/collection', { id })).data.games.map((g) => g.id)).toEqual([
-      fresh.id,
-      1,
+    // The editor still lists it, marked off shelf.
+    expect((await editor.get('/console/api/catalogue/collection', { id })).data.games).toEqual([
+      { id: fresh.id, title: '合集新游', status: 0 },
+      { id: 1, title: expect.any(String), status: 1 },
     ]);
     await editor.post('/console/api/catalogue/collection/save', { ...form, id, status: 0 });
     expect((await t.api('/api/promotion/getCollectionDetail', { id }, token)).msg).toBe('合集不存在或已下架');

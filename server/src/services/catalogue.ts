@@ -406,13 +406,13 @@ export const COLLECTION_MISSING = '合集不存在';
 export async function collectionForEditor(
   db: Executor,
   id: number,
-): Promise<{ form: CollectionInput; games: { id: number; title: string }[] } | null> {
+): Promise<{ form: CollectionInput; games: { id: number; title: string; status: number }[] } | null> {
   const c = await db.selectFrom('collections').selectAll().where('id', '=', id).executeTakeFirst();
   if (!c) return null;
   const games = await db
     .selectFrom('collection_games as cg')
     .innerJoin('games as g', 'g.id', 'cg.game_id')
-    .select(['g.id', 'g.title'])
+    .select(['g.id', 'g.title', 'g.status'])
     .where('cg.collection_id', '=', id)
     .orderBy('cg.sort')
     .orderBy('g.id')

@@ -789,7 +789,11 @@ export const catalogueConsolePaths = {
   '/console/api/catalogue/collection': get(
     'A collection as its editor form shows it, with the names of its games',
     Type.Object({ id: recordId }),
-    Type.Object({ form: CollectionInput, games: Type.Array(Option) }),
+    Type.Object({
+      form: CollectionInput,
+      /** Each game with its shelf state: one off shelf stays in the collection but leaves the app's list. */
+      games: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), status: Type.Integer() })),
+    }),
   ),
   '/console/api/catalogue/collection/save': post(
     'Creates or changes a collection with its ordered games',
