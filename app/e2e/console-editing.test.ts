@@ -280,6 +280,59 @@ describe('the console editors as staff use them', () => {
     }
   });
 
+  test('an activity’s range picked in a browser set to New York keeps its China days', async () => {
+    const dbPath = join(inject('dataDir'), 'tavrin.sqlite');
+    const read = new Database(dbPath, { readonly: true });
+    // The list's first activity (newest first).
+    const before = read
+      .prepare('SELECT * FROM game_activities ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get() as Record<string, unknown>;
+    read.close();
+    const abroad = await openDesk('/content/activities', { timezoneId: 'America/New_York' });
+    try {
+      const { page } = abroad;
+      await signIn(page, 'demo_editor');
+      await page.waitForURL((u) => u.pathname === '/content/activities');
+      const row = page.locator('[data-test=activity-list] .el-table__row').first();
+      await row.filter({ hasText: String(before.title) }).waitFor();
+      await row.locator('[data-test=edit-activity]').click();
+      const dialog = page.locator('.el-dialog');
+      await dialog.getByText('限时活动', { exact: true }).click();
+      // New York moves its clocks forward that night; the days are China's all the same.
+      await dialog.getByPlaceholder('开始时间').click();
+      await dialog.getByPlaceholder('开始时间').fill('2027-03-14 00:00:00');
+      await dialog.getByPlaceholder('结束时间').fill('2027-03-20 23:59:59');
+      await dialog.getByPlaceholder('结束时间').press('Enter');
+      await expect
+        .poll(() => dialog.locator('[data-test=phone-preview] .meta').innerText())
+        .toContain('2027-03-14 - 2027-03-20');
+      await dialog.locator('[data-test=save-activity]').click();
+      await page.locator('.el-message--success').filter({ hasText: '已保存' }).first().waitFor();
+      const db = new Database(dbPath, { readonly: true });
+      const saved = db.prepare('SELECT start_at, end_at FROM game_activities WHERE id = ?').get(before.id) as {
+        start_at: number;
+        end_at: number;
+      };
+      db.close();
+      expect([Number(saved.start_at), Number(saved.end_at)]).toEqual([
+        Date.UTC(2027, 2, 13, 16) / 1000,
+        Date.UTC(2027, 2, 20, 15, 59, 59) / 1000,
+      ]);
+      await row.locator('[data-test=edit-activity]').click();
+      expect(await dialog.getByPlaceholder('开始时间').inputValue()).toBe('2027-03-14 00:00:00');
+    } finally {
+      await abroad.close();
+      const db = new Database(dbPath);
+      const { id, ...rest } = before;
+      const columns = Object.keys(rest);
+      db.prepare(`UPDATE game_activities SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run(
+        before,
+      );
+      db.close();
+      expect(id).toBe(before.id);
+    }
+  });
+
   test('a new version proposes the next code of the platform chosen; a lower code is refused on its field', async () => {
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
     const newest = (platform: number) =>
