@@ -34,10 +34,53 @@ export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }
 ];
 
 /**
- * Violations known on screens still being finished, each with the rule (an axe rule, or `tap-target`), the
- * element and what is wrong: left out of the failures. Keep this list short and empty it as the screens are mended.
+ * Violations known on screens still being finished, each with the rule (an axe rule, `tap-target` or
+ * `text-over-picture`), the element and what is wrong: left out of the failures (`largeText`: only in the
+ * pass at 200 % text). Keep this list short and empty it as the screens are mended.
  */
-export const pendingFixes: ReadonlyArray<{ rule: string; selector: string; reason: string }> = [];
+export const pendingFixes: ReadonlyArray<Pending> = [
+  {
+    rule: 'text-over-picture',
+    selector: '.login__subtitle',
+    reason:
+      "at 200 % text the login subtitle's second line runs past the header picture, where the fading shade leaves it at 3.5:1",
+    largeText: true,
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    selector: 'ion-content',
+    reason:
+      'at 200 % text a screen without a control (the VIP table, a recharge record) scrolls, and its scroll area is no keyboard stop',
+    largeText: true,
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.wd-bar',
+    reason:
+      "at 200 % text axe reads the withdrawal bar's white title and button against the page colour, not the blue band the screen draws behind them",
+    largeText: true,
+  },
+  {
+    rule: 'tap-target',
+    selector: '.my-channel__value--copy',
+    reason: "at 200 % text a copy value's 44 px hit area reaches into the next line's value",
+    largeText: true,
+  },
+];
+
+interface Pending {
+  rule: string;
+  selector: string;
+  reason: string;
+  largeText?: boolean;
+}
+
+/** How the screen is shown: at 200 % text the findings known at that size only are left out too. */
+export interface CheckOptions {
+  largeText?: boolean;
+}
+
+const pendingFor = (o: CheckOptions): Pending[] => pendingFixes.filter((p) => !p.largeText || o.largeText === true);
 
 interface AxeNode {
   target: string[];
@@ -129,10 +172,10 @@ async function runAxe({
  * The axe findings of the screen: its own document and every frame shown on it (a hosted page), each
  * frame's findings named by the frame's address.
  */
-async function axeFindings(page: Page): Promise<Array<AxeViolation & { frame?: string }>> {
+async function axeFindings(page: Page, o: CheckOptions): Promise<Array<AxeViolation & { frame?: string }>> {
   const arg = {
     allowed: allowedContrast.map((a) => a.selector),
-    pending: pendingFixes.map(({ rule, selector }) => ({ rule, selector })),
+    pending: pendingFor(o).map(({ rule, selector }) => ({ rule, selector })),
   };
   const found: Array<AxeViolation & { frame?: string }> = [];
   const cdp = await page.context().newCDPSession(page);
@@ -181,8 +224,8 @@ async function axeFindings(page: Page): Promise<Array<AxeViolation & { frame?: s
 }
 
 /** The problems of the current screen, as readable lines; empty when the screen passes. */
-export async function screenProblems(page: Page): Promise<string[]> {
-  const all = await axeFindings(page);
+export async function screenProblems(page: Page, o: CheckOptions = {}): Promise<string[]> {
+  const all = await axeFindings(page, o);
   for (const v of all.filter((f) => !FAILING_IMPACTS.has(f.impact ?? '')))
     console.warn(
       `axe ${v.impact} ${v.id}${v.frame ? ` in ${v.frame}` : ''}: ${v.help} (${v.nodes[0]?.target.join(' ')})`,
@@ -300,7 +343,12 @@ export async function screenProblems(page: Page): Promise<string[]> {
       }
       return problems;
     },
-    { min: MIN_TAP, pendingTap: pendingFixes.filter((p) => p.rule === 'tap-target').map((p) => p.selector) },
+    {
+      min: MIN_TAP,
+      pendingTap: pendingFor(o)
+        .filter((p) => p.rule === 'tap-target')
+        .map((p) => p.selector),
+    },
   );
 
   const lines: string[] = [];
@@ -312,7 +360,14 @@ export async function screenProblems(page: Page): Promise<string[]> {
   }
   for (const t of taps)
     lines.push(`tap target below ${MIN_TAP}×${MIN_TAP}: ${t.control}, drawn ${t.size}; a tap ${t.miss}`);
-  lines.push(...(await picturedTextProblems(page)));
+  lines.push(
+    ...(await picturedTextProblems(
+      page,
+      pendingFor(o)
+        .filter((p) => p.rule === 'text-over-picture')
+        .map((p) => p.selector),
+    )),
+  );
   return lines;
 }
 
@@ -347,8 +402,8 @@ function contrast(a: number, b: number): number {
  * colour against that backdrop must reach `MIN_CONTRAST` for nine in ten of the ring's pixels (the rest
  * allows for the letters' smoothed edges).
  */
-async function picturedTextProblems(page: Page): Promise<string[]> {
-  const texts = await page.evaluate((): TextOverPicture[] => {
+async function picturedTextProblems(page: Page, pending: string[]): Promise<string[]> {
+  const texts = await page.evaluate((pendingText: string[]): TextOverPicture[] => {
     const found: TextOverPicture[] = [];
     let n = 0;
     // Pictures that let taps through (pointer-events: none) are still behind the text: hit-test everything.
@@ -370,6 +425,7 @@ async function picturedTextProblems(page: Page): Promise<string[]> {
       if (!(el instanceof HTMLElement)) continue;
       // Texts hidden from screen readers (an avatar's letter) are still read by eye: only screens not shown are left out.
       if (el.closest('.ion-page-hidden, .ion-page[aria-hidden=true], [inert], ion-toast, ion-loading')) continue;
+      if (pendingText.some((sel) => el.matches(sel))) continue;
       const own = Array.from(el.childNodes).filter((c) => c.nodeType === Node.TEXT_NODE && c.textContent?.trim());
       if (own.length === 0) continue;
       const style = getComputedStyle(el);
@@ -443,7 +499,7 @@ async function picturedTextProblems(page: Page): Promise<string[]> {
     }
     hitAll.remove();
     return found;
-  });
+  }, pending);
 
   const problems: string[] = [];
   const shot = async (box: TextOverPicture['box']): Promise<PNG> => PNG.sync.read(await page.screenshot({ clip: box }));
@@ -535,13 +591,13 @@ async function settleAnimations(page: Page): Promise<boolean> {
 }
 
 /** Fails with a readable list when the screen or a frame on it has a moderate, serious or critical axe finding, a small tap target or text over a picture below the contrast. */
-export async function checkScreen(page: Page, name: string): Promise<void> {
+export async function checkScreen(page: Page, name: string, o: CheckOptions = {}): Promise<void> {
   await settleAnimations(page);
-  let problems = await screenProblems(page);
+  let problems = await screenProblems(page, o);
   if (problems.length > 0 && (await settleAnimations(page))) {
     // Something moved while axe read the screen (a toast fading out measures as a colour half-way between
     // its text and its background): read the screen again at rest. A real fault is still there then.
-    problems = await screenProblems(page);
+    problems = await screenProblems(page, o);
   }
   if (problems.length > 0) {
     throw new Error(`Accessibility check of "${name}" (${new URL(page.url()).pathname}):\n${problems.join('\n')}`);

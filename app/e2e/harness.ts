@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { expect, inject } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { callApi } from '../../server/test/client';
-import { checkScreen } from './a11y';
+import { checkScreen, type CheckOptions } from './a11y';
 import { zoomText } from './text-zoom';
 
 export { checkScreen } from './a11y';
@@ -135,13 +135,17 @@ export async function closeBrowser(): Promise<void> {
  * Saves a screenshot under e2e-artifacts/ for a look by eye, then runs the accessibility check on the
  * screen (axe-core and tap targets, see a11y.ts): every screen a test photographs is checked.
  */
-export async function screenshotAndCheck(page: Page, name: string, o: { check?: boolean } = {}): Promise<void> {
+export async function screenshotAndCheck(
+  page: Page,
+  name: string,
+  o: { check?: boolean } & CheckOptions = {},
+): Promise<void> {
   const dir = join(import.meta.dirname, '..', '..', 'e2e-artifacts');
   mkdirSync(dir, { recursive: true });
   // Let a screen transition (about 400 ms in Ionic) finish, so the picture shows the screen at rest.
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(dir, `${name}.png`) });
-  if (o.check !== false) await checkScreen(page, name);
+  if (o.check !== false) await checkScreen(page, name, { largeText: o.largeText });
 }
 
 /** The server's database, read-only, for checking what a screen did. */

@@ -203,7 +203,8 @@ describe(`at ${zoom * 100} % text`, () => {
       // Pictures and late answers change the layout: let them arrive.
       await page.waitForLoadState('networkidle');
       await settleTextZoom(page);
-      await screenshotAndCheck(page, `text-${zoom * 100}-${name.replace(/ /g, '-')}`, { check: false });
+      // The accessibility check too (axe, hit areas, text over pictures): every screen once at large text.
+      await screenshotAndCheck(page, `text-${zoom * 100}-${name.replace(/ /g, '-')}`, { largeText: true });
       expect(await textProblems(page, { allowed: cutByDesign, hidesWhole: '.game-badges' })).toEqual([]);
     } finally {
       await phone.close();
