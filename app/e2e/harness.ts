@@ -229,6 +229,9 @@ export function outbox(): OutboxEntry[] {
 }
 
 /** The six-digit code of the newest message the development SMS outbox holds for `mobile` ('' for none). */
+/** How many texts the development outbox holds for `mobile`: a code sent next is the one after these. */
+export const outboxCount = (mobile: string): number => outbox().filter((e) => e.mobile === mobile).length;
+
 export function outboxCode(mobile: string): string {
   const hit = outbox()
     .reverse()

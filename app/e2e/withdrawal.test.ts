@@ -15,6 +15,7 @@ import {
   serverCall,
   setPayPasswordBySms,
   outboxCode,
+  outboxCount,
   serverDb,
   type PhoneApp,
   textOf,
@@ -363,8 +364,10 @@ describe('settlement information', () => {
       await hasValue(input('alipay_account'), 'xinghe@example.com');
       const mobile = '13912345678';
       await input('mobile').fill(mobile);
+      // The number is the demo promoter's: other suites may have sent it codes before, so wait for this one.
+      const sent = outboxCount(mobile);
       await onTop(page, '.sms-code-btn').click();
-      await expect.poll(() => outboxCode(mobile)).not.toBe('');
+      await expect.poll(() => outboxCount(mobile)).toBeGreaterThan(sent);
       await input('sms_code').fill(outboxCode(mobile));
       const tiles = page.locator('.ion-page:not(.ion-page-hidden) .picture-upload');
       await cropAndUpload(page, tiles.nth(0));
