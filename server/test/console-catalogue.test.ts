@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
-import { dataOf, startTestPlatform, type TestPlatform } from './helper';
-import { staffSession, type StaffClient } from './console-client';
+import { startTestPlatform, type TestPlatform } from './helper';
+import { appData, auditOf, gameForm, staffSession, type StaffClient } from './console-client';
 import { chinaDateTime } from '../src/services/chinaTime';
 import { saveNotice, setNoticePublished } from '../src/services/contentEditor';
 
@@ -18,59 +18,22 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const app = async <P extends string>(path: P, params: Record<string, unknown> = {}) => {
-  const a = await t.api(path, params, token);
-  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
-  return dataOf(a);
-};
+const app = <P extends string>(path: P, params: Record<string, unknown> = {}) => appData(t, token, path, params);
 
-const auditRows = (entity: string, entityId: number | string) =>
-  t.deps.db
-    .selectFrom('audit_log')
-    .selectAll()
-    .where('entity', '=', entity)
-    .where('entity_id', '=', String(entityId))
-    .orderBy('id')
-    .execute();
+const auditRows = (entity: string, entityId: number | string) => auditOf(t, entity, entityId);
 
 const chinaDay = (s: number) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(s * 1000));
 
-async function newGameForm(over: Record<string, unknown> = {}) {
-  const categories = await editor.get('/console/api/catalogue/categories');
-  return {
+const newGameForm = (over: Record<string, unknown> = {}) =>
+  gameForm(t, editor, {
     title: '后台新游戏',
     subtitle: '编辑上架',
-    category_id: categories.data.list[0]!.id,
-    types: ['角色'],
-    tags: [],
-    platforms: ['安卓'],
-    f_pay_rebate: 10,
-    pay_rebate: 60,
-    score10: 9,
-    totaldown: 0,
-    size_a: 300,
-    size_i: 0,
-    share_rate_bp: 5000,
-    release_at: t.clock.now,
-    newstext: '',
-    features: '',
-    kouhao: '',
-    smalltext: '',
-    icon: '',
-    screenshots: [],
-    video_url: '',
-    video_thumb: '',
-    share_pic: '',
     download_android: 'https://example.com/new.apk',
-    download_ios: '',
-    h5_url: '',
     vip_levels: [{ level_title: 'VIP1', recharge_fen: 1000 }],
     sort: 900_000,
-    status: 1,
     ...over,
-  };
-}
+  });
 
 describe('the catalogue in the console', () => {
   it('a game saved by an editor is in the app at once, recorded with who and what; off shelf it is gone', async () => {

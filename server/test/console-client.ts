@@ -1,7 +1,9 @@
 import type { Readable } from 'node:stream';
 import * as OTPAuth from 'otpauth';
 import type { ConsoleAnswer, ConsoleApiPath } from '@tavrin/shared/contract';
-import type { TestPlatform } from './helper';
+import { expect } from 'vitest';
+import { AnswerCode } from '@tavrin/shared';
+import { dataOf, type TestPlatform } from './helper';
 
 export interface ConsoleAnswerOf<P extends ConsoleApiPath> {
   status: number;
@@ -111,4 +113,63 @@ export async function staffSession(t: TestPlatform, username: string, ip?: strin
     t.clock.now += 30;
   }
   return { client, secret };
+}
+
+/** The audit entries of one record, oldest first. */
+export const auditOf = (t: TestPlatform, entity: string, entityId: number | string) =>
+  t.deps.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('entity', '=', entity)
+    .where('entity_id', '=', String(entityId))
+    .orderBy('id')
+    .execute();
+
+/** The data of an app call made with `token`: a call answered otherwise fails the test. */
+export async function appData<P extends string>(
+  t: TestPlatform,
+  token: string,
+  path: P,
+  params: Record<string, unknown> = {},
+) {
+  const a = await t.api(path, params, token);
+  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
+  return dataOf(a);
+}
+
+/** A whole game form as the game editor sends it, in the first category, with `over` changed. */
+export async function gameForm(t: TestPlatform, editor: StaffClient, over: Record<string, unknown> = {}) {
+  const categories = await editor.get('/console/api/catalogue/categories');
+  return {
+    title: '素材测试游戏',
+    subtitle: '',
+    category_id: categories.data.list[0]!.id,
+    types: ['角色'],
+    tags: [],
+    platforms: ['安卓'],
+    f_pay_rebate: 10,
+    pay_rebate: 60,
+    score10: 9,
+    totaldown: 0,
+    size_a: 300,
+    size_i: 0,
+    share_rate_bp: 5000,
+    release_at: t.clock.now,
+    newstext: '',
+    features: '',
+    kouhao: '',
+    smalltext: '',
+    icon: '',
+    screenshots: [],
+    video_url: '',
+    video_thumb: '',
+    share_pic: '',
+    download_android: 'https://example.com/media.apk',
+    download_ios: '',
+    h5_url: '',
+    vip_levels: [],
+    sort: 0,
+    status: 1,
+    ...over,
+  };
 }

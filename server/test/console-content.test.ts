@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import type { ConsoleApiPath } from '@tavrin/shared/contract';
-import { dataOf, startTestPlatform, type TestPlatform } from './helper';
-import { staffSession, type StaffClient } from './console-client';
+import { startTestPlatform, type TestPlatform } from './helper';
+import { appData, auditOf, staffSession, type StaffClient } from './console-client';
 
 let t: TestPlatform;
 let editor: StaffClient;
@@ -19,20 +19,9 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const app = async <P extends string>(path: P, params: Record<string, unknown> = {}) => {
-  const a = await t.api(path, params, token);
-  expect(a.code, JSON.stringify(a)).toBe(AnswerCode.Data);
-  return dataOf(a);
-};
+const app = <P extends string>(path: P, params: Record<string, unknown> = {}) => appData(t, token, path, params);
 
-const auditRows = (entity: string, entityId: number | string) =>
-  t.deps.db
-    .selectFrom('audit_log')
-    .selectAll()
-    .where('entity', '=', entity)
-    .where('entity_id', '=', String(entityId))
-    .orderBy('id')
-    .execute();
+const auditRows = (entity: string, entityId: number | string) => auditOf(t, entity, entityId);
 
 const lastAuditId = async () =>
   (await t.deps.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').executeTakeFirst())?.id ?? 0;

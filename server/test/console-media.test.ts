@@ -9,7 +9,7 @@ import {
   type ConsoleMediaField,
 } from '@tavrin/shared/contract';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
-import { StaffClient, staffSession } from './console-client';
+import { gameForm, StaffClient, staffSession } from './console-client';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
@@ -62,41 +62,7 @@ async function upload(field: string, bytes: Buffer) {
   return res.data;
 }
 
-async function newGame(over: Record<string, unknown> = {}) {
-  const categories = await editor.get('/console/api/catalogue/categories');
-  return {
-    title: '素材测试游戏',
-    subtitle: '',
-    category_id: categories.data.list[0]!.id,
-    types: ['角色'],
-    tags: [],
-    platforms: ['安卓'],
-    f_pay_rebate: 10,
-    pay_rebate: 60,
-    score10: 9,
-    totaldown: 0,
-    size_a: 300,
-    size_i: 0,
-    share_rate_bp: 5000,
-    release_at: t.clock.now,
-    newstext: '',
-    features: '',
-    kouhao: '',
-    smalltext: '',
-    icon: '',
-    screenshots: [],
-    video_url: '',
-    video_thumb: '',
-    share_pic: '',
-    download_android: 'https://example.com/media.apk',
-    download_ios: '',
-    h5_url: '',
-    vip_levels: [],
-    sort: 0,
-    status: 1,
-    ...over,
-  };
-}
+const newGame = (over: Record<string, unknown> = {}) => gameForm(t, editor, over);
 
 const gameDetail = async (id: number) => {
   const a = await t.api('/api/Promotion/getGameDetail', { game_id: id }, token);
