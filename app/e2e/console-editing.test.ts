@@ -60,6 +60,14 @@ describe('the console editors as staff use them', () => {
     const audits =
       "SELECT COUNT(*) AS n FROM audit_log WHERE entity = 'mine_entry' AND action = 'create' AND after_json LIKE ?";
     expect(count(audits, `%${ENTRY}%`)).toBe(1);
+    // A second Enter that lands once the form has closed reaches "添加入口" again, as a keyboard does: an empty
+    // form then, closed without a word.
+    const again = page.locator('.el-dialog').filter({ hasText: '名称' });
+    if (await again.isVisible()) {
+      await page.keyboard.press('Escape');
+      await again.waitFor({ state: 'hidden' });
+    }
+    expect(count('SELECT COUNT(*) AS n FROM module_entries WHERE title = ?', ENTRY)).toBe(1);
   });
 
   test('a changed form asks before it is closed, and a reload mid-edit is warned of', async () => {

@@ -111,6 +111,8 @@ describe('popups hold the keyboard focus', () => {
       await onTop(page, opener).evaluate((el) => el.setAttribute('data-focus-opener', ''));
       await page.keyboard.press('Enter');
       await page.locator(popup).first().waitFor();
+      // The share sheet opens as its "请稍后..." indicator closes: focus is the sheet's once that has gone.
+      await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
       await expect.poll(() => focusAt(page, popup)).toBe('popup');
       // Round the popup's controls both ways, further than it has controls: never out of it.
       for (let i = 0; i < 12; i++) {

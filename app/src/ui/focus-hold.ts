@@ -94,6 +94,19 @@ function onKey(event: KeyboardEvent): void {
   next?.focus();
 }
 
+/**
+ * Focus that is dropped to nowhere while a popup is in front (an Ionic loading indicator closing over it gives
+ * focus back to a control that is gone, say) fires no focusin: once the blur has settled, it goes to the popup.
+ */
+function onFocusOut(event: FocusEvent): void {
+  if (event.relatedTarget) return;
+  setTimeout(() => {
+    const top = inFront();
+    const now = activeElement();
+    if (top && (!now || now === document.body)) top.box.focus({ preventScroll: true });
+  }, 0);
+}
+
 /** Focus that lands behind the popup (not by Tab: by a script) is brought back onto it. */
 function onFocusIn(event: FocusEvent): void {
   const top = inFront();
@@ -116,6 +129,7 @@ export function holdFocus(box: HTMLElement, onEscape: () => void): () => void {
   if (holds.length === 0) {
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn, true);
+    document.addEventListener('focusout', onFocusOut, true);
   }
   holds.push(hold);
   // The popup itself takes focus (a screen reader reads its name), not its first field: focusing a text
@@ -129,6 +143,7 @@ export function holdFocus(box: HTMLElement, onEscape: () => void): () => void {
     if (holds.length === 0) {
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn, true);
+      document.removeEventListener('focusout', onFocusOut, true);
     }
     const now = activeElement();
     const back = hold.opener;
