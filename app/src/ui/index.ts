@@ -35,6 +35,8 @@ export interface UiLayer {
   showToast(text: string, o?: ToastOptions): void;
   showLoading(text: string): void;
   hideLoading(): void;
+  /** Resolves once the toasts and loading indicators asked for so far are shown or gone. */
+  settled?(): Promise<void>;
   /** Resolves with true for the confirm button, false for cancel. */
   showDialog(o: DialogOptions): Promise<boolean>;
 }
@@ -91,6 +93,7 @@ function createIonicUi(): UiLayer {
         if (shown?.kind === 'loading') await clear();
       });
     },
+    settled: () => queue,
     async showDialog(o) {
       const buttons: Array<{ text: string; role: string }> = [];
       if (o.showCancel !== false) buttons.push({ text: o.cancelText ?? '取消', role: 'cancel' });
@@ -123,4 +126,13 @@ export function setUi(impl: UiLayer | null): UiLayer | null {
 export const showToast = (text: string, o?: ToastOptions): void => current().showToast(text, o);
 export const showLoading = (text: string): void => current().showLoading(text);
 export const hideLoading = (): void => current().hideLoading();
+/**
+ * Hides the loading indicator and resolves once it is gone from the screen, with the focus it took given
+ * back: what opens next (a sheet holding the focus) is not covered by it a moment later.
+ */
+export async function hideLoadingAndWait(): Promise<void> {
+  const layer = current();
+  layer.hideLoading();
+  await layer.settled?.();
+}
 export const showDialog = (o: DialogOptions): Promise<boolean> => current().showDialog(o);

@@ -32,7 +32,7 @@ vi.mock('../../src/platform/share', () => ({
 const store = { platform: 'android' };
 vi.mock('../../src/store/index', () => ({ appStore: () => store }));
 vi.mock('../../src/ui/index', () => ({
-  hideLoading: () => calls.push('hideLoading'),
+  hideLoadingAndWait: async () => calls.push('hideLoading'),
   showToast: (t: string) => calls.push(`toast ${t}`),
 }));
 

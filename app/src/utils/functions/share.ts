@@ -2,7 +2,7 @@ import { compressImage, convertImage, downloadFile, getImageInfo } from '../../p
 import { shareTo, type ShareContent, type ShareTarget } from '../../platform/share';
 import { appStore } from '../../store/index';
 import { holdFocus } from '../../ui/focus-hold';
-import { hideLoading, showToast } from '../../ui/index';
+import { hideLoadingAndWait, showToast } from '../../ui/index';
 
 export interface ShareOptions {
   href?: string;
@@ -142,7 +142,7 @@ export async function handleShare(o: ShareOptions): Promise<void> {
   };
   if (appStore().platform === 'ios' && content.imageUrl) {
     const thumb = await iosThumbnail(content.imageUrl);
-    hideLoading();
+    await hideLoadingAndWait();
     if (thumb === null) {
       // The picture could not be prepared: say so rather than leaving the promoter waiting.
       showToast('分享图片处理失败');
@@ -150,8 +150,9 @@ export async function handleShare(o: ShareOptions): Promise<void> {
     }
     content.imageUrl = thumb;
   } else {
-    hideLoading();
+    await hideLoadingAndWait();
   }
+  // The sheet opens once the indicator has gone: shown over it, it would take the sheet's focus a moment later.
   sharePopup().show(content);
 }
 
