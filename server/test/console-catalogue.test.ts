@@ -62,6 +62,13 @@ describe('the catalogue in the console', () => {
     [{ h5_url: 'javascript:alert(1)' }, 'h5_url', 'H5地址须以http://或https://开头'],
     [{ vip_levels: [{ level_title: '', recharge_fen: 1 }] }, 'vip_levels.0.level_title', '请填写VIP等级名称'],
     [{ category_id: 999_999 }, 'category_id', '游戏分类不存在'],
+    // A misnamed field is refused by name, never dropped while the rest saves.
+    [{ subtitel: '错名' }, 'subtitel', '未知字段subtitel'],
+    [
+      { vip_levels: [{ level_title: 'VIP1', recharge_fen: 1000, recharge: 1 }] },
+      'vip_levels.0.recharge',
+      '未知字段recharge',
+    ],
   ])('a game with %o is refused naming the field, and nothing is saved or recorded', async (over, field, message) => {
     const before = await t.deps.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').executeTakeFirst();
     const res = await editor.post(

@@ -141,11 +141,22 @@ describe('activities in the console', () => {
 
 describe('the promotion tab, its methods and the box in the console', () => {
   const tabs = async () => (await editor.get('/console/api/content/promotion-tabs')).data.list;
+  /** What the tab's form holds (the list's other columns are not fields of it). */
+  const tabForm = (
+    x: { id: number; title: string; sort: number; status: number },
+    over: Record<string, unknown> = {},
+  ) => ({
+    id: x.id,
+    title: x.title,
+    sort: x.sort,
+    status: x.status,
+    ...over,
+  });
 
   it('a renamed tab is what the app shows; tabs over no pane, or none at all, are refused', async () => {
     const [box, games, collections] = await tabs();
     expect([box, games, collections].map((x) => x!.pane)).toEqual(['推广盒子', '游戏推广', '游戏合集']);
-    const saved = await editor.post('/console/api/content/promotion-tab/save', { ...box!, title: '盒子推广' });
+    const saved = await editor.post('/console/api/content/promotion-tab/save', tabForm(box!, { title: '盒子推广' }));
     expect(saved.status, saved.message).toBe(200);
     expect((await app('/api/promotion/tabAction')).map((x) => x.title)).toEqual(['盒子推广', '游戏推广', '游戏合集']);
     const [row] = await auditRows('promotion_tab', box!.id);
@@ -168,13 +179,15 @@ describe('the promotion tab, its methods and the box in the console', () => {
 
     // The last shown tab cannot be hidden.
     for (const x of [games!, collections!])
-      expect((await editor.post('/console/api/content/promotion-tab/save', { ...x, status: 0 })).status).toBe(200);
+      expect((await editor.post('/console/api/content/promotion-tab/save', tabForm(x, { status: 0 }))).status).toBe(
+        200,
+      );
     expect(
-      await refusedSave('/console/api/content/promotion-tab/save', { ...box!, title: '盒子推广', status: 0 }),
+      await refusedSave('/console/api/content/promotion-tab/save', tabForm(box!, { title: '盒子推广', status: 0 })),
     ).toEqual({ status: 400, message: '推广页至少要显示一个标签', field: 'status' });
     expect((await app('/api/promotion/tabAction')).map((x) => x.title)).toEqual(['盒子推广']);
-    for (const x of [games!, collections!]) await editor.post('/console/api/content/promotion-tab/save', x);
-    await editor.post('/console/api/content/promotion-tab/save', box!);
+    for (const x of [games!, collections!]) await editor.post('/console/api/content/promotion-tab/save', tabForm(x));
+    await editor.post('/console/api/content/promotion-tab/save', tabForm(box!));
     expect((await app('/api/promotion/tabAction')).map((x) => x.title)).toEqual(['推广盒子', '游戏推广', '游戏合集']);
   });
 
@@ -182,7 +195,7 @@ describe('the promotion tab, its methods and the box in the console', () => {
     const before = await tabs();
     const [box, games, collections] = before;
     for (const x of [games!, collections!])
-      await editor.post('/console/api/content/promotion-tab/save', { ...x, status: 0 });
+      await editor.post('/console/api/content/promotion-tab/save', tabForm(x, { status: 0 }));
     const spare = [];
     for (let i = 0; i < 8; i++)
       spare.push(
@@ -199,7 +212,8 @@ describe('the promotion tab, its methods and the box in the console', () => {
     // Put back: the spare tabs hidden, the three shown.
     for (const [i, id] of spare.entries())
       await editor.post('/console/api/content/promotion-tab/save', { id, title: `并发${i}`, sort: 50 + i, status: 0 });
-    for (const x of [box!, games!, collections!]) await editor.post('/console/api/content/promotion-tab/save', x);
+    for (const x of [box!, games!, collections!])
+      await editor.post('/console/api/content/promotion-tab/save', tabForm(x));
     expect((await app('/api/promotion/tabAction')).map((x) => x.title)).toEqual(['推广盒子', '游戏推广', '游戏合集']);
   });
 

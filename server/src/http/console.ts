@@ -107,12 +107,16 @@ function inputOf(route: ConsoleRoute, req: FastifyRequest): unknown {
   // A file sent as the body comes with its form in the query string.
   const raw: unknown = declared.method === 'GET' || declared.body === 'file' ? req.query : (req.body ?? {});
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new ConsoleRefusal(400, '参数不正确');
-  // Query strings arrive as text: numbers and flags are read by the schema; unknown members are dropped.
-  const value = Value.Default(schema, Value.Convert(schema, Value.Clean(schema, Value.Clone(raw))));
+  // Query strings arrive as text: numbers and flags are read by the schema. A form keeps every member it was
+  // sent, so a misnamed field is refused by name ("未知字段…") rather than dropped while the rest saves; other
+  // inputs drop the members they do not name.
+  const form = (schema as { 'x-form'?: boolean })['x-form'] === true;
+  const sent = form ? Value.Clone(raw) : Value.Clean(schema, Value.Clone(raw));
+  const value = Value.Default(schema, Value.Convert(schema, sent));
   const check = Compile(schema);
   if (!check.Check(value)) {
     // A form names the field and the rule it breaks, as the console's own check of the form does.
-    const problem = (schema as { 'x-form'?: boolean })['x-form'] ? formProblem(schema, value) : null;
+    const problem = form ? formProblem(schema, value) : null;
     if (problem) throw new ConsoleRefusal(400, problem.message, { field: problem.field });
     const [first] = check.Errors(value);
     const name = first?.instancePath.replace(/^\//, '') ?? '';
