@@ -40,13 +40,6 @@ export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }
  */
 export const pendingFixes: ReadonlyArray<Pending> = [
   {
-    rule: 'text-over-picture',
-    selector: '.login__subtitle',
-    reason:
-      "at 200 % text the login subtitle's second line runs past the header picture, where the fading shade leaves it at 3.5:1",
-    largeText: true,
-  },
-  {
     rule: 'scrollable-region-focusable',
     selector: 'ion-content',
     reason:
