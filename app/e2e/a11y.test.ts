@@ -242,6 +242,32 @@ describe('names and keyboard stops', () => {
     await phone.close();
   });
 
+  test.each([
+    ['the VIP table', '/pages/game/gameVipTable/gameVipTable?id=1', '[data-test=vip-table]', 'VIP介绍'],
+    ['a recharge record', '/pages/recharge/rechargeStatistics/rechargeStatistics', '.recharge-row', '充值详情'],
+  ])(
+    'at large text %s, with no control to stop at, scrolls from the keyboard: its scroll area is a stop of its name',
+    async (_, route, ready, name) => {
+      const phone = await openPhone(route, { storageState: promoter, textZoom: 2 });
+      const { page } = phone;
+      await onTop(page, ready).waitFor({ timeout: 15000 });
+      if (ready === '.recharge-row') {
+        await page.waitForTimeout(300);
+        await onTop(page, ready).click();
+        await onTop(page, '.recharge').waitFor({ timeout: 15000 });
+      }
+      const area = page.getByRole('region', { name, exact: true });
+      await expect.poll(() => area.count()).toBe(1);
+      const scrolled = () => area.evaluate((el) => el.scrollTop);
+      await expect.poll(() => area.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await expect.poll(async () => (await tabWalk(page, 4)).some((w) => w.includes(`[${name}]`))).toBe(true);
+      await area.focus();
+      await page.keyboard.press('End');
+      await expect.poll(scrolled).toBeGreaterThan(0);
+      await phone.close();
+    },
+  );
+
   test('the home chart and the promotion banner are keyboard stops, and the arrow keys work them', async () => {
     const phone = await openPhone('/pages/home/home', { storageState: promoter });
     const { page } = phone;

@@ -40,13 +40,6 @@ export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }
  */
 export const pendingFixes: ReadonlyArray<Pending> = [
   {
-    rule: 'scrollable-region-focusable',
-    selector: 'ion-content',
-    reason:
-      'at 200 % text a screen without a control (the VIP table, a recharge record) scrolls, and its scroll area is no keyboard stop',
-    largeText: true,
-  },
-  {
     rule: 'color-contrast',
     selector: '.wd-bar',
     reason:
