@@ -36,6 +36,8 @@ const EXPECTED: Record<string, string> = {
   promotion_tabs: '3:9a933d6d31bdf196',
   recharge_orders: '3109:9c79d0131b8a060f',
   staff: '5:324feed2c2ad3127',
+  tree_payer_counts: '1242:a8d4eb78d08c2601',
+  tree_payer_days: '4185:8d4215a6478df1a1',
   uploads: '24:944e3831c2e95c24',
   withdrawals: '37:e0e40023f4d3c4ba',
 };

@@ -341,16 +341,16 @@ describe('home tab', () => {
         return rows.rows.map((r) => r.detail).join('\n');
       };
       // The amount paid from an index of the daily rollups (rows per channel and day, never per order), the
-      // distinct payers from the paid orders' index by day and player alone, counted as it is read.
+      // distinct payers from the tree's own counts (one row per day), never from the orders.
       expect(await planOf('pay_money')).toMatch(
         /SEARCH daily_figures USING (PRIMARY KEY|INDEX \S+) \(.*day>\? AND day<\?\)/,
       );
       expect(await planOf('pay_money')).not.toMatch(/recharge_orders/);
       const payers = await planOf('pay_user');
       expect(payers).toMatch(
-        /SEARCH recharge_orders USING COVERING INDEX recharge_orders_paid_day_player \(<expr>>\? AND <expr><\?\)/,
+        /SEARCH tree_payer_counts USING (PRIMARY KEY|INDEX sqlite_autoindex\S+) \(channel_id=\? AND day>\? AND day<\?\)/,
       );
-      expect(payers).not.toMatch(/TEMP B-TREE/);
+      expect(payers).not.toMatch(/recharge_orders|TEMP B-TREE/);
     },
   );
 });

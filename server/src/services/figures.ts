@@ -15,6 +15,9 @@ export async function channelPath(db: Db, channelId: number): Promise<string> {
   return row?.path ?? `/${channelId}/`;
 }
 
+/** The channel a path ends with ("/7/8/" → 8). */
+const pathChannelId = (path: string): number => Number(path.split('/').filter(Boolean).at(-1) ?? 0);
+
 /** Ids of the channel and all its sub-channels, as a subquery. Paths hold only digits and slashes. */
 function subtree(db: Db, path: string) {
   return db.selectFrom('channels').select('id').where('path', 'like', `${path}%`);
@@ -90,25 +93,14 @@ export function sevenDayChartQuery(db: Db, dialect: Dialect, channelPathText: st
       .where('day', '<', chinaDayNumber(end))
       .groupBy('day');
   }
-  // Distinct paying players do not add up over channels: counted from the orders, read by China day and
-  // player from the paid orders' day index, so the count runs as the index is read (no sort per call). The
-  // day bounds pick the index's range; the payment-time bounds, the same days, are checked from it too.
-  // The channels are checked on each index entry: as a list on PostgreSQL (a subquery there is joined and
-  // sorted again), and on SQLite kept off the index by channel (the unary plus), which would read by channel.
-  const inTree =
-    dialect === 'postgres'
-      ? sql<boolean>`${sql.ref('channel_id')} = any(array(${subtree(db, channelPathText)}))`
-      : sql<boolean>`+${sql.ref('channel_id')} in (${subtree(db, channelPathText)})`;
+  // Distinct paying players do not add up over channels: read from the tree's own counts (kept by the
+  // database's triggers with every order change, tree_payer_counts), one row per day.
   return db
-    .selectFrom('recharge_orders')
-    .select([dayOf('paid_at').as('d'), sql<number>`count(distinct player_id)`.as('v')])
-    .where(inTree)
-    .where('state', '=', 1)
-    .where(dayOf('paid_at'), '>=', chinaDayNumber(first))
-    .where(dayOf('paid_at'), '<', chinaDayNumber(end))
-    .where('paid_at', '>=', first)
-    .where('paid_at', '<', end)
-    .groupBy(sql`1`);
+    .selectFrom('tree_payer_counts')
+    .select(['day as d', 'payers as v'])
+    .where('channel_id', '=', pathChannelId(channelPathText))
+    .where('day', '>=', chinaDayNumber(first))
+    .where('day', '<', chinaDayNumber(end));
 }
 
 export async function sevenDayChart(

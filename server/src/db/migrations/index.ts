@@ -26,6 +26,7 @@ import { playerTextSearchMigration } from './0055-player-text-search';
 import { playerOrdersByCreationMigration } from './0056-player-orders-by-creation';
 import { playerTextLookupsMigration } from './0057-player-text-lookups';
 import { payersByDayMigration } from './0058-payers-by-day';
+import { treePayersMigration } from './0060-tree-payers';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -58,6 +59,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0056-player-orders-by-creation': playerOrdersByCreationMigration,
         '0057-player-text-lookups': playerTextLookupsMigration(dialect),
         '0058-payers-by-day': payersByDayMigration,
+        '0060-tree-payers': treePayersMigration(dialect),
       };
     },
   };

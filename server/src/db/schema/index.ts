@@ -18,7 +18,14 @@ import type {
   CollectionTable,
   CollectionGameTable,
 } from './promotion';
-import type { PlayerTable, PlayerLoginTable, RechargeOrderTable, DailyFiguresTable } from './players';
+import type {
+  PlayerTable,
+  PlayerLoginTable,
+  RechargeOrderTable,
+  DailyFiguresTable,
+  TreePayerDayTable,
+  TreePayerCountTable,
+} from './players';
 import type {
   MoneyLedgerTable,
   CoinLedgerTable,
@@ -95,6 +102,8 @@ export interface Database {
   sessions: SessionTable;
   platform_settings: PlatformSettingTable;
   daily_figures: DailyFiguresTable;
+  tree_payer_days: TreePayerDayTable;
+  tree_payer_counts: TreePayerCountTable;
   auth_throttle: AuthThrottleTable;
   seen_envelopes: SeenEnvelopeTable;
   picture_blobs: PictureBlobTable;

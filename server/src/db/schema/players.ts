@@ -80,3 +80,21 @@ export interface DailyFiguresTable {
   created_share_fen: Defaulted<number>;
   created_steal_fen: Defaulted<number>;
 }
+
+/**
+ * A player with paid orders on a China day in a channel's tree (the channel or any channel below it), kept
+ * by the database's triggers as the orders change: `orders` counts those paid orders.
+ */
+export interface TreePayerDayTable {
+  channel_id: number;
+  day: number;
+  player_id: number;
+  orders: number;
+}
+
+/** Per channel and China day, the distinct players with paid orders in its tree (rows of tree_payer_days). */
+export interface TreePayerCountTable {
+  channel_id: number;
+  day: number;
+  payers: number;
+}
