@@ -142,12 +142,15 @@ export async function settledMoney(
   settleDays: number,
 ): Promise<Settlement & { ptb: number }> {
   const cut = settlementCut(now, settleDays);
+  const cutHour = Math.floor(cut / 3600);
   // One statement (one round trip while an application holds the balance row's lock). A refund comes after
   // its share, so the refunds of the settlement days are the only ones that matter. Each share counts as
-  // max(0, share + its refunds): the shares alone are summed from the ledger's amount index without reading
-  // a row, and only the shares that have refunds are corrected, found from the refunds (a short list) through
-  // the reference index (SQLite keeps a cross join's order; the "+ 0" and "|| ''" keep it off the channel
-  // index, which would walk every share of the days once per refund).
+  // max(0, share + its refunds): the shares alone are summed from their hourly totals (share_hours, kept by
+  // the database with the ledger) for the whole hours after the cut, and for the rest of the hour the cut
+  // falls in from the ledger's amount index without reading a row; only the shares that have refunds are
+  // corrected, found from the refunds (a short list) through the reference index (SQLite keeps a cross
+  // join's order; the "+ 0" and "|| ''" keep it off the channel index, which would walk every share of the
+  // days once per refund).
   const shares = sql.join(SHARE_KINDS);
   const row = (
     await sql<{
@@ -157,9 +160,12 @@ export async function settledMoney(
       fix: number | string | null;
     }>`
     select b.money_fen, b.ptb, (
+      select coalesce(sum(h.fen), 0) from share_hours h where h.channel_id = ${channelId} and h.hour > ${cutHour}
+    ) + (
       select coalesce(sum(case when s.amount_fen > 0 then s.amount_fen else 0 end), 0)
       from money_ledger s
       where s.channel_id = ${channelId} and s.kind in (${shares}) and s.created_at > ${cut}
+        and s.created_at < ${(cutHour + 1) * 3600}
     ) as fen, (
       select coalesce(sum(
         (case when s.amount_fen + r.back > 0 then s.amount_fen + r.back else 0 end)

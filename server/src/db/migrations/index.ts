@@ -27,6 +27,7 @@ import { playerOrdersByCreationMigration } from './0056-player-orders-by-creatio
 import { playerTextLookupsMigration } from './0057-player-text-lookups';
 import { payersByDayMigration } from './0058-payers-by-day';
 import { treePayersMigration } from './0060-tree-payers';
+import { shareHoursMigration } from './0061-share-hours';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -60,6 +61,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0057-player-text-lookups': playerTextLookupsMigration(dialect),
         '0058-payers-by-day': payersByDayMigration,
         '0060-tree-payers': treePayersMigration(dialect),
+        '0061-share-hours': shareHoursMigration(dialect),
       };
     },
   };

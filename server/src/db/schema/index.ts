@@ -34,6 +34,7 @@ import type {
   ReviewEventTable,
   DepositTable,
   DepositPaymentTable,
+  ShareHourTable,
 } from './money';
 import type {
   NoticeCategoryTable,
@@ -104,6 +105,7 @@ export interface Database {
   daily_figures: DailyFiguresTable;
   tree_payer_days: TreePayerDayTable;
   tree_payer_counts: TreePayerCountTable;
+  share_hours: ShareHourTable;
   auth_throttle: AuthThrottleTable;
   seen_envelopes: SeenEnvelopeTable;
   picture_blobs: PictureBlobTable;

@@ -131,3 +131,10 @@ export interface DepositPaymentTable {
   /** When the order failed or expired. */
   closed_at: Defaulted<number | null>;
 }
+
+/** The positive shares (`share`, `sub_share`) a channel booked in one hour (`created_at / 3600`), kept by triggers. */
+export interface ShareHourTable {
+  channel_id: number;
+  hour: number;
+  fen: number;
+}
