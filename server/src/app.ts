@@ -150,9 +150,7 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
   const consoleApp = await buildConsoleServer(
     deps,
     [...consoleRoutes, ...promoterConsoleRoutes, ...catalogueConsoleRoutes, ...mediaConsoleRoutes],
-    {
-      checkAnswers: opts.checkAnswers ?? false,
-    },
+    { checkAnswers: opts.checkAnswers ?? false, uploadPlaces: places },
   );
 
   return {

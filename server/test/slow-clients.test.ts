@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
 import { callApi } from './client';
 import { startTestPlatform, type TestPlatform } from './helper';
+import { staffSession } from './console-client';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 const BOUNDARY = '----tavrin-test-boundary';
@@ -169,6 +171,25 @@ describe('upload places', () => {
     expect(p.isClosed()).toBe(true);
     expect((await realUpload()).code).toBe(AnswerCode.Done);
     expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
+  });
+
+  test("a console upload takes one of the same places: the app's and the console's next ones are refused until it stalls", async () => {
+    const { client: editor } = await staffSession(t, 'demo_editor');
+    const incoming = join(t.config.uploadDir, '.incoming');
+    const file = new PassThrough();
+    const first = editor.upload('icon', file);
+    file.write(PNG);
+    // Its file is on its way to disk: it holds the only place…
+    await expect.poll(() => readdirSync(incoming).length).toBe(1);
+    expect((await realUpload()).msg).toBe('系统繁忙，请稍后再试');
+    const second = await editor.upload('icon', Readable.from([PNG]));
+    expect([second.status, second.message]).toEqual([503, '同时上传的文件较多，请稍后再试']);
+    // …until it sends nothing for the stall time: then it is dropped, keeps nothing and the place is free.
+    await expect(first).rejects.toThrow('response destroyed before completion');
+    await expect.poll(() => readdirSync(incoming)).toEqual([]);
+    expect((await realUpload()).code).toBe(AnswerCode.Done);
+    const next = await editor.upload('icon', Readable.from([PNG]));
+    expect(next.status, next.message).toBe(200);
   });
 
   test('unsigned uploads waiting on their file take no place', async () => {

@@ -33,6 +33,7 @@ import { listenerTimeouts } from './timeouts';
 import { serverFolder } from '../paths';
 import { consolePictureStore } from '../services/consoleMedia';
 import { sendStoredFile } from './storedFile';
+import { uploadPlaces, type UploadPlaces } from '../routes/upload';
 
 /*
  * The operator console's listener: its built pages and its JSON API under /console/api/. A session is an
@@ -56,6 +57,8 @@ export interface ConsoleContext<P extends ConsoleApiPath> {
   ip: string;
   req: FastifyRequest;
   reply: FastifyReply;
+  /** The upload places, shared with the app's upload service. */
+  uploadPlaces: UploadPlaces;
 }
 
 export interface ConsoleRoute {
@@ -145,9 +148,10 @@ function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply, dep
 export async function buildConsoleServer(
   deps: AppDeps,
   routes: ConsoleRoute[],
-  opts: { checkAnswers?: boolean } = {},
+  opts: { checkAnswers?: boolean; uploadPlaces?: UploadPlaces } = {},
 ): Promise<FastifyInstance> {
   const { config } = deps;
+  const places = opts.uploadPlaces ?? uploadPlaces(config.uploadConcurrency);
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -211,6 +215,7 @@ export async function buildConsoleServer(
           ip: req.ip,
           req,
           reply,
+          uploadPlaces: places,
         });
         // A download streamed by its handler (an export) has answered already.
         if (reply.sent) return reply;

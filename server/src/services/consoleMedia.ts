@@ -30,6 +30,29 @@ import { openPictureStore, type PictureStore } from './pictureStore';
  * under a random name and recorded with its uploader and an audit entry. A refused file leaves nothing.
  */
 
+/** The refusal of a console upload while every upload place (`UPLOAD_CONCURRENCY`) is taken. */
+export const CONSOLE_UPLOAD_BUSY = '同时上传的文件较多，请稍后再试';
+
+/**
+ * Reads off a refused body without keeping it, so a browser (which reads no answer before its body is sent)
+ * shows the refusal; a body past `max` has its connection dropped instead.
+ */
+export async function readOff(body: Readable, max: number, drop: () => void): Promise<void> {
+  let size = 0;
+  await new Promise<void>((resolve) => {
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) {
+        drop();
+        resolve();
+      }
+    });
+    body.once('end', () => resolve());
+    body.once('error', () => resolve());
+    body.once('close', () => resolve());
+  });
+}
+
 /** The largest file a kind takes, by the settings. */
 export function consoleMediaMax(deps: Pick<AppDeps, 'config'>, kind: ConsoleMediaKind): number {
   return kind === 'video' ? deps.config.consoleVideoMaxBytes : deps.config.consolePictureMaxBytes;
@@ -46,22 +69,34 @@ export function consolePictureStore(deps: AppDeps): PictureStore {
 /** Where the console shows an upload of its own. */
 export const consolePreview = (object: string) => CONSOLE_UPLOADS_PATH + object.slice(object.indexOf('/') + 1);
 
+/** How a file's arrival is watched: a file sending nothing for `stallMs` is dropped (`drop`, its connection). */
+export interface Arrival {
+  stallMs: number;
+  drop: () => void;
+}
+
 export async function receiveConsoleMedia(
   deps: AppDeps,
   store: PictureStore,
   field: ConsoleMediaField,
   body: Readable,
   actor: AuditActor & { staffId: number },
+  arrival: Arrival & {
+    /** Called once the file's bytes have all arrived (or failed to): the upload place is given back. */
+    arrived: () => void;
+  },
 ): Promise<ConsoleMediaUpload> {
   const { kind, records } = CONSOLE_MEDIA_FIELDS[field];
   const max = consoleMediaMax(deps, kind);
   const temp = join(store.incoming, randomBytes(16).toString('hex'));
   let size = 0;
   let head = Buffer.alloc(0);
+  const stall = setTimeout(arrival.drop, arrival.stallMs);
   try {
     // Past the cap the rest is read off and dropped (so the sender gets the refusal), never written.
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
+        stall.refresh();
         size += chunk.length;
         if (size > max) return done();
         if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
@@ -72,6 +107,9 @@ export async function receiveConsoleMedia(
       await pipeline(body, counter, createWriteStream(temp, { flags: 'wx', mode: 0o640 }));
     } catch {
       throw failed('上传数据无效');
+    } finally {
+      clearTimeout(stall);
+      arrival.arrived();
     }
     const type = sniffConsoleMedia(head);
     const problem = consoleMediaProblem(field, type, size, max);
@@ -100,6 +138,8 @@ export async function receiveConsoleMedia(
     }
     return { object, preview: consolePreview(object), kind, size };
   } finally {
+    clearTimeout(stall);
+    arrival.arrived();
     await rm(temp, { force: true });
   }
 }
