@@ -29,11 +29,17 @@ test('opens and seals envelopes in process without writing anything, and the ser
   expect(answer.code).toBe(3);
 });
 
-test('the home tab read for a channel that does not exist writes nothing, and the home tab answers as before', async () => {
+test('the reads for a session and a channel that do not exist write nothing, and the screens answer as before', async () => {
   const token = await t.login();
-  const home = await t.api('/api/index/index', {}, token);
-  const before = await counts();
+  const screens: [string, Record<string, unknown>][] = [
+    ['/api/index/index', {}],
+    ['/api/withdrawal/info', {}],
+    ['/api/cps/userList', { page: 1, listRows: 10, keyword: '', reg_from: -1 }],
+  ];
+  const answers = async () => Promise.all(screens.map(([path, params]) => t.api(path, params, token)));
+  const before = await answers();
+  const rows = await counts();
   await warmUpReads(t.deps);
-  expect(await counts()).toEqual(before);
-  expect(await t.api('/api/index/index', {}, token)).toEqual(home);
+  expect(await counts()).toEqual(rows);
+  expect(await answers()).toEqual(before);
 });
