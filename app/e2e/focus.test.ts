@@ -60,6 +60,40 @@ async function focusAt(page: Page, popup: string): Promise<string> {
   );
 }
 
+/**
+ * Watches, from now on, what happens once `popup` is shown: a loading indicator over it and focus landing
+ * outside it (on the indicator, on the page behind) are noted. `seenOverPopup` answers the notes.
+ */
+async function watchPopup(page: Page, popup: string): Promise<void> {
+  await page.evaluate(
+    ({ popup }) => {
+      const notes: string[] = [];
+      (window as unknown as { __popupNotes: string[] }).__popupNotes = notes;
+      const shown = () => document.querySelector(popup) !== null;
+      const note = (n: string) => {
+        if (!notes.includes(n)) notes.push(n);
+      };
+      new MutationObserver(() => {
+        if (shown() && document.querySelector('ion-loading:not(.overlay-hidden)')) note('a loading indicator over it');
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+      document.addEventListener(
+        'focusin',
+        (e) => {
+          let outer = e.target as Element;
+          while (outer.getRootNode() instanceof ShadowRoot) outer = (outer.getRootNode() as ShadowRoot).host;
+          if (shown() && !outer.closest(popup))
+            note(`focus on ${outer.tagName.toLowerCase()}.${outer.classList[0] ?? ''}`);
+        },
+        true,
+      );
+    },
+    { popup },
+  );
+}
+
+const seenOverPopup = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __popupNotes: string[] }).__popupNotes);
+
 const cases: Array<{
   name: string;
   screen: string;
@@ -109,11 +143,14 @@ describe('popups hold the keyboard focus', () => {
       await prepare?.(page);
       await onTop(page, opener).focus();
       await onTop(page, opener).evaluate((el) => el.setAttribute('data-focus-opener', ''));
+      await watchPopup(page, popup);
       await page.keyboard.press('Enter');
       await page.locator(popup).first().waitFor();
-      // The share sheet opens as its "请稍后..." indicator closes: focus is the sheet's once that has gone.
+      // The share sheet and the poster open once their indicators ("请稍后...", "生成中") have gone.
       await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
       await expect.poll(() => focusAt(page, popup)).toBe('popup');
+      // From the moment it showed, nothing covered the popup and focus never left it.
+      expect(await seenOverPopup(page)).toEqual([]);
       // Round the popup's controls both ways, further than it has controls: never out of it.
       for (let i = 0; i < 12; i++) {
         await page.keyboard.press('Tab');

@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const events: string[] = [];
+const indicator: { gone: (() => void) | null } = { gone: null };
 vi.mock('../../src/ui/index', () => ({
   showLoading: (t: string) => events.push(`loading ${t}`),
   hideLoading: () => events.push('hideLoading'),
+  // Resolves when the test says the indicator has left the screen.
+  hideLoadingAndWait: () => {
+    events.push('hideLoadingAndWait');
+    return new Promise<void>((resolve) => (indicator.gone = resolve));
+  },
   showToast: (t: string) => events.push(`toast ${t}`),
 }));
 vi.mock('../../src/utils/text', () => ({ handleCopy: async (t: string) => events.push(`copy ${t}`) }));
@@ -71,7 +77,11 @@ describe('promotion methods', () => {
     const m = usePromotionMethods(source);
     m.act({ action_code: 2 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['loading 生成中', 'hideLoading']);
+    expect(events).toEqual(['loading 生成中', 'hideLoadingAndWait']);
+    // Not under the indicator still on screen: the popup waits for it to have gone.
+    expect(m.posterOpen.value).toBe(false);
+    indicator.gone?.();
+    await vi.advanceTimersByTimeAsync(0);
     expect(m.posterOpen.value).toBe(true);
     expect(m.posterPath.value).toMatch(/\.png$/);
 

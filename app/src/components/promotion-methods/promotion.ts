@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { PromotionMethodCode } from '@tavrin/shared';
 import { exportCanvas } from '../../platform/media';
-import { hideLoading, showLoading, showToast } from '../../ui/index';
+import { hideLoading, hideLoadingAndWait, showLoading, showToast } from '../../ui/index';
 import { handleCopy } from '../../utils/text';
 import { handleShare, type ShareOptions } from '../../utils/functions/share';
 import { mayWriteAlbum, saveToAlbum } from '../../utils/functions/saveImage';
@@ -41,7 +41,8 @@ export function usePromotionMethods(source: PromotionSource) {
     try {
       posterCanvas = await paintPoster(source.poster());
       posterPath.value = await exportCanvas(posterCanvas, 'png');
-      hideLoading();
+      // The poster opens once "生成中" has gone: shown over it, the indicator would take its focus a moment later.
+      await hideLoadingAndWait();
       posterOpen.value = true;
     } catch {
       hideLoading();
