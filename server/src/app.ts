@@ -24,6 +24,8 @@ import { builtApp } from './plugins/builtApp';
 import { metricsPlugin, PlatformMetrics } from './http/metrics';
 import { uploadPlaces, type UploadPlaces } from './routes/upload';
 import { buildConsoleServer } from './http/console';
+import { startHousekeeping } from './services/housekeeping';
+import { consolePictureStore } from './services/consoleMedia';
 import { consoleRoutes } from './routes/console';
 import { promoterConsoleRoutes } from './routes/consolePromoters';
 import { catalogueConsoleRoutes } from './routes/consoleCatalogue';
@@ -153,12 +155,15 @@ export async function buildPlatform(config: Config, opts: BuildOptions = {}): Pr
     { checkAnswers: opts.checkAnswers ?? false, uploadPlaces: places },
   );
 
+  const stopHousekeeping = startHousekeeping(deps, consolePictureStore(deps));
+
   return {
     app,
     console: consoleApp,
     deps,
     metrics,
     async close() {
+      stopHousekeeping();
       await Promise.all([app.close(), consoleApp.close()]);
       await database.close();
     },

@@ -31,6 +31,10 @@ export interface Config extends LocalKeys {
   /** Largest picture and video the console's uploads take (its defaults are in the shared contract). */
   consolePictureMaxBytes: number;
   consoleVideoMaxBytes: number;
+  /** Hours a console upload no saved record uses is kept before the housekeeping removes it. */
+  consoleUploadGraceHours: number;
+  /** Minutes between two runs of the housekeeping; 0: it never runs. */
+  housekeepingMinutes: number;
   /** Uploads received at once; past it the upload is refused at once. */
   uploadConcurrency: number;
   /** An upload whose file sends no byte for this long is dropped and gives its place back. */
@@ -258,6 +262,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1024,
       2 * 1024 * 1024 * 1024,
     ),
+    consoleUploadGraceHours: int(env, 'CONSOLE_UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
+    housekeepingMinutes: int(env, 'HOUSEKEEPING_MINUTES', 60, 0, 24 * 60),
     uploadConcurrency: int(env, 'UPLOAD_CONCURRENCY', 8, 1, 10_000),
     uploadStallMs: int(env, 'UPLOAD_STALL_MS', 10_000, 50, 600_000),
     ...timeouts(env),

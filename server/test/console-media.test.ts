@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { sql } from 'kysely';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCode } from '@tavrin/shared';
@@ -10,6 +11,8 @@ import {
 } from '@tavrin/shared/contract';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
 import { gameForm, StaffClient, staffSession } from './console-client';
+import { consolePictureStore } from '../src/services/consoleMedia';
+import { sweepConsoleUploads } from '../src/services/housekeeping';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
@@ -681,3 +684,70 @@ async function playsInParts(on: TestPlatform, url: string, size: number) {
 function cookieOf(c: StaffClient): string {
   return [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
 }
+
+describe('uploads no saved record uses', () => {
+  const store = () => consolePictureStore(t.deps);
+  const stored = async (object: string) => (await store().size(object.slice('console/'.length))) !== null;
+  const row = (object: string) =>
+    t.deps.db.selectFrom('console_uploads').select('object').where('object', '=', object).executeTakeFirst();
+  /** As if uploaded longer ago than the grace period. */
+  const age = (object: string, seconds = t.config.consoleUploadGraceHours * 3600 + 60) =>
+    sql`update console_uploads set created_at = created_at - ${seconds} where object = ${object}`.execute(t.deps.db);
+
+  it('are removed past the grace period; those a saved record uses, and recent ones, stay', async () => {
+    const unused = (await upload('icon', picture(PNG))).object;
+    const dropped = (await upload('screenshots', picture(JPEG))).object;
+    const icon = (await upload('icon', picture(PNG))).object;
+    const shot = (await upload('screenshots', picture(WEBP))).object;
+    const slide = (await upload('box_slide', picture(PNG))).object;
+    const recent = (await upload('icon', picture(PNG))).object;
+    const saved = await editor.post(
+      '/console/api/catalogue/game/save',
+      await newGame({ icon, screenshots: [dropped, shot] }),
+    );
+    expect(saved.status, saved.message).toBe(200);
+    // A screenshot taken out of the game again is no longer used.
+    const form = (await editor.get('/console/api/catalogue/game', { id: saved.data.id! })).data;
+    expect((await editor.post('/console/api/catalogue/game/save', { ...form, screenshots: [shot] })).status).toBe(200);
+    const box = (await editor.get('/console/api/content/promotion-box')).data;
+    const withSlide = await editor.post('/console/api/content/promotion-box/save', {
+      ...box,
+      slide: [...box.slide, slide],
+    });
+    expect(withSlide.status, withSlide.message).toBe(200);
+    for (const o of [unused, dropped, icon, shot, slide]) await age(o);
+    await age(recent, t.config.consoleUploadGraceHours * 3600 - 60);
+
+    const removed = await sweepConsoleUploads(t.deps, store());
+    expect(removed).toEqual(expect.arrayContaining([unused, dropped]));
+    for (const o of [icon, shot, slide, recent]) expect(removed).not.toContain(o);
+    for (const o of [unused, dropped]) {
+      expect([await row(o), await stored(o)]).toEqual([undefined, false]);
+      expect((await editor.call('GET', `/console/uploads/${o.slice('console/'.length)}` as never)).status).toBe(404);
+    }
+    for (const o of [icon, shot, slide, recent]) expect([await row(o), await stored(o)]).toEqual([{ object: o }, true]);
+    // A form still holding a removed upload is told to upload it again; nothing is saved.
+    const stale = await editor.post('/console/api/catalogue/game/save', await newGame({ icon: unused }));
+    expect([stale.status, stale.message, stale.body.field]).toEqual([400, '游戏图标须为后台上传的文件', 'icon']);
+    expect(await sweepConsoleUploads(t.deps, store())).toEqual([]);
+    expect((await editor.post('/console/api/content/promotion-box/save', box)).status).toBe(200);
+  });
+
+  it('a save referring to an old unused upload while it is removed either keeps the file or is refused', async () => {
+    for (let i = 0; i < 8; i++) {
+      const icon = (await upload('icon', picture(PNG))).object;
+      await age(icon);
+      const form = await newGame({ title: `清理竞争${i}`, icon });
+      const [, saved] = await Promise.all([
+        sweepConsoleUploads(t.deps, store()),
+        editor.post('/console/api/catalogue/game/save', form),
+      ]);
+      if (saved.status === 200) expect([await row(icon), await stored(icon)]).toEqual([{ object: icon }, true]);
+      else
+        expect([saved.status, saved.message, await row(icon)]).toEqual([400, '游戏图标须为后台上传的文件', undefined]);
+    }
+    // Whatever the order, a saved game never refers to a removed file.
+    const games = await t.deps.db.selectFrom('games').select('icon').where('title', 'like', '清理竞争%').execute();
+    for (const g of games) expect(await stored(g.icon)).toBe(true);
+  });
+});

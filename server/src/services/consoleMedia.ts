@@ -22,6 +22,7 @@ import { withTransaction, type Executor } from '../db/database';
 import { recordAudit, type AuditActor } from './audit';
 import { failed } from './errors';
 import { fieldRefused } from './formCheck';
+import { holdConsoleUploads } from './housekeeping';
 import { openPictureStore, type PictureStore } from './pictureStore';
 
 /*
@@ -184,6 +185,8 @@ export async function checkConsoleMedia(
       .map((s) => ({ ...s, field })),
   );
   const objects = [...new Set(wanted.map((s) => s.value).filter((v) => CONSOLE_UPLOAD_OBJECT.test(v)))];
+  // The housekeeping removes uploads no record uses: held, none of these goes while this save runs.
+  await holdConsoleUploads(db, objects);
   const rows =
     objects.length === 0
       ? []
