@@ -40,13 +40,6 @@ export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }
  */
 export const pendingFixes: ReadonlyArray<Pending> = [
   {
-    rule: 'color-contrast',
-    selector: '.wd-bar',
-    reason:
-      "at 200 % text axe reads the withdrawal bar's white title and button against the page colour, not the blue band the screen draws behind them",
-    largeText: true,
-  },
-  {
     rule: 'tap-target',
     selector: '.my-channel__value--copy',
     reason: "at 200 % text a copy value's 44 px hit area reaches into the next line's value",
