@@ -38,14 +38,7 @@ export const allowedContrast: ReadonlyArray<{ selector: string; reason: string }
  * `text-over-picture`), the element and what is wrong: left out of the failures (`largeText`: only in the
  * pass at 200 % text). Keep this list short and empty it as the screens are mended.
  */
-export const pendingFixes: ReadonlyArray<Pending> = [
-  {
-    rule: 'tap-target',
-    selector: '.my-channel__value--copy',
-    reason: "at 200 % text a copy value's 44 px hit area reaches into the next line's value",
-    largeText: true,
-  },
-];
+export const pendingFixes: ReadonlyArray<Pending> = [];
 
 interface Pending {
   rule: string;
