@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, type PhoneApp } from './harness';
+import { closeBrowser, demo, loginStorage, openPhone, screenshotAndCheck, scrollUntil, type PhoneApp } from './harness';
 import { openDesk, signIn, type Desk } from './console-harness';
 
 afterAll(closeBrowser);
@@ -123,10 +123,14 @@ describe('the catalogue and content editors', () => {
     await dayInput.press('Enter');
     const timeInput = drawer.getByPlaceholder('开服时刻');
     await timeInput.fill(time);
-    await timeInput.press('Enter');
+    await timeInput.press('Tab');
     await drawer.locator(field('pattern-count')).fill('1');
     await drawer.locator('[data-test=pattern-preview]').click();
     await drawer.locator('[data-test=pattern-rows]').getByText('新区1服').waitFor();
+    // The preview shows the day and time typed, as staff check it before creating.
+    expect(await drawer.locator('[data-test=pattern-rows] .el-table__row').first().innerText()).toContain(
+      `${day} ${time}`,
+    );
     await screenshotAndCheck(page, 'console-server-pattern', { check: false });
     await drawer.locator('[data-test=pattern-create]').click();
     await drawer.locator('[data-test=server-rows]').getByText('新区1服').waitFor();
@@ -147,10 +151,13 @@ describe('the catalogue and content editors', () => {
     await phone.page.goto('/pages/openServerList/openServerList');
     // Late in the China evening the next whole hour is tomorrow's.
     if (!today) await onTopWith(phone.page, '.tabs-bar__tab', '即将开服').click();
+    // The demo's own openings fall on the hour too: one at the same time is listed before the new game's.
     const opening = onTopWith(phone.page, '.game-item', GAME);
-    await opening.waitFor();
-    expect(await text(opening.locator('.game-item__time'))).toContain('新区1服');
-    await screenshotAndCheck(phone.page, 'app-opening-new-game');
+    await onTopWith(phone.page, '.game-item', '').waitFor();
+    await scrollUntil(phone.page, opening);
+    expect(await text(opening.locator('.game-item__time'))).toContain(`${day.slice(5)} ${time} 新区1服`);
+    // Scrolled down the list, the screen is checked elsewhere (the openings screen at rest, at both text sizes).
+    await screenshotAndCheck(phone.page, 'app-opening-new-game', { check: false });
   });
 
   test('a collection with the new game, put on shelf, is in the app with its game', async () => {

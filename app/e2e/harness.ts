@@ -173,6 +173,21 @@ export function channelIdOf(username: string): number {
 /** The path of the page's address. */
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
+/**
+ * Scrolls the screen in front like a person (the wheel over its middle) until `item` shows, or the paged list
+ * says "没有更多了"; then waits for `item`. A row further down than the first page is reached as a person reaches it.
+ */
+export async function scrollUntil(page: Page, item: Locator, rounds = 60): Promise<void> {
+  const end = page.locator('.ion-page:not(.ion-page-hidden) .paged-list__footer').filter({ hasText: '没有更多了' });
+  for (let i = 0; i < rounds && !(await item.isVisible()) && !(await end.isVisible()); i++) {
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(150);
+  }
+  await item.scrollIntoViewIfNeeded();
+  await item.waitFor();
+}
+
 /** The trimmed text of an element. */
 export const textOf = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').trim();
 
