@@ -35,7 +35,7 @@ const EXPECTED: Record<string, string> = {
   promotion_methods: '6:2d22e5e5870c9e69',
   promotion_tabs: '3:9a933d6d31bdf196',
   recharge_orders: '3109:9c79d0131b8a060f',
-  share_hours: '3898:f6e65bfa77ee20da',
+  share_hours: '3898:25a85d808ab13ae4',
   staff: '5:324feed2c2ad3127',
   tree_payer_counts: '1242:a8d4eb78d08c2601',
   tree_payer_days: '4185:8d4215a6478df1a1',

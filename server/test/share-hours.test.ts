@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { sql } from 'kysely';
 import { withTransaction } from '../src/db/database';
-import { shareHoursMigration } from '../src/db/migrations/0061-share-hours';
+import { shareHoursRefundsMigration } from '../src/db/migrations/0062-share-hours-refunds';
 import { MoneyKind, unsettledFen } from '../src/services/ledgerRules';
 import { appendMoneyEntry, settledMoney } from '../src/services/money';
 import { toLine } from './ledger-replay';
@@ -19,22 +19,36 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-/** share_hours as kept, and as the ledger says. */
+/** share_hours as kept, and as the ledger says: each positive share less its order's refunds from the same channel, at least 0, by hour. */
 async function hours() {
   const kept = await t.deps.db
     .selectFrom('share_hours')
     .select(['channel_id', 'hour', 'fen'])
     .where('fen', '<>', 0)
-    .orderBy('channel_id')
-    .orderBy('hour')
     .execute();
-  const computed = await sql<{ channel_id: number; hour: number; fen: number }>`
-    select channel_id, created_at / 3600 as hour, sum(amount_fen) as fen from money_ledger
-     where kind in ('share', 'sub_share') and amount_fen > 0
-     group by channel_id, created_at / 3600 order by channel_id, hour`.execute(t.deps.db);
-  const norm = (rows: { channel_id: number; hour: number; fen: number | string }[]) =>
-    rows.map((r) => `${r.channel_id}/${r.hour}/${Number(r.fen)}`);
-  return { kept: norm(kept), computed: norm(computed.rows) };
+  const lines = await t.deps.db
+    .selectFrom('money_ledger')
+    .select(['channel_id', 'kind', 'amount_fen', 'created_at', 'ref_table', 'ref_id'])
+    .execute();
+  const back = new Map<string, number>();
+  const ref = (l: (typeof lines)[number]) => `${l.channel_id}/${l.ref_table}/${l.ref_id}`;
+  for (const l of lines)
+    if (l.kind === MoneyKind.Refund && l.ref_id !== null)
+      back.set(ref(l), (back.get(ref(l)) ?? 0) + Number(l.amount_fen));
+  const computed = new Map<string, number>();
+  for (const l of lines) {
+    if ((l.kind !== MoneyKind.Share && l.kind !== MoneyKind.SubShare) || Number(l.amount_fen) <= 0) continue;
+    const key = `${l.channel_id}/${Math.floor(Number(l.created_at) / HOUR)}`;
+    const keeps = Math.max(0, Number(l.amount_fen) + (l.ref_id === null ? 0 : (back.get(ref(l)) ?? 0)));
+    computed.set(key, (computed.get(key) ?? 0) + keeps);
+  }
+  return {
+    kept: kept.map((r) => `${r.channel_id}/${r.hour}/${Number(r.fen)}`).sort(),
+    computed: [...computed]
+      .filter(([, fen]) => fen !== 0)
+      .map(([key, fen]) => `${key}/${fen}`)
+      .sort(),
+  };
 }
 
 test('unsettled money is the settlement rule over the ledger wherever the cut falls in an hour', async () => {
@@ -63,6 +77,9 @@ test('unsettled money is the settlement rule over the ledger wherever the cut fa
     await entry(MoneyKind.Share, 707, base + HOUR, 7);
     await entry(MoneyKind.Refund, -505, base + HOUR / 2 + 10, 5);
     await entry(MoneyKind.Refund, -100, base + 2 * HOUR, 7);
+    // Refunded beyond the share (it counts 0), in two refunds.
+    await entry(MoneyKind.Refund, -250, base + 3 * HOUR, 3);
+    await entry(MoneyKind.Refund, -250, base + 4 * HOUR, 3);
   });
   const lines = (
     await db
@@ -106,13 +123,25 @@ test('the hourly totals follow ledger lines changed or deleted, and the migratio
       () => db.updateTable('money_ledger').set({ kind: MoneyKind.Adjust }).where('id', '=', share[2]!.id).execute(),
     ],
     ['a line deleted', () => db.deleteFrom('money_ledger').where('id', '=', share[0]!.id).execute()],
+    [
+      'a refund deleted',
+      async () => {
+        const refund = await db
+          .selectFrom('money_ledger')
+          .select('id')
+          .where('kind', '=', MoneyKind.Refund)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        await db.deleteFrom('money_ledger').where('id', '=', refund.id).execute();
+      },
+    ],
   ];
   for (const [what, step] of steps) {
     await step();
     const h = await hours();
     expect(h.kept, what).toEqual(h.computed);
   }
-  const migration = shareHoursMigration(t.deps.dialect);
+  const migration = shareHoursRefundsMigration(t.deps.dialect);
   await migration.down!(db);
   await migration.up(db);
   const h = await hours();

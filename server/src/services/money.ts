@@ -143,47 +143,35 @@ export async function settledMoney(
 ): Promise<Settlement & { ptb: number }> {
   const cut = settlementCut(now, settleDays);
   const cutHour = Math.floor(cut / 3600);
-  // One statement (one round trip while an application holds the balance row's lock). A refund comes after
-  // its share, so the refunds of the settlement days are the only ones that matter. Each share counts as
-  // max(0, share + its refunds): the shares alone are summed from their hourly totals (share_hours, kept by
-  // the database with the ledger) for the whole hours after the cut, and for the rest of the hour the cut
-  // falls in from the ledger's amount index without reading a row; only the shares that have refunds are
-  // corrected, found from the refunds (a short list) through the reference index (SQLite keeps a cross
-  // join's order; the "+ 0" and "|| ''" keep it off the channel index, which would walk every share of the
-  // days once per refund).
+  // One statement (one round trip while an application holds the balance row's lock). Each share counts as
+  // max(0, share + the refunds of its order from this channel); a refund comes after its share, so a share
+  // of the settlement days has all its refunds there too. For the whole hours after the cut these counts
+  // come summed by hour (share_hours, kept by the database with the ledger); for the rest of the hour the
+  // cut falls in, from the ledger: its shares, each with its refunds through the reference index (the
+  // "+ 0" and "|| ''" keep SQLite off the channel index, which would walk every refund of the channel; kept
+  // apart, "materialized", so that PostgreSQL looks each share's refunds up once, not again in the sum).
   const shares = sql.join(SHARE_KINDS);
   const row = (
-    await sql<{
-      money_fen: number | string;
-      ptb: number | string;
-      fen: number | string | null;
-      fix: number | string | null;
-    }>`
+    await sql<{ money_fen: number | string; ptb: number | string; fen: number | string | null }>`
     select b.money_fen, b.ptb, (
       select coalesce(sum(h.fen), 0) from share_hours h where h.channel_id = ${channelId} and h.hour > ${cutHour}
     ) + (
-      select coalesce(sum(case when s.amount_fen > 0 then s.amount_fen else 0 end), 0)
-      from money_ledger s
-      where s.channel_id = ${channelId} and s.kind in (${shares}) and s.created_at > ${cut}
-        and s.created_at < ${(cutHour + 1) * 3600}
-    ) as fen, (
-      select coalesce(sum(
-        (case when s.amount_fen + r.back > 0 then s.amount_fen + r.back else 0 end)
-        - (case when s.amount_fen > 0 then s.amount_fen else 0 end)
-      ), 0)
-      from (
-        select ref_table, ref_id, sum(amount_fen) as back from money_ledger
-        where channel_id = ${channelId} and kind = ${MoneyKind.Refund} and created_at > ${cut}
-        group by ref_table, ref_id
-      ) r
-      cross join money_ledger s
-      where s.ref_table = r.ref_table and s.ref_id = r.ref_id
-        and s.channel_id + 0 = ${channelId} and s.kind || '' in (${shares}) and s.created_at + 0 > ${cut}
-    ) as fix
+      with x as materialized (
+        select s.amount_fen + (
+          select coalesce(sum(r.amount_fen), 0) from money_ledger r
+          where r.ref_table = s.ref_table and r.ref_id = s.ref_id
+            and r.channel_id + 0 = s.channel_id and r.kind || '' = ${MoneyKind.Refund}
+        ) as kept
+        from money_ledger s
+        where s.channel_id = ${channelId} and s.kind in (${shares}) and s.amount_fen > 0
+          and s.created_at > ${cut} and s.created_at < ${(cutHour + 1) * 3600}
+      )
+      select coalesce(sum(case when kept > 0 then kept else 0 end), 0) from x
+    ) as fen
     from channel_balances b where b.channel_id = ${channelId}`.execute(db)
   ).rows[0];
   return {
-    ...settlement(Number(row?.money_fen ?? 0), Number(row?.fen ?? 0) + Number(row?.fix ?? 0)),
+    ...settlement(Number(row?.money_fen ?? 0), Number(row?.fen ?? 0)),
     ptb: Number(row?.ptb ?? 0),
   };
 }

@@ -72,6 +72,28 @@ const PG_FUNCTIONS: { name: string; body: string; trigger: string }[] = [
   },
 ];
 
+/** The rows of the positive shares alone, from the ledger. */
+export async function fillPositiveShares(db: Db): Promise<void> {
+  await sql`insert into share_hours (channel_id, hour, fen)
+            select channel_id, created_at / 3600, sum(amount_fen) from money_ledger
+             where kind in ('share', 'sub_share') and amount_fen > 0
+             group by channel_id, created_at / 3600`.execute(db);
+}
+
+/** This migration's triggers (the later one that replaces them puts them back when undone). */
+export async function createShareHourTriggers(db: Db, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    for (const f of PG_FUNCTIONS) {
+      await sql
+        .raw(`create function ${f.name}() returns trigger language plpgsql as $$ begin ${f.body} return null; end $$`)
+        .execute(db);
+      await sql.raw(`create trigger ${f.name} ${f.trigger} execute function ${f.name}()`).execute(db);
+    }
+  } else {
+    for (const [name, body] of SQLITE_TRIGGERS) await sql.raw(`create trigger ${name} ${body}`).execute(db);
+  }
+}
+
 export function shareHoursMigration(dialect: Dialect): Migration {
   return {
     async up(db: Db) {
@@ -82,22 +104,8 @@ export function shareHoursMigration(dialect: Dialect): Migration {
         .addColumn('fen', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('share_hours_pk', ['channel_id', 'hour'])
         .execute();
-      await sql`insert into share_hours (channel_id, hour, fen)
-                select channel_id, created_at / 3600, sum(amount_fen) from money_ledger
-                 where kind in ('share', 'sub_share') and amount_fen > 0
-                 group by channel_id, created_at / 3600`.execute(db);
-      if (dialect === 'postgres') {
-        for (const f of PG_FUNCTIONS) {
-          await sql
-            .raw(
-              `create function ${f.name}() returns trigger language plpgsql as $$ begin ${f.body} return null; end $$`,
-            )
-            .execute(db);
-          await sql.raw(`create trigger ${f.name} ${f.trigger} execute function ${f.name}()`).execute(db);
-        }
-      } else {
-        for (const [name, body] of SQLITE_TRIGGERS) await sql.raw(`create trigger ${name} ${body}`).execute(db);
-      }
+      await fillPositiveShares(db);
+      await createShareHourTriggers(db, dialect);
     },
     async down(db: Db) {
       if (dialect === 'postgres') {

@@ -28,6 +28,7 @@ import { playerTextLookupsMigration } from './0057-player-text-lookups';
 import { payersByDayMigration } from './0058-payers-by-day';
 import { treePayersMigration } from './0060-tree-payers';
 import { shareHoursMigration } from './0061-share-hours';
+import { shareHoursRefundsMigration } from './0062-share-hours-refunds';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -62,6 +63,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0058-payers-by-day': payersByDayMigration,
         '0060-tree-payers': treePayersMigration(dialect),
         '0061-share-hours': shareHoursMigration(dialect),
+        '0062-share-hours-refunds': shareHoursRefundsMigration(dialect),
       };
     },
   };
