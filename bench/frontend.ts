@@ -235,6 +235,22 @@ export const AUDITED_SCREENS = [
 export const MINIMAL_PAGE = 'minimal Ionic Vue page';
 
 /**
+ * The screens Lighthouse audits in this run: all of them, or those whose name contains one of the
+ * comma-separated words of BENCH_LIGHTHOUSE_SCREENS ("promotion", "login,home").
+ */
+function auditedScreens(choice = process.env.BENCH_LIGHTHOUSE_SCREENS ?? '') {
+  const words = choice
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+  if (words.length === 0) return [...AUDITED_SCREENS];
+  const chosen = AUDITED_SCREENS.filter((s) => words.some((w) => s.name.includes(w)));
+  if (chosen.length === 0)
+    throw new Error(`BENCH_LIGHTHOUSE_SCREENS names no screen of: ${AUDITED_SCREENS.map((s) => s.name).join(', ')}`);
+  return chosen;
+}
+
+/**
  * Builds the app and the minimal page, serves both, and measures them in turns: each round loads the minimal
  * page and the app's first screens (`runs` times), then audits the minimal page and each app screen with
  * Lighthouse (`auditRounds` times; 0 skips Lighthouse). The side that goes first alternates by round.
@@ -341,7 +357,7 @@ export async function measureFrontend(o: { runs: number; auditRounds: number; fu
       const all = Boolean(o.fullAudit) && r === 0;
       const minimalSide = async () => note(MINIMAL_PAGE, await lighthouseAudit(minimal.url + '/', chromePath, { all }));
       const appSide = async () => {
-        for (const screen of AUDITED_SCREENS)
+        for (const screen of auditedScreens())
           note(
             screen.name,
             await lighthouseAudit(app.url + screen.path, chromePath, {
