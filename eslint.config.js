@@ -11,7 +11,7 @@ const WIRE_PATH_MESSAGE =
   'A wire path outside the contract: declare it in shared/ (src/contract/, or src/wire.ts for a plain constant) and import it.';
 const WIRE_PATH_RULES = [
   {
-    selector: `Literal[value=${WIRE_PATH}]:not(TSLiteralType > Literal):not(CallExpression[callee.name=/^(http|defineApi|definePublicApi|defineHostedCall)$/] > Literal):not(TSSatisfiesExpression > ArrayExpression > Literal)`,
+    selector: `Literal[value=${WIRE_PATH}]:not(TSLiteralType > Literal):not(CallExpression[callee.name=/^(http|httpEarly|defineApi|definePublicApi|defineHostedCall)$/] > Literal):not(TSSatisfiesExpression > ArrayExpression > Literal)`,
     message: WIRE_PATH_MESSAGE,
   },
   { selector: `TemplateElement[value.raw=${WIRE_PATH}]`, message: WIRE_PATH_MESSAGE },

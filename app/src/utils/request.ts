@@ -1,5 +1,5 @@
 import { fileOf } from '../platform/files';
-import { UPLOAD_PATH, type Answered, type ApiResult, type PlainRequest } from '@tavrin/shared';
+import { AnswerCode, UPLOAD_PATH, type Answered, type ApiResult, type PlainRequest } from '@tavrin/shared';
 import type { AnswerOf, ApiPath, ParamsOf, UploadAnswer } from '@tavrin/shared/contract';
 import type { EnvelopeCodec } from '@tavrin/shared/envelope';
 import { transportSession } from './session';
@@ -117,6 +117,49 @@ async function sendUpload<T>(url: string, record: Record<string, unknown>): Prom
   return handleErrorCode(codeOf(raw.data), raw) as Promise<Answered<T>>;
 }
 
+/** An API request as it came back, before the dispatcher has seen it; null when no answer came. */
+type Sent = { raw: RawResponse; keyText: string; ivText: string } | null;
+
+/** Builds, seals and posts an API request; never rejects and reports nothing. */
+async function send(path: string, params: RequestParams, encrypted: boolean, base: string): Promise<Sent> {
+  const session = transportSession();
+  try {
+    const record = buildPlainRequest(params, await session.uuid(), session.token());
+    let keyText = '';
+    let ivText = '';
+    let body: object;
+    if (encrypted) {
+      const { initKeyIv } = await loadEnvelope();
+      [keyText, ivText] = initKeyIv();
+      body = { ...(await (await envelopeCodec()).encrypt(record, keyText, ivText)), code: 3 };
+    } else {
+      body = { ...record, code: 1 };
+    }
+    const res = await post(base + path, JSON.stringify(body), { 'Content-Type': 'application/json' });
+    return { raw: readBody(res), keyText, ivText };
+  } catch {
+    return null;
+  }
+}
+
+/** Hands a sent request's answer to the dispatcher: what it reports, it reports now. */
+async function settle<T>(sent: Sent): Promise<Answered<T>> {
+  if (!sent) {
+    showToast(NETWORK_ERROR_TEXT, { duration: 3000 });
+    return Promise.reject();
+  }
+  hideLoading();
+  const { raw, keyText, ivText } = sent;
+  const outcome = handleErrorCode(codeOf(raw.data), raw, keyText, ivText) as Promise<Answered<T>>;
+  if (raw.statusCode === 500) {
+    await outcome.catch(() => undefined);
+    hideLoading();
+    showToast(NETWORK_ERROR_TEXT, { duration: 3000 });
+    return Promise.reject(raw);
+  }
+  return outcome;
+}
+
 /**
  * The one routine behind `http` and `apiUpload`. A plain call to the upload address is an upload;
  * everything else is an API request (plain http towards a loopback host may make both addresses equal,
@@ -128,38 +171,12 @@ export async function request<T = unknown>(
   encrypted = true,
   base: string = baseUrl,
 ): Promise<Answered<T>> {
-  const session = transportSession();
-  const record = buildPlainRequest(params, await session.uuid(), session.token());
-  const url = base + path;
-  if (!encrypted && base === uploadUrl) return sendUpload<T>(url, { ...record, code: 1 });
-
-  let keyText = '';
-  let ivText = '';
-  let res: Answer;
-  try {
-    let body: object;
-    if (encrypted) {
-      const { initKeyIv } = await loadEnvelope();
-      [keyText, ivText] = initKeyIv();
-      body = { ...(await (await envelopeCodec()).encrypt(record, keyText, ivText)), code: 3 };
-    } else {
-      body = { ...record, code: 1 };
-    }
-    res = await post(url, JSON.stringify(body), { 'Content-Type': 'application/json' });
-  } catch {
-    showToast(NETWORK_ERROR_TEXT, { duration: 3000 });
-    return Promise.reject();
+  if (!encrypted && base === uploadUrl) {
+    const session = transportSession();
+    const record = buildPlainRequest(params, await session.uuid(), session.token());
+    return sendUpload<T>(base + path, { ...record, code: 1 });
   }
-  hideLoading();
-  const raw = readBody(res);
-  const outcome = handleErrorCode(codeOf(raw.data), raw, keyText, ivText) as Promise<Answered<T>>;
-  if (raw.statusCode === 500) {
-    await outcome.catch(() => undefined);
-    hideLoading();
-    showToast(NETWORK_ERROR_TEXT, { duration: 3000 });
-    return Promise.reject(raw);
-  }
-  return outcome;
+  return settle<T>(await send(path, params, encrypted, base));
 }
 
 /** The parameter record of a path: left out when every field may be left out. */
@@ -172,6 +189,32 @@ export type ParamsArg<P extends ApiPath> =
  */
 export function http<P extends ApiPath>(path: P, ...params: ParamsArg<P>): Promise<Answered<AnswerOf<P>>> {
   return request<AnswerOf<P>>(path, params[0] ?? {}, true, baseUrl);
+}
+
+/**
+ * A call sent before the part of a screen that uses it exists, so that its answer is on its way meanwhile.
+ * `take()` gives what `http` would have given and reports what the dispatcher reports, only then: a call
+ * never taken reports nothing. `data` is a successful answer's data as soon as it arrives (null for any
+ * other answer), for work that may start early, like fetching a picture the answer names.
+ */
+export interface EarlyCall<T> {
+  readonly data: Promise<T | null>;
+  take(): Promise<Answered<T>>;
+}
+
+export function httpEarly<P extends ApiPath>(path: P, ...params: ParamsArg<P>): EarlyCall<AnswerOf<P>> {
+  const sent = send(path, params[0] ?? {}, true, baseUrl);
+  return {
+    // Only an answer with data is opened here: the dispatcher shows nothing for one.
+    data: sent.then(async (s) => {
+      if (!s || s.raw.statusCode === 500 || parseAnswerCode(codeOf(s.raw.data)) !== AnswerCode.Data) return null;
+      const answer = (await handleErrorCode(AnswerCode.Data, s.raw, s.keyText, s.ivText).catch(() => null)) as Answered<
+        AnswerOf<P>
+      > | null;
+      return answer ? answer.data : null;
+    }),
+    take: () => sent.then((s) => settle<AnswerOf<P>>(s)),
+  };
 }
 
 /** A plain multipart upload of `params.path` to the upload service; every other member is a form field. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { http, apiUpload, request, type RawResponse, type RequestParams } from '../../src/utils/request';
+import { http, httpEarly, apiUpload, request, type RawResponse, type RequestParams } from '../../src/utils/request';
 import { appStore, UUID } from '../../src/store/index';
 import { FIXED_UUID } from '../../src/utils/config';
 import { API, UPLOAD, fakeServer, freshApp, sealed, stored, type FakeUi, type SeenRequest } from './helpers';
@@ -172,6 +172,52 @@ describe('answers', () => {
     fakeServer(() => ({ status, body }));
     await expect(send('/x')).rejects.toBeUndefined();
     expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('a call sent early', () => {
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it('goes out at once, shows its data before it is taken, and taking it gives what http gives', async () => {
+    const { seen } = fakeServer(async (req) => ({
+      body: { code: AnswerCode.Data, msg: '', data: await sealed({ slide: ['a.jpg'] }, req) },
+    }));
+    const call = httpEarly('/api/promotion/boxPromotion');
+    expect(await call.data).toEqual({ slide: ['a.jpg'] });
+    expect(seen.map((r) => r.url)).toEqual([API + '/api/promotion/boxPromotion']);
+    expect(ui.events).toEqual([]);
+    expect(await call.take()).toMatchObject({ code: AnswerCode.Data, data: { slide: ['a.jpg'] } });
+    expect(ui.events).toEqual(['hideLoading']);
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each<[string, () => void, unknown, string[]]>([
+    [
+      'a refusal',
+      () => fakeServer(() => ({ body: { code: AnswerCode.Failed, msg: '盒子出错' } })),
+      { code: AnswerCode.Failed, msg: '盒子出错' },
+      ['hideLoading', 'toast:盒子出错'],
+    ],
+    [
+      'no answer',
+      () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch'))),
+      undefined,
+      ['toast:' + NET],
+    ],
+    [
+      'an HTTP 500',
+      () => fakeServer(() => ({ status: 500, body: { code: AnswerCode.Data, msg: '', data: 'x' } })),
+      expect.objectContaining({ statusCode: 500 }),
+      ['hideLoading', 'hideLoading', 'toast:' + NET],
+    ],
+  ])('%s is reported only when taken, as http reports it', async (_name, serve, reason, reported) => {
+    serve();
+    const call = httpEarly('/api/promotion/boxPromotion');
+    expect(await call.data).toBeNull();
+    await settled();
+    expect(ui.events).toEqual([]);
+    await expect(call.take()).rejects.toEqual(reason);
+    expect(ui.events).toEqual(reported);
   });
 });
 
