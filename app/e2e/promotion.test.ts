@@ -588,6 +588,70 @@ describe('promotion box', () => {
     await phone.close();
   });
 
+  test('the box data is asked for beside the tabs, once, and the pane draws it when the tabs come', async () => {
+    const phone = await openLoggedIn('/');
+    const { page, calls } = phone;
+    const BOX = '/api/promotion/boxPromotion';
+    // The tabs answer only once the box's request has gone out (or after 5 s without it).
+    let boxBeforeTabs = false;
+    await page.route('**/api/promotion/tabAction', async (route) => {
+      await expect
+        .poll(() => calls.includes(BOX), { timeout: 5000 })
+        .toBe(true)
+        .catch(() => undefined);
+      boxBeforeTabs = calls.includes(BOX);
+      await route.continue();
+    });
+    const from = calls.length;
+    await page.goto('/pages/promotion/promotion');
+    await page.locator('.promotion-box .promotion-explain__heading').first().waitFor();
+    await page.locator('.promotion-box [data-test=qr-image]').waitFor();
+    expect(boxBeforeTabs).toBe(true);
+    expect(calls.slice(from).filter((c) => c === BOX)).toHaveLength(1);
+    expect(await page.locator('.box__slogan').count()).toBe(3);
+    await phone.close();
+  });
+
+  test.each([
+    ['the tabs fail: no pane, and the box refusal is never shown', false],
+    ['the tabs come: the pane shows the box refusal', true],
+  ])('an early box answer is reported by its pane only (%s)', async (_name, tabsCome) => {
+    const phone = await openLoggedIn('/');
+    const { page } = phone;
+    // Every toast shown, also one that the next toast replaced.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __toasts: string[] };
+      w.__toasts = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.tagName === 'ION-TOAST')
+              queueMicrotask(() => w.__toasts.push(String((n as unknown as { message?: unknown }).message ?? '')));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    let boxAnswered = false;
+    await page.route('**/api/promotion/boxPromotion', async (route) => {
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '盒子暂不可用' }) });
+      boxAnswered = true;
+    });
+    if (!tabsCome) await page.route('**/api/promotion/tabAction', (route) => route.abort('internetdisconnected'));
+    await page.goto('/pages/promotion/promotion');
+    if (tabsCome) {
+      await expect.poll(toasts).toContain('盒子暂不可用');
+      expect(await tabs(page).count()).toBe(3);
+    } else {
+      await expect.poll(toasts).toContain('网络请求错误,请稍后重试');
+      await expect.poll(() => boxAnswered).toBe(true);
+      // Toasts are shown one after the other: once the network toast has run its time, a report of the
+      // box answer (which came with it) would have been shown.
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+      expect(await toasts()).toEqual(['网络请求错误,请稍后重试']);
+      expect(await page.locator('.promotion__pane').count()).toBe(0);
+    }
+    await phone.close();
+  });
+
   test('QR code, copy and poster carry the box link; a pull-down asks again and never shows the empty view', async () => {
     const phone = await openLoggedIn('/pages/promotion/promotion');
     const { page, calls } = phone;
