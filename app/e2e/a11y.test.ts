@@ -278,7 +278,8 @@ describe('names and keyboard stops', () => {
     await screenshotAndCheck(page, 'a11y-home-chart-keyboard');
 
     await page.locator('ion-tab-button', { hasText: '推广' }).click();
-    const banner = onTop(page, '.box__banner');
+    // The banner itself, drawn once the box has come: not the empty place kept for it until then.
+    const banner = onTop(page, '.box__banner:not(.box__banner--empty)');
     await banner.waitFor({ timeout: 15000 });
     expect((await tabWalk(page, 30)).some((w) => w.includes('box__banner'))).toBe(true);
     await banner.focus();
