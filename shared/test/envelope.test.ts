@@ -100,6 +100,28 @@ describe('server codec', () => {
     expect(openData(server.seal(value, keyText, ivText), keyText, ivText)).toBe(JSON.stringify(value));
   });
 
+  // Short answers travel as a stored block, longer ones compressed: the sizes about the boundary, counted in
+  // UTF-8 bytes (a Chinese character is three), read the same in the app (both inflaters) and independently.
+  const text = (bytes: number, unit = 'x') => unit.repeat(Math.floor((bytes - 2) / Buffer.byteLength(unit)));
+  test.each<[string, string]>([
+    ['511 bytes', text(511)],
+    ['512 bytes', text(512)],
+    ['513 bytes', text(513)],
+    ['512 bytes of Chinese text', `${'提'.repeat(169)}abc`],
+    ['fewer than 512 characters but more bytes', text(600, '提')],
+  ])('an answer of %s reads back whole', async (_name, value) => {
+    const [keyText, ivText] = initKeyIv();
+    const data = server.seal(value, keyText, ivText);
+    expect(openData(data, keyText, ivText)).toBe(JSON.stringify(value));
+    expect(await app.decrypt(data, keyText, ivText)).toBe(JSON.stringify(value));
+    vi.stubGlobal('DecompressionStream', undefined);
+    try {
+      expect(await app.decrypt(data, keyText, ivText)).toBe(JSON.stringify(value));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   const circular: Record<string, unknown> = {};
   circular.self = circular;
   test.each<[string, unknown]>([

@@ -5,7 +5,6 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
-  createHmac,
   createPrivateKey,
   generateKeyPairSync,
   privateDecrypt,
@@ -46,6 +45,24 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * state instead of over 256 KiB. Any inflater reads the stream, whatever window it allows.
  */
 const ANSWER_DEFLATE = { windowBits: 12, memLevel: 6 } as const;
+/**
+ * Answers of up to this many bytes of JSON travel as one stored DEFLATE block (RFC 1951, BTYPE 00): on a
+ * few hundred bytes compression saves a few dozen, and setting up a compressor costs more than the rest
+ * of the seal. Every raw DEFLATE reader reads a stored block.
+ */
+const STORED_ANSWER_MAX_BYTES = 512;
+
+/** `json` as raw DEFLATE: one stored block when it is short, else compressed. */
+function deflateAnswer(json: string): Buffer {
+  const n = Buffer.byteLength(json, 'utf8');
+  if (n > STORED_ANSWER_MAX_BYTES) return deflateRawSync(Buffer.from(json, 'utf8'), ANSWER_DEFLATE);
+  const block = Buffer.allocUnsafe(5 + n);
+  block[0] = 0x01; // BFINAL = 1, BTYPE = 00: the last block, stored
+  block.writeUInt16LE(n, 1); // LEN
+  block.writeUInt16LE(n ^ 0xffff, 3); // NLEN, its one's complement
+  block.write(json, 5, 'utf8');
+  return block;
+}
 
 // Branch-free helpers over small non-negative integers; masks are 0 or 1.
 const isZero = (x: number): number => ((x | -x) >>> 31) ^ 1;
@@ -66,12 +83,12 @@ const STAND_IN_BYTES = 16;
  * The implicit-rejection values of one KDK in one keyed derivation: SHAKE256(label ‖ KDK) read to
  * 32 + k + 16 bytes: the length candidates, the k-byte synthetic message, the stand-in bytes. SHAKE256
  * is an XOF with no length extension, so with the secret after a fixed label it is a PRF of the KDK.
+ * The KDK may be given in parts (the key's secret hash, then the ciphertext): it is their concatenation.
  */
-export function syntheticStream(kdk: Buffer, k: number): Buffer {
-  return createHash('shake256', { outputLength: CANDIDATE_BYTES + k + STAND_IN_BYTES })
-    .update(SYNTHETIC_LABEL)
-    .update(kdk)
-    .digest();
+export function syntheticStream(kdk: Buffer | readonly Buffer[], k: number): Buffer {
+  const hash = createHash('shake256', { outputLength: CANDIDATE_BYTES + k + STAND_IN_BYTES }).update(SYNTHETIC_LABEL);
+  for (const part of Buffer.isBuffer(kdk) ? [kdk] : kdk) hash.update(part);
+  return hash.digest();
 }
 
 /**
@@ -79,7 +96,11 @@ export function syntheticStream(kdk: Buffer, k: number): Buffer {
  * wrong the answer is a synthetic message derived from the KDK, of a length drawn from the KDK, so the
  * caller carries on either way. No branch depends on the padding. `stream` is {@link syntheticStream}.
  */
-export function unpadPkcs1v15(em: Uint8Array, kdk: Buffer, stream: Buffer = syntheticStream(kdk, em.length)): Buffer {
+export function unpadPkcs1v15(
+  em: Uint8Array,
+  kdk: Buffer | readonly Buffer[],
+  stream: Buffer = syntheticStream(kdk, em.length),
+): Buffer {
   const k = em.length;
   // Synthetic length: the last of 16 masked 16-bit candidates that is below k - 10 (0 if none is).
   const maxLength = k - 10;
@@ -152,7 +173,9 @@ export function createServerCodec(o: { privateKeyPem: string; maxInflatedBytes?:
       throw new EnvelopeError(); // ciphertext not below the modulus: public knowledge
     }
     if (em.length !== k) throw new EnvelopeError();
-    const kdk = createHmac('sha256', dHash).update(c).digest();
+    // The KDK is the key's secret hash followed by the ciphertext: behind SHAKE256's fixed label that is
+    // already a keyed PRF of the ciphertext, with no HMAC of its own to set up.
+    const kdk = [dHash, c];
     const stream = syntheticStream(kdk, k);
     const message = unpadPkcs1v15(em, kdk, stream);
     let good = isEqual(message.length, length);
@@ -201,7 +224,7 @@ export function createServerCodec(o: { privateKeyPem: string; maxInflatedBytes?:
       checkText(ivText, IV_TEXT_LENGTH, 'IV text');
       const json = JSON.stringify(value) as string | undefined;
       if (typeof json !== 'string') throw new TypeError('the answer cannot be written as JSON');
-      const inner = deflateRawSync(Buffer.from(json, 'utf8'), ANSWER_DEFLATE).toString('base64');
+      const inner = deflateAnswer(json).toString('base64');
       const cipher = createCipheriv('aes-256-cbc', Buffer.from(keyText, 'latin1'), Buffer.from(ivText, 'latin1'));
       return Buffer.concat([cipher.update(inner, 'latin1'), cipher.final()]).toString('base64');
     },
