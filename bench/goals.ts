@@ -27,6 +27,7 @@ import {
 import {
   freshPostgres,
   generatorsFor,
+  infoServersCpuSeconds,
   load,
   loginToken,
   seededForInfo,
@@ -94,21 +95,37 @@ async function infoRows(dbLabel: string, databaseUrl: string): Promise<void> {
       const ratios: number[] = [];
       const bare: number[] = [];
       const ceilingRatios: number[] = [];
+      const wallCeilingRatios: number[] = [];
+      const perCpu: number[] = [];
       let errors = 0;
       for (let r = 0; r < ROUNDS; r++) {
         // Alternate which side goes first, so neither always has the warmer machine.
         const sides = r % 2 === 0 ? ['/api/user/info', '/bench/envelope'] : ['/bench/envelope', '/api/user/info'];
         const got: Record<string, number> = {};
+        let bareCpu = 0;
+        let bareTotal = 0;
         for (const path of sides) {
+          const cpuBefore = infoServersCpuSeconds();
           const res = await load(url, path, token, key, gens, SECONDS);
+          if (path === '/bench/envelope') {
+            bareCpu = infoServersCpuSeconds() - cpuBefore;
+            bareTotal = res.total;
+          }
           got[path] = res.rps;
           errors += res.errors;
         }
         ratios.push(got['/api/user/info']! / got['/bench/envelope']!);
         bare.push(got['/bench/envelope']! / count);
         if (count === 1 && dbLabel === 'SQLite') {
-          // Two private-key operations per request: the ceiling is half the per-core RSA rate.
-          ceilingRatios.push(got['/bench/envelope']! / (rsaPerCore() / 2));
+          // Two private-key operations per request: the ceiling is half the per-core RSA rate. `openssl speed`
+          // divides by the CPU time it used (user time), so the route is counted per CPU second the server
+          // used (user + system, all its threads); on a shared machine the wall clock also counts the time
+          // the server waited for a core. The per-process wall-clock ratio is printed beside it.
+          const ceiling = rsaPerCore() / 2;
+          const rate = bareTotal / bareCpu;
+          perCpu.push(rate);
+          ceilingRatios.push(rate / ceiling);
+          wallCeilingRatios.push(got['/bench/envelope']! / ceiling);
         }
       }
       const name = count === 1 ? '1 process' : `${count} processes`;
@@ -120,9 +137,12 @@ async function infoRows(dbLabel: string, databaseUrl: string): Promise<void> {
       });
       if (ceilingRatios.length > 0) {
         table.push({
-          goal: 'envelope-only ≥ 0.6 × RSA ceiling (1 process)',
+          goal: 'envelope-only ≥ 0.6 × RSA ceiling (per CPU second)',
           measured: spread(ceilingRatios, 2),
-          anchor: `envelope-only ${spread(bare)} req/s; ceiling = openssl rsa1024 sign/s per core ÷ 2, same rounds`,
+          anchor:
+            `envelope-only ${spread(perCpu)} req/s per CPU second (user + system, all threads); ` +
+            `per process wall clock ${spread(bare)} req/s = ${spread(wallCeilingRatios, 2)}; ` +
+            'ceiling = openssl rsa1024 sign/s per CPU second ÷ 2, same rounds',
           met: met(median(ceilingRatios) >= 0.6),
         });
       }

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import { fork } from 'node:child_process';
 import { availableParallelism, tmpdir } from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
@@ -47,6 +47,8 @@ function bodies(publicKey: string, token: string, count: number): string[] {
 
 export interface LoadResult {
   rps: number;
+  /** Requests answered in the whole run. */
+  total: number;
   p50: number;
   p99: number;
   errors: number;
@@ -70,6 +72,7 @@ async function loadOnce(
   });
   return {
     rps: result.requests.average,
+    total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
@@ -122,6 +125,7 @@ export async function load(
   const p50s = results.map((r) => r.p50).sort((a, b) => a - b);
   return {
     rps: results.reduce((n, r) => n + r.rps, 0),
+    total: results.reduce((n, r) => n + r.total, 0),
     p50: p50s[Math.floor(p50s.length / 2)]!,
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((n, r) => n + r.errors, 0),
@@ -169,6 +173,22 @@ export async function startInfoServers(env: NodeJS.ProcessEnv, count: number): P
     }),
   );
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * CPU seconds (user + system, every thread) the server processes have used so far, as the kernel counts
+ * them: what a per-core figure divides by, like `openssl speed`, which divides by its own CPU time.
+ */
+export function infoServersCpuSeconds(): number {
+  const tick = 100; // USER_HZ on Linux
+  let ticks = 0;
+  for (const w of Object.values(cluster.workers ?? {})) {
+    if (!w?.process.pid) continue;
+    // Fields after the command name: state is the 1st, utime the 12th, stime the 13th.
+    const fields = readFileSync(`/proc/${w.process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / tick;
 }
 
 export async function stopInfoServers(): Promise<void> {
