@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dataOf, startTestPlatform, type TestPlatform } from './helper';
+import { channelOfToken } from '../src/services/sessions';
 import { AnswerCode } from '@tavrin/shared';
 
 let t: TestPlatform;
@@ -67,6 +68,26 @@ describe('login and the own records', () => {
     } finally {
       t.clock.now -= t.config.tokenTtlSeconds + 1;
     }
+  });
+
+  test('session checks asked for together each find their own session, an ended one none', async () => {
+    const { official, promoter } = t.config.demoAccounts;
+    const [mine, ended, other] = [
+      await t.login(),
+      await t.login(),
+      await t.login(official.username, official.password),
+    ];
+    expect((await t.api('/logout', {}, ended)).code).toBe(AnswerCode.Done);
+    // All asked in one turn, as the requests that arrive together do (on PostgreSQL: one query for all).
+    const tokens = [mine, ended, other, mine, 'made-up-token'];
+    const checks = await Promise.all(
+      [true, false].flatMap((withRow) => tokens.map((token) => channelOfToken(t.deps, token, withRow))),
+    );
+    const names = [promoter.username, null, official.username, promoter.username, null];
+    expect(checks.map((c) => c?.username ?? null)).toEqual([...names, ...names]);
+    expect(checks.map((c) => c?.row?.username ?? null)).toEqual([...names, null, null, null, null, null]);
+    expect(checks[0]!.sessionId).not.toBe(checks[2]!.sessionId);
+    expect(checks[0]!.sessionId).toBe(checks[3]!.sessionId);
   });
 
   test('wrong passwords lock the account for a while with a clear message', async () => {

@@ -143,6 +143,18 @@ export function readAtOnce<Row>(db: Executor, query: CompiledQuery<Row>): Row[] 
   return statement.all(query.parameters as unknown[]) as Row[];
 }
 
+/** The database on a PostgreSQL pool, known as such to the hot paths (prepared statements, lookups together). */
+export function postgresKysely(pool: pg.Pool): Db {
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
+  return db;
+}
+
+/** Whether `db` is a PostgreSQL database (not a transaction's executor). */
+export function isPostgres(db: Executor): boolean {
+  return postgresPools.has(db as Db);
+}
+
 /**
  * Runs a compiled query of a hot path as a named prepared statement on PostgreSQL: each pooled connection
  * parses and plans it once, then only binds new arguments. Null on SQLite and on a transaction's executor
@@ -215,8 +227,7 @@ export async function openDatabase(o: {
 }): Promise<OpenedDatabase> {
   if (o.databaseUrl) {
     const pool = postgresPool(o.databaseUrl, o.pgPoolMax ? { max: o.pgPoolMax } : {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    postgresPools.set(db, pool);
+    const db = postgresKysely(pool);
     try {
       await migrateToLatest(db, 'postgres');
     } catch (err) {

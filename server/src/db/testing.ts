@@ -2,9 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { Kysely, PostgresDialect } from 'kysely';
-import { migrateToLatest, openDatabase, poolUseOf, postgresPool, type OpenedDatabase } from './database';
-import type { Database } from './schema';
+import {
+  migrateToLatest,
+  openDatabase,
+  poolUseOf,
+  postgresKysely,
+  postgresPool,
+  type OpenedDatabase,
+} from './database';
 
 /**
  * A fresh, migrated database for one test suite: a new database on the PostgreSQL server named by
@@ -44,7 +49,7 @@ export async function openTestDatabase(): Promise<OpenedDatabase> {
   const own = new URL(url);
   own.pathname = `/${name}`;
   const pool = postgresPool(own.toString());
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = postgresKysely(pool);
   try {
     await migrateToLatest(db, 'postgres');
   } catch (err) {

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { AppDeps } from '../deps';
+import { batchedLookup } from '../db/batched';
 import { compiledOnce } from '../db/compiled';
+import { isPostgres, type Db } from '../db/database';
 import type { ChannelTable } from '../db/schema/channels';
 import { USER_RECORD_COLUMNS, type UserRecordRow } from './users';
 
@@ -55,10 +57,34 @@ const sessionByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
     .where('c.status', '=', 1),
 );
 
+// On PostgreSQL the session checks of the requests that arrive together are one query (`= any`): each is
+// a round trip to the database otherwise, which costs more than the lookup itself.
+const sessionsByHashes = compiledOnce(2, (db, tokenHashes: string[], now: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('channels as c', 'c.id', 's.channel_id')
+    .select(['s.id as sessionId', 'c.id', 'c.username', 'c.nickname', 'c.is_official', 's.token_hash'])
+    .where('s.token_hash', '=', (eb) => eb.fn<string>('any', [eb.val(tokenHashes)]))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('c.status', '=', 1),
+);
+const sessionsTogether = batchedLookup(sessionsByHashes, (row) => row.token_hash);
+
+/** The rows of one token hash: on PostgreSQL together with the other lookups of the moment, else at once. */
+function lookUp<Row>(
+  one: (db: Db, tokenHash: string, now: number) => Promise<Row[]>,
+  together: (db: Db, tokenHash: string, now: number) => Promise<Row[]>,
+  deps: AppDeps,
+  token: string,
+): Promise<Row[]> {
+  return (isPostgres(deps.db) ? together : one)(deps.db, hashToken(token), deps.now());
+}
+
 /** The channel behind a token: null when the token is unknown, ended, expired, or its channel disabled. */
 export async function resolveSession(deps: AppDeps, token: string): Promise<SessionChannel | null> {
   if (!token) return null;
-  const [row] = await sessionByHash(deps.db, hashToken(token), deps.now());
+  const [row] = await lookUp(sessionByHash, sessionsTogether, deps, token);
   if (!row) return null;
   return {
     id: row.id,
@@ -81,10 +107,23 @@ const sessionRowByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
     .where('c.status', '=', 1),
 );
 
+const sessionRowsByHashes = compiledOnce(2, (db, tokenHashes: string[], now: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('channels as c', 'c.id', 's.channel_id')
+    .select(USER_RECORD_COLUMNS.map((column) => `c.${column}` as const))
+    .select(['s.id as sessionId', 's.token_hash'])
+    .where('s.token_hash', '=', (eb) => eb.fn<string>('any', [eb.val(tokenHashes)]))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('c.status', '=', 1),
+);
+const sessionRowsTogether = batchedLookup(sessionRowsByHashes, (row) => row.token_hash);
+
 /** The same check as {@link resolveSession}, in the same one lookup, answering the columns of the channel's user record beside it. */
 export async function resolveSessionWithRow(deps: AppDeps, token: string): Promise<SessionChannel | null> {
   if (!token) return null;
-  const [found] = await sessionRowByHash(deps.db, hashToken(token), deps.now());
+  const [found] = await lookUp(sessionRowByHash, sessionRowsTogether, deps, token);
   if (!found) return null;
   // The row is handed on as read, the session's id beside the channel's columns: copying all but that one
   // column costs about as much as the lookup, and the record takes only the columns it names.
