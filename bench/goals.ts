@@ -29,7 +29,7 @@ import {
   generatorsFor,
   infoServersCpuSeconds,
   load,
-  loginToken,
+  loginTokens,
   seededForInfo,
   startInfoServers,
   stopInfoServers,
@@ -49,6 +49,8 @@ const ONE_BALANCE_IN_FLIGHT = 4;
 const MANY_BALANCES = 12;
 const MANY_IN_FLIGHT = 2;
 const PIN = '135790';
+/** Logins the user/info load takes turns with: many phones, not one. */
+const SESSIONS = 32;
 
 interface GoalRow {
   goal: string;
@@ -90,7 +92,7 @@ async function infoRows(dbLabel: string, databaseUrl: string): Promise<void> {
     for (const count of WORKERS) {
       const url = await startInfoServers(seeded.env, count);
       const gens = generatorsFor(count);
-      const token = await loginToken(url, seeded.config);
+      const token = await loginTokens(url, seeded.config, SESSIONS);
       for (const path of ['/api/user/info', '/bench/envelope']) await load(url, path, token, key, gens, 1);
       const ratios: number[] = [];
       const bare: number[] = [];

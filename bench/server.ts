@@ -41,8 +41,12 @@ async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
   await platform.app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
 }
 
-function bodies(publicKey: string, token: string, count: number): string[] {
-  return Array.from({ length: count }, () => JSON.stringify(seal(publicKey, { ...FIXED_FIELDS, token }).body));
+/** `count` envelopes, the logins of `tokens` taking turns (phones of their own). */
+function bodies(publicKey: string, tokens: string | readonly string[], count: number): string[] {
+  const all = typeof tokens === 'string' ? [tokens] : tokens;
+  return Array.from({ length: count }, (_, i) =>
+    JSON.stringify(seal(publicKey, { ...FIXED_FIELDS, token: all[i % all.length] }).body),
+  );
 }
 
 export interface LoadResult {
@@ -82,8 +86,8 @@ async function loadOnce(
 interface LoadJob {
   url: string;
   path: string;
-  /** Sealed with this token, or the plain body "{}" when null. */
-  token: string | null;
+  /** Sealed with this token (or these, taking turns), or the plain body "{}" when null. */
+  token: string | readonly string[] | null;
   publicKey: string;
   duration: number;
   connections: number;
@@ -106,7 +110,7 @@ function runLoadProcess(): void {
 export async function load(
   url: string,
   path: string,
-  token: string | null,
+  token: string | readonly string[] | null,
   publicKey: string,
   generators: number,
   duration = DURATION,
@@ -196,6 +200,20 @@ export async function stopInfoServers(): Promise<void> {
   await Promise.all(
     all.map((w) => new Promise<void>((resolve) => (w ? (w.once('exit', () => resolve()), w.kill()) : resolve()))),
   );
+}
+
+/**
+ * Tokens of `count` logins of the demo promoter on the servers at `url`: the requests of many phones, each
+ * its own session, as the servers meet them (a single token would let lookups made together share a row).
+ */
+export async function loginTokens(
+  url: string,
+  config: ReturnType<typeof loadConfig>,
+  count: number,
+): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i++) tokens.push(await loginToken(url, config));
+  return tokens;
 }
 
 /** The demo promoter's token on the servers at `url`. */
