@@ -3,6 +3,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { ENTRY_ROUTE } from '../utils/config';
 import { officialOnly } from '../utils/access';
 import { UNKNOWN_ROUTE } from './navigator';
+import { startPromotionCalls } from '../pages/promotion/components/first-calls';
 
 export { setTabBarHidden, tabBarHidden } from './tabBar';
 
@@ -11,7 +12,11 @@ type Screen = () => Promise<unknown>;
 /** The three tabs, shown inside the tabs layout. */
 const tabScreens: Record<string, Screen> = {
   '/pages/home/home': () => import('../pages/home/home.vue'),
-  '/pages/promotion/promotion': () => import('../pages/promotion/promotion.vue'),
+  // The promotion tab's first calls go out with the fetching of its code.
+  '/pages/promotion/promotion': () => {
+    startPromotionCalls();
+    return import('../pages/promotion/promotion.vue');
+  },
   '/pages/mine/mine': () => import('../pages/mine/mine.vue'),
 };
 
