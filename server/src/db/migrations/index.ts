@@ -29,6 +29,7 @@ import { payersByDayMigration } from './0058-payers-by-day';
 import { treePayersMigration } from './0060-tree-payers';
 import { shareHoursMigration } from './0061-share-hours';
 import { shareHoursRefundsMigration } from './0062-share-hours-refunds';
+import { shareHoursLookupsMigration } from './0063-share-hours-lookups';
 
 /** Every migration, in order, by name. New ones are appended here; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -64,6 +65,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0060-tree-payers': treePayersMigration(dialect),
         '0061-share-hours': shareHoursMigration(dialect),
         '0062-share-hours-refunds': shareHoursRefundsMigration(dialect),
+        '0063-share-hours-lookups': shareHoursLookupsMigration(dialect),
       };
     },
   };
