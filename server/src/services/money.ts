@@ -4,6 +4,7 @@ import { CoinKind, COIN_KIND_LABELS } from '@tavrin/shared/contract';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/schema';
 import { withTransaction, type Db, type Executor } from '../db/database';
+import { compiledOnce } from '../db/compiled';
 import { readSettings, ruleText } from '../db/settings';
 import { refreshForOrder } from './rollups';
 
@@ -130,10 +131,32 @@ export async function appendCoinEntry(trx: Transaction<Database>, e: CoinEntry):
   return row.ptb;
 }
 
+/** The settled-money statement, compiled once (on PostgreSQL a prepared statement: planned once per connection). */
+const settledMoneyQuery = compiledOnce(4, (db, channelId: number, cut: number, cutHour: number, nextHour: number) => ({
+  compile: () =>
+    sql<{ money_fen: number | string; ptb: number | string; fen: number | string | null }>`
+    select b.money_fen, b.ptb, (
+      select coalesce(sum(h.fen), 0) from share_hours h where h.channel_id = ${channelId} and h.hour > ${cutHour}
+    ) + (
+      with x as materialized (
+        select s.amount_fen + (
+          select coalesce(sum(r.amount_fen), 0) from money_ledger r
+          where r.ref_table = s.ref_table and r.ref_id = s.ref_id
+            and r.channel_id + 0 = s.channel_id and r.kind || '' = ${MoneyKind.Refund}
+        ) as kept
+        from money_ledger s
+        where s.channel_id = ${channelId} and s.kind in (${sql.join(SHARE_KINDS)}) and s.amount_fen > 0
+          and s.created_at > ${cut} and s.created_at < ${nextHour}
+      )
+      select coalesce(sum(case when kept > 0 then kept else 0 end), 0) from x
+    ) as fen
+    from channel_balances b where b.channel_id = ${channelId}`.compile(db),
+}));
+
 /**
  * The settled, withdrawable and owed money of a channel, worked out from its balance and the ledger lines
  * of the settlement days (the rule of `unsettledFen`, in one query: each share of those days less the
- * refunds of its order, none below 0; two ranges of the (channel, kind, time) index). Inside an application's transaction, after its balance row is locked.
+ * refunds of its order, none below 0). Inside an application's transaction, after its balance row is locked.
  */
 export async function settledMoney(
   db: Executor,
@@ -150,26 +173,7 @@ export async function settledMoney(
   // cut falls in, from the ledger: its shares, each with its refunds through the reference index (the
   // "+ 0" and "|| ''" keep SQLite off the channel index, which would walk every refund of the channel; kept
   // apart, "materialized", so that PostgreSQL looks each share's refunds up once, not again in the sum).
-  const shares = sql.join(SHARE_KINDS);
-  const row = (
-    await sql<{ money_fen: number | string; ptb: number | string; fen: number | string | null }>`
-    select b.money_fen, b.ptb, (
-      select coalesce(sum(h.fen), 0) from share_hours h where h.channel_id = ${channelId} and h.hour > ${cutHour}
-    ) + (
-      with x as materialized (
-        select s.amount_fen + (
-          select coalesce(sum(r.amount_fen), 0) from money_ledger r
-          where r.ref_table = s.ref_table and r.ref_id = s.ref_id
-            and r.channel_id + 0 = s.channel_id and r.kind || '' = ${MoneyKind.Refund}
-        ) as kept
-        from money_ledger s
-        where s.channel_id = ${channelId} and s.kind in (${shares}) and s.amount_fen > 0
-          and s.created_at > ${cut} and s.created_at < ${(cutHour + 1) * 3600}
-      )
-      select coalesce(sum(case when kept > 0 then kept else 0 end), 0) from x
-    ) as fen
-    from channel_balances b where b.channel_id = ${channelId}`.execute(db)
-  ).rows[0];
+  const [row] = await settledMoneyQuery(db as Db, channelId, cut, cutHour, (cutHour + 1) * 3600);
   return {
     ...settlement(Number(row?.money_fen ?? 0), Number(row?.fen ?? 0)),
     ptb: Number(row?.ptb ?? 0),
