@@ -36,7 +36,7 @@ describe('the console editors as staff use them', () => {
     await desk?.close();
     // Later suites expect the demo's mine entries.
     const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
-    db.prepare('DELETE FROM module_entries WHERE title = ?').run(ENTRY);
+    db.prepare('DELETE FROM module_entries WHERE title LIKE ?').run(`${ENTRY}%`);
     db.prepare('UPDATE games SET status = 0 WHERE title LIKE ?').run(`${GAME}%`);
     db.prepare('DELETE FROM collections WHERE title LIKE ?').run(`${KEPT}%`);
     db.prepare('DELETE FROM game_servers WHERE server_name IN (?, ?)').run(SERVER, ABROAD);
@@ -151,6 +151,39 @@ describe('the console editors as staff use them', () => {
     await page.keyboard.press('Escape');
     await page.locator('.el-message-box').getByRole('button', { name: '放弃修改' }).click();
     await dialog.waitFor({ state: 'hidden' });
+  });
+
+  test('a mine entry saved by another staff member since its form was opened is not overwritten unseen', async () => {
+    const { page } = desk;
+    const openEntry = async (p: typeof page) => {
+      await p.getByRole('menuitem', { name: '页面布局' }).click();
+      const mine = p.locator('.el-card').filter({ hasText: '我的页入口' });
+      await mine.locator('.el-table__row').filter({ hasText: ENTRY }).getByRole('button', { name: '编辑' }).click();
+      const title = p.locator('.el-dialog').locator('input').first();
+      await expect.poll(() => title.inputValue()).toBe(ENTRY);
+      return title;
+    };
+    const title = await openEntry(page);
+    const other = await openDesk('/');
+    try {
+      await signIn(other.page, 'demo_editor');
+      await (await openEntry(other.page)).fill(`${ENTRY}乙`);
+      await other.page.locator('.el-dialog').getByRole('button', { name: '保存' }).click();
+      await other.page.locator('.el-message--success').filter({ hasText: '已保存，应用中立即更新' }).first().waitFor();
+    } finally {
+      await other.close();
+    }
+    await title.fill(`${ENTRY}甲`);
+    await page.locator('.el-dialog').getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message--error').filter({ hasText: '该记录已被其他人修改，请重新打开后再保存' }).waitFor();
+    await screenshotAndCheck(page, 'console-stale-entry', { check: false });
+    // What was typed stays in the open form; the other's save is what is stored.
+    expect(await title.inputValue()).toBe(`${ENTRY}甲`);
+    expect(count('SELECT COUNT(*) AS n FROM module_entries WHERE title = ?', `${ENTRY}乙`)).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM module_entries WHERE title = ?', `${ENTRY}甲`)).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('.el-message-box').getByRole('button', { name: '放弃修改' }).click();
+    await page.locator('.el-dialog').waitFor({ state: 'hidden' });
   });
 
   test('a list keeps its page and search through a reload, going back and forward', async () => {

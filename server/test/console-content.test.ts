@@ -321,7 +321,13 @@ describe('the promotion tab, its methods and the box in the console', () => {
         field,
       });
     expect((await app('/api/promotion/boxPromotion')).info.title).toBe('后台游戏盒');
-    await editor.post('/console/api/content/promotion-box/save', form);
+    // Put back its texts (the seeded selling-point pictures it no longer has cannot come back).
+    const back = await editor.post('/console/api/content/promotion-box/save', {
+      ...saved.data,
+      title: form.title,
+      description: form.description,
+    });
+    expect(back.status, back.message).toBe(200);
   });
 
   it.each([
@@ -338,5 +344,127 @@ describe('the promotion tab, its methods and the box in the console', () => {
   ] as const)('%s %s is the editor’s only', async (method, path) => {
     for (const other of [viewer, operator])
       expect(await other.call(method, path, {})).toMatchObject({ status: 403, message: '无权进行此操作' });
+  });
+});
+
+describe('two staff editing the same record', () => {
+  type Form = Record<string, unknown>;
+  const pick = (row: Form, keys: string[]) => Object.fromEntries(keys.map((k) => [k, row[k]]));
+  const layout = async () => (await editor.get('/console/api/content/layout')).data;
+  /** Each editor: how the console opens its record (the form it holds), where it saves, and a change of one field. */
+  const editors: [string, () => Promise<Form>, ConsoleApiPath, string][] = [
+    [
+      'an activity',
+      async () => {
+        const { list } = (await editor.get('/console/api/content/activities', { page: 1, size: 1 })).data;
+        return (await editor.get('/console/api/content/activity', { id: list[0]!.id })).data.form;
+      },
+      '/console/api/content/activity/save',
+      'title',
+    ],
+    [
+      'a promotion tab',
+      async () =>
+        pick((await editor.get('/console/api/content/promotion-tabs')).data.list[0]!, [
+          'id',
+          'title',
+          'sort',
+          'status',
+          'version',
+        ]),
+      '/console/api/content/promotion-tab/save',
+      'title',
+    ],
+    [
+      'a promotion method',
+      async () =>
+        pick((await editor.get('/console/api/content/promotion-methods', { scope: 'game' })).data.list[0]!, [
+          'id',
+          'scope',
+          'title',
+          'icon',
+          'action_code',
+          'txt',
+          'sort',
+          'status',
+          'version',
+        ]),
+      '/console/api/content/promotion-method/save',
+      'title',
+    ],
+    [
+      'the promotion box',
+      async () => (await editor.get('/console/api/content/promotion-box')).data,
+      '/console/api/content/promotion-box/save',
+      'title',
+    ],
+    ['a mine entry', async () => ({ ...(await layout()).mine[0]! }), '/console/api/content/layout/entry', 'title'],
+    [
+      'a home function item',
+      async () => {
+        const grid = (await layout()).sections.find((s) => s.items.length > 0)!;
+        const { status: _status, description: _description, ...item } = grid.items[0]!;
+        return { ...item, description: '', status: 1, section_id: grid.id };
+      },
+      '/console/api/content/layout/entry',
+      'title',
+    ],
+    [
+      'a notice category',
+      async () =>
+        pick((await editor.get('/console/api/content/notice-categories')).data.list[0]!, [
+          'id',
+          'title',
+          'sort',
+          'version',
+        ]),
+      '/console/api/content/notice-category/save',
+      'title',
+    ],
+  ];
+
+  it.each(editors)(
+    '%s: a save over a change saved since it was opened is refused; reopened, it saves',
+    async (_name, open, path, field) => {
+      const first = await open();
+      const second = await open();
+      const original = first[field] as string;
+      expect(first.version).toMatch(/^[0-9a-f]{16}$/);
+      const saved = await editor.post(path, { ...first, [field]: '先存的' });
+      expect(saved.status, saved.message).toBe(200);
+      expect(await refusedSave(path, { ...second, [field]: '后存的' })).toEqual({
+        status: 400,
+        message: '该记录已被其他人修改，请重新打开后再保存',
+        field: undefined,
+      });
+      const fresh = await open();
+      expect(fresh[field]).toBe('先存的');
+      // Saves of one opened form sent at once: one is kept, the others are refused.
+      const answers = await Promise.all(
+        ['甲', '乙', '丙', '丁'].map((v) => editor.post(path, { ...fresh, [field]: v })),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.status !== 200))
+        expect(a.message).toBe('该记录已被其他人修改，请重新打开后再保存');
+      const kept = (await open())[field];
+      expect(answers.map((a, i) => (a.status === 200 ? ['甲', '乙', '丙', '丁'][i] : null)).filter(Boolean)).toEqual([
+        kept,
+      ]);
+      const back = await editor.post(path, { ...(await open()), [field]: original });
+      expect(back.status, back.message).toBe(200);
+    },
+  );
+
+  it('an activity switched offline since it was opened is not put back online by its save', async () => {
+    const { list } = (await editor.get('/console/api/content/activities', { page: 1, size: 1 })).data;
+    const id = list[0]!.id;
+    const opened = (await editor.get('/console/api/content/activity', { id })).data.form;
+    expect(
+      (await editor.post('/console/api/content/activity/state', { id, status: opened.state === 1 ? 0 : 1 })).status,
+    ).toBe(200);
+    expect((await refusedSave('/console/api/content/activity/save', { ...opened, title: '改名' })).message).toBe(
+      '该记录已被其他人修改，请重新打开后再保存',
+    );
+    expect((await editor.post('/console/api/content/activity/state', { id, status: opened.state })).status).toBe(200);
   });
 });

@@ -730,7 +730,8 @@ describe('uploads no saved record uses', () => {
     const stale = await editor.post('/console/api/catalogue/game/save', await newGame({ icon: unused }));
     expect([stale.status, stale.message, stale.body.field]).toEqual([400, '游戏图标须为后台上传的文件', 'icon']);
     expect(await sweepConsoleUploads(t.deps, store())).toEqual([]);
-    expect((await editor.post('/console/api/content/promotion-box/save', box)).status).toBe(200);
+    const { version } = (await editor.get('/console/api/content/promotion-box')).data;
+    expect((await editor.post('/console/api/content/promotion-box/save', { ...box, version })).status).toBe(200);
   });
 
   it('a save referring to an old unused upload while it is removed either keeps the file or is refused', async () => {

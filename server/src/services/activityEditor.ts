@@ -5,7 +5,7 @@ import { withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
 import { chinaDateTime } from './chinaTime';
 import { failed } from './errors';
-import { setRowStatus, writeRow } from './editedRows';
+import { checkVersion, lockRow, setRowStatus, withVersion, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { likePattern } from './promotion';
 import { cleanRichText, showsSomething } from './richText';
@@ -18,10 +18,13 @@ import { cleanRichText, showsSomething } from './richText';
 export const ACTIVITY_MISSING = '活动不存在';
 
 /** The activity as its editor form shows it. */
-async function activityRecord(db: Executor, id: number): Promise<(ActivityInput & { id: number }) | null> {
+async function activityRecord(
+  db: Executor,
+  id: number,
+): Promise<(ActivityInput & { id: number; version: string }) | null> {
   const a = await db.selectFrom('game_activities').selectAll().where('id', '=', id).executeTakeFirst();
   if (!a) return null;
-  return {
+  return withVersion({
     id: a.id,
     game_id: a.game_id,
     time_type: (a.time_type === 2 || a.time_type === 3 ? a.time_type : 1) as 1 | 2 | 3,
@@ -31,8 +34,8 @@ async function activityRecord(db: Executor, id: number): Promise<(ActivityInput 
     end_at: Number(a.end_at),
     title_url: a.title_url,
     content: a.content,
-    state: a.state === 1 ? 1 : 0,
-  };
+    state: (a.state === 1 ? 1 : 0) as 0 | 1,
+  });
 }
 
 /** The period as the app's activity list shows it: the text of a long-term activity, else its first and last day. */
@@ -109,8 +112,10 @@ export async function saveActivity(db: Db, raw: unknown, now: number, audit = no
   return withTransaction(db, async (trx) => {
     const game = await trx.selectFrom('games').select('id').where('id', '=', input.game_id).executeTakeFirst();
     if (!game) throw fieldRefused('game_id', '游戏不存在');
+    if (input.id !== undefined) await lockRow(trx, 'game_activities', input.id);
     const before = input.id === undefined ? null : await activityRecord(trx, input.id);
     if (input.id !== undefined && !before) throw failed(ACTIVITY_MISSING);
+    checkVersion(input.version, before);
     const values = {
       game_id: input.game_id,
       time_type: input.time_type,

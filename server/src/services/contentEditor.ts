@@ -7,6 +7,7 @@ import {
   NoticeInput,
   type AppVersionRow,
   type NoticeCategoryRow,
+  type LayoutEntryRow,
   type LayoutView,
 } from '@tavrin/shared/contract';
 import type { Db, Executor } from '../db/database';
@@ -151,11 +152,13 @@ export async function setNoticePublished(
 export async function saveNoticeCategory(db: Db, raw: unknown, audit = noAudit): Promise<Saved<NoticeCategoryInput>> {
   const input = checkedForm(NoticeCategoryInput, raw);
   return withTransaction(db, async (trx) => {
+    if (input.id !== undefined) await lockRow(trx, 'notice_categories', input.id);
     const old =
       input.id === undefined
         ? null
         : await trx.selectFrom('notice_categories').selectAll().where('id', '=', input.id).executeTakeFirst();
     if (input.id !== undefined && !old) throw failed('公告分类不存在');
+    checkVersion(input.version, old ? { version: categoryVersion(old) } : null);
     const values = { title: input.title, sort: input.sort };
     const id = await writeRow(trx, 'notice_categories', old?.id, values);
     return audited(trx, audit, old ? 'update' : 'create', 'notice_category', {
@@ -163,6 +166,29 @@ export async function saveNoticeCategory(db: Db, raw: unknown, audit = noAudit):
       before: old ? { id: old.id, title: old.title, sort: Number(old.sort) } : null,
       after: { id, ...values },
     });
+  });
+}
+
+/** A mine entry, or a function item (no text, always on), as the layout's lists and the entry's form show it. */
+function entryRow(r: {
+  id: number;
+  title: string;
+  icon: string;
+  description?: string;
+  action_code: number;
+  sort: number;
+  visibility: string;
+  status?: number;
+}): LayoutEntryRow {
+  return withVersion({
+    id: r.id,
+    title: r.title,
+    icon: r.icon,
+    description: r.description ?? '',
+    action_code: r.action_code,
+    sort: Number(r.sort),
+    visibility: r.visibility,
+    status: r.status ?? 1,
   });
 }
 
@@ -175,10 +201,10 @@ async function layoutEntry(db: Executor, input: { id: number; section_id?: numbe
       .where('id', '=', input.id)
       .where('section_id', '=', input.section_id)
       .executeTakeFirst();
-    return r ? { ...r, description: '', status: 1 } : null;
+    return r ? { ...entryRow(r), section_id: r.section_id } : null;
   }
   const r = await db.selectFrom('module_entries').selectAll().where('id', '=', input.id).executeTakeFirst();
-  return r ?? null;
+  return r ? entryRow(r) : null;
 }
 
 /**
@@ -198,9 +224,12 @@ export async function saveLayoutEntry(db: Db, raw: unknown, audit = noAudit): Pr
       if (!section) throw fieldRefused('section_id', '首页分区不存在');
       if (section.view_type !== 1004) throw fieldRefused('section_id', '该首页分区不含功能入口');
     }
+    const table = input.section_id !== undefined ? 'home_function_items' : 'module_entries';
+    if (input.id !== undefined) await lockRow(trx, table, input.id);
     const before =
       input.id === undefined ? null : await layoutEntry(trx, { id: input.id, section_id: input.section_id });
     if (input.id !== undefined && !before) throw failed('入口不存在');
+    checkVersion(input.version, before);
     await checkConsoleMedia(trx, input.section_id !== undefined ? 'home_function_item' : 'mine_entry', input, before);
     const common = {
       title: input.title,
@@ -323,8 +352,13 @@ export async function noticeCategoryList(db: Executor): Promise<NoticeCategoryRo
     sort: Number(r.sort),
     status: Number(r.status),
     notices: Number(r.notices ?? 0),
+    version: categoryVersion(r),
   }));
 }
+
+/** The version of a category's form: its title and its place (its switch and notices are not in the form). */
+const categoryVersion = (r: { id: number; title: string; sort: number }) =>
+  withVersion({ id: r.id, title: r.title, sort: Number(r.sort) }).version;
 
 /** Turns a notice category on or off: an off category's tab and its notices leave the app. */
 export async function setNoticeCategoryStatus(
@@ -385,29 +419,9 @@ export async function layoutView(db: Db): Promise<LayoutView> {
       sort: Number(s.sort),
       visibility: s.visibility,
       status: s.status,
-      items: items
-        .filter((i) => i.section_id === s.id)
-        .map((i) => ({
-          id: i.id,
-          title: i.title,
-          icon: i.icon,
-          description: '',
-          action_code: i.action_code,
-          sort: Number(i.sort),
-          visibility: i.visibility,
-          status: 1,
-        })),
+      items: items.filter((i) => i.section_id === s.id).map(entryRow),
     })),
-    mine: mine.map((m) => ({
-      id: m.id,
-      title: m.title,
-      icon: m.icon,
-      description: m.description,
-      action_code: m.action_code,
-      sort: Number(m.sort),
-      visibility: m.visibility,
-      status: m.status,
-    })),
+    mine: mine.map(entryRow),
     action_codes: Object.entries(ACTION_CODES).map(([code, label]) => ({ code: Number(code), label })),
   };
 }

@@ -12,10 +12,10 @@ import {
 import type { Db, Executor } from '../db/database';
 import { withTransaction } from '../db/database';
 import { onePage } from '../db/paging';
-import { readSettings, writeSettings } from '../db/settings';
+import { DEFAULT_SETTINGS, readSettings, writeSettings } from '../db/settings';
 import { checkConsoleMedia } from './consoleMedia';
 import { failed } from './errors';
-import { setRowStatus, writeRow } from './editedRows';
+import { checkVersion, lockRow, setRowStatus, withVersion, writeRow } from './editedRows';
 import { audited, checkedForm, fieldRefused, noAudit, type Saved } from './formCheck';
 import { likePattern } from './promotion';
 
@@ -34,13 +34,14 @@ async function tabsInOrder(db: Executor): Promise<PromotionTabRow[]> {
   const rows = await db.selectFrom('promotion_tabs').selectAll().orderBy('sort').orderBy('id').execute();
   let shown = 0;
   return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    sort: Number(r.sort),
-    status: r.status,
+    ...tabRecord(r),
     pane: r.status === 1 ? (PROMOTION_PANES[shown++] ?? '') : '',
   }));
 }
+
+/** A tab as its form holds it, with its version. */
+const tabRecord = (r: { id: number; title: string; sort: number; status: number }) =>
+  withVersion({ id: r.id, title: r.title, sort: Number(r.sort), status: r.status });
 
 /** One page of the promotion tab's tabs, in the app's order; `keyword` searches the titles. */
 export async function promotionTabList(
@@ -70,6 +71,7 @@ export async function savePromotionTab(db: Db, raw: unknown, audit = noAudit): P
         ? null
         : await trx.selectFrom('promotion_tabs').selectAll().where('id', '=', input.id).executeTakeFirst();
     if (input.id !== undefined && !old) throw failed(TAB_MISSING);
+    checkVersion(input.version, old ? tabRecord(old) : null);
     const values = { title: input.title, sort: input.sort, status: input.status };
     const id = await writeRow(trx, 'promotion_tabs', old?.id, values);
     const shown = (await tabsInOrder(trx)).filter((t) => t.status === 1).length;
@@ -99,16 +101,17 @@ const methodRow = (r: {
   txt: string;
   sort: number;
   status: number;
-}): PromotionMethodRow => ({
-  id: r.id,
-  scope: r.scope,
-  title: r.title,
-  icon: r.icon,
-  action_code: r.action_code,
-  txt: r.txt,
-  sort: Number(r.sort),
-  status: r.status,
-});
+}): PromotionMethodRow =>
+  withVersion({
+    id: r.id,
+    scope: r.scope,
+    title: r.title,
+    icon: r.icon,
+    action_code: r.action_code,
+    txt: r.txt,
+    sort: Number(r.sort),
+    status: r.status,
+  });
 
 /** The codes a promotion method may take, with their labels. */
 export const methodCodes = Object.entries(PROMOTION_METHOD_CODES).map(([code, label]) => ({
@@ -144,11 +147,13 @@ export async function promotionMethodList(
 export async function savePromotionMethod(db: Db, raw: unknown, audit = noAudit): Promise<Saved<PromotionMethodRow>> {
   const input = checkedForm(PromotionMethodInput, raw, promotionMethodProblem);
   return withTransaction(db, async (trx) => {
+    if (input.id !== undefined) await lockRow(trx, 'promotion_methods', input.id);
     const old =
       input.id === undefined
         ? null
         : await trx.selectFrom('promotion_methods').selectAll().where('id', '=', input.id).executeTakeFirst();
     if (input.id !== undefined && !old) throw failed(METHOD_MISSING);
+    checkVersion(input.version, old ? methodRow(old) : null);
     await checkConsoleMedia(trx, 'promotion_method', input, old ?? null);
     const values = {
       scope: input.scope,
@@ -189,9 +194,9 @@ export function setPromotionMethodStatus(
 }
 
 /** The promotion box as its editor shows it. */
-export async function promotionBoxForm(db: Db): Promise<PromotionBoxInput> {
+export async function promotionBoxForm(db: Db): Promise<PromotionBoxInput & { version: string }> {
   const box = (await readSettings(db)).box;
-  return {
+  return withVersion({
     title: box.title,
     sub_title: box.sub_title,
     icon: box.icon,
@@ -200,16 +205,24 @@ export async function promotionBoxForm(db: Db): Promise<PromotionBoxInput> {
     slide: [...box.slide],
     slogan: box.slogan.map((s) => ({ icon: s.icon, txt: s.txt })),
     download_url: box.download_url,
-  };
+  });
 }
 
 /** Saves the box's texts and pictures at once: the box pane, the shared box link and its landing page follow. */
 export async function savePromotionBox(db: Db, raw: unknown, audit = noAudit): Promise<Saved<PromotionBoxInput>> {
   const input = checkedForm(PromotionBoxInput, raw);
+  const { version, ...box } = input;
   return withTransaction(db, async (trx) => {
+    // The box's row is held first, so two saves at once are checked one after the other.
+    await trx
+      .insertInto('platform_settings')
+      .values({ key: 'box', value: JSON.stringify(DEFAULT_SETTINGS.box) })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('platform_settings.value') })))
+      .execute();
     const before = await promotionBoxForm(trx);
-    await checkConsoleMedia(trx, 'promotion_box', input, before);
-    await writeSettings(trx, { box: input });
+    checkVersion(version, before);
+    await checkConsoleMedia(trx, 'promotion_box', box, before);
+    await writeSettings(trx, { box });
     const after = await promotionBoxForm(trx);
     return audited(trx, audit, 'update', 'promotion_box', { id: 0, before, after });
   });

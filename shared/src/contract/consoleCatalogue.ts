@@ -225,6 +225,7 @@ export type ShareRateInput = Static<typeof ShareRateInput>;
 export const NoticeCategoryInput = Type.Object(
   {
     id: Type.Optional(whole('公告分类', 1, 2_147_483_647)),
+    version: recordVersion,
     title: text('分类名称', 8, 1),
     sort: whole('排序', 0, 1_000_000),
   },
@@ -238,6 +239,7 @@ export const VISIBILITIES = ['all', 'official', 'promoter'] as const;
 export const LayoutEntryInput = Type.Object(
   {
     id: Type.Optional(whole('入口', 1, 2_147_483_647)),
+    version: recordVersion,
     section_id: Type.Optional(whole('首页分区', 1, 2_147_483_647)),
     title: text('入口名称', 16, 1),
     icon: uploaded('entry_icon'),
@@ -341,6 +343,7 @@ export const ACTIVITY_KINDS = { 1: '长期活动', 2: '限时活动', 3: '货币
 export const ActivityInput = Type.Object(
   {
     id: Type.Optional(whole('活动', 1, 2_147_483_647)),
+    version: recordVersion,
     game_id: whole('所属游戏', 1, 2_147_483_647),
     time_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { title: '活动类型' }),
     title: text('活动标题', 64, 1),
@@ -377,6 +380,7 @@ export const PROMOTION_PANES = ['推广盒子', '游戏推广', '游戏合集'] 
 export const PromotionTabInput = Type.Object(
   {
     id: Type.Optional(whole('推广标签', 1, 2_147_483_647)),
+    version: recordVersion,
     title: text('标签名称', 8, 1),
     sort: whole('排序', 0, 1_000_000),
     status: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '显示状态' }),
@@ -391,6 +395,7 @@ export const METHOD_TEXT_PLACEHOLDERS: Record<string, string> = { title: '游戏
 export const PromotionMethodInput = Type.Object(
   {
     id: Type.Optional(whole('推广方式', 1, 2_147_483_647)),
+    version: recordVersion,
     /** The game promotion screen (`game`) or the promotion box (`box`). */
     scope: Type.Union([Type.Literal('game'), Type.Literal('box')], { title: '所属页面' }),
     title: text('推广方式名称', 8, 1),
@@ -423,6 +428,7 @@ export function promotionMethodProblem(m: PromotionMethodInput): FormProblem | n
 /** The promotion box as the app's box pane and the shared box link show it. */
 export const PromotionBoxInput = Type.Object(
   {
+    version: recordVersion,
     title: text('盒子标题', 32, 1),
     sub_title: text('分享摘要', 64),
     icon: uploaded('box_icon'),
@@ -605,6 +611,8 @@ export const NoticeCategoryRow = Type.Object({
   status: Type.Integer(),
   /** Notices of the category in every state. */
   notices: Type.Integer(),
+  /** The version a save of its form sends back (of the title and the place). */
+  version: Type.String(),
 });
 export type NoticeCategoryRow = Static<typeof NoticeCategoryRow>;
 const CatalogueNoticeRow = Type.Omit(CatalogueNotice, ['content', 'version']);
@@ -635,6 +643,8 @@ export const LayoutEntryRow = Type.Object({
   sort: Type.Integer(),
   visibility: Type.String(),
   status: Type.Integer(),
+  /** The version a save of the entry sends back. */
+  version: Type.String(),
 });
 export type LayoutEntryRow = Static<typeof LayoutEntryRow>;
 
@@ -701,6 +711,8 @@ export const PromotionTabRow = Type.Object({
   status: Type.Integer(),
   /** The pane the tab opens in the app, by its place among the shown tabs; '' when hidden. */
   pane: Type.String(),
+  /** The version a save of the tab sends back. */
+  version: Type.String(),
 });
 export type PromotionTabRow = Static<typeof PromotionTabRow>;
 
@@ -713,6 +725,8 @@ export const PromotionMethodRow = Type.Object({
   txt: Type.String(),
   sort: Type.Integer(),
   status: Type.Integer(),
+  /** The version a save of the method sends back. */
+  version: Type.String(),
 });
 export type PromotionMethodRow = Static<typeof PromotionMethodRow>;
 
