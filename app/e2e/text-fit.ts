@@ -1,7 +1,8 @@
 // Whether a screen's text can be read whole: no text cut off by a box that hides what overflows it (a fixed
 // height, a one-line ellipsis), no two pieces of text drawn over each other, and no lines of one text drawn
 // over each other (a line height in px under larger text). It measures the text itself (the boxes of its
-// lines), in the document and in the components' shadow roots, so it sees what a reader sees.
+// lines), in the document and in the components' shadow roots, so it sees what a reader sees, and the
+// placeholder of every empty field (cut where the field ends).
 import type { Page } from 'playwright-core';
 
 export interface TextProblem {
@@ -183,6 +184,36 @@ export async function textProblems(
           break;
         }
       }
+    }
+    // The placeholder of an empty field: no text node of the page, drawn by the field itself on one line (in
+    // a text area, on as many as it has room for) and cut where the field ends. It is measured by writing it
+    // into the field in the placeholder's own font for a moment: what overflows the field is cut.
+    for (const field of Array.from(
+      document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    )) {
+      if (!field.placeholder.trim() || !field.matches(':placeholder-shown')) continue;
+      if (allowed && field.closest(allowed)) continue;
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(field).visibility !== 'visible') continue;
+      if (box.right <= 0 || box.left >= vw || box.bottom <= 0 || box.top >= view.bottom) continue;
+      const hint = getComputedStyle(field, '::placeholder');
+      // A field whose hint the screen draws itself (over a see-through placeholder) is measured as that text.
+      if (/rgba\(.*,\s*0\)|transparent/.test(hint.color)) continue;
+      const style = field.style;
+      const saved = { value: field.value, cssText: style.cssText };
+      for (const prop of ['font-family', 'font-size', 'font-weight', 'font-style', 'letter-spacing', 'line-height'])
+        style.setProperty(prop, hint.getPropertyValue(prop), 'important');
+      field.value = field.placeholder;
+      const cut = field.scrollWidth > field.clientWidth + 1 || field.scrollHeight > field.clientHeight + 1;
+      field.value = saved.value;
+      style.cssText = saved.cssText;
+      if (cut)
+        problems.push({
+          kind: 'clipped',
+          text: field.placeholder.slice(0, 40),
+          where: `the placeholder of ${describe(field)}`,
+          other: 'the field',
+        });
     }
     // Text under a box drawn over it (a card laid over a header): what the topmost element at points of the
     // text is, when it is no part of the text's own element nor of an element around it.

@@ -211,3 +211,35 @@ describe(`at ${zoom * 100} % text`, () => {
     }
   });
 });
+
+describe(`a field's hint at ${zoom * 100} % text`, () => {
+  test('wraps inside its row instead of being cut, takes taps for its field, and gives way to what is typed', async () => {
+    const phone = await openPhone('/pages/channel/channelAdd/channelAdd', { storageState: promoter, textZoom: zoom });
+    const { page } = phone;
+    try {
+      const field = onTop(page, 'input[name=linkman]');
+      await field.waitFor({ timeout: 15000 });
+      await settleTextZoom(page);
+      const hint = field.locator('xpath=following-sibling::*[contains(@class, "wrap-hint__text")]');
+      expect(await hint.textContent()).toBe('请输入联系人信息');
+      const lines = () =>
+        hint.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+        });
+      await expect.poll(lines).toBeGreaterThan(1);
+      // The field is as high as its hint: a tap on the hint's last line lands in the field.
+      const box = (await hint.boundingBox())!;
+      await page.touchscreen.tap(box.x + 10, box.y + box.height - 8);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await field.fill('王');
+      await expect.poll(() => hint.isVisible()).toBe(false);
+      await field.fill('');
+      await expect.poll(() => hint.isVisible()).toBe(true);
+      expect(await textProblems(page, { allowed: cutByDesign })).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
