@@ -174,3 +174,37 @@ test('the migration fills both tables from records already there, and a rebuild 
   expect(await counts()).toEqual(kept);
   await agrees();
 });
+
+test('refunds of one tree and day at once all go through, and the kept figures still agree', async () => {
+  // Paid orders of the promoter's tree with their shares booked (a refund takes the shares back top-down).
+  const db = t.deps.db;
+  const promoter = await t.channelId();
+  const path = (await db.selectFrom('channels').select('path').where('id', '=', promoter).executeTakeFirstOrThrow())
+    .path;
+  const paid = await db
+    .selectFrom('recharge_orders as o')
+    .innerJoin('channels as c', 'c.id', 'o.channel_id')
+    .select(['o.order_no', sql<number>`(o.paid_at + 28800) / 86400`.as('day')])
+    .where('c.path', 'like', `${path}%`)
+    .where('o.state', '=', 1)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('money_ledger as m')
+          .select('m.id')
+          .whereRef('m.ref_id', '=', 'o.id')
+          .where('m.ref_table', '=', 'recharge_orders'),
+      ),
+    )
+    .orderBy('o.paid_at', 'desc')
+    .limit(40)
+    .execute();
+  const day = Number(paid[0]!.day);
+  const sameDay = paid.filter((o) => Number(o.day) === day).slice(0, 8);
+  expect(sameDay.length).toBeGreaterThan(2);
+  const results = await Promise.allSettled(
+    sameDay.map((o) => refundOrder(db, o.order_no, { now: t.clock.now, actor: 'test' })),
+  );
+  expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+  await agrees();
+});
