@@ -64,16 +64,18 @@ export function appBuildOptions(): BuildEnvironmentOptions {
         // of the first download.
         codeSplitting: {
           groups: [
-            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil)[\\/]/, priority: 3 },
+            { name: 'first', tags: ['$initial'], priority: 5 },
             {
-              name: 'vue',
-              test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]|^\0plugin-vue:export-helper/,
-              priority: 2,
+              name: 'ionic',
+              test: /node_modules[\\/](@ionic|@stencil|vue-router|pinia)[\\/]/,
+              priority: 3,
             },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]|^\0plugin-vue:export-helper/, priority: 4 },
             {
               name: 'start',
-              test: /node_modules[\\/]@capacitor[\\/](core|synapse)[\\/]|app[\\/]src[\\/](utils[\\/](config|request|navigation|session|pageLife|functions[\\/]handleErrorCode)|ui[\\/]index|platform[\\/](device|storage|files))\.ts$/,
+              test: /app[\\/]src[\\/](utils[\\/](config|request|navigation|session|pageLife|functions[\\/]handleErrorCode)|platform[\\/](device|files))\.ts$/,
               priority: 1,
+              includeDependenciesRecursively: false,
             },
             { name: 'ionicons', test: /node_modules[\\/]ionicons[\\/]/, priority: 1 },
           ],

@@ -31,6 +31,38 @@ test('a cold start reaches /appInit through the envelope and, without a login, d
   await phone.close();
 });
 
+test('without a login the login screen is drawn before Ionic and the router have come, and keeps the form when the app takes over', async () => {
+  const phone = await openPhone('about:blank');
+  const { page } = phone;
+  // Ionic's chunk (with the router and the store) is held back until the login screen shows.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/ionic-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByText('欢迎来到Tavrin助手').waitFor({ timeout: 15_000 });
+  expect(new URL(page.url()).pathname).toBe('/pages/login/login');
+  // What is typed and ticked before the rest of the app is there stays through the rules and back.
+  await page.locator('[data-test=username] input').fill(demo.promoter.username);
+  await page.locator('[data-test=password] input').fill('typed-early');
+  await page.locator('[data-test=agreement]').click({ position: { x: 4, y: 8 } });
+  release();
+  await page.locator('.login__link').click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/pages/webview/webview');
+  await page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) iframe.webview').waitFor();
+  await page.goBack();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login');
+  const onTop = (selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`);
+  await expect.poll(() => onTop('[data-test=username] input').inputValue()).toBe(demo.promoter.username);
+  expect(await onTop('[data-test=password] input').inputValue()).toBe('typed-early');
+  expect(await onTop('.login__tick').getAttribute('src')).toBe('/static/images/gou-selected.png');
+  // One login screen, the app's own: the one drawn first has gone.
+  expect(await page.locator('.login__button').count()).toBe(1);
+  await phone.close();
+});
+
 test('with a saved login the home tab is the first screen; a login the server no longer knows ends on the login screen', async () => {
   const saved = await loginStorage(demo.promoter);
   const entry = saved.origins.flatMap((o) => o.localStorage).find((e) => e.name === 'STORE');

@@ -1,12 +1,13 @@
 import { createPinia, defineStore, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import type { InitData, UserInfo } from '@tavrin/shared';
 import { getItem, setItem } from '../platform/storage';
+import { STORE } from './saved';
 import { getDeviceId } from '../platform/device';
 import type { TransportSession } from '../utils/session';
 import * as actions from './actions';
 
-/** Storage key of the saved store and of the device identifier. */
-export const STORE = 'STORE';
+export { STORE } from './saved';
+/** Storage key of the device identifier. */
 export const UUID = 'UUID';
 
 export interface StoreState {

@@ -8,8 +8,7 @@ export const APP_ENV = 'APP_ENV';
 /** The fixed uuid of the request fields; the transport replaces it by the device identifier. */
 export const FIXED_UUID = '29349924-3ab3-b2bf-adab-deeae6ba1cf2';
 export const DEFAULT_TITLE = 'Tavrin助手';
-export const ENTRY_ROUTE = '/pages/home/home';
-export const LOGIN_ROUTE = '/pages/login/login';
+export { ENTRY_ROUTE, LOGIN_ROUTE } from './routes';
 /** API requests, uploads, downloads and socket connections. */
 export const NETWORK_TIMEOUT_MS = 60000;
 

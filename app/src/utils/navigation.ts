@@ -32,6 +32,11 @@ export function setNavigator(impl: Navigator | null): void {
   navigator = impl;
 }
 
+/** The navigator in place, null before start-up has set one. */
+export function currentNavigator(): Navigator | null {
+  return navigator;
+}
+
 /** What a tap on something not there (yet) says. */
 export const COMING_SOON = '敬请期待';
 

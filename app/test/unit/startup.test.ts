@@ -88,6 +88,18 @@ describe('app launch', () => {
     expect(nav.ops).toEqual(ops);
   });
 
+  it('no login, the login screen drawn first: nothing is opened, a screen opened from it stays', async () => {
+    ({ nav, ui, storage } = await freshApp());
+    nav.currentPath = () => '/pages/webview/webview';
+    nav.below = '/pages/login/login';
+    fakeServer(initOk);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await launchApp({ loginDrawnFirst: true });
+    vi.advanceTimersByTime(0);
+    expect(nav.ops).toEqual([]);
+    expect(listeners.network).toHaveLength(1);
+  });
+
   it.each([
     ['ios', 2],
     ['android', 1],

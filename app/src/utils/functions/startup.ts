@@ -38,9 +38,11 @@ export function handleVisibility(visible: boolean): void {
 /**
  * Once per process start, after the first screen is up (the login screen without a saved login, else the
  * entry screen): start-up data, then the login screen when there is no login. A failed start leaves the
- * first screen; the entry screen's own calls meet code -4 if the login is gone.
+ * first screen; the entry screen's own calls meet code -4 if the login is gone. `loginDrawnFirst`: the start
+ * had no saved login and drew the login screen first, which is the screen this would open; nothing is
+ * opened then, so a screen opened from it meanwhile (the rules) stays.
  */
-export async function launchApp(): Promise<void> {
+export async function launchApp(o: { loginDrawnFirst?: boolean } = {}): Promise<void> {
   await onAppVisibility(handleVisibility).catch(() => undefined);
   let ok = false;
   try {
@@ -50,7 +52,7 @@ export async function launchApp(): Promise<void> {
     // Reported by the transport or the dispatcher.
   }
   // Without a saved login the login screen is usually drawn first already; it is not opened over itself.
-  if (ok && !appStore().token) {
+  if (ok && !appStore().token && !o.loginDrawnFirst) {
     setTimeout(() => {
       if (!isOnlyScreen(LOGIN_ROUTE)) void reLaunch(LOGIN_ROUTE);
     }, 0);
@@ -76,9 +78,18 @@ declare module 'vue' {
   interface ComponentCustomProperties extends SharedMembers {}
 }
 
+/** Gives the transport its view of the store, and action code 20015 its handler; before the first call. */
+export function installSession(): void {
+  provideSession(storeSession());
+  // Action code 20015, wherever it is tapped: the manual update check (its code loads with the first tap).
+  setActionHandler('update', () =>
+    import('../../components/app-update/checker').then(({ runManualUpdateCheck }) => runManualUpdateCheck()),
+  );
+}
+
 /** Gives the transport its view of the store and every screen the shared members; before the first screen exists. */
 export function installShared(app: App): void {
-  provideSession(storeSession());
+  installSession();
   const props = app.config.globalProperties as unknown as Record<string, unknown>;
   const store = appStore();
   for (const name of ['userInfo', 'userMoney', 'userPtb'] as const) {
@@ -91,10 +102,6 @@ export function installShared(app: App): void {
     handleTimestamp,
     getDateDiff,
   });
-  // Action code 20015, wherever it is tapped: the manual update check (its code loads with the first tap).
-  setActionHandler('update', () =>
-    import('../../components/app-update/checker').then(({ runManualUpdateCheck }) => runManualUpdateCheck()),
-  );
 }
 
 /** The shared members for `<script setup>` screens; the three store values are reactive. */
