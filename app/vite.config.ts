@@ -56,21 +56,22 @@ export function appBuildOptions(): BuildEnvironmentOptions {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-|p-)/.test(id),
       },
       output: {
-        // Screens are loaded lazily; these groups keep Ionic and Vue each in one shared chunk, and what every
-        // first screen needs of the app's own start (settings, storage, the call dispatcher, navigation,
-        // page life) together with Capacitor's core in one more, so the first screen waits for few files.
-        // Capacitor's plugins, the icon library and the envelope's code stay out of them, so that what only
-        // later screens or the first call use (a plugin and its web implementation, the icons) is not part
-        // of the first download.
+        // Screens are loaded lazily. What the entry needs before it can choose its first screen stays in the
+        // entry ('first': every module loaded when it starts). Vue is a chunk of its own, the only library the
+        // login screen drawn first needs; Ionic with the router and the store is one more, and what every
+        // screen of the app needs of its start (settings, the call dispatcher, navigation, page life) another,
+        // so the app's first screen waits for few files. Capacitor's plugins, the icon library and the
+        // envelope's code stay out of them, so that what only later screens or the first call use (a plugin
+        // and its web implementation, the icons) is not part of the first download.
         codeSplitting: {
           groups: [
             { name: 'first', tags: ['$initial'], priority: 5 },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]|^\0plugin-vue:export-helper/, priority: 4 },
             {
               name: 'ionic',
               test: /node_modules[\\/](@ionic|@stencil|vue-router|pinia)[\\/]/,
               priority: 3,
             },
-            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]|^\0plugin-vue:export-helper/, priority: 4 },
             {
               name: 'start',
               test: /app[\\/]src[\\/](utils[\\/](config|request|navigation|session|pageLife|functions[\\/]handleErrorCode)|platform[\\/](device|files))\.ts$/,
