@@ -140,18 +140,26 @@ describe('metrics of several workers', () => {
         LOG_LEVEL: 'silent',
         DATABASE_URL: '',
         SEED_DEMO: '',
+        // Freshly started processes compile their code on first use, which lags their event loops on a busy
+        // machine: the health checks below must not be answered "busy" by load shedding meanwhile.
+        MAX_EVENT_LOOP_DELAY_MS: '0',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     primary.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    primary.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise((r) => primary.once('exit', r));
     try {
-      for (let i = 0; i < 600 && !out.includes('listening on'); i++) await new Promise((r) => setTimeout(r, 100));
-      expect(out).toContain('listening on');
+      for (let i = 0; i < 600 && !out.includes('listening on') && primary.exitCode === null; i++)
+        await new Promise((r) => setTimeout(r, 100));
+      expect(out, 'the server did not start').toContain('listening on');
       // The banner tells where the metrics are, as it tells the console's address.
       expect(out).toContain(`Metrics on http://127.0.0.1:${metricsPort}/metrics`);
-      for (let i = 0; i < 6; i++) expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
-      const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      const timeout = { signal: AbortSignal.timeout(20_000) };
+      for (let i = 0; i < 6; i++)
+        expect((await fetch(`http://127.0.0.1:${port}/healthz`, timeout)).status, out).toBe(200);
+      const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`, timeout)).text();
       expect(sample(text, 'tavrin_upload_places')).toBe(6);
       expect(
         sample(
@@ -160,8 +168,13 @@ describe('metrics of several workers', () => {
         ),
       ).toBe(6);
     } finally {
-      primary.kill('SIGTERM');
-      await new Promise((r) => primary.once('exit', r));
+      if (primary.exitCode === null && primary.signalCode === null) {
+        primary.kill('SIGTERM');
+        // A primary that does not end in time is ended, so a failure above is reported, not a timeout.
+        const killer = setTimeout(() => primary.kill('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(killer);
+      }
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 90_000);

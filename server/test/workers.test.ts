@@ -76,8 +76,10 @@ describe('several workers', () => {
     let out = '';
     primary.stdout?.on('data', (c: Buffer) => (out += c.toString()));
     primary.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise((r) => primary.once('exit', r));
     try {
-      await until('the banner', () => out.includes('listening on'), 60_000);
+      await until('the banner', () => out.includes('listening on') || primary.exitCode !== null, 60_000);
+      expect(out, 'the server did not start').toContain('listening on');
       const node = primary.pid!;
       await until('two workers', () => children(node).length === 2, 60_000);
       const [victim, survivor] = children(node);
@@ -94,8 +96,12 @@ describe('several workers', () => {
       expect(answer).toBe(404);
       expect(out).toMatch(/stopped \(SIGKILL\); a new one starts in \d+ ms/);
     } finally {
-      primary.kill('SIGTERM');
-      await new Promise((r) => primary.once('exit', r));
+      if (primary.exitCode === null && primary.signalCode === null) {
+        primary.kill('SIGTERM');
+        const killer = setTimeout(() => primary.kill('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(killer);
+      }
     }
   }, 150_000);
 });
