@@ -169,4 +169,39 @@ describe('the activity and promotion editors', () => {
     await phone.page.frameLocator('[data-test=news-page]').getByText(ADDED).waitFor();
     await screenshotAndCheck(phone.page, 'app-activity-page-from-console');
   });
+
+  test('the layout’s entries and the promotion methods show each one’s icon in their lists', async () => {
+    const { page } = editor;
+    /** Every icon shown in `table` has loaded; answers how many there are. */
+    const loaded = async (table: Locator) => {
+      const thumbs = table.locator('[data-test=icon-thumb]');
+      await thumbs.first().waitFor();
+      await expect
+        .poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+        .toBe(true);
+      return thumbs.count();
+    };
+    await page.getByRole('menuitem', { name: '页面布局' }).click();
+    const mine = page.locator('.el-card').filter({ hasText: '我的页入口' });
+    const withIcon = serverDb();
+    const mineIcons = (
+      withIcon.prepare("SELECT COUNT(*) AS n FROM module_entries WHERE icon <> ''").get() as { n: number }
+    ).n;
+    withIcon.close();
+    expect(mineIcons).toBeGreaterThan(0);
+    expect(await loaded(mine)).toBe(mineIcons);
+    await loaded(page.locator('.el-card').filter({ hasText: '功能入口' }).first());
+    await screenshotAndCheck(page, 'console-layout-icons', { check: false });
+
+    await page.getByRole('menuitem', { name: '推广配置' }).click();
+    const methods = page.locator('.el-card').filter({ hasText: '推广方式' });
+    expect(await loaded(methods)).toBeGreaterThan(0);
+    expect(
+      await methods
+        .locator('[data-test=icon-thumb-none]')
+        .filter({ hasText: /加载失败|外链/ })
+        .count(),
+    ).toBe(0);
+    await screenshotAndCheck(page, 'console-method-icons', { check: false });
+  });
 });
