@@ -17,10 +17,21 @@ import {
   pathOf,
   logIn,
   openMineEntry,
+  smsCodeMark,
+  forgetCodesSince,
+  mobileOf,
 } from './harness';
 import { AnswerCode } from '@tavrin/shared';
 
 afterAll(closeBrowser);
+
+// The codes this suite sends the demo accounts are dropped afterwards: their resend window would refuse the
+// code a later suite asks for the same number.
+let smsMark = 0;
+beforeAll(() => {
+  smsMark = smsCodeMark();
+});
+afterAll(() => forgetCodesSince(smsMark, mobileOf(demo.official.username), mobileOf(demo.promoter.username)));
 
 const PAY_PASSWORD = '246810';
 const hasText = (l: Locator, expected: string) => expect.poll(() => textOf(l)).toBe(expected);

@@ -14,6 +14,7 @@ import {
   serverCall,
   setPayPasswordBySms,
   serverRows,
+  forgetCodesSince,
   type PhoneApp,
   textOf,
 } from './harness';
@@ -80,9 +81,9 @@ describe('the operator console', () => {
       db.prepare(
         'UPDATE channels SET pay_password_hash = ?, id_card_img_front = ?, id_card_img_back = ? WHERE id = ?',
       ).run(saved.pay_password_hash, saved.id_card_img_front, saved.id_card_img_back, me.id);
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND id > ?').run(me.mobile, saved.sms);
     }
     db.close();
+    if (saved) forgetCodesSince(saved.sms, me.mobile);
     for (const d of [first, second, admin]) await d?.close();
     await phone?.close();
   });

@@ -170,6 +170,13 @@ export function channelIdOf(username: string): number {
   return row.id;
 }
 
+/** The bound phone number of an account's channel. */
+export function mobileOf(username: string): string {
+  const [row] = serverRows<{ mobile: string }>('SELECT mobile FROM channels WHERE username = ?', username);
+  if (!row) throw new Error(`no channel ${username}`);
+  return row.mobile;
+}
+
 /** The path of the page's address. */
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
@@ -243,15 +250,34 @@ export function outbox(): OutboxEntry[] {
   }
 }
 
-/** The six-digit code of the newest message the development SMS outbox holds for `mobile` ('' for none). */
 /** How many texts the development outbox holds for `mobile`: a code sent next is the one after these. */
 export const outboxCount = (mobile: string): number => outbox().filter((e) => e.mobile === mobile).length;
 
+/** The six-digit code of the newest message the development SMS outbox holds for `mobile` ('' for none). */
 export function outboxCode(mobile: string): string {
   const hit = outbox()
     .reverse()
     .find((e) => e.mobile === mobile);
   return /(\d{6})/.exec(hit?.text ?? '')?.[1] ?? '';
+}
+
+/** The last SMS code the server has stored so far: `forgetCodesSince` drops the ones sent after it. */
+export function smsCodeMark(): number {
+  return serverRows<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM sms_codes')[0]!.id;
+}
+
+/**
+ * Drops the codes sent to `mobiles` since `mark` (from `smsCodeMark`): a suite that sent the demo accounts
+ * codes gives them back their 60 s resend window, so the next suite's code to the same number is not refused.
+ */
+export function forgetCodesSince(mark: number, ...mobiles: string[]): void {
+  const db = new Database(join(inject('dataDir'), 'tavrin.sqlite'));
+  try {
+    const drop = db.prepare('DELETE FROM sms_codes WHERE id > ? AND mobile = ?');
+    for (const mobile of mobiles) drop.run(mark, mobile);
+  } finally {
+    db.close();
+  }
 }
 
 /** Sets the pay password of the channel logged in with `token` the way the app sets it: a code by SMS to `mobile`. */

@@ -17,6 +17,9 @@ import {
   outboxCode,
   outboxCount,
   serverDb,
+  smsCodeMark,
+  forgetCodesSince,
+  mobileOf,
   type PhoneApp,
   textOf,
   pathOf,
@@ -24,6 +27,14 @@ import {
 import { dataOf } from '../../server/test/client';
 
 afterAll(closeBrowser);
+
+// The codes this suite sends the demo accounts are dropped afterwards: their resend window would refuse the
+// code a later suite asks for the same number.
+let smsMark = 0;
+beforeAll(() => {
+  smsMark = smsCodeMark();
+});
+afterAll(() => forgetCodesSince(smsMark, mobileOf(demo.official.username), mobileOf(demo.promoter.username)));
 
 const PIN = '135246';
 const OVERVIEW = '/pages/withdrawl/withdrawl';
