@@ -120,11 +120,28 @@ describe('data statistics', () => {
     await onTop(page, '.data-all__channel').click();
     await onTop(page, '.option-picker__row').first().waitFor();
     const before = calls.filter((c) => c === '/api/select/cpsList').length;
-    await onTop(page, '.option-picker__input').pressSequentially('阿飞', { delay: 60 });
-    await page.waitForTimeout(200);
-    expect(calls.filter((c) => c === '/api/select/cpsList').length).toBe(before);
+    // By the page's own clock (a busy machine only makes the gap longer): when the last letter was typed
+    // and when each search went out.
+    const picker = onTop(page, '.option-picker__input');
+    await picker.evaluate((input) => {
+      const w = window as unknown as { __typedAt: number; __searchedAt: number[] };
+      w.__typedAt = 0;
+      w.__searchedAt = [];
+      input.addEventListener('input', (e) => (w.__typedAt = e.timeStamp));
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name.includes('/api/select/cpsList')) w.__searchedAt.push(e.startTime);
+      }).observe({ type: 'resource' });
+    });
+    await picker.pressSequentially('阿飞', { delay: 60 });
     await expect.poll(() => onTop(page, '.option-picker__row').count()).toBe(2);
     expect(calls.filter((c) => c === '/api/select/cpsList').length).toBe(before + 1);
+    const searched = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __typedAt: number; __searchedAt: number[] };
+        return w.__searchedAt.map((at) => Math.round(at - w.__typedAt));
+      });
+    await expect.poll(async () => (await searched()).length).toBe(1);
+    expect((await searched())[0]).toBeGreaterThanOrEqual(500);
     await screenshotAndCheck(page, 'channel-picker');
     // A tap on a row outside its button does nothing; a tap on the shade closes; reopening keeps the text and reloads.
     await onTop(page, '.option-picker__label').first().click();
