@@ -94,11 +94,29 @@ function send(
   });
 }
 
-/** Starts the primary with `workers` workers and demo data; answers once all of them listen. */
+/**
+ * Starts the primary with `workers` workers and demo data; answers once all of them listen. A port found free
+ * can be taken by another process before the primary binds it (a client's own socket, on a busy machine):
+ * then it starts again on another.
+ */
 export async function startCluster(
   workers: number,
   env: Record<string, string> = {},
   opts: { prepare?: (dataDir: string) => void } = {},
+): Promise<Cluster> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startClusterOnce(workers, env, opts);
+    } catch (err) {
+      if (attempt >= 3 || !/is already in use/.test(String(err))) throw err;
+    }
+  }
+}
+
+async function startClusterOnce(
+  workers: number,
+  env: Record<string, string>,
+  opts: { prepare?: (dataDir: string) => void },
 ): Promise<Cluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-cluster-'));
   opts.prepare?.(dataDir);
