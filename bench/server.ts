@@ -93,13 +93,19 @@ interface LoadJob {
   connections: number;
 }
 
-/** A load-generator process: seals its own envelopes, runs one load and reports back. */
+/** What a load generator says once its envelopes are sealed: it starts when told to. */
+const READY = 'ready';
+
+/** A load-generator process: seals its own envelopes, waits for the word, runs one load and reports back. */
 function runLoadProcess(): void {
   process.once('message', (job: LoadJob) => {
     const payloads = job.token === null ? ['{}'] : bodies(job.publicKey, job.token, 2000);
-    void loadOnce(job.url, job.path, payloads, job.duration, job.connections).then((r) => {
-      process.send?.(r, () => process.exit(0));
+    process.once('message', () => {
+      void loadOnce(job.url, job.path, payloads, job.duration, job.connections).then((r) => {
+        process.send?.(r, () => process.exit(0));
+      });
     });
+    process.send?.(READY);
   });
 }
 
@@ -115,15 +121,27 @@ export async function load(
   generators: number,
   duration = DURATION,
 ): Promise<LoadResult> {
+  const children = Array.from({ length: generators }, (_, k) => {
+    const connections = Math.floor(CONNECTIONS / generators) + (k < CONNECTIONS % generators ? 1 : 0);
+    const child = fork(new URL(import.meta.url).pathname, ['--load'], { stdio: 'inherit' });
+    child.send({ url, path, token, publicKey, duration, connections } satisfies LoadJob);
+    const ended = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with ${code}`))),
+    );
+    const ready = Promise.race([new Promise<void>((resolve) => child.once('message', () => resolve())), ended]);
+    return { child, ended, ready };
+  });
+  // Every generator seals its envelopes first (which takes the CPU); the loads start together, so that
+  // their windows cover the same seconds rather than each one's own.
+  await Promise.all(children.map((c) => c.ready));
   const results = await Promise.all(
-    Array.from({ length: generators }, (_, k) => {
-      const connections = Math.floor(CONNECTIONS / generators) + (k < CONNECTIONS % generators ? 1 : 0);
-      const child = fork(new URL(import.meta.url).pathname, ['--load'], { stdio: 'inherit' });
-      child.send({ url, path, token, publicKey, duration, connections } satisfies LoadJob);
-      return new Promise<LoadResult>((resolve, reject) => {
-        child.once('message', (r) => resolve(r as LoadResult));
-        child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with ${code}`)));
-      });
+    children.map(({ child, ended }) => {
+      const result = Promise.race([
+        new Promise<LoadResult>((resolve) => child.once('message', (r) => resolve(r as LoadResult))),
+        ended,
+      ]);
+      child.send('go');
+      return result;
     }),
   );
   const p50s = results.map((r) => r.p50).sort((a, b) => a - b);
