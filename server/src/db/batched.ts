@@ -6,9 +6,9 @@ interface Waiter<Row> {
 }
 
 /**
- * A lookup by one key that many requests make at once (the session check), read on PostgreSQL for all the
- * keys asked for in one turn of the event loop with one query: one round trip, one statement for the
- * server to run, instead of one each. Every caller still reads after it asked (nothing is kept between
+ * A lookup by one key that many requests make at once (the session check), read for all the keys asked
+ * for in one turn of the event loop with one query: one statement to run (on PostgreSQL one round trip)
+ * instead of one each. Every caller still reads after it asked (nothing is kept between
  * turns), and gets the rows of its own key. `group` is the lookup's other argument: only lookups with
  * the same one share a query. `many` answers the rows of several keys, `keyOf` the key of a row.
  */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable, type SqlBool } from 'kysely';
 import type { AppDeps } from '../deps';
 import { batchedLookup } from '../db/batched';
 import { compiledOnce } from '../db/compiled';
@@ -46,45 +46,39 @@ export async function createSession(deps: AppDeps, channelId: number, ip: string
   return token;
 }
 
-const sessionByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
-  db
-    .selectFrom('sessions as s')
-    .innerJoin('channels as c', 'c.id', 's.channel_id')
-    .select(['s.id as sessionId', 'c.id', 'c.username', 'c.nickname', 'c.is_official'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
-    .where('c.status', '=', 1),
-);
+/**
+ * The token hashes a session check looks for: `= any` of an array on PostgreSQL, the values of a JSON
+ * array on SQLite (which has no array parameters); `tokenHashes` is what {@link hashesArgument} gives.
+ */
+function tokenHashIn(db: Db, tokenHashes: unknown) {
+  return isPostgres(db)
+    ? sql<SqlBool>`${sql.ref('s.token_hash')} = any(${tokenHashes})`
+    : sql<SqlBool>`${sql.ref('s.token_hash')} in (select value from json_each(${tokenHashes}))`;
+}
+const hashesArgument = (db: Db, tokenHashes: string[]) => (isPostgres(db) ? tokenHashes : JSON.stringify(tokenHashes));
 
-// On PostgreSQL the session checks of the requests that arrive together are one query (`= any`): each is
-// a round trip to the database otherwise, which costs more than the lookup itself.
-const sessionsByHashes = compiledOnce(2, (db, tokenHashes: string[], now: number) =>
+// The session checks of the requests that arrive together are one query: each is a statement of its own
+// otherwise (on PostgreSQL a round trip), which costs more than finding the row. Each request's check
+// still reads after the request came, so a session ended anywhere is refused from then on.
+const sessionsByHashes = compiledOnce(2, (db, tokenHashes: string[] | string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('channels as c', 'c.id', 's.channel_id')
     .select(['s.id as sessionId', 'c.id', 'c.username', 'c.nickname', 'c.is_official', 's.token_hash'])
-    .where('s.token_hash', '=', (eb) => eb.fn<string>('any', [eb.val(tokenHashes)]))
+    .where(tokenHashIn(db, tokenHashes))
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now)
     .where('c.status', '=', 1),
 );
-const sessionsTogether = batchedLookup(sessionsByHashes, (row) => row.token_hash);
-
-/** The rows of one token hash: on PostgreSQL together with the other lookups of the moment, else at once. */
-function lookUp<Row>(
-  one: (db: Db, tokenHash: string, now: number) => Promise<Row[]>,
-  together: (db: Db, tokenHash: string, now: number) => Promise<Row[]>,
-  deps: AppDeps,
-  token: string,
-): Promise<Row[]> {
-  return (isPostgres(deps.db) ? together : one)(deps.db, hashToken(token), deps.now());
-}
+const sessionsTogether = batchedLookup(
+  (db, hashes, now) => sessionsByHashes(db, hashesArgument(db, hashes), now),
+  (row) => row.token_hash,
+);
 
 /** The channel behind a token: null when the token is unknown, ended, expired, or its channel disabled. */
 export async function resolveSession(deps: AppDeps, token: string): Promise<SessionChannel | null> {
   if (!token) return null;
-  const [row] = await lookUp(sessionByHash, sessionsTogether, deps, token);
+  const [row] = await sessionsTogether(deps.db, hashToken(token), deps.now());
   if (!row) return null;
   return {
     id: row.id,
@@ -95,35 +89,26 @@ export async function resolveSession(deps: AppDeps, token: string): Promise<Sess
   };
 }
 
-const sessionRowByHash = compiledOnce(2, (db, tokenHash: string, now: number) =>
-  db
-    .selectFrom('sessions as s')
-    .innerJoin('channels as c', 'c.id', 's.channel_id')
-    .select(USER_RECORD_COLUMNS.map((column) => `c.${column}` as const))
-    .select('s.id as sessionId')
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
-    .where('c.status', '=', 1),
-);
-
-const sessionRowsByHashes = compiledOnce(2, (db, tokenHashes: string[], now: number) =>
+const sessionRowsByHashes = compiledOnce(2, (db, tokenHashes: string[] | string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('channels as c', 'c.id', 's.channel_id')
     .select(USER_RECORD_COLUMNS.map((column) => `c.${column}` as const))
     .select(['s.id as sessionId', 's.token_hash'])
-    .where('s.token_hash', '=', (eb) => eb.fn<string>('any', [eb.val(tokenHashes)]))
+    .where(tokenHashIn(db, tokenHashes))
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now)
     .where('c.status', '=', 1),
 );
-const sessionRowsTogether = batchedLookup(sessionRowsByHashes, (row) => row.token_hash);
+const sessionRowsTogether = batchedLookup(
+  (db, hashes, now) => sessionRowsByHashes(db, hashesArgument(db, hashes), now),
+  (row) => row.token_hash,
+);
 
 /** The same check as {@link resolveSession}, in the same one lookup, answering the columns of the channel's user record beside it. */
 export async function resolveSessionWithRow(deps: AppDeps, token: string): Promise<SessionChannel | null> {
   if (!token) return null;
-  const [found] = await lookUp(sessionRowByHash, sessionRowsTogether, deps, token);
+  const [found] = await sessionRowsTogether(deps.db, hashToken(token), deps.now());
   if (!found) return null;
   // The row is handed on as read, the session's id beside the channel's columns: copying all but that one
   // column costs about as much as the lookup, and the record takes only the columns it names.
