@@ -13,6 +13,9 @@ import { buildPlatform } from '../server/src/app';
 import { warmUp } from '../server/src/http/warmUp';
 import { openDatabase, postgresPool } from '../server/src/db/database';
 import { userRecord } from '../server/src/services/users';
+import { answer } from '../server/src/http/api';
+import { registerApiRoutes } from '../server/src/http/envelope';
+import type { ApiPath } from '@tavrin/shared/contract';
 import { callApi, seal, FIXED_FIELDS } from '../server/test/client';
 import { freePort } from './sealed-load';
 import { seedBench } from './harness';
@@ -32,9 +35,22 @@ async function serveForBench(env: NodeJS.ProcessEnv): Promise<void> {
     .where('username', '=', config.demoAccounts.promoter.username)
     .executeTakeFirstOrThrow();
   const sample = { info: await userRecord(platform.deps, promoter.id) };
-  platform.app.post('/bench/envelope', async (req) => {
-    const opened = codec.open(JSON.parse(req.body as string));
-    return { code: 3, msg: '', data: codec.seal(sample, opened.keyText, opened.ivText) };
+  // The envelope-only route goes through the server's own envelope handling, as every API path does, with
+  // a handler that answers at once and no session check: opening and sealing, without the database.
+  registerApiRoutes(platform.app, {
+    deps: platform.deps,
+    codec,
+    routes: [
+      {
+        path: '/bench/envelope' as ApiPath,
+        auth: false,
+        once: false,
+        channelRow: false,
+        paramNames: [],
+        run: async () => answer.data(sample),
+      },
+    ],
+    sessionOf: async () => null,
   });
   platform.app.post('/bench/plain', async () => ({ code: 1, msg: '', data: sample }));
   await warmUp(platform.app, config.rsaPublicKeyBase64); // as the server's own start does
