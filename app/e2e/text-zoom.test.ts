@@ -243,3 +243,32 @@ describe(`a field's hint at ${zoom * 100} % text`, () => {
     }
   });
 });
+
+describe('the text check itself', () => {
+  test('finds a placeholder cut at its field end, in the placeholder own font, and passes one drawn wrapped instead', async () => {
+    const phone = await openPhone('/pages/login/login');
+    const { page } = phone;
+    try {
+      await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title><style>
+        body { margin: 20px; font: 16px sans-serif; } input { display: block; width: 120px; margin: 8px 0; }
+        .small::placeholder { font-size: 6px; } .seen::placeholder { color: transparent; }
+      </style></head><body>
+        <input class="long" placeholder="一二三四五六七八九十一二三四五">
+        <input class="small" placeholder="一二三四五六七八九十一二三四五">
+        <input class="seen" placeholder="一二三四五六七八九十一二三四五">
+        <input class="typed" placeholder="一二三四五六七八九十一二三四五" value="1">
+        <input class="short" placeholder="一二三">
+      </body></html>`);
+      expect(await textProblems(page)).toEqual([
+        {
+          kind: 'clipped',
+          text: '一二三四五六七八九十一二三四五',
+          where: 'the placeholder of input.long',
+          other: 'the field',
+        },
+      ]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
