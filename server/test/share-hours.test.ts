@@ -4,6 +4,7 @@ import { withTransaction } from '../src/db/database';
 import { shareHoursRefundsMigration } from '../src/db/migrations/0062-share-hours-refunds';
 import { MoneyKind, unsettledFen } from '../src/services/ledgerRules';
 import { appendMoneyEntry, settledMoney } from '../src/services/money';
+import { checkShareHours, rebuildShareHours } from '../src/services/shareHours';
 import { toLine } from './ledger-replay';
 import { startTestPlatform, type TestPlatform } from './helper';
 
@@ -147,4 +148,12 @@ test('the hourly totals follow ledger lines changed or deleted, and the migratio
   const h = await hours();
   expect(h.kept.length).toBeGreaterThan(0);
   expect(h.kept).toEqual(h.computed);
+  // The operators' check and rebuild: a kept total gone wrong is reported, and the rebuild sets it right.
+  expect(await checkShareHours(db)).toEqual([]);
+  await sql`update share_hours set fen = fen + 1 where hour = (select max(hour) from share_hours)`.execute(db);
+  expect((await checkShareHours(db)).length).toBeGreaterThan(0);
+  expect(await rebuildShareHours(db)).toBeGreaterThan(0);
+  expect(await checkShareHours(db)).toEqual([]);
+  const rebuilt = await hours();
+  expect(rebuilt.kept).toEqual(rebuilt.computed);
 });
