@@ -247,8 +247,19 @@ export async function loginTokens(
 ): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < count; i++) tokens.push(await loginToken(url, config));
+  // Every one of them must still be a login: a token the server refused would be answered -4 without a
+  // sealed answer (HTTP 200 all the same), and the load would measure that instead.
+  for (const [path, token] of tokens.map((t) => ['/api/user/info', t] as const)) {
+    const { answer } = await callApi(postTo(url), config.rsaPublicKeyBase64, path, {}, token);
+    if (Number(answer.code) !== 3) throw new Error(`${path} answered ${String(answer.code)} with a fresh login`);
+  }
   return tokens;
 }
+
+const postTo = (url: string) => async (path: string, body: string) => {
+  const res = await fetch(url + path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+  return { status: res.status, body: await res.text() };
+};
 
 /** The demo promoter's token on the servers at `url`. */
 export async function loginToken(url: string, config: ReturnType<typeof loadConfig>): Promise<string> {
