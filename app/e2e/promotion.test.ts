@@ -652,6 +652,50 @@ describe('promotion box', () => {
     await phone.close();
   });
 
+  test('the first pane and banner picture show before the slider has come; then the pager slides and the banner runs in a circle', async () => {
+    const phone = await openLoggedIn('/');
+    const { page } = phone;
+    // The slider's code is held back until the test lets it go.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/assets/slider-*.js', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/pages/promotion/promotion');
+    const first = page.locator('.box__banner .box__slide').first();
+    await first.waitFor();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect((await first.boundingBox())?.x).toBe(0);
+    await expect.poll(() => asked).toBe(true);
+    // A tab tapped now shows its pane at once.
+    await tabs(page).nth(2).click();
+    await expect.poll(() => shownPane(page)).toBe(2);
+    expect(await currentTab(page)).toBe('游戏合集');
+    await tabs(page).nth(0).click();
+    await expect.poll(() => shownPane(page)).toBe(0);
+
+    release();
+    const banner = page.locator('.box__banner');
+    const shown = () => banner.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+    await expect.poll(shown).toBe('0');
+    // Before the first picture comes the last one: a circle.
+    await banner.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shown).toBe(String((await banner.locator('.swiper-slide').count()) - 1));
+    // The pager follows a swipe.
+    await page.mouse.move(330, 600);
+    await page.mouse.down();
+    await page.mouse.move(200, 605, { steps: 6 });
+    await page.mouse.move(40, 610, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => shownPane(page)).toBe(1);
+    await expect.poll(() => currentTab(page)).toBe('游戏推广');
+    await phone.close();
+  });
+
   test('QR code, copy and poster carry the box link; a pull-down asks again and never shows the empty view', async () => {
     const phone = await openLoggedIn('/pages/promotion/promotion');
     const { page, calls } = phone;

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { Slider } from './slider';
 import type { BoxPromotion } from '@tavrin/shared/contract';
 import { httpEarly, type EarlyCall } from '../../utils/request';
 
@@ -7,6 +8,32 @@ import { httpEarly, type EarlyCall } from '../../utils/request';
  * (null afterwards, and when it asked for none).
  */
 export const EARLY_BOX: InjectionKey<() => EarlyCall<BoxPromotion> | null> = Symbol('early box data');
+
+let sliderLoad: Promise<Slider | null> | null = null;
+/** The slider's code (pager and banner): fetched on the first call; null when it cannot come. */
+export const loadSlider = (): Promise<Slider | null> =>
+  (sliderLoad ??= import('./slider').then(
+    (code) => code.slider,
+    () => {
+      sliderLoad = null;
+      return null;
+    },
+  ));
+
+/**
+ * When the promotion tab's slider code is fetched: once the box pane has shown its first banner picture
+ * (or has none), so that the picture does not wait for it. `open` says so; `opened` resolves then.
+ */
+export interface SliderGate {
+  opened: Promise<void>;
+  open(): void;
+}
+export function sliderGate(): SliderGate {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open: () => open() };
+}
+export const SLIDER_GATE: InjectionKey<SliderGate> = Symbol('slider gate');
 
 /** Pictures being fetched ahead of their screen part, held until they have come. */
 const fetching = new Set<HTMLImageElement>();
