@@ -10,7 +10,15 @@ import { hasSavedLogin } from './store/saved';
 // Nothing else comes with the entry, so that what the first screen needs is asked for as soon as it arrives.
 async function start(): Promise<void> {
   if (await hasSavedLogin()) await (await import('./shell')).startApp();
-  else (await import('./loginFirst')).showLoginFirst();
+  else {
+    // The login screen's largest picture, fetched beside its code rather than after it (and not at all when a
+    // saved login goes straight to the home tab, where it would take the first screen's bandwidth).
+    const picture = document.createElement('link');
+    Object.assign(picture, { rel: 'preload', as: 'image', href: '/static/images/login-bg-top.png' });
+    picture.setAttribute('fetchpriority', 'high');
+    document.head.append(picture);
+    (await import('./loginFirst')).showLoginFirst();
+  }
 }
 
 void start();
