@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Executor } from '../db/database';
 import type { Database, DailyFiguresTable } from '../db/schema';
 import { CHINA_OFFSET, DAY, chinaDayNumber, dayNumberStart } from './chinaTime';
@@ -123,11 +123,49 @@ function deleteRange(db: Executor, r: FiguresRange) {
   return q;
 }
 
+/** The advisory lock keys of the rollup rows: this namespace in the top bits, then the day, then the channel. */
+const FIGURES_LOCK_SPACE = 0x5446;
+
+/**
+ * PostgreSQL: takes the transaction's locks on the rollup rows of a range before they are rebuilt, so two
+ * transactions that rebuild the same channel and day run one after the other: the second waits here, and
+ * its records read after the wait (a statement of its own, READ COMMITTED) include the first one's
+ * committed change (otherwise both delete, both insert the same keys, and the last to commit may keep
+ * figures that miss the other's change). Per day, a lock of the whole day (exclusive for every channel,
+ * shared for some) and one lock per channel.
+ *
+ * Lock order, which keeps two refreshes from waiting on each other: days ascending, per day the whole
+ * day's lock first and then the channels ascending. Within one transaction, refresh the days in ascending
+ * order. The day locks come last in a transaction: a caller takes the balance rows, orders and other rows
+ * it changes first and no row lock after the refresh (refunds: the order, then the balance rows top-down,
+ * then the days; a landing registration: the player, then the day). SQLite runs one writer at a time and
+ * needs none of this.
+ */
+async function lockFigures(db: Transaction<Database>, r: FiguresRange): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  const channels = r.channelIds === null ? [] : [...new Set(r.channelIds)].sort((a, b) => a - b);
+  const key = (day: number, channel: number) =>
+    sql`(${FIGURES_LOCK_SPACE}::bigint << 48) | (${day}::bigint << 32) | ${channel}::bigint`;
+  const locks = [];
+  for (let day = r.fromDay; day <= r.toDay; day++) {
+    locks.push(
+      r.channelIds === null
+        ? sql`pg_advisory_xact_lock(${key(day, 0)})`
+        : sql`pg_advisory_xact_lock_shared(${key(day, 0)})`,
+    );
+    for (const c of channels) locks.push(sql`pg_advisory_xact_lock(${key(day, c)})`);
+  }
+  // One statement; PostgreSQL evaluates the select list left to right, so the locks come in this order.
+  await sql`select ${sql.join(locks)}`.execute(db);
+}
+
 /**
  * Rebuilds the rollup rows of some channels and days from the records. Runs inside the caller's
- * transaction, so the rows change together with the order change that made them stale.
+ * transaction, so the rows change together with the order change that made them stale; on PostgreSQL
+ * after the range's locks (see `lockFigures` for the order they are taken in).
  */
 export async function refreshFigures(db: Transaction<Database>, r: FiguresRange): Promise<void> {
+  await lockFigures(db, r);
   await deleteRange(db, r).execute();
   const rows = await computeFigures(db, r);
   for (let i = 0; i < rows.length; i += 500)
@@ -154,9 +192,11 @@ export async function refreshForOrder(
     .executeTakeFirst();
   if (!order) return;
   const chain = order.path.split('/').filter(Boolean).map(Number);
+  // Days ascending: the lock order of the rollup rows.
   const days = [order.paid_at, order.created_at, previousPaidAt]
     .filter((t): t is number => t !== null)
-    .map((t) => chinaDayNumber(Number(t)));
+    .map((t) => chinaDayNumber(Number(t)))
+    .sort((a, b) => a - b);
   for (const d of new Set(days)) await refreshFigures(trx, { channelIds: chain, fromDay: d, toDay: d });
 }
 
