@@ -48,6 +48,8 @@ const screens: Screen[] = [
   },
   { name: 'home', open: '/pages/home/home', ready: '.home-chart canvas' },
   { name: 'promotion', open: '/pages/promotion/promotion', ready: '.game-card' },
+  // The game pane: its search field and filters share one row.
+  { name: 'promotion games', open: '/pages/promotion/promotion', pane: 1, ready: '[data-pane="1"] .game-card' },
   { name: 'mine', open: '/pages/mine/mine', ready: '[data-test=function-entry]' },
   { name: 'notices', open: '/pages/notice/notice', ready: '.notice-item' },
   {
