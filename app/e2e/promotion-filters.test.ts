@@ -115,4 +115,22 @@ describe('promotion game list filters', () => {
       await phone.close();
     }
   });
+
+  test('a search confirmed in the same moment as it is typed narrows the list to the text shown', async () => {
+    const phone = await openPhone('/pages/promotion/promotion', { storageState: loggedIn });
+    const { page } = phone;
+    try {
+      await openGameList(page);
+      // Pasted and sent at once: the search bar's own timer has not handed the text on when Enter comes.
+      await page.locator('[data-test=game-search] input').evaluate((el) => {
+        const input = el as HTMLInputElement;
+        input.value = '龙城';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      });
+      await expect.poll(() => titles(page)).toEqual(['龙城霸业']);
+    } finally {
+      await phone.close();
+    }
+  });
 });
